@@ -1,0 +1,36 @@
+import type {
+  DeviceIdentifierService,
+  DeviceInfoService,
+  PackageInfoService,
+  PackageInformation,
+} from '../../../src/platform/device';
+
+export class FakeDeviceIdentifier implements DeviceIdentifierService {
+  id = 'a1b2c3d4e5f60718';
+  fail = false;
+  async getId(): Promise<string> {
+    if (this.fail) throw new Error('device identifier service failed');
+    return this.id;
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfoService {
+  modelName: string | undefined = 'Pixel 8';
+  async model(): Promise<string | undefined> {
+    return this.modelName;
+  }
+}
+
+export class FakePackageInfo implements PackageInfoService {
+  info: PackageInformation = {
+    appName: 'Trevalon',
+    packageName: 'in.trevalon.custodian',
+    version: '1.0.0',
+    buildNumber: '1',
+    buildSignature: '',
+    installerStore: '',
+  };
+  async get(): Promise<PackageInformation> {
+    return { ...this.info };
+  }
+}

@@ -1,0 +1,26 @@
+import { randomBytes } from 'node:crypto';
+
+import type { SystemName, SystemServices } from '../../../src/platform/system';
+
+export class FakeSystem implements SystemServices {
+  os: SystemName = 'android';
+  exits = 0;
+  portraitLocks = 0;
+  /** Bytes handed out before falling back to real random ones. */
+  scriptedBytes: number[] = [];
+
+  async lockPortrait(): Promise<void> {
+    this.portraitLocks++;
+  }
+
+  exitApp(): void {
+    this.exits++;
+  }
+
+  getRandomBytes(count: number): Uint8Array {
+    const out = new Uint8Array(count);
+    const real = randomBytes(count);
+    for (let i = 0; i < count; i++) out[i] = this.scriptedBytes.length > 0 ? this.scriptedBytes.shift()! : real[i];
+    return out;
+  }
+}

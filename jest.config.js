@@ -1,0 +1,24 @@
+// Two projects: plain Node for logic (real fetch, real SQLite), jest-expo for components.
+const esm = '@noble|@scure';
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/__tests__/node/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: [`/node_modules/(?!(${esm})/)`],
+      haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+    },
+    {
+      displayName: 'rn',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/rn-env.js',
+      setupFiles: ['<rootDir>/jest/restore-node-fetch.js', '<rootDir>/jest/rn-setup.js'],
+      testMatch: ['<rootDir>/__tests__/rn/**/*.test.ts?(x)'],
+      transformIgnorePatterns: [
+        `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|${esm}))`,
+      ],
+    },
+  ],
+};

@@ -1,0 +1,83 @@
+import type { PreferenceBackend, PreferenceValue } from '../platform/preferences';
+import { service } from '../platform/registry';
+
+/**
+ * The preference store of one execution context: the first operation loads
+ * every stored value into memory; reads are then answered from memory; a
+ * write changes memory at once and resolves once the backend has persisted it.
+ */
+export class PreferenceStore {
+  private values: Map<string, PreferenceValue> | undefined;
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly backend: PreferenceBackend) {}
+
+  private async ready(): Promise<Map<string, PreferenceValue>> {
+    if (this.values) return this.values;
+    this.loading ??= this.backend.readAll().then(
+      (all) => {
+        this.values = new Map(Object.entries(all));
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    await this.loading;
+    return this.values!;
+  }
+
+  /** Discards the memory copy and loads everything from storage again. */
+  async reload(): Promise<void> {
+    this.values = undefined;
+    this.loading = undefined;
+    await this.ready();
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = (await this.ready()).get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const value = (await this.ready()).get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    const value = (await this.ready()).get(key);
+    return Array.isArray(value) ? [...value] : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setStringList(key: string, value: string[]): Promise<void> {
+    return this.write(key, [...value]);
+  }
+
+  private async write(key: string, value: PreferenceValue): Promise<void> {
+    // In memory first, so a read started after this write sees the new value.
+    const values = this.values ?? (await this.ready());
+    values.set(key, value);
+    await this.backend.write(key, value);
+  }
+}
+
+let shared: PreferenceStore | undefined;
+
+/** The store of this execution context, made on first use over the registered backend. */
+export function preferenceStore(): PreferenceStore {
+  shared ??= new PreferenceStore(service('preferences'));
+  return shared;
+}
+
+/** Forgets this context's store, as a process restart would; tests use it. */
+export function resetPreferenceStore(): void {
+  shared = undefined;
+}
