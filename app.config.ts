@@ -33,8 +33,9 @@ const REQUIRED_IN_PRODUCTION = [
 function buildSettings(production: boolean): Record<string, unknown> {
   const { _comment: _label, ...defaults } = devSettings as Record<string, unknown>;
   const settings: Record<string, unknown> = production ? {} : { ...defaults };
+  const env = { ...process.env };
   for (const [name, envName] of Object.entries(SETTING_ENV)) {
-    const value = process.env[envName];
+    const value = env[envName];
     if (value !== undefined && value !== '') settings[name] = value;
   }
   if (production) {
@@ -101,7 +102,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single' },
     plugins: [
       'expo-sqlite',
-      ['expo-location', { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
+      [
+        'expo-location',
+        { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true },
+      ],
       ['expo-notifications', { icon: './assets/images/ic_bg_service_small.png' }],
       'expo-background-task',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],

@@ -20,7 +20,8 @@ export function numberText(value: number): string {
 /** The text form of a value that may be absent: absent and null give "null". */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  if (typeof value === 'number') return Number.isInteger(value) && !Object.is(value, -0) ? String(value) : numberText(value);
+  if (typeof value === 'number')
+    return Number.isInteger(value) && !Object.is(value, -0) ? String(value) : numberText(value);
   return String(value);
 }
 

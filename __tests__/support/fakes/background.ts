@@ -53,7 +53,10 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
     },
   };
 
-  async configure(config: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration }): Promise<void> {
+  async configure(config: {
+    android: AndroidServiceConfiguration;
+    ios: IosServiceConfiguration;
+  }): Promise<void> {
     if (this.failConfigure) throw new Error('service host unavailable');
     this.config = config;
   }

@@ -38,7 +38,10 @@ export class FakeLocationService implements LocationService {
     if (this.permission !== 'granted') return Promise.reject(new Error('Location permission is missing.'));
     if (this.noFix || !this.position) {
       return new Promise((_, reject) =>
-        setTimeout(() => reject(new Error(`No position within ${options.timeLimitMs} ms`)), options.timeLimitMs),
+        setTimeout(
+          () => reject(new Error(`No position within ${options.timeLimitMs} ms`)),
+          options.timeLimitMs,
+        ),
       );
     }
     return Promise.resolve({ ...this.position });

@@ -20,7 +20,8 @@ export class FakeSystem implements SystemServices {
   getRandomBytes(count: number): Uint8Array {
     const out = new Uint8Array(count);
     const real = randomBytes(count);
-    for (let i = 0; i < count; i++) out[i] = this.scriptedBytes.length > 0 ? this.scriptedBytes.shift()! : real[i];
+    for (let i = 0; i < count; i++)
+      out[i] = this.scriptedBytes.length > 0 ? this.scriptedBytes.shift()! : real[i];
     return out;
   }
 }
