@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { HttpClient } from '../../src/platform/http';
+import type { HttpClient } from '../../src/platform/http.types';
 import { clearServices, registerService } from '../../src/platform/registry';
 import { NodeSqliteAccess } from '../../src/platform/sqlite.node';
 import { resetPreferenceStore } from '../../src/Utils/preference_store';

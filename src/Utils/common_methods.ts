@@ -1,4 +1,4 @@
-import type { Position } from '../platform/location';
+import type { Position } from '../platform/location.types';
 import { service } from '../platform/registry';
 import type { ScreenContext } from '../ui/context';
 import type { DialogHandle } from '../ui/dialogs';

@@ -1,4 +1,4 @@
-import type { PreferenceBackend, PreferenceValue } from '../platform/preferences';
+import type { PreferenceBackend, PreferenceValue } from '../platform/preferences.types';
 import { service } from '../platform/registry';
 
 /**

@@ -1,27 +1,5 @@
-/** Device identifier, device information and package information. */
-export interface DeviceIdentifierService {
-  /** Android ID / identifier for vendor; empty text when the platform cannot give one. */
-  getId(): Promise<string>;
-}
+export * from './device.types';
 
-export interface DeviceInfoService {
-  /** The device's model name; undefined on a platform that is neither Android nor iOS. */
-  model(): Promise<string | undefined>;
-}
-
-export interface PackageInformation {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-  buildSignature: string;
-  installerStore: string;
-}
-
-export interface PackageInfoService {
-  get(): Promise<PackageInformation>;
-}
-
-export declare const deviceIdentifier: DeviceIdentifierService;
-export declare const deviceInfo: DeviceInfoService;
-export declare const packageInfo: PackageInfoService;
+export declare const deviceIdentifier: import('./device.types').DeviceIdentifierService;
+export declare const deviceInfo: import('./device.types').DeviceInfoService;
+export declare const packageInfo: import('./device.types').PackageInfoService;

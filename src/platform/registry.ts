@@ -1,12 +1,12 @@
-import type { BackgroundServiceHost, LocalNotifications } from './background';
-import type { DeviceIdentifierService, DeviceInfoService, PackageInfoService } from './device';
-import type { HttpClient } from './http';
-import type { LocationService, ReverseGeocoder } from './location';
-import type { ConnectivityChecker, ConnectivityStreamFactory, PublicIpLookup } from './network';
-import type { PreferenceBackend } from './preferences';
-import type { SmsCodeRetriever, SmsPermissionService, SmsSender } from './sms';
-import type { SqliteAccess } from './sqlite';
-import type { SystemServices } from './system';
+import type { BackgroundServiceHost, LocalNotifications } from './background.types';
+import type { DeviceIdentifierService, DeviceInfoService, PackageInfoService } from './device.types';
+import type { HttpClient } from './http.types';
+import type { LocationService, ReverseGeocoder } from './location.types';
+import type { ConnectivityChecker, ConnectivityStreamFactory, PublicIpLookup } from './network.types';
+import type { PreferenceBackend } from './preferences.types';
+import type { SmsCodeRetriever, SmsPermissionService, SmsSender } from './sms.types';
+import type { SqliteAccess } from './sqlite.types';
+import type { SystemServices } from './system.types';
 
 /**
  * Every platform service the app talks to. Logic never imports an adapter
@@ -58,4 +58,20 @@ export function clearServices(): void {
   for (const name of Object.keys(registered) as ServiceName[]) {
     delete registered[name];
   }
+}
+
+let contextRegistrar: (() => void) | undefined;
+
+/** Installs the operation that registers this build's adapters; the entry point does this once. */
+export function setPlatformRegistrar(registrar: () => void): void {
+  contextRegistrar = registrar;
+}
+
+/**
+ * Registers the platform adapters for the execution context that calls it
+ * (the UI at start-up, the keep-alive service at the start of its entry point).
+ * Without an installed registrar (tests register fakes themselves) it does nothing.
+ */
+export function registerPlatformForContext(): void {
+  contextRegistrar?.();
 }

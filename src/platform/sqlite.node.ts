@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { sep } from 'node:path';
 
-import type { RunResult, SqlValue, SqliteAccess, SqliteDatabase } from './sqlite';
+import type { RunResult, SqlValue, SqliteAccess, SqliteDatabase } from './sqlite.types';
+
+export * from './sqlite.types';
 
 /**
  * SQLite access for Node (tests, benchmarks) over better-sqlite3, behind the

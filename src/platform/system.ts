@@ -1,12 +1,3 @@
-/** Orientation, leaving the app, secure random bytes and the running system. */
-export type SystemName = 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'web';
+export * from './system.types';
 
-export interface SystemServices {
-  readonly os: SystemName;
-  lockPortrait(): Promise<void>;
-  /** Leaves the app as the system's back action would on the last screen. */
-  exitApp(): void;
-  getRandomBytes(count: number): Uint8Array;
-}
-
-export declare const systemServices: SystemServices;
+export declare const systemServices: import('./system.types').SystemServices;

@@ -6,7 +6,7 @@ import type {
   NotificationChannel,
   NotificationContent,
   ServiceInstance,
-} from '../../../src/platform/background';
+} from '../../../src/platform/background.types';
 
 type Listener = (data?: Record<string, unknown>) => void;
 

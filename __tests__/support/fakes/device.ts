@@ -3,7 +3,7 @@ import type {
   DeviceInfoService,
   PackageInfoService,
   PackageInformation,
-} from '../../../src/platform/device';
+} from '../../../src/platform/device.types';
 
 export class FakeDeviceIdentifier implements DeviceIdentifierService {
   id = 'a1b2c3d4e5f60718';

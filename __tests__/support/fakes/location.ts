@@ -4,7 +4,7 @@ import type {
   Placemark,
   Position,
   ReverseGeocoder,
-} from '../../../src/platform/location';
+} from '../../../src/platform/location.types';
 
 /** A scriptable phone position: switch, permission, fix and geocoder answers. */
 export class FakeLocationService implements LocationService {

@@ -3,7 +3,7 @@ import type {
   ConnectivityStream,
   ConnectivityStreamFactory,
   PublicIpLookup,
-} from '../../../src/platform/network';
+} from '../../../src/platform/network.types';
 
 export class FakePublicIpLookup implements PublicIpLookup {
   address = '203.0.113.7';

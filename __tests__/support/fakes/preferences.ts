@@ -1,4 +1,4 @@
-import type { PreferenceBackend, PreferenceValue } from '../../../src/platform/preferences';
+import type { PreferenceBackend, PreferenceValue } from '../../../src/platform/preferences.types';
 
 /**
  * Preference backend kept in a plain object standing for the phone's disk: a

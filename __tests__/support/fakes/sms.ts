@@ -3,7 +3,7 @@ import type {
   SmsCodeRetriever,
   SmsPermissionService,
   SmsSender,
-} from '../../../src/platform/sms';
+} from '../../../src/platform/sms.types';
 
 export class FakeSmsPermission implements SmsPermissionService {
   current: PermissionStatus = 'denied';

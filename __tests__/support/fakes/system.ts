@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { SystemName, SystemServices } from '../../../src/platform/system';
+import type { SystemName, SystemServices } from '../../../src/platform/system.types';
 
 export class FakeSystem implements SystemServices {
   os: SystemName = 'android';

@@ -1,0 +1,7 @@
+// expo-sqlite's web build loads a wasm file.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;

@@ -1,0 +1,42 @@
+// Declares the keep-alive foreground service with the location service type
+// (required from Android 14 on) and copies its small notification icon into
+// the app's drawable resources.
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const fs = require('fs');
+const path = require('path');
+
+const SERVICE_NAME = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
+const ICON_SOURCE = 'assets/images/ic_bg_service_small.png';
+
+function withKeepAliveService(config) {
+  config = withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults;
+    manifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    application.service = (application.service ?? []).filter((s) => s.$['android:name'] !== SERVICE_NAME);
+    application.service.push({
+      $: {
+        'android:name': SERVICE_NAME,
+        'android:foregroundServiceType': 'location',
+        'android:exported': 'false',
+        'tools:replace': 'android:foregroundServiceType',
+      },
+    });
+    return mod;
+  });
+  config = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const drawable = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
+      fs.mkdirSync(drawable, { recursive: true });
+      fs.copyFileSync(
+        path.join(mod.modRequest.projectRoot, ICON_SOURCE),
+        path.join(drawable, 'ic_bg_service_small.png'),
+      );
+      return mod;
+    },
+  ]);
+  return config;
+}
+
+module.exports = withKeepAliveService;

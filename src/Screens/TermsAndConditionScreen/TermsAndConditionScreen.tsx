@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+
+/** Route placeholder until the screen itself lands. */
+export function TermsAndConditionScreen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>TermsAndConditionScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,104 @@
+import type { NotificationChannel, ServiceInstance } from './platform/background.types';
+import { registerPlatformForContext, service } from './platform/registry';
+import { localDateTimeText, localIsoText } from './Utils/clock_text';
+import { PrefKeys } from './Utils/common_methods';
+import { debugLog } from './Utils/log';
+import { preferenceStore } from './Utils/preference_store';
+
+/**
+ * The keep-alive service: a foreground service with an ongoing notification
+ * that keeps the app's process running while the custodian carries the phone.
+ * It takes no positions; once a second it refreshes its notification and
+ * publishes the time and the device model as an "update" event.
+ */
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: 'my_foreground',
+  name: 'MY FOREGROUND SERVICE',
+  description: 'This channel is used for important notifications.',
+  importance: 'low',
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+};
+
+export const FOREGROUND_NOTIFICATION_ID = 888;
+const ONGOING_TITLE = 'Alert : OSTREL App not working in foreground and background';
+const BODY_LABEL = 'Service Current Date Time ';
+const TICK_MS = 1000;
+
+export async function initializeService(): Promise<void> {
+  const system = service('system');
+  if (system.os === 'android') {
+    await service('notifications').createChannel(NOTIFICATION_CHANNEL);
+  }
+  const host = service('backgroundHost');
+  await host.configure({
+    android: {
+      onStart,
+      autoStart: true,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      initialNotificationTitle: 'AWESOME SERVICE',
+      initialNotificationContent: 'Initializing',
+      notificationChannelId: NOTIFICATION_CHANNEL.id,
+      foregroundServiceNotificationId: FOREGROUND_NOTIFICATION_ID,
+    },
+    ios: { autoStart: true, onForeground: onStart, onBackground: onIosBackground },
+  });
+  // Started, not waited for; a failure to start is logged rather than lost.
+  host.startService().catch((error: unknown) => debugLog('Keep-alive service did not start: ', error));
+}
+
+export async function onStart(serviceInstance: ServiceInstance): Promise<void> {
+  registerPlatformForContext();
+  await preferenceStore().setString(PrefKeys.hello, 'world');
+
+  const android = service('system').os === 'android';
+  if (android) {
+    serviceInstance.on('setAsForeground', () => serviceInstance.setAsForegroundService());
+    serviceInstance.on('setAsBackground', () => serviceInstance.setAsBackgroundService());
+  }
+
+  const timer = setInterval(() => {
+    // Ticks are not waited for; one that fails must not stop the next.
+    tick(serviceInstance, android).catch((error: unknown) => debugLog('Keep-alive tick failed: ', error));
+  }, TICK_MS);
+
+  serviceInstance.on('stopService', () => {
+    clearInterval(timer);
+    serviceInstance.stopSelf();
+  });
+}
+
+async function tick(serviceInstance: ServiceInstance, android: boolean): Promise<void> {
+  if (android && (await serviceInstance.isForegroundService())) {
+    await service('notifications').show(FOREGROUND_NOTIFICATION_ID, {
+      title: ONGOING_TITLE,
+      body: BODY_LABEL + localDateTimeText(new Date()),
+      channelId: NOTIFICATION_CHANNEL.id,
+      channelName: NOTIFICATION_CHANNEL.name,
+      smallIcon: 'ic_bg_service_small',
+      ongoing: true,
+      importance: 'default',
+      priority: 'default',
+      autoCancel: true,
+      showWhen: true,
+    });
+  }
+  debugLog('Keep-alive service: ', localDateTimeText(new Date()));
+  const device = await service('deviceInfo').model();
+  const update: Record<string, unknown> = { current_date: localIsoText(new Date()) };
+  if (device !== undefined) update.device = device;
+  serviceInstance.invoke('update', update);
+}
+
+export async function onIosBackground(_service: ServiceInstance): Promise<boolean> {
+  registerPlatformForContext();
+  const store = preferenceStore();
+  await store.reload();
+  const log = (await store.getStringList(PrefKeys.log)) ?? [];
+  log.push(localIsoText(new Date()));
+  await store.setStringList(PrefKeys.log, log);
+  return true;
+}

@@ -1,0 +1,39 @@
+import { registerRootComponent } from 'expo';
+import Constants from 'expo-constants';
+
+import { initializeService } from './back_fore_service';
+import { registerPlatformForContext, setPlatformRegistrar } from './platform/registry';
+import { registerPlatformServices } from './platform/register';
+import { initSettings } from './settings';
+import { startupState } from './startup_state';
+import { AppRoot } from './ui/app_root';
+import { debugLog } from './Utils/log';
+
+/**
+ * Start-up: settings and platform services first (no platform call before
+ * them), then the keep-alive service, waited for; only then is the app shown.
+ * The root component is registered at once, as the platform requires, but
+ * renders nothing until start-up is ready.
+ */
+export async function main(): Promise<void> {
+  registerRootComponent(AppRoot);
+  try {
+    initSettings(
+      (Constants.expoConfig?.extra as { settings?: Record<string, unknown> } | undefined)?.settings,
+    );
+  } catch (error) {
+    debugLog('Start-up stopped: ', error);
+    startupState.set({ phase: 'failed', message: String(error) });
+    return;
+  }
+  setPlatformRegistrar(registerPlatformServices);
+  registerPlatformForContext();
+  try {
+    await initializeService();
+  } catch (error) {
+    // Without the keep-alive service, tracking still runs while the app is
+    // open; the failure is logged and the app starts.
+    debugLog('Keep-alive service could not be set up: ', error);
+  }
+  startupState.set({ phase: 'ready' });
+}

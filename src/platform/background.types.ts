@@ -1,0 +1,67 @@
+/** Background service host and local notifications. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'low' | 'default' | 'high';
+  showBadge: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+}
+
+export interface NotificationContent {
+  title: string;
+  body: string;
+  channelId: string;
+  channelName: string;
+  smallIcon: string;
+  ongoing: boolean;
+  importance: 'default';
+  priority: 'default';
+  autoCancel: boolean;
+  showWhen: boolean;
+}
+
+export interface LocalNotifications {
+  /** Creates the channel when it is missing. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(id: number, content: NotificationContent): Promise<void>;
+}
+
+/** The handle the service's entry point gets inside its own execution context. */
+export interface ServiceInstance {
+  /** Events sent to the service under `name`; returns the unsubscribe function. */
+  on(name: string, listener: (data?: Record<string, unknown>) => void): () => void;
+  setAsForegroundService(): void;
+  setAsBackgroundService(): void;
+  stopSelf(): void;
+  isForegroundService(): Promise<boolean>;
+  invoke(name: string, data: Record<string, unknown>): void;
+}
+
+export interface AndroidServiceConfiguration {
+  onStart: (service: ServiceInstance) => void | Promise<void>;
+  autoStart: boolean;
+  autoStartOnBoot: boolean;
+  isForegroundMode: boolean;
+  initialNotificationTitle: string;
+  initialNotificationContent: string;
+  notificationChannelId: string;
+  foregroundServiceNotificationId: number;
+}
+
+export interface IosServiceConfiguration {
+  autoStart: boolean;
+  onForeground: (service: ServiceInstance) => void | Promise<void>;
+  onBackground: (service: ServiceInstance) => boolean | Promise<boolean>;
+}
+
+export interface BackgroundServiceHost {
+  configure(config: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration }): Promise<void>;
+  startService(): Promise<boolean>;
+  /** Sends a named command to the running service. */
+  invoke(name: string, data?: Record<string, unknown>): void;
+  /** Events the service emits; returns the unsubscribe function. */
+  on(name: string, listener: (data?: Record<string, unknown>) => void): () => void;
+}

@@ -1,0 +1,7 @@
+import type { ComponentType } from 'react';
+
+/**
+ * The panel's control sections, in display order. Each part of the
+ * simulated phone (position, network, SMS, stored reports) adds its own.
+ */
+export const panelSections: ComponentType[] = [];
