@@ -11,7 +11,6 @@ const ICON_SOURCE = 'assets/images/ic_bg_service_small.png';
 function withKeepAliveService(config) {
   config = withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults;
-    manifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     application.service = (application.service ?? []).filter((s) => s.$['android:name'] !== SERVICE_NAME);
     application.service.push({
@@ -19,9 +18,11 @@ function withKeepAliveService(config) {
         'android:name': SERVICE_NAME,
         'android:foregroundServiceType': 'location',
         'android:exported': 'false',
-        'tools:replace': 'android:foregroundServiceType',
       },
     });
+    // Portrait up and portrait down, as the sensor turns the phone.
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    activity.$['android:screenOrientation'] = 'sensorPortrait';
     return mod;
   });
   config = withDangerousMod(config, [

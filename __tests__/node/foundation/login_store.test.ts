@@ -1,0 +1,118 @@
+import { CommonMethods, PrefKeys } from '../../../src/Utils/common_methods';
+import { preferenceStore, resetPreferenceStore } from '../../../src/Utils/preference_store';
+import { installFakes } from '../../support/platform';
+
+const GETTERS = [
+  'getAcName',
+  'getBoothCode',
+  'getdataFrequency',
+  'getDesignation',
+  'getDistrict',
+  'getMobileNo',
+  'getName',
+  'getsectorName',
+  'getType',
+  'getVehicleNo',
+  'getZoneName',
+  'getTracking',
+  'getGpsAgps',
+  'getIpAddress',
+  'getappVer',
+  'getDeviceId',
+  'getApptitleLong',
+  'getApptitleShort',
+  'getAppVer',
+] as const;
+
+describe('login store', () => {
+  let fakes: ReturnType<typeof installFakes>;
+  let methods: CommonMethods;
+
+  beforeEach(() => {
+    fakes = installFakes();
+    methods = new CommonMethods();
+  });
+
+  it('answers absent for every getter on a fresh install, and the login flag reads false', async () => {
+    for (const getter of GETTERS) {
+      await expect(methods[getter]()).resolves.toBeUndefined();
+    }
+    expect((await preferenceStore().getBool(PrefKeys.isLoggedIn)) ?? false).toBe(false);
+  });
+
+  it('writes each writer’s keys one after another in the given order', async () => {
+    await methods.saveLoginData('AC', 'B1', '30', 'Des', 'Dist', '9876543210', 'Name', 'Sec', 'Type', 'null', 'Zone');
+    await methods.saveApiParameterData('L', 'AGPS', '203.0.113.7', '1.0.0', 0, '9876543210', undefined);
+    await methods.saveAppTitleData('Long', 'Short', '1.0.1');
+    expect(fakes.preferences.writes.map(([key]) => key)).toEqual([
+      'acName',
+      'boothCode',
+      'dataFrequency',
+      'designation',
+      'district',
+      'mobileNo',
+      'name',
+      'sectorName',
+      'type',
+      'VehicleNo',
+      'ZoneName',
+      'trackingg',
+      'gpsAgps',
+      'ipAddress',
+      'appVer',
+      'regYesNo',
+      'mobileNo',
+      'deviceId',
+      'appTitleLong',
+      'appTitleShorrt',
+      'appVersion',
+    ]);
+    // A missing answer field arrives as "null"; an absent device identifier and the number 0 become text.
+    expect(await methods.getVehicleNo()).toBe('null');
+    expect(await methods.getDeviceId()).toBe('null');
+    expect(fakes.preferences.disk.regYesNo).toBe('0');
+  });
+
+  it('keeps the installed version and the published version under different keys', async () => {
+    await methods.saveApiParameterData('L', 'AGPS', 'ip', '1.0.0', 1, 'n', 'dev');
+    await methods.saveAppTitleData('Long', 'Short', '1.0.1');
+    expect(await methods.getappVer()).toBe('1.0.0');
+    expect(await methods.getAppVer()).toBe('1.0.1');
+  });
+
+  it('lets a later saveMobileNumber win over the server’s form of the number', async () => {
+    await methods.saveLoginData('a', 'b', '30', 'd', 'e', '+91 9876543210', 'g', 'h', 'i', 'j', 'k');
+    await methods.saveMobileNumber('9876543210');
+    expect(await methods.getMobileNo()).toBe('9876543210');
+  });
+
+  it('shows a write in memory at once, and persists it before the writer completes', async () => {
+    await methods.getName(); // loaded
+    const writing = methods.saveMobileNumber('9876543210');
+    expect(await methods.getMobileNo()).toBe('9876543210');
+    await writing;
+    expect(fakes.preferences.disk.mobileNo).toBe('9876543210');
+  });
+
+  it('loads storage once per execution context, and values survive a restart', async () => {
+    await methods.isUserLoggedIn();
+    await methods.saveAppTitleData('Long', 'Short', '1.0.1');
+    await methods.getApptitleLong();
+    await methods.getApptitleShort();
+    expect(fakes.preferences.readCount).toBe(1);
+
+    resetPreferenceStore(); // a new process over the same disk
+    const afterRestart = new CommonMethods();
+    expect(await afterRestart.getApptitleLong()).toBe('Long');
+    expect(await preferenceStore().getBool(PrefKeys.isLoggedIn)).toBe(true);
+    expect(fakes.preferences.readCount).toBe(2);
+  });
+
+  it('passes a failing platform store on to the caller', async () => {
+    fakes.preferences.failReads = true;
+    await expect(methods.getName()).rejects.toThrow('preference store unavailable');
+    fakes.preferences.failReads = false;
+    fakes.preferences.failWrites = true;
+    await expect(methods.isUserLoggedIn()).rejects.toThrow('preference write failed');
+  });
+});

@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Every check and test: typecheck, lint, Jest, the web build, Playwright on
+# the web build against the reference server, and the Android manifest check.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+export CHROMIUM_PATH="${CHROMIUM_PATH:-$(bash scripts/find-chromium.sh)}"
+
+echo "== typecheck"; npm run --silent typecheck
+echo "== lint"; npm run --silent lint
+echo "== jest"; npx jest --ci
+echo "== web build"; npm run --silent build:web
+echo "== playwright"; npx playwright test
+echo "== android manifest"; npx tsx scripts/prebuild-check.ts
