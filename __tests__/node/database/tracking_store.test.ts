@@ -1,0 +1,219 @@
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DBHelper } from '../../../src/database/db_handler';
+import { getTrackingReportdata, openDB } from '../../../src/database/get_all_data';
+import { resetOfflineStore } from '../../../src/database/reset';
+import { SingletonClass } from '../../../src/database/singleToneClass';
+import { TRACKING_REPORT_COLUMNS, TrackingReportTable } from '../../../src/database/tracking_report_table';
+import { deleteData, insertDB, type TrackingDbHolder } from '../../../src/database/tracking_writers';
+import { registerService } from '../../../src/platform/registry';
+import type { SqlValue, SqliteAccess, SqliteDatabase } from '../../../src/platform/sqlite.types';
+import { type Fakes, installFakes } from '../../support/platform';
+
+let fakes: Fakes;
+let holder: TrackingDbHolder;
+
+beforeEach(() => {
+  fakes = installFakes();
+  resetOfflineStore();
+  holder = {};
+});
+
+afterEach(() => {
+  fakes.sqlite.closeAll();
+});
+
+const list = () => SingletonClass._singleton.trackingReportList;
+const listedIds = () => list().map((row) => row.uId);
+
+/** A row as the offline report path makes it: no `uId`, tracking "H", regYesNo "1". */
+function offlineRow(n: number, overrides: Partial<Record<string, string | null>> = {}): TrackingReportTable {
+  return new TrackingReportTable({
+    latitude: `26.${n}`,
+    longitude: `91.${n}`,
+    accuracy: '12.0',
+    dateTimeCurrent: `2024-04-19 10:00:0${n % 10}`,
+    deviceId: 'dev-1',
+    tracking: 'H',
+    gpsAgps: 'AGPS',
+    appVer: '1.0.3',
+    phoneNumber: '9876543210',
+    ipAddress: '10.0.0.1',
+    regYesNo: '1',
+    ...overrides,
+  });
+}
+
+async function insertRows(count: number): Promise<void> {
+  for (let n = 1; n <= count; n++) await insertDB(holder, offlineRow(n));
+}
+
+/** The table as stored, read past the store through its own connection. */
+function storedRows(): Record<string, unknown>[] {
+  const raw = new Database(join(fakes.databaseDir, 'ostrel.db'), { readonly: true });
+  try {
+    return raw.prepare('SELECT * FROM TrackingReport ORDER BY uId').all() as Record<string, unknown>[];
+  } finally {
+    raw.close();
+  }
+}
+
+describe('database file and connection', () => {
+  it('is "ostrel.db" in the databases directory, and every open yields the one connection', async () => {
+    const [first, second] = await Promise.all([openDB(), DBHelper._dbHelper.openDB()]);
+    expect(second).toBe(first);
+    expect(await openDB()).toBe(first);
+    expect(DBHelper.database).toBe(first);
+
+    await insertDB(holder, offlineRow(1));
+    expect(holder.db).toBe(first);
+    expect(readdirSync(fakes.databaseDir)).toEqual(['ostrel.db']);
+    expect(storedRows().map((row) => row.latitude)).toEqual(['26.1']);
+  });
+
+  it('joins the directory and the file name with the access layer separator', async () => {
+    const opened: string[] = [];
+    const access: SqliteAccess = {
+      pathSeparator: '|',
+      databasesPath: async () => 'dbs',
+      openDatabaseAsync: async (path) => {
+        opened.push(path);
+        return fakes.sqlite.openDatabaseAsync(join(fakes.databaseDir, 'any.db'));
+      },
+    };
+    registerService('sqlite', access);
+    await openDB();
+    expect(opened).toEqual(['dbs|ostrel.db']);
+  });
+});
+
+describe('insert', () => {
+  it('gives each new row the next id and never gives a freed id again', async () => {
+    await insertRows(3);
+    expect(listedIds()).toEqual(['1', '2', '3']);
+
+    await deleteData(holder, '3');
+    await insertDB(holder, offlineRow(4));
+    expect(listedIds()).toEqual(['1', '2', '4']);
+  });
+
+  it('names all twelve columns in order, writes NULL for a missing value and binds the rest', async () => {
+    const statements: { sql: string; params: SqlValue[] | undefined }[] = [];
+    const real = fakes.sqlite;
+    const recording: SqliteAccess = {
+      pathSeparator: real.pathSeparator,
+      databasesPath: () => real.databasesPath(),
+      openDatabaseAsync: async (path) => {
+        const db = await real.openDatabaseAsync(path);
+        const spy: SqliteDatabase = {
+          execAsync: (sql) => db.execAsync(sql),
+          runAsync: (sql, params) => {
+            statements.push({ sql, params });
+            return db.runAsync(sql, params);
+          },
+          getAllAsync: (sql, params) => db.getAllAsync(sql, params),
+        };
+        return spy;
+      },
+    };
+    registerService('sqlite', recording);
+
+    const hostile = "x'); DROP TABLE TrackingReport; --";
+    await insertDB(holder, offlineRow(1, { latitude: null, accuracy: null, deviceId: hostile }));
+
+    expect(statements).toEqual([
+      {
+        sql:
+          'INSERT INTO TrackingReport (uId, latitude, longitude, accuracy, dateTimeCurrent, deviceId, tracking, ' +
+          'gpsAgps, appVer, phoneNumber, ipAddress, regYesNo) VALUES (NULL, NULL, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: ['91.1', '2024-04-19 10:00:01', hostile, 'H', 'AGPS', '1.0.3', '9876543210', '10.0.0.1', '1'],
+      },
+    ]);
+    expect(storedRows()).toEqual([
+      expect.objectContaining({ uId: 1, latitude: null, accuracy: null, deviceId: hostile }),
+    ]);
+  });
+
+  it('orders a row map as the table, uId first, with missing values kept', () => {
+    const map = new TrackingReportTable({ tracking: 'H' }).toMap();
+    expect(Object.keys(map)).toEqual([...TRACKING_REPORT_COLUMNS]);
+    expect(map.uId).toBeNull();
+    expect(map.tracking).toBe('H');
+  });
+});
+
+describe('read', () => {
+  it('reads every field back as text: the id as decimal text and NULL as "null"', async () => {
+    await insertRows(1);
+    await insertDB(holder, new TrackingReportTable({ tracking: 'H', regYesNo: '1', ipAddress: 'null' }));
+
+    expect(list()[1]).toEqual(
+      new TrackingReportTable({
+        uId: '2',
+        latitude: 'null',
+        longitude: 'null',
+        accuracy: 'null',
+        dateTimeCurrent: 'null',
+        deviceId: 'null',
+        tracking: 'H',
+        gpsAgps: 'null',
+        appVer: 'null',
+        phoneNumber: 'null',
+        ipAddress: 'null',
+        regYesNo: '1',
+      }),
+    );
+    expect(list()[0]).toMatchObject({ uId: '1', latitude: '26.1', accuracy: '12.0', tracking: 'H' });
+  });
+
+  it.each([
+    ['a read', () => getTrackingReportdata()],
+    ['a delete', () => deleteData(holder, '1')],
+  ])('%s before any insert fails and leaves the list empty', async (_name, operation) => {
+    SingletonClass._singleton.replaceTrackingReportList([offlineRow(1)]);
+    await expect(operation()).rejects.toThrow(/no such table/);
+    expect(list()).toEqual([]);
+    // The open has made the file; the table comes with the first insert.
+    expect(existsSync(join(fakes.databaseDir, 'ostrel.db'))).toBe(true);
+  });
+
+  it('ends several reads started at once with each stored row once in the list', async () => {
+    await insertRows(3);
+    await Promise.all([1, 2, 3, 4, 5].map(() => getTrackingReportdata()));
+    expect(listedIds()).toEqual(['1', '2', '3']);
+  });
+
+  it('ends reads, an insert and a delete started at once with the list matching the table', async () => {
+    await insertRows(3);
+    await Promise.all([
+      getTrackingReportdata(),
+      insertDB(holder, offlineRow(4)),
+      getTrackingReportdata(),
+      deleteData({}, '2'),
+      getTrackingReportdata(),
+    ]);
+    expect(listedIds()).toEqual(['1', '3', '4']);
+    expect(storedRows().map((row) => String(row.uId))).toEqual(['1', '3', '4']);
+  });
+});
+
+describe('delete', () => {
+  it('removes only the row with the given text id', async () => {
+    await insertRows(8);
+    await deleteData(holder, '7');
+    expect(listedIds()).toEqual(['1', '2', '3', '4', '5', '6', '8']);
+    expect(storedRows()).toHaveLength(7);
+  });
+
+  it.each(['7', '99', 'abc', ''])(
+    'removes nothing and does not fail for an id not stored (%p)',
+    async (uId) => {
+      await insertRows(3);
+      await deleteData(holder, '7');
+      await expect(deleteData(holder, uId)).resolves.toBeUndefined();
+      expect(listedIds()).toEqual(['1', '2', '3']);
+    },
+  );
+});

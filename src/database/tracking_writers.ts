@@ -1,0 +1,59 @@
+import type { SqliteDatabase, SqlValue } from '../platform/sqlite.types';
+import { getTrackingReportdata, openDB } from './get_all_data';
+import { TrackingRepo } from './repo';
+import { SingletonClass } from './singleToneClass';
+import { TRACKING_REPORT_COLUMNS, type TrackingReportTable } from './tracking_report_table';
+
+/** The part of the dashboard state in which the writers keep the handle they opened. */
+export interface TrackingDbHolder {
+  db?: SqliteDatabase;
+}
+
+/**
+ * The insert for one row: every column named in the map's order, a missing
+ * value written as NULL in the statement, every other value bound.
+ */
+function insertStatement(row: TrackingReportTable): { sql: string; params: SqlValue[] } {
+  const map = row.toMap();
+  const params: SqlValue[] = [];
+  const values = TRACKING_REPORT_COLUMNS.map((column) => {
+    const value = map[column];
+    if (value === null) return 'NULL';
+    params.push(value);
+    return '?';
+  });
+  return {
+    sql: `INSERT INTO TrackingReport (${TRACKING_REPORT_COLUMNS.join(', ')}) VALUES (${values.join(', ')})`,
+    params,
+  };
+}
+
+/** Stores one report, then refreshes the list. A row without `uId` gets the next id. */
+export async function insertDB(holder: TrackingDbHolder, row: TrackingReportTable): Promise<void> {
+  holder.db = await openDB();
+  new TrackingRepo().createIncidentReportTable(holder.db);
+  if (holder.db) {
+    const { sql, params } = insertStatement(row);
+    await holder.db.runAsync(sql, params);
+  }
+  await getTrackingReportdata();
+}
+
+/** Clears the list, then deletes the row with this id and refreshes the list. */
+export async function deleteData(holder: TrackingDbHolder, uId: string): Promise<void> {
+  SingletonClass._singleton.clearTrackingReportList();
+  await deleteDataDB(holder, uId);
+}
+
+/**
+ * Deletes the row with this id (given as text; the column's INTEGER affinity
+ * makes "5" match id 5) and refreshes the list. An id no longer stored
+ * removes nothing.
+ */
+export async function deleteDataDB(holder: TrackingDbHolder, uId: string): Promise<void> {
+  holder.db = await openDB();
+  if (holder.db) {
+    await holder.db.runAsync('DELETE FROM TrackingReport WHERE uId = ?', [uId]);
+  }
+  await getTrackingReportdata();
+}
