@@ -1,0 +1,85 @@
+/**
+ * Command line of the reference tracking server. Settings come from the
+ * environment and, taking precedence, from flags; the payload key and IV
+ * only from the environment, so that they do not show in process lists.
+ */
+import { parseArgs } from 'node:util';
+
+import { startReferenceServer } from './app';
+import { devPayloadSecrets, type ServerOptions } from './options';
+
+const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
+  [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
+Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
+  DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1`;
+
+function wholeNumber(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+function flagOn(text: string | undefined): boolean {
+  return text === '1' || text === 'true';
+}
+
+function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      roster: { type: 'string' },
+      'data-frequency': { type: 'string' },
+      'app-version': { type: 'string' },
+      db: { type: 'string' },
+      'web-root': { type: 'string' },
+      'test-mode': { type: 'boolean' },
+      'allow-remote': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const text = (flag: string | undefined, name: string) => flag ?? (env[name] || undefined);
+  return {
+    host: text(values.host, 'HOST'),
+    port: wholeNumber('PORT', text(values.port, 'PORT')) ?? 8787,
+    payloadKey: env.TREVALON_PAYLOAD_KEY || undefined,
+    payloadIv: env.TREVALON_PAYLOAD_IV || undefined,
+    rosterPath: text(values.roster, 'ROSTER'),
+    dataFrequency: wholeNumber('DATA_FREQUENCY', text(values['data-frequency'], 'DATA_FREQUENCY')),
+    appVersion: text(values['app-version'], 'APP_VERSION'),
+    databasePath: text(values.db, 'DB_PATH'),
+    webRoot: text(values['web-root'], 'WEB_ROOT'),
+    testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
+    allowRemote: values['allow-remote'] ?? flagOn(env.ALLOW_REMOTE),
+    log: (line) => console.log(line),
+  };
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2), process.env);
+  const dev = devPayloadSecrets();
+  if (options.allowRemote && (options.payloadKey ?? dev.payloadKey) === dev.payloadKey) {
+    console.warn('Warning: remote access is allowed but the payload key is the development default');
+  }
+  const server = await startReferenceServer(options);
+  const mode = options.testMode ? ' (test mode: fault injection on)' : '';
+  console.log(`Reference tracking server: app ${server.url}/  monitor ${server.url}/monitor${mode}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

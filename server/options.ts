@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** The repository root: server/ sits directly below it. */
+export const REPO_ROOT = resolve(__dirname, '..');
+
+export interface ServerOptions {
+  /** Address to bind; loopback unless `allowRemote`. */
+  host: string;
+  /** 0 picks any free port. */
+  port: number;
+  /** 32-character text whose UTF-8 bytes are the AES-256 key. */
+  payloadKey: string;
+  /** 16-character text whose UTF-8 bytes are the CBC IV. */
+  payloadIv: string;
+  rosterPath: string;
+  /** Seconds between reports, sent as "DataFrequency" in every accepted answer. */
+  dataFrequency: number;
+  /** The newest app version, published as "AppVersion". */
+  appVersion: string;
+  appTitleFull: string;
+  appTitleShort: string;
+  /** SQLite file of stored reports, or ':memory:'. */
+  databasePath: string;
+  /** Directory of the web build served at "/"; may be missing. */
+  webRoot: string;
+  /** Adds fault injection and the /__test/* routes. */
+  testMode: boolean;
+  /** Permits binding an address other than loopback. */
+  allowRemote: boolean;
+  /** One line per event; silent when absent. */
+  log?: (line: string) => void;
+}
+
+export class OptionsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OptionsError';
+  }
+}
+
+/** Where the labelled development values of key and IV live. */
+export const DEV_SETTINGS_PATH = join(REPO_ROOT, 'config', 'dev-settings.json');
+
+/** The development key and IV shared with the web build; never for a real server. */
+export function devPayloadSecrets(): { payloadKey: string; payloadIv: string } {
+  const raw = JSON.parse(readFileSync(DEV_SETTINGS_PATH, 'utf8')) as Record<string, unknown>;
+  const { payloadKey, payloadIv } = raw;
+  if (typeof payloadKey !== 'string' || typeof payloadIv !== 'string') {
+    throw new OptionsError(`${DEV_SETTINGS_PATH} has no payloadKey and payloadIv texts`);
+  }
+  return { payloadKey, payloadIv };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** Fills the defaults and checks every value once, before anything binds. */
+export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOptions {
+  const defined = definedOnly(given);
+  // The development values fill in only what the caller left out.
+  const devSecrets =
+    defined.payloadKey === undefined || defined.payloadIv === undefined ? devPayloadSecrets() : {};
+  const options: ServerOptions = {
+    host: '127.0.0.1',
+    port: 8787,
+    payloadKey: '',
+    payloadIv: '',
+    rosterPath: join(REPO_ROOT, 'server', 'roster.json'),
+    dataFrequency: 30,
+    appVersion: '1.0.0',
+    appTitleFull: 'General Election 2024 Poll Custodian Tracking',
+    appTitleShort: 'Custodian Tracking',
+    databasePath: join(REPO_ROOT, '.data', 'server.db'),
+    webRoot: join(REPO_ROOT, 'dist'),
+    testMode: false,
+    allowRemote: false,
+    ...devSecrets,
+    ...defined,
+  };
+  if (Buffer.byteLength(options.payloadKey, 'utf8') !== 32) {
+    throw new OptionsError('The payload key must be 32 bytes of UTF-8 text');
+  }
+  if (Buffer.byteLength(options.payloadIv, 'utf8') !== 16) {
+    throw new OptionsError('The payload IV must be 16 bytes of UTF-8 text');
+  }
+  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
+    throw new OptionsError(`Port ${options.port} is not a port number`);
+  }
+  if (!Number.isInteger(options.dataFrequency) || options.dataFrequency < 1) {
+    throw new OptionsError(`Data frequency ${options.dataFrequency} is not a whole number of seconds`);
+  }
+  if (!options.allowRemote && !isLoopbackHost(options.host)) {
+    throw new OptionsError(
+      `Refusing to bind ${options.host}: this development server listens on loopback only ` +
+        'unless remote access is allowed explicitly (ALLOW_REMOTE=1 or --allow-remote)',
+    );
+  }
+  return options;
+}
+
+function definedOnly(given: Partial<ServerOptions>): Partial<ServerOptions> {
+  return Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
+}

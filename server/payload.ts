@@ -1,0 +1,43 @@
+import { createDecipheriv } from 'node:crypto';
+
+import { REPORT_FIELDS, type ReportFields } from './report';
+
+/** A sealed payload the server cannot read; the message is shown to the caller. */
+export class PayloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PayloadError';
+  }
+}
+
+// Buffer.from(text, 'base64') skips characters it does not know, so the
+// alphabet and padding are checked first: standard Base64, one line.
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Opens a sealed payload: standard Base64 of AES-256-CBC with PKCS#7 padding
+ * under the shared key and IV. Bad padding and text that is not UTF-8 both
+ * mean the key or IV did not match, and get the same message.
+ */
+export function openSealedPayload(data: string, key: Buffer, iv: Buffer): string {
+  if (data.length === 0 || !BASE64.test(data)) throw new PayloadError('Data is not valid Base64');
+  const sealed = Buffer.from(data, 'base64');
+  try {
+    const decipher = createDecipheriv('aes-256-cbc', key, iv);
+    const plain = Buffer.concat([decipher.update(sealed), decipher.final()]);
+    return utf8.decode(plain);
+  } catch {
+    throw new PayloadError('Data could not be decrypted');
+  }
+}
+
+/** Splits a tracking payload into its eleven fields; any other count is refused. */
+export function splitPayload(plain: string): ReportFields {
+  const values = plain.split(',');
+  if (values.length !== REPORT_FIELDS.length) {
+    throw new PayloadError(`Payload has ${values.length} fields; ${REPORT_FIELDS.length} expected`);
+  }
+  return Object.fromEntries(REPORT_FIELDS.map((name, i) => [name, values[i]])) as ReportFields;
+}

@@ -1,0 +1,61 @@
+import { openSealedPayload, PayloadError, splitPayload } from './payload';
+import type { ReportFields } from './report';
+import { DUTY_KEYS, type Roster } from './roster';
+
+export const SAVED_MESSAGE = 'Data Saved Successfully';
+
+export type TrackingAnswer = { Status: string; Message: string } & Record<string, unknown>;
+
+export interface TrackingContext {
+  key: Buffer;
+  iv: Buffer;
+  roster: Roster;
+  dataFrequency: number;
+}
+
+/** The answer to one tracking request, and the report to store when accepted. */
+export interface TrackingOutcome {
+  answer: TrackingAnswer;
+  report?: ReportFields;
+}
+
+function refuse(message: string): TrackingOutcome {
+  return { answer: { Status: 'F', Message: message } };
+}
+
+function sealedData(body: string | null): string {
+  let parsed: unknown;
+  try {
+    parsed = body === null ? undefined : JSON.parse(body);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new PayloadError('Request body is not a JSON object');
+  }
+  const data = (parsed as Record<string, unknown>).Data;
+  if (typeof data !== 'string') throw new PayloadError('Request body has no "Data" text');
+  return data;
+}
+
+/**
+ * Judges one request body {"Data": sealed payload}: a payload that opens into
+ * eleven fields from a rostered number is accepted with that custodian's duty
+ * details; anything else is refused with a message saying why.
+ */
+export function judgeTracking(body: string | null, context: TrackingContext): TrackingOutcome {
+  try {
+    const report = splitPayload(openSealedPayload(sealedData(body), context.key, context.iv));
+    const entry = context.roster.find(report.phoneNumber);
+    if (entry === undefined) return refuse('Mobile number is not registered');
+    const answer: TrackingAnswer = { Status: 'S', Message: SAVED_MESSAGE };
+    for (const key of DUTY_KEYS) {
+      if (key === 'DataFrequency') answer[key] = context.dataFrequency;
+      else if (key in entry) answer[key] = entry[key];
+    }
+    return { answer, report };
+  } catch (error) {
+    if (error instanceof PayloadError) return refuse(error.message);
+    throw error;
+  }
+}
