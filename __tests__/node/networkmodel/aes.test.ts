@@ -1,0 +1,74 @@
+import { createCipheriv, randomInt } from 'node:crypto';
+
+import devSettings from '../../../config/dev-settings.json';
+import { AESENCRYPTION } from '../../../src/networkmodel/AES';
+import { useTestSettings } from './local_server';
+
+const { payloadKey, payloadIv } = devSettings;
+
+function nodeSeal(text: string): string {
+  const cipher = createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(payloadKey, 'utf8'),
+    Buffer.from(payloadIv, 'utf8'),
+  );
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/** Ciphertext bytes and Base64 length of an L-byte payload. */
+function expectedLength(byteLength: number): number {
+  const cipherBytes = 16 * (Math.floor(byteLength / 16) + 1);
+  return 4 * Math.ceil(cipherBytes / 3);
+}
+
+// One-, two-, three- and four-byte UTF-8 characters.
+const SAMPLES = ['a', '7', ',', ' ', 'é', 'ß', 'ह', '日', '€', '😀', '𝄞'];
+
+/** A random text of at most `maxBytes` UTF-8 bytes, mixing ASCII and non-ASCII. */
+function randomText(maxBytes: number): string {
+  const target = randomInt(maxBytes + 1);
+  let text = '';
+  for (;;) {
+    const next = SAMPLES[randomInt(SAMPLES.length)]!;
+    if (Buffer.byteLength(text + next) > target) return text;
+    text += next;
+  }
+}
+
+const seal = (text: string) => new AESENCRYPTION().aesEncryption(text);
+
+beforeEach(() => useTestSettings('http://127.0.0.1:1'));
+
+describe('aesEncryption', () => {
+  it.each([
+    ['an empty text', '', 24],
+    ['15 bytes', 'a'.repeat(15), 24],
+    ['16 bytes', 'a'.repeat(16), 44],
+    ['8 two-byte characters (16 bytes)', 'é'.repeat(8), 44],
+    [
+      'a payload',
+      '26.8467,80.9462,12.5,2024-03-01 09:15:00,abc123,L,AGPS,1.0.3,9876543210,203.0.113.7,0',
+      128,
+    ],
+  ])('seals %s as node:crypto does', (_case, text, length) => {
+    const sealed = seal(text);
+    expect(sealed).toBe(nodeSeal(text));
+    expect(sealed).toHaveLength(length);
+  });
+
+  it('seals an empty text to one block ending in "=="', () => {
+    expect(Buffer.from(seal(''), 'base64')).toHaveLength(16);
+    expect(seal('')).toMatch(/==$/);
+  });
+
+  it('equals node:crypto for random texts of 0 to 100 bytes', () => {
+    for (let round = 0; round < 300; round++) {
+      const text = randomText(100);
+      const sealed = seal(text);
+      expect({ text, sealed }).toEqual({ text, sealed: nodeSeal(text) });
+      expect(sealed).toHaveLength(expectedLength(Buffer.byteLength(text)));
+      expect(sealed).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+      expect(seal(text)).toBe(sealed);
+    }
+  });
+});

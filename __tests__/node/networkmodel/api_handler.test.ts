@@ -1,0 +1,237 @@
+import type { HttpClient } from '../../../src/platform/http.types';
+import { registerService } from '../../../src/platform/registry';
+import { APIHandler, MethodType } from '../../../src/networkmodel/APIHandler';
+import { HttpStatusError, TimeoutError, TooManyRedirectsError } from '../../../src/networkmodel/errors';
+import { wasWrittenAsDouble } from '../../../src/networkmodel/json_decode';
+import { installFakes, type Fakes } from '../../support/platform';
+import { answer, headerValues, startLocalServer, type LocalServer } from './local_server';
+
+let server: LocalServer;
+let fakes: Fakes;
+let logLines: string[];
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  fakes = installFakes();
+  server.requests.length = 0;
+  server.handle(answer(200, 'application/json', '{}'));
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const api = () => new APIHandler();
+
+describe('MethodType', () => {
+  it('keeps the index order and the text form', () => {
+    expect(MethodType.values.map((kind) => [kind.index, String(kind)])).toEqual([
+      [0, 'MethodType.POST'],
+      [1, 'MethodType.GET'],
+      [2, 'MethodType.PUT'],
+      [3, 'MethodType.DELETE'],
+    ]);
+  });
+});
+
+describe('answer decoding', () => {
+  it.each([
+    ['JSON with a charset', 'application/json; charset=utf-8', '{"Status":"S"}', { Status: 'S' }],
+    ['JSON text labelled plain', 'text/plain', '{"Status":"S"}', '{"Status":"S"}'],
+    ['a +json subtype', 'application/problem+json', '{"title":"x"}', { title: 'x' }],
+    ['text/json', 'text/json', '[1,2]', [1, 2]],
+    ['a type in capitals', 'Application/JSON', '{"a":null}', { a: null }],
+    ['a look-alike type', 'application/jsonp', '{"a":1}', '{"a":1}'],
+    ['an empty JSON body', 'application/json', '', undefined],
+    ['an empty text body', 'text/plain', '', undefined],
+    ['no content type', null, 'hello', 'hello'],
+    ['malformed UTF-8 in text', 'text/plain', Buffer.from([0x61, 0xff, 0x62]), 'a\uFFFDb'],
+    ['malformed UTF-8 in JSON', 'application/json', Buffer.from('{"a":"\xff"}', 'latin1'), { a: '\uFFFD' }],
+  ])('%s', async (_case, contentType, body, expected) => {
+    server.handle(answer(200, contentType, body));
+    await expect(api().get(`${server.url}/x`)).resolves.toEqual(expected);
+  });
+
+  it('keeps which numbers were written as doubles', async () => {
+    server.handle(answer(200, 'application/json', '{"whole":30,"double":30.0,"exp":1e2}'));
+    const body = (await api().get(`${server.url}/x`)) as object;
+    expect(body).toEqual({ whole: 30, double: 30, exp: 100 });
+    expect(['whole', 'double', 'exp'].map((key) => wasWrittenAsDouble(body, key))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('fails on malformed JSON under a JSON content type', async () => {
+    server.handle(answer(200, 'application/json', '{"a":'));
+    await expect(api().get(`${server.url}/x`)).rejects.toThrow(/Malformed JSON/);
+  });
+
+  it('writes the url line after the answer', async () => {
+    server.handle(answer(200, 'text/plain', 'ok'));
+    await api().get(`${server.url}/path`);
+    expect(logLines).toEqual([`url: ${server.url}/path`]);
+  });
+});
+
+describe('failures', () => {
+  it('fails on a status outside 200 to 299 without handing on the body', async () => {
+    server.handle(answer(500, 'application/json', '{"secret":"server detail"}'));
+    const failure = await api()
+      .post({}, { Data: 'abc' }, `${server.url}/x`)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpStatusError);
+    expect(failure).toMatchObject({ status: 500, message: 'Server answered with status 500' });
+    expect(JSON.stringify(failure)).not.toContain('server detail');
+    expect(logLines).toEqual([]);
+  });
+
+  it('passes a transport failure on unchanged', async () => {
+    fakes.http.offline = true;
+    await expect(api().get(`${server.url}/x`)).rejects.toThrow(new TypeError('Network request failed'));
+  });
+
+  it('gives up at the time limit when no answer comes', async () => {
+    server.handle((_request, response) =>
+      setTimeout(() => answer(200, 'text/plain', 'late')(_request, response), 600),
+    );
+    const started = Date.now();
+    await expect(new APIHandler({ timeLimitMs: 100 }).get(`${server.url}/x`)).rejects.toThrow(TimeoutError);
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+
+  it('counts the time limit to the decoded body, not to the headers', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"a":');
+      setTimeout(() => response.end('1}'), 600);
+    });
+    await expect(new APIHandler({ timeLimitMs: 100 }).get(`${server.url}/x`)).rejects.toThrow(
+      'No answer within 0.1 seconds',
+    );
+  });
+
+  it('waits 60 seconds by default', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.handle(() => undefined); // never answers; closing the server ends the request
+    let outcome: unknown = 'pending';
+    const call = api()
+      .get(`${server.url}/x`)
+      .catch((error: unknown) => (outcome = error));
+    // Let the request reach the server on real I/O before moving the clock.
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(59_999);
+    await Promise.resolve();
+    expect(outcome).toBe('pending');
+    jest.advanceTimersByTime(1);
+    await call;
+    expect(outcome).toEqual(new TimeoutError(60_000));
+    expect((outcome as Error).message).toBe('No answer within 60 seconds');
+  });
+});
+
+describe('requests', () => {
+  it('sends the empty Basic credentials, replaced only by a header of the same name', async () => {
+    await api().post({ 'X-Trace': 'one' }, { Data: 'abc' }, `${server.url}/x`);
+    await api().post({ Authorization: 'Bearer token', 'X-Trace': 'two' }, { Data: 'abc' }, `${server.url}/x`);
+    const [plain, overridden] = server.requests;
+    expect(headerValues(plain!, 'authorization')).toEqual(['Basic Og==']);
+    expect(headerValues(plain!, 'x-trace')).toEqual(['one']);
+    expect(headerValues(overridden!, 'authorization')).toEqual(['Bearer token']);
+  });
+
+  it('posts a map as exactly its compact JSON bytes with the JSON content type', async () => {
+    await api().post({}, { Data: 'abc' }, `${server.url}/webapi/mobapps/tracking`);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', url: '/webapi/mobapps/tracking' });
+    expect(request!.body).toEqual(Buffer.from('{"Data":"abc"}'));
+    expect(request!.body).toHaveLength(14);
+    expect(headerValues(request!, 'content-type')).toEqual(['application/json']);
+  });
+
+  it("keeps the caller's content type", async () => {
+    await api().post({ 'Content-Type': 'text/plain' }, 'as is', `${server.url}/x`);
+    const [request] = server.requests;
+    expect(request!.body.toString()).toBe('as is');
+    expect(headerValues(request!, 'content-type')).toEqual(['text/plain']);
+  });
+
+  it.each([
+    ['POST text', MethodType.POST, 'plain text', '/x', 'plain text', 'application/json'],
+    [
+      'GET with query parameters',
+      MethodType.GET,
+      { a: 'b c', n: 1, list: [1, 2] },
+      '/x?a=b+c&n=1&list=1&list=2',
+      '',
+      undefined,
+    ],
+    ['GET without body', MethodType.GET, undefined, '/x', '', undefined],
+    ['PUT as JSON text', MethodType.PUT, { a: [1, 'x'] }, '/x', '{"a":[1,"x"]}', 'application/json'],
+    ['PUT of a text', MethodType.PUT, 'x', '/x', '"x"', 'application/json'],
+    ['DELETE ignores the body', MethodType.DELETE, { a: 1 }, '/x', '', undefined],
+  ])('%s', async (_case, kind, body, path, sent, contentType) => {
+    await api()._hitApi({}, kind, body, `${server.url}/x`);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: kind.name, url: path });
+    expect(request!.body.toString()).toBe(sent);
+    expect(request!.headers['content-type']).toBe(contentType);
+  });
+});
+
+describe('redirects', () => {
+  // /hop/N answers with a redirect to /hop/N-1; /hop/0 with the method it saw and the body it got.
+  const redirectChain = () =>
+    server.handle((request, response) => {
+      const left = Number(/^\/hop\/(\d+)/.exec(request.url)?.[1] ?? 0);
+      if (left > 0) {
+        const status = Number(new URL(request.url, server.url).searchParams.get('status') ?? 307);
+        response.writeHead(status, { location: `/hop/${left - 1}?status=${status}` });
+        response.end();
+        return;
+      }
+      answer(
+        200,
+        'application/json',
+        JSON.stringify({ method: request.method, body: request.body.toString() }),
+      )(request, response);
+    });
+
+  // Node's fetch hands back a redirect as it is when asked to ("manual"), so it can stand for such a platform.
+  const cappableClient = (): HttpClient => ({
+    fetch: (input, init) => globalThis.fetch(input, init),
+    supportsRedirectLimit: true,
+  });
+
+  it('leaves redirects to the platform where it cannot cap them', async () => {
+    redirectChain();
+    await expect(api().get(`${server.url}/hop/8`)).resolves.toEqual({ method: 'GET', body: '' });
+  });
+
+  it('follows at most 5 where the platform lets it cap them', async () => {
+    redirectChain();
+    registerService('http', cappableClient());
+    await expect(api().post({}, { Data: 'abc' }, `${server.url}/hop/5`)).resolves.toEqual({
+      method: 'POST',
+      body: '{"Data":"abc"}',
+    });
+    await expect(api().get(`${server.url}/hop/6`)).rejects.toThrow(TooManyRedirectsError);
+  });
+
+  it('turns a POST into a body-less GET on 303, as fetch does', async () => {
+    redirectChain();
+    registerService('http', cappableClient());
+    await expect(api().post({}, { Data: 'abc' }, `${server.url}/hop/1?status=303`)).resolves.toEqual({
+      method: 'GET',
+      body: '',
+    });
+    expect(server.requests[1]!.headers['content-type']).toBeUndefined();
+  });
+});

@@ -1,0 +1,66 @@
+import { decodeJson, wasWrittenAsDouble } from '../../../src/networkmodel/json_decode';
+import { jsonText } from '../../../src/networkmodel/json_text';
+
+describe('decodeJson', () => {
+  it.each([
+    '{"a":1,"b":[true,false,null],"c":{"d":"e"}}',
+    '  [ -0.5 , 1E+2, 2e-3, 0, -12 ]  ',
+    '"esc \\" \\\\ \\/ \\b \\f \\n \\r \\t \\u00e9 \\ud83d\\ude00"',
+    '"é 日本 😀"',
+    '{"a":1,"a":2}',
+    '{"__proto__":{"x":1}}',
+    '{}',
+    '[]',
+    '12345678901234567890',
+  ])('reads %s as JSON.parse does', (text) => {
+    expect(decodeJson(text)).toStrictEqual(JSON.parse(text));
+  });
+
+  it('keeps a "__proto__" key as an own member', () => {
+    const value = decodeJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    '',
+    ' ',
+    '{"a":1,}',
+    '[1,]',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    '1e',
+    "'a'",
+    '{a:1}',
+    '{"a" 1}',
+    'tru',
+    'NaN',
+    '"\u0001"',
+    '"\\x41"',
+    '"\\u12"',
+    '"open',
+    '[1] 2',
+    '{"a":1}}',
+  ])('refuses %j', (text) => {
+    expect(() => decodeJson(text)).toThrow(/Malformed JSON/);
+  });
+
+  it('records which numbers were written as doubles, in objects and lists', () => {
+    const value = decodeJson('{"i":30,"d":30.0,"e":1e21,"z":-0.0,"n":-0,"l":[1,1.5,2E0],"r":1.5,"r":2}') as {
+      l: number[];
+    };
+    const doubles = ['i', 'd', 'e', 'z', 'n', 'r'].filter((key) => wasWrittenAsDouble(value, key));
+    expect(doubles).toEqual(['d', 'e', 'z']);
+    expect([0, 1, 2].map((index) => wasWrittenAsDouble(value.l, index))).toEqual([false, true, true]);
+  });
+});
+
+describe('jsonText', () => {
+  it('writes nested values back as compact JSON that keeps the written form of numbers', () => {
+    const value = decodeJson('{ "a": [30, 30.0, 1e-7, "x\\"y"], "b": {"c": null, "d": true, "e": -0.0} }');
+    expect(jsonText(value)).toBe('{"a":[30,30.0,1e-7,"x\\"y"],"b":{"c":null,"d":true,"e":-0.0}}');
+  });
+});

@@ -1,0 +1,221 @@
+import { base64, utf8 } from '@scure/base';
+
+import type { HttpClient } from '../platform/http.types';
+import { service } from '../platform/registry';
+import { debugLog } from '../Utils/log';
+import { decodeAnswerBody, type AnswerBody } from './answer_body';
+import { HttpStatusError, TimeoutError, TooManyRedirectsError } from './errors';
+
+/** The request kinds of the gateway, in index order. */
+export class MethodType {
+  static readonly POST = new MethodType('POST', 0);
+  static readonly GET = new MethodType('GET', 1);
+  static readonly PUT = new MethodType('PUT', 2);
+  static readonly DELETE = new MethodType('DELETE', 3);
+  static readonly values: readonly MethodType[] = [
+    MethodType.POST,
+    MethodType.GET,
+    MethodType.PUT,
+    MethodType.DELETE,
+  ];
+
+  private constructor(
+    readonly name: 'POST' | 'GET' | 'PUT' | 'DELETE',
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `MethodType.${this.name}`;
+  }
+}
+
+export type HeaderMap = Record<string, string>;
+
+const JSON_TYPE = 'application/json';
+export const DEFAULT_TIME_LIMIT_MS = 60_000;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** HTTP Basic credentials with an empty user name and password. */
+function authorizationValue(): string {
+  return `Basic ${base64.encode(utf8.decode(':'))}`;
+}
+
+/** The authorisation header first, then the caller's; a name repeated in any case replaces the earlier value. */
+function mergeHeaders(extra: HeaderMap): Map<string, [string, string]> {
+  const merged = new Map<string, [string, string]>();
+  merged.set('authorization', ['authorization', authorizationValue()]);
+  for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), [name, value]);
+  return merged;
+}
+
+function isMap(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && !(body instanceof Uint8Array);
+}
+
+interface Outgoing {
+  method: string;
+  url: string;
+  headers: Map<string, [string, string]>;
+  body?: string | Uint8Array<ArrayBuffer>;
+}
+
+/** Request data as sent: maps and texts carry "application/json" unless the caller set a type. */
+function requestData(
+  kind: MethodType,
+  body: unknown,
+): { data?: string | Uint8Array<ArrayBuffer>; json: boolean } {
+  switch (kind) {
+    case MethodType.POST:
+      if (body === undefined || body === null) return { json: false };
+      if (typeof body === 'string') return { data: body, json: true };
+      if (body instanceof Uint8Array) return { data: new Uint8Array(body), json: false };
+      if (isMap(body)) return { data: JSON.stringify(body), json: true };
+      // Other values go as JSON bytes, so that fetch adds no content type of its own.
+      return { data: new Uint8Array(utf8.decode(JSON.stringify(body) ?? 'null')), json: false };
+    case MethodType.PUT:
+      return { data: JSON.stringify(body ?? null), json: true };
+    default:
+      return { json: false };
+  }
+}
+
+function withQuery(url: string, body: unknown): string {
+  if (body === undefined || body === null) return url;
+  if (!isMap(body)) throw new TypeError('A GET body must be a map of query parameters');
+  const address = new URL(url);
+  for (const [name, value] of Object.entries(body)) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      address.searchParams.append(name, item === null || item === undefined ? '' : String(item));
+    }
+  }
+  return address.toString();
+}
+
+function buildRequest(headers: HeaderMap, kind: MethodType, body: unknown, url: string): Outgoing {
+  const merged = mergeHeaders(headers);
+  const { data, json } = requestData(kind, body);
+  if (json && !merged.has('content-type')) merged.set('content-type', ['content-type', JSON_TYPE]);
+  return {
+    method: kind.name,
+    url: kind === MethodType.GET ? withQuery(url, body) : url,
+    headers: merged,
+    body: data,
+  };
+}
+
+/**
+ * The one HTTP client of the process. It adds nothing of its own but the
+ * status check, the answer decoding and the redirect cap; the transport is
+ * the registered `http` service, looked up per request so that the phone,
+ * the web build and tests each use theirs.
+ *
+ * Redirects: where the transport hands back a redirect answer as it is
+ * under `redirect: 'manual'` (`supportsRedirectLimit`; a browser's opaque
+ * redirect does not qualify), the client follows at most 5 itself. Elsewhere
+ * the platform's own rule applies, since fetch cannot be capped: browsers and
+ * Node's fetch follow up to 20; React Native on Android (OkHttp) up to 20;
+ * on iOS NSURLSession follows by its own default.
+ */
+class SharedClient {
+  async send(request: Outgoing): Promise<AnswerBody> {
+    const transport = service('http');
+    const response = transport.supportsRedirectLimit
+      ? await this.sendFollowingRedirects(transport, request)
+      : await this.sendOnce(transport, request, undefined);
+    if (response.status < 200 || response.status > 299) {
+      // The body of a refused answer is never handed on; release it.
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpStatusError(response.status, request.url);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return decodeAnswerBody(bytes, response.headers.get('content-type'));
+  }
+
+  private sendOnce(transport: HttpClient, request: Outgoing, redirect: RequestRedirect | undefined) {
+    const init: RequestInit = {
+      method: request.method,
+      headers: [...request.headers.values()],
+    };
+    if (request.body !== undefined) init.body = request.body;
+    if (redirect) init.redirect = redirect;
+    return transport.fetch(request.url, init);
+  }
+
+  /** Follows redirects as fetch does (303, and 301/302 after a POST, turn into a body-less GET), at most 5. */
+  private async sendFollowingRedirects(transport: HttpClient, first: Outgoing): Promise<Response> {
+    let request = first;
+    for (let followed = 0; ; followed++) {
+      const response = await this.sendOnce(transport, request, 'manual');
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+      response.body?.cancel().catch(() => undefined);
+      if (followed === MAX_REDIRECTS) throw new TooManyRedirectsError(MAX_REDIRECTS);
+      request = redirected(request, response.status, new URL(location, request.url).toString());
+    }
+  }
+}
+
+function redirected(request: Outgoing, status: number, url: string): Outgoing {
+  const headers = new Map(request.headers);
+  const toGet =
+    status === 303
+      ? request.method !== 'HEAD'
+      : (status === 301 || status === 302) && request.method === 'POST';
+  if (toGet) headers.delete('content-type');
+  // Credentials stay with the origin they were meant for.
+  if (new URL(url).origin !== new URL(request.url).origin) headers.delete('authorization');
+  return toGet ? { method: 'GET', url, headers } : { ...request, url, headers };
+}
+
+export interface APIHandlerOptions {
+  /** Longest wait from the start of a request to its decoded body. */
+  timeLimitMs?: number;
+}
+
+/** The one door to the server: authorisation header, request kinds, time limit, answer decoding. */
+export class APIHandler {
+  private static sharedClient: SharedClient | undefined;
+
+  private readonly timeLimitMs: number;
+
+  constructor(options: APIHandlerOptions = {}) {
+    this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+  }
+
+  private static get client(): SharedClient {
+    APIHandler.sharedClient ??= new SharedClient();
+    return APIHandler.sharedClient;
+  }
+
+  post(headers: HeaderMap, body: unknown, url: string): Promise<AnswerBody> {
+    return this._hitApi(headers, MethodType.POST, body, url);
+  }
+
+  get(url: string): Promise<AnswerBody> {
+    return this._hitApi({}, MethodType.GET, undefined, url);
+  }
+
+  async _hitApi(headers: HeaderMap, kind: MethodType, body: unknown, url: string): Promise<AnswerBody> {
+    const answer = await this.withinTimeLimit(APIHandler.client.send(buildRequest(headers, kind, body, url)));
+    debugLog('url: ', url);
+    return answer;
+  }
+
+  /** The request is not cancelled at the limit; whatever it brings later is dropped. */
+  private withinTimeLimit<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new TimeoutError(this.timeLimitMs)), this.timeLimitMs);
+      work.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,18 @@
+import { settings } from '../../settings';
+import { debugLog } from '../../Utils/log';
+import { APIHandler } from '../APIHandler';
+import type { AnswerBody } from '../answer_body';
+
+export const TRACKING_PATH = '/webapi/mobapps/tracking';
+
+/** The tracking exchange: one sealed payload in, the server's answer out. */
+export class AuthDataSource {
+  constructor(private readonly api: APIHandler = new APIHandler()) {}
+
+  /** Posts {"Data": sealedPayload} to the tracking endpoint; catches nothing. */
+  authApis(sealedPayload: string): Promise<AnswerBody> {
+    const body = { Data: sealedPayload };
+    debugLog('request body: ', JSON.stringify(body));
+    return this.api.post({}, body, settings().serverBaseUrl + TRACKING_PATH);
+  }
+}

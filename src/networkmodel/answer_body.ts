@@ -1,0 +1,27 @@
+import { decodeJson, type JsonValue } from './json_decode';
+
+/**
+ * How the gateway turns an answer's bytes into the body it hands back: UTF-8
+ * with malformed sequences replaced, nothing for an empty body, decoded JSON
+ * when the content type says JSON, the text otherwise.
+ */
+
+/** application/json, text/json or any subtype ending in "+json"; parameters are ignored. */
+export function isJsonContentType(contentType: string | null | undefined): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  const slash = mime.indexOf('/');
+  if (slash <= 0) return false;
+  const type = mime.slice(0, slash);
+  const subtype = mime.slice(slash + 1);
+  if (subtype === 'json') return type === 'application' || type === 'text';
+  return subtype.endsWith('+json') && subtype.length > '+json'.length;
+}
+
+export type AnswerBody = JsonValue | undefined;
+
+export function decodeAnswerBody(bytes: Uint8Array, contentType: string | null): AnswerBody {
+  if (bytes.length === 0) return undefined;
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  return isJsonContentType(contentType) ? decodeJson(text) : text;
+}

@@ -1,0 +1,205 @@
+import { JsonFormatError } from './errors';
+
+/**
+ * A strict JSON decoder that returns plain values like `JSON.parse`, and also
+ * remembers which numbers were written with a decimal point or an exponent.
+ * JavaScript has one number type, but the duty details' text forms differ:
+ * 30 gives "30", 30.0 gives "30.0".
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+// Containers (objects and lists) mapped to the keys (list indexes as text)
+// whose number was written as a double.
+const doubleKeys = new WeakMap<object, Set<string>>();
+
+/** True when `container[key]` is a number that was written with "." or "e". */
+export function wasWrittenAsDouble(container: object, key: string | number): boolean {
+  return doubleKeys.get(container)?.has(String(key)) ?? false;
+}
+
+/** Records that `container[key]` holds a double, for values built in code that must keep that form. */
+export function markWrittenAsDouble(container: object, key: string | number): void {
+  let keys = doubleKeys.get(container);
+  if (!keys) {
+    keys = new Set();
+    doubleKeys.set(container, keys);
+  }
+  keys.add(String(key));
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+class Decoder {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  decodeDocument(): JsonValue {
+    this.skipBlanks();
+    const { value } = this.value();
+    this.skipBlanks();
+    if (this.at < this.text.length) this.fail('unexpected text after the value');
+    return value;
+  }
+
+  private fail(message: string): never {
+    throw new JsonFormatError(message, this.at);
+  }
+
+  private skipBlanks(): void {
+    while (this.at < this.text.length) {
+      const c = this.text.charCodeAt(this.at);
+      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
+      this.at++;
+    }
+  }
+
+  private expect(char: string): void {
+    if (this.text[this.at] !== char) this.fail(`expected "${char}"`);
+    this.at++;
+  }
+
+  private literal(word: string, value: JsonValue): JsonValue {
+    if (!this.text.startsWith(word, this.at)) this.fail('unexpected character');
+    this.at += word.length;
+    return value;
+  }
+
+  /** One value; `isDouble` tells whether it was a number written as a double. */
+  private value(): { value: JsonValue; isDouble: boolean } {
+    const c = this.text[this.at];
+    switch (c) {
+      case '{':
+        return { value: this.object(), isDouble: false };
+      case '[':
+        return { value: this.list(), isDouble: false };
+      case '"':
+        return { value: this.string(), isDouble: false };
+      case 't':
+        return { value: this.literal('true', true), isDouble: false };
+      case 'f':
+        return { value: this.literal('false', false), isDouble: false };
+      case 'n':
+        return { value: this.literal('null', null), isDouble: false };
+      case undefined:
+        return this.fail('unexpected end of text');
+      default:
+        return this.number();
+    }
+  }
+
+  private number(): { value: number; isDouble: boolean } {
+    NUMBER.lastIndex = this.at;
+    const match = NUMBER.exec(this.text);
+    if (!match) return this.fail('unexpected character');
+    this.at += match[0].length;
+    return { value: Number(match[0]), isDouble: match[1] !== undefined || match[2] !== undefined };
+  }
+
+  private object(): JsonObject {
+    const result: JsonObject = {};
+    this.at++;
+    this.skipBlanks();
+    if (this.text[this.at] === '}') {
+      this.at++;
+      return result;
+    }
+    for (;;) {
+      this.skipBlanks();
+      if (this.text[this.at] !== '"') this.fail('expected a key');
+      const key = this.string();
+      this.skipBlanks();
+      this.expect(':');
+      this.skipBlanks();
+      const { value, isDouble } = this.value();
+      // A key "__proto__" must become an own member, as with JSON.parse.
+      Object.defineProperty(result, key, { value, writable: true, enumerable: true, configurable: true });
+      const known = doubleKeys.get(result);
+      if (isDouble) markWrittenAsDouble(result, key);
+      else known?.delete(key); // a repeated key: the last value wins
+      this.skipBlanks();
+      if (this.text[this.at] === ',') {
+        this.at++;
+        continue;
+      }
+      this.expect('}');
+      return result;
+    }
+  }
+
+  private list(): JsonValue[] {
+    const result: JsonValue[] = [];
+    this.at++;
+    this.skipBlanks();
+    if (this.text[this.at] === ']') {
+      this.at++;
+      return result;
+    }
+    for (;;) {
+      this.skipBlanks();
+      const { value, isDouble } = this.value();
+      if (isDouble) markWrittenAsDouble(result, result.length);
+      result.push(value);
+      this.skipBlanks();
+      if (this.text[this.at] === ',') {
+        this.at++;
+        continue;
+      }
+      this.expect(']');
+      return result;
+    }
+  }
+
+  private string(): string {
+    this.at++;
+    let result = '';
+    let runStart = this.at;
+    for (;;) {
+      if (this.at >= this.text.length) this.fail('unterminated string');
+      const c = this.text.charCodeAt(this.at);
+      if (c === 0x22) {
+        result += this.text.slice(runStart, this.at);
+        this.at++;
+        return result;
+      }
+      if (c < 0x20) this.fail('control character in string');
+      if (c !== 0x5c) {
+        this.at++;
+        continue;
+      }
+      result += this.text.slice(runStart, this.at);
+      const escape = this.text[this.at + 1];
+      if (escape === 'u') {
+        const hex = this.text.slice(this.at + 2, this.at + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad \\u escape');
+        result += String.fromCharCode(parseInt(hex, 16));
+        this.at += 6;
+      } else if (escape !== undefined && Object.prototype.hasOwnProperty.call(ESCAPES, escape)) {
+        result += ESCAPES[escape];
+        this.at += 2;
+      } else {
+        this.fail('bad escape');
+      }
+      runStart = this.at;
+    }
+  }
+}
+
+/** Decodes JSON text strictly (RFC 8259); throws a JsonFormatError on malformed text. */
+export function decodeJson(text: string): JsonValue {
+  return new Decoder(text).decodeDocument();
+}

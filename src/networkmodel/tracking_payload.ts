@@ -1,0 +1,36 @@
+import { numberText } from '../Utils/text_forms';
+
+/** The report fields in the order the server reads them; also the offline store's column names. */
+export const TRACKING_PAYLOAD_FIELDS = [
+  'latitude',
+  'longitude',
+  'accuracy',
+  'dateTimeCurrent',
+  'deviceId',
+  'tracking',
+  'gpsAgps',
+  'appVer',
+  'phoneNumber',
+  'ipAddress',
+  'regYesNo',
+] as const;
+
+export type TrackingPayloadField = (typeof TRACKING_PAYLOAD_FIELDS)[number];
+
+type Absent = null | undefined;
+type PositionField = 'latitude' | 'longitude' | 'accuracy';
+
+/** A position value may be the number itself or its number text; every other field is text. */
+export type TrackingPayloadFields = { [K in PositionField]: number | string | Absent } & {
+  [K in Exclude<TrackingPayloadField, PositionField>]: string | Absent;
+};
+
+function fieldText(value: number | string | Absent): string {
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'number' ? numberText(value) : value;
+}
+
+/** The tracking payload: the eleven text forms joined with ",", an absent value written null. */
+export function joinTrackingPayload(fields: TrackingPayloadFields): string {
+  return TRACKING_PAYLOAD_FIELDS.map((name) => fieldText(fields[name])).join(',');
+}
