@@ -5,7 +5,16 @@
  * android/ is never generated in the working tree.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -43,13 +52,17 @@ export function checkManifest(manifest: string): ManifestCheck[] {
   const permission = (name: string) =>
     new RegExp(`<uses-permission android:name="${name.replace(/\./g, '\\.')}"\\s*/>`).test(manifest);
   const removed = (name: string) =>
-    new RegExp(`<uses-permission android:name="${name.replace(/\./g, '\\.')}" tools:node="remove"\\s*/>`).test(
-      manifest,
-    );
-  const service = manifest.match(new RegExp(`<service [^>]*android:name="${KEEP_ALIVE_SERVICE}"[^>]*>`))?.[0] ?? '';
+    new RegExp(
+      `<uses-permission android:name="${name.replace(/\./g, '\\.')}" tools:node="remove"\\s*/>`,
+    ).test(manifest);
+  const service =
+    manifest.match(new RegExp(`<service [^>]*android:name="${KEEP_ALIVE_SERVICE}"[^>]*>`))?.[0] ?? '';
   return [
     ...REQUIRED_PERMISSIONS.map((name) => ({ name: `permission ${name}`, ok: permission(name) })),
-    ...BLOCKED_PERMISSIONS.map((name) => ({ name: `blocked ${name}`, ok: removed(name) || !permission(name) })),
+    ...BLOCKED_PERMISSIONS.map((name) => ({
+      name: `blocked ${name}`,
+      ok: removed(name) || !permission(name),
+    })),
     { name: 'keep-alive service declared', ok: service !== '' },
     {
       name: 'keep-alive service type location',
@@ -87,7 +100,11 @@ export function generateManifest(): string {
     execFileSync(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', join(work, template)],
-      { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: project,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     return readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   } finally {

@@ -96,7 +96,9 @@ describe('keep-alive service', () => {
     fakes.notifications.failShow = false;
     await advance(1000, 1000);
     expect(fakes.notifications.shown).toHaveLength(1);
-    expect(logSpy.mock.calls.filter(([line]) => String(line).startsWith('Keep-alive tick failed: '))).toHaveLength(2);
+    expect(
+      logSpy.mock.calls.filter(([line]) => String(line).startsWith('Keep-alive tick failed: ')),
+    ).toHaveLength(2);
   });
 
   it('skips the channel on iOS and leaves "device" out where the system gives no model', async () => {

@@ -41,7 +41,19 @@ describe('login store', () => {
   });
 
   it('writes each writer’s keys one after another in the given order', async () => {
-    await methods.saveLoginData('AC', 'B1', '30', 'Des', 'Dist', '9876543210', 'Name', 'Sec', 'Type', 'null', 'Zone');
+    await methods.saveLoginData(
+      'AC',
+      'B1',
+      '30',
+      'Des',
+      'Dist',
+      '9876543210',
+      'Name',
+      'Sec',
+      'Type',
+      'null',
+      'Zone',
+    );
     await methods.saveApiParameterData('L', 'AGPS', '203.0.113.7', '1.0.0', 0, '9876543210', undefined);
     await methods.saveAppTitleData('Long', 'Short', '1.0.1');
     expect(fakes.preferences.writes.map(([key]) => key)).toEqual([

@@ -65,7 +65,11 @@ describe('app shell', () => {
         },
       },
       { label: 'location service', key: 'location', create: () => (order.push('location'), undefined) },
-      { label: 'background service host', key: 'backgroundHost', create: () => (order.push('host'), undefined) },
+      {
+        label: 'background service host',
+        key: 'backgroundHost',
+        create: () => (order.push('host'), undefined),
+      },
     ]);
     expect(order).toEqual(['host', 'location', 'sqlite', 'system']);
     expect(isRegistered('system')).toBe(true);
