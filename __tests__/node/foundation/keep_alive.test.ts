@@ -1,8 +1,4 @@
-import {
-  FOREGROUND_NOTIFICATION_ID,
-  initializeService,
-  onIosBackground,
-} from '../../../src/back_fore_service';
+import { initializeService, onIosBackground } from '../../../src/back_fore_service';
 import { preferenceStore } from '../../../src/Utils/preference_store';
 import { installFakes } from '../../support/platform';
 import { advance, flushPromises } from '../../support/time';
