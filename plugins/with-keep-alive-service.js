@@ -6,6 +6,8 @@ const fs = require('fs');
 const path = require('path');
 
 const SERVICE_NAME = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
+const BOOT_RECEIVER = 'in.trevalon.keepalive.BootCompletedReceiver';
+const BOOT_SERVICE = 'in.trevalon.keepalive.KeepAliveBootService';
 const ICON_SOURCE = 'assets/images/ic_bg_service_small.png';
 
 function withKeepAliveService(config) {
@@ -16,6 +18,28 @@ function withKeepAliveService(config) {
     application.service.push({
       $: {
         'android:name': SERVICE_NAME,
+        'android:foregroundServiceType': 'location',
+        'android:exported': 'false',
+      },
+    });
+    // After a boot (or an update) the receiver starts a short foreground
+    // service whose headless task sets the keep-alive service up again.
+    application.receiver = (application.receiver ?? []).filter((r) => r.$['android:name'] !== BOOT_RECEIVER);
+    application.receiver.push({
+      $: { 'android:name': BOOT_RECEIVER, 'android:exported': 'true' },
+      'intent-filter': [
+        {
+          action: [
+            { $: { 'android:name': 'android.intent.action.BOOT_COMPLETED' } },
+            { $: { 'android:name': 'android.intent.action.MY_PACKAGE_REPLACED' } },
+          ],
+        },
+      ],
+    });
+    application.service = application.service.filter((s) => s.$['android:name'] !== BOOT_SERVICE);
+    application.service.push({
+      $: {
+        'android:name': BOOT_SERVICE,
         'android:foregroundServiceType': 'location',
         'android:exported': 'false',
       },

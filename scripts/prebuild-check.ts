@@ -41,6 +41,10 @@ export const BLOCKED_PERMISSIONS = [
 ];
 
 const KEEP_ALIVE_SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
+const BOOT_RECEIVER = 'in.trevalon.keepalive.BootCompletedReceiver';
+const BOOT_SERVICE = 'in.trevalon.keepalive.KeepAliveBootService';
+/** Local native modules that must be linked into the Android build. */
+const LOCAL_MODULES = ['sms-sender', 'keep-alive-boot'];
 
 export interface ManifestCheck {
   name: string;
@@ -55,8 +59,13 @@ export function checkManifest(manifest: string): ManifestCheck[] {
     new RegExp(
       `<uses-permission android:name="${name.replace(/\./g, '\\.')}" tools:node="remove"\\s*/>`,
     ).test(manifest);
-  const service =
-    manifest.match(new RegExp(`<service [^>]*android:name="${KEEP_ALIVE_SERVICE}"[^>]*>`))?.[0] ?? '';
+  const element = (tag: string, name: string) =>
+    manifest.match(new RegExp(`<${tag} [^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*>`))?.[0] ?? '';
+  const service = element('service', KEEP_ALIVE_SERVICE);
+  const bootService = element('service', BOOT_SERVICE);
+  const receiverStart = manifest.indexOf(`android:name="${BOOT_RECEIVER}"`);
+  const receiver =
+    receiverStart < 0 ? '' : manifest.slice(receiverStart, manifest.indexOf('</receiver>', receiverStart));
   return [
     ...REQUIRED_PERMISSIONS.map((name) => ({ name: `permission ${name}`, ok: permission(name) })),
     ...BLOCKED_PERMISSIONS.map((name) => ({
@@ -68,8 +77,30 @@ export function checkManifest(manifest: string): ManifestCheck[] {
       name: 'keep-alive service type location',
       ok: /android:foregroundServiceType="location"/.test(service),
     },
+    { name: 'boot receiver declared', ok: receiver !== '' },
+    {
+      name: 'boot receiver hears BOOT_COMPLETED',
+      ok: receiver.includes('<action android:name="android.intent.action.BOOT_COMPLETED"/>'),
+    },
+    {
+      name: 'boot start service with type location',
+      ok:
+        /android:foregroundServiceType="location"/.test(bootService) && /exported="false"/.test(bootService),
+    },
     { name: 'portrait only', ok: /android:screenOrientation="sensorPortrait"/.test(manifest) },
   ];
+}
+
+/** Checks that autolinking puts the local native modules into the Android build. */
+export function checkLinkedModules(project: string): ManifestCheck[] {
+  const resolved = JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: project,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }).toString(),
+  ) as { modules: { packageName: string }[] };
+  const linked = new Set(resolved.modules.map((module) => module.packageName));
+  return LOCAL_MODULES.map((name) => ({ name: `native module ${name} linked`, ok: linked.has(name) }));
 }
 
 function copyProject(target: string): void {
@@ -84,7 +115,7 @@ function copyProject(target: string): void {
   symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'));
 }
 
-export function generateManifest(): string {
+export function generateManifest(): { manifest: string; linked: ManifestCheck[] } {
   const work = mkdtempSync(join(tmpdir(), 'trevalon-prebuild-'));
   try {
     const project = join(work, 'project');
@@ -106,14 +137,18 @@ export function generateManifest(): string {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    return readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    return {
+      manifest: readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+      linked: checkLinkedModules(project),
+    };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
 if (require.main === module) {
-  const checks = checkManifest(generateManifest());
+  const generated = generateManifest();
+  const checks = [...checkManifest(generated.manifest), ...generated.linked];
   for (const check of checks) console.log(`${check.ok ? 'ok  ' : 'FAIL'} ${check.name}`);
   const failed = checks.filter((check) => !check.ok).length;
   console.log(`${checks.length - failed} passed, ${failed} failed`);

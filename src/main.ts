@@ -5,6 +5,7 @@ import { initializeService } from './back_fore_service';
 import { registerPlatformForContext, setPlatformRegistrar } from './platform/registry';
 import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
+import { registerBootTask } from './platform/boot_task';
 import { startupState } from './startup_state';
 import { AppRoot } from './ui/app_root';
 import { debugLog } from './Utils/log';
@@ -17,17 +18,12 @@ import { debugLog } from './Utils/log';
  */
 export async function main(): Promise<void> {
   registerRootComponent(AppRoot);
-  try {
-    initSettings(
-      (Constants.expoConfig?.extra as { settings?: Record<string, unknown> } | undefined)?.settings,
-    );
-  } catch (error) {
-    debugLog('Start-up stopped: ', error);
-    startupState.set({ phase: 'failed', message: String(error) });
+  registerBootTask(bootTask);
+  const problem = prepareExecutionContext();
+  if (problem) {
+    startupState.set({ phase: 'failed', message: problem });
     return;
   }
-  setPlatformRegistrar(registerPlatformServices);
-  registerPlatformForContext();
   try {
     await initializeService();
   } catch (error) {
@@ -36,4 +32,28 @@ export async function main(): Promise<void> {
     debugLog('Keep-alive service could not be set up: ', error);
   }
   startupState.set({ phase: 'ready' });
+}
+
+/**
+ * Settings, then this context's platform services. Answers the configuration
+ * problem that stops start-up, if any.
+ */
+function prepareExecutionContext(): string | undefined {
+  try {
+    initSettings(
+      (Constants.expoConfig?.extra as { settings?: Record<string, unknown> } | undefined)?.settings,
+    );
+  } catch (error) {
+    debugLog('Start-up stopped: ', error);
+    return String(error);
+  }
+  setPlatformRegistrar(registerPlatformServices);
+  registerPlatformForContext();
+  return undefined;
+}
+
+/** After a boot the system runs this without the UI: it sets the keep-alive service up again. */
+async function bootTask(): Promise<void> {
+  if (prepareExecutionContext()) return;
+  await initializeService();
 }
