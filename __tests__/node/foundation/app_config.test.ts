@@ -20,6 +20,8 @@ function loadConfig(env: Record<string, string>): ExpoConfig {
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
+      // A fresh module per case, so each reads the environment it was given.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const build = require('../../../app.config').default as (c: { config: object }) => ExpoConfig;
       config = build({ config: {} });
     });
