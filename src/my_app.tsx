@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
@@ -18,8 +23,10 @@ import { HoldersProvider } from './ui/holders_context';
 import { Routes } from './ui/routes';
 import { Colors } from './ui/theme';
 import { debugLog } from './Utils/log';
+import { noteNavigation } from './web/simulated_phone';
 
 const Stack = createNativeStackNavigator();
+const navigationRef = createNavigationContainerRef();
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -50,7 +57,12 @@ export function MyApp() {
       <DialogHostContext.Provider value={appDialogHost}>
         <SafeAreaProvider>
           <View style={styles.root}>
-            <NavigationContainer theme={theme}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme}
+              onReady={() => noteNavigation(navigationRef.getRootState())}
+              onStateChange={noteNavigation}
+            >
               <Stack.Navigator
                 initialRouteName={Routes.splash}
                 screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'none' }}

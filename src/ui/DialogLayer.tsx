@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogEntry, DialogHost } from './dialogs';
@@ -6,14 +6,42 @@ import { Colors } from './theme';
 
 const FADE_MS = 200;
 
+/**
+ * Loading dialogs closed a moment ago, kept on screen while they fade out.
+ * A closed dialog is out of the host at once; only its picture lingers. The
+ * list is worked out while rendering, so a closing veil never unmounts first.
+ */
+function useFadingLoadingDialogs(entries: readonly DialogEntry[]) {
+  const [tracked, setTracked] = useState({ entries, fading: [] as readonly DialogEntry[] });
+  let { fading } = tracked;
+  if (tracked.entries !== entries) {
+    const gone = tracked.entries.filter(
+      (old) => old.spec.kind === 'loading' && !entries.some((entry) => entry.id === old.id),
+    );
+    fading = [...fading, ...gone];
+    setTracked({ entries, fading });
+  }
+  const faded = useCallback(
+    (id: number) => setTracked((t) => ({ ...t, fading: t.fading.filter((e) => e.id !== id) })),
+    [],
+  );
+  return { fading, faded };
+}
+
 /** Renders the dialog stack above the screens; the top entry is drawn last. */
 export function DialogLayer({ host }: { host: DialogHost }) {
   const entries = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  const { fading, faded } = useFadingLoadingDialogs(entries);
+  const shown = [...entries, ...fading.filter((f) => !entries.includes(f))].sort((a, b) => a.id - b.id);
   return (
     <>
-      {entries.map((entry) => (
-        <DialogView key={entry.id} entry={entry} host={host} />
-      ))}
+      {shown.map((entry) =>
+        entry.spec.kind === 'loading' ? (
+          <LoadingVeil key={entry.id} id={entry.id} leaving={!entries.includes(entry)} onFaded={faded} />
+        ) : (
+          <DialogView key={entry.id} entry={entry} host={host} />
+        ),
+      )}
     </>
   );
 }
@@ -21,7 +49,7 @@ export function DialogLayer({ host }: { host: DialogHost }) {
 function DialogView({ entry, host }: { entry: DialogEntry; host: DialogHost }) {
   const close = () => host.close(entry.id);
   const { spec } = entry;
-  if (spec.kind === 'loading') return <LoadingVeil />;
+  if (spec.kind === 'loading') return null;
   return (
     <View style={styles.layer} testID="dialog">
       <Pressable
@@ -64,13 +92,34 @@ function DialogView({ entry, host }: { entry: DialogEntry; host: DialogHost }) {
   );
 }
 
-function LoadingVeil() {
+/** Fades in when opened and out when closed; while fading out it lets taps through. */
+function LoadingVeil({
+  id,
+  leaving,
+  onFaded,
+}: {
+  id: number;
+  leaving: boolean;
+  onFaded: (id: number) => void;
+}) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
-  }, [opacity]);
+    const animation = Animated.timing(opacity, {
+      toValue: leaving ? 0 : 1,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && leaving) onFaded(id);
+    });
+    return () => animation.stop();
+  }, [opacity, id, leaving, onFaded]);
   return (
-    <Animated.View style={[styles.layer, { opacity }]} testID="loading-dialog">
+    <Animated.View
+      style={[styles.layer, { opacity }]}
+      pointerEvents={leaving ? 'none' : 'auto'}
+      testID={leaving ? 'loading-dialog-leaving' : 'loading-dialog'}
+    >
       {/* The veil takes every tap and does nothing with it. */}
       <Pressable style={[styles.fill, styles.veil]} accessibilityLabel="Loading" onPress={() => undefined} />
       <View style={styles.spinnerBox} pointerEvents="none">
@@ -96,6 +145,7 @@ const styles = StyleSheet.create({
   spinnerBox: {
     width: 50,
     height: 50,
+    borderRadius: 25,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'transparent',

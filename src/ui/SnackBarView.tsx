@@ -5,11 +5,11 @@ import type { SnackBarQueue } from './snackbar';
 
 /** The screen's message area: the snack bar on show, at the bottom. */
 export function SnackBarView({ queue }: { queue: SnackBarQueue }) {
-  const message = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
-  if (message === undefined) return null;
+  const entry = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  if (entry === undefined) return null;
   return (
-    <View style={styles.bar} testID="snack-bar" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{message}</Text>
+    <View key={entry.id} style={styles.bar} testID="snack-bar" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{entry.message}</Text>
     </View>
   );
 }

@@ -1,20 +1,26 @@
 /**
  * Snack bars of one screen: each shows for 3 seconds; one asked for while
- * another shows waits its turn. A message already showing or waiting is not
- * queued again, so a burst of identical failures cannot pile up.
+ * another shows waits its turn. Every request is shown, a repeated message
+ * too: each failure a screen reports gets its own snack bar.
  */
 export const SNACK_BAR_DURATION_MS = 3000;
 
 type Listener = () => void;
 
+/** One snack bar on show; a repeated message is a new entry, so the view shows it anew. */
+export interface SnackBarEntry {
+  id: number;
+  message: string;
+}
+
 export class SnackBarQueue {
-  private current: string | undefined;
+  private current: SnackBarEntry | undefined;
+  private nextId = 1;
   private waiting: string[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private listeners = new Set<Listener>();
 
   show(message: string): void {
-    if (this.current === message || this.waiting.includes(message)) return;
     if (this.current === undefined) {
       this.display(message);
     } else {
@@ -24,7 +30,7 @@ export class SnackBarQueue {
 
   /** The message on screen, if any. */
   showing(): string | undefined {
-    return this.current;
+    return this.current?.message;
   }
 
   pending(): readonly string[] {
@@ -43,10 +49,10 @@ export class SnackBarQueue {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): string | undefined => this.current;
+  getSnapshot = (): SnackBarEntry | undefined => this.current;
 
   private display(message: string): void {
-    this.current = message;
+    this.current = { id: this.nextId++, message };
     this.emit();
     this.timer = setTimeout(() => {
       this.timer = undefined;

@@ -1,0 +1,44 @@
+import { expect, type Page, test } from '@playwright/test';
+
+/** The part of the simulated phone's `window.__phone` hook (src/web/) these tests read. */
+interface AppHook {
+  currentRoute(): string | undefined;
+  topRouteLog(): { route: string | undefined; atMs: number }[];
+}
+
+const currentRoute = (page: Page) =>
+  page.evaluate(() => (window.__phone?.app as unknown as AppHook | undefined)?.currentRoute());
+
+/** Waits for the route to become `route` and tells how long after the splash was shown it came. */
+async function msFromSplashTo(page: Page, route: string): Promise<number> {
+  await expect.poll(() => currentRoute(page), { timeout: 10_000, intervals: [50] }).toBe(route);
+  const log = await page.evaluate(() => (window.__phone!.app as unknown as AppHook).topRouteLog());
+  const splash = log.find((entry) => entry.route === '/splashScreen');
+  const next = log.find((entry) => entry.route === route);
+  expect(splash).toBeDefined();
+  const ms = next!.atMs - splash!.atMs;
+  test.info().annotations.push({ type: `splash to ${route} (ms)`, description: ms.toFixed(0) });
+  return ms;
+}
+
+test('a fresh phone goes from the splash screen to the consent route at about 3.8 s', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('screen-splashScreen')).toBeVisible();
+  expect(await currentRoute(page)).toBe('/splashScreen');
+
+  const ms = await msFromSplashTo(page, '/termsAndCond');
+  expect(ms).toBeGreaterThanOrEqual(3700);
+  expect(ms).toBeLessThan(4600);
+  // Every move pushes: the splash stays beneath.
+  expect(
+    await page.evaluate(() => (window.__phone!.app as unknown as { routeStack(): string[] }).routeStack()),
+  ).toEqual(['/splashScreen', '/termsAndCond']);
+});
+
+test('with a stored login the splash screen opens the dashboard route', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('trevalon.pref.isLoggedIn', 'true'));
+  await page.goto('/');
+  const ms = await msFromSplashTo(page, '/dashBoardScreen');
+  expect(ms).toBeGreaterThanOrEqual(3700);
+  expect(ms).toBeLessThan(4600);
+});

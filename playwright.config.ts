@@ -1,0 +1,42 @@
+import { execFileSync } from 'node:child_process';
+
+import { defineConfig } from '@playwright/test';
+
+/**
+ * End-to-end runs: the web build (`npm run build:web` writes dist/) served by
+ * the reference server, driven in the system's Chromium. Playwright's own
+ * browser download is never used: CHROMIUM_PATH, or `chromium` on PATH.
+ */
+const PORT = 8787;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  fullyParallel: false,
+  // One page per browser profile may hold the web build's database; tests run one at a time.
+  workers: 1,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${PORT}`,
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    env: { PORT: String(PORT), WEB_ROOT: 'dist', DB_PATH: ':memory:', TEST_MODE: '1' },
+    url: `http://127.0.0.1:${PORT}/dev/probe`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+  },
+});

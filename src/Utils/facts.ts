@@ -1,0 +1,115 @@
+/**
+ * Building blocks of the fact steps that several screens carry as their own
+ * copies (`getLocation`, `getCurrentDateTime`, `initPlatformState`,
+ * `_initPackageInfo`, `_getIpAddress`). Each helper asks the platform, writes
+ * the step's shared log lines and hands the value back; the screen stores it
+ * in its own state and rebuilds.
+ */
+import type { PackageInformation } from '../platform/device.types';
+import type { Placemark, Position } from '../platform/location.types';
+import { service } from '../platform/registry';
+import { debugLog } from './log';
+import { numberText, reportTimeText, textOf } from './text_forms';
+
+export interface PositionTexts {
+  latitude: string;
+  longitude: string;
+  accuracy: string;
+}
+
+/** The number texts of a position's latitude, longitude and accuracy. */
+export function positionTexts(position: Position): PositionTexts {
+  return {
+    latitude: numberText(position.latitude),
+    longitude: numberText(position.longitude),
+    accuracy: numberText(position.accuracy),
+  };
+}
+
+export interface AddressTexts {
+  /** The place's name, ", ", its sub-locality. */
+  first: string;
+  /** Its locality, ", ", its country. */
+  second: string;
+}
+
+/** The two address texts of a placemark; a part the geocoder did not give reads "null". */
+export function addressTexts(placemark: Placemark): AddressTexts {
+  return {
+    first: `${textOf(placemark.name)}, ${textOf(placemark.subLocality)}`,
+    second: `${textOf(placemark.locality)}, ${textOf(placemark.country)}`,
+  };
+}
+
+export class NoPlacemarkError extends Error {
+  constructor(latitude: number, longitude: number) {
+    super(`No placemark for ${latitude}, ${longitude}`);
+    this.name = 'NoPlacemarkError';
+  }
+}
+
+/**
+ * The address texts of the first placemark at a point. Fails when the
+ * geocoder fails or finds nothing, which ends the caller's step.
+ */
+export async function lookupAddressTexts(latitude: number, longitude: number): Promise<AddressTexts> {
+  const placemarks = await service('geocoder').placemarkFromCoordinates(latitude, longitude);
+  const first = placemarks[0];
+  if (!first) throw new NoPlacemarkError(latitude, longitude);
+  return addressTexts(first);
+}
+
+/** `getCurrentDateTime`'s value: the report time text of now, logged. */
+export function currentDateTimeText(now: Date = new Date()): string {
+  const text = reportTimeText(now);
+  debugLog('provider current date time ', text);
+  return text;
+}
+
+/**
+ * `initPlatformState`'s value: the device identifier (empty text where the
+ * platform has none), logged and handed back only while the screen is still
+ * shown; undefined once it has gone. A failing identifier service fails this.
+ */
+export async function readDeviceIdentifier(stillShown: () => boolean): Promise<string | undefined> {
+  const id = await service('deviceIdentifier').getId();
+  if (!stillShown()) return undefined;
+  debugLog('deviceId->', id);
+  return id;
+}
+
+/** Package information before the package information service has answered. */
+export const UNKNOWN_PACKAGE_INFO: Readonly<PackageInformation> = Object.freeze({
+  appName: 'Unknown',
+  packageName: 'Unknown',
+  version: 'Unknown',
+  buildNumber: 'Unknown',
+  buildSignature: 'Unknown',
+  installerStore: 'Unknown',
+});
+
+/** `_initPackageInfo`'s value, as the package information service answers it. */
+export function readPackageInfo(): Promise<PackageInformation> {
+  return service('packageInfo').get();
+}
+
+export const IP_LOOKUP_FAILED = 'Not able to find the Ip Address.';
+
+/**
+ * `_getIpAddress`'s value: the public address, or undefined after a failed
+ * lookup (logged as such), so the caller keeps what it had. `extraLabels`
+ * are further lines some screens write with the address.
+ */
+export async function lookupIpAddress(extraLabels: readonly string[] = []): Promise<string | undefined> {
+  let address: string;
+  try {
+    address = await service('publicIp').lookup();
+  } catch {
+    debugLog(IP_LOOKUP_FAILED);
+    return undefined;
+  }
+  debugLog(address);
+  debugLog('Ip Address data ', address);
+  for (const label of extraLabels) debugLog(label, address);
+  return address;
+}

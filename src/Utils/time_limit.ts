@@ -1,0 +1,38 @@
+/** A wait that took longer than its time limit. */
+export class TimeLimitError extends Error {
+  constructor(
+    readonly limitMs: number,
+    what: string,
+  ) {
+    super(`${what} took longer than ${limitMs} ms`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/**
+ * Settles as `work` does, or fails with a TimeLimitError after `limitMs`.
+ * `onLimit` runs when the limit wins, so the caller can abort what it started.
+ */
+export function withTimeLimit<T>(
+  work: Promise<T>,
+  limitMs: number,
+  what: string,
+  onLimit?: () => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onLimit?.();
+      reject(new TimeLimitError(limitMs, what));
+    }, limitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
