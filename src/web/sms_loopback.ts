@@ -1,0 +1,103 @@
+import type { PermissionStatus } from '../platform/sms.types';
+import { Observable } from '../Utils/observable';
+import { exposeOnTestHook } from './test_hook';
+
+/**
+ * The simulated phone's SMS: what this phone sent, what reached its inbox,
+ * and its SEND_SMS permission. An SMS sent to this phone's own number (any
+ * number while none is set) comes back into the inbox after a short transit
+ * time, as a real one would, and from there reaches the SMS code retriever.
+ */
+export interface SimulatedSms {
+  id: number;
+  to: string;
+  text: string;
+  /** Time of sending or arrival, as an ISO text. */
+  at: string;
+}
+
+export interface SmsPhoneState {
+  /** This phone's number; null accepts an SMS sent to any number. */
+  phoneNumber: string | null;
+  permission: PermissionStatus;
+  /** What the simulated permission prompt answers. */
+  promptAnswer: PermissionStatus;
+  sent: SimulatedSms[];
+  inbox: SimulatedSms[];
+}
+
+/** Time between sending and arrival; the receiving screen is up by then. */
+export const TRANSIT_MS = 1500;
+
+export const smsPhone = new Observable<SmsPhoneState>({
+  phoneNumber: null,
+  permission: 'denied',
+  promptAnswer: 'granted',
+  sent: [],
+  inbox: [],
+});
+
+const arrivalListeners = new Set<(sms: SimulatedSms) => void>();
+let nextId = 1;
+
+/** Hears every SMS that lands in the inbox. */
+export function onSmsArrival(listener: (sms: SimulatedSms) => void): () => void {
+  arrivalListeners.add(listener);
+  return () => {
+    arrivalListeners.delete(listener);
+  };
+}
+
+function lastTenDigits(number: string): string {
+  return number.replace(/[^0-9]/g, '').slice(-10);
+}
+
+function isThisPhone(recipient: string): boolean {
+  const own = smsPhone.get().phoneNumber;
+  return own === null || lastTenDigits(own) === lastTenDigits(recipient);
+}
+
+function arrive(sms: SimulatedSms): void {
+  const arrived = { ...sms, id: nextId++, at: new Date().toISOString() };
+  smsPhone.update((state) => ({ ...state, inbox: [...state.inbox, arrived] }));
+  for (const listener of [...arrivalListeners]) listener(arrived);
+}
+
+/** Sends from this phone; fails, as the phone would, without the permission. */
+export function sendFromThisPhone(text: string, recipients: string[]): void {
+  if (smsPhone.get().permission !== 'granted') throw new Error('SEND_SMS permission not granted');
+  if (recipients.length === 0) throw new Error('No recipient to send the SMS to');
+  const sent = recipients.map((to) => ({ id: nextId++, to, text, at: new Date().toISOString() }));
+  smsPhone.update((state) => ({ ...state, sent: [...state.sent, ...sent] }));
+  for (const sms of sent) {
+    if (isThisPhone(sms.to)) setTimeout(() => arrive(sms), TRANSIT_MS);
+  }
+}
+
+/** Hands an inbox SMS to the app again, as if it had just arrived. */
+export function redeliver(id: number): void {
+  const sms = smsPhone.get().inbox.find((s) => s.id === id);
+  if (sms) arrive(sms);
+}
+
+export function setPhoneNumber(number: string | null): void {
+  const trimmed = number?.trim() ?? '';
+  smsPhone.update((state) => ({ ...state, phoneNumber: trimmed === '' ? null : trimmed }));
+}
+
+export function setSmsPermission(permission: PermissionStatus): void {
+  smsPhone.update((state) => ({ ...state, permission }));
+}
+
+export function setPromptAnswer(promptAnswer: PermissionStatus): void {
+  smsPhone.update((state) => ({ ...state, promptAnswer }));
+}
+
+exposeOnTestHook('sms', {
+  inbox: () => smsPhone.get().inbox,
+  sent: () => smsPhone.get().sent,
+  setPhoneNumber,
+  setPermission: setSmsPermission,
+  setPromptAnswer,
+  permission: () => smsPhone.get().permission,
+});
