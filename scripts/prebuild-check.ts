@@ -115,6 +115,21 @@ function copyProject(target: string): void {
   symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'));
 }
 
+/** The SMS code retriever's library must not write the SMS text to the system log (see patch-otp-verify.js). */
+export function checkSmsTextNotLogged(): ManifestCheck {
+  const receiver = readFileSync(
+    join(
+      root,
+      'node_modules/react-native-otp-verify/android/src/main/java/com/faizal/OtpVerify/OtpBroadcastReceiver.java',
+    ),
+    'utf8',
+  );
+  return {
+    name: 'SMS retriever does not log the SMS text',
+    ok: !receiver.includes('Log.d("SMS", "" + message)'),
+  };
+}
+
 export function generateManifest(): { manifest: string; linked: ManifestCheck[] } {
   const work = mkdtempSync(join(tmpdir(), 'trevalon-prebuild-'));
   try {
@@ -148,7 +163,7 @@ export function generateManifest(): { manifest: string; linked: ManifestCheck[] 
 
 if (require.main === module) {
   const generated = generateManifest();
-  const checks = [...checkManifest(generated.manifest), ...generated.linked];
+  const checks = [...checkManifest(generated.manifest), ...generated.linked, checkSmsTextNotLogged()];
   for (const check of checks) console.log(`${check.ok ? 'ok  ' : 'FAIL'} ${check.name}`);
   const failed = checks.filter((check) => !check.ok).length;
   console.log(`${checks.length - failed} passed, ${failed} failed`);
