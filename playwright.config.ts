@@ -2,12 +2,13 @@ import { execFileSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
+import { E2E_DATA_FREQUENCY_S, E2E_PORT as PORT } from './e2e/support/server_settings';
+
 /**
  * End-to-end runs: the web build (`npm run build:web` writes dist/) served by
  * the reference server, driven in the system's Chromium. Playwright's own
  * browser download is never used: CHROMIUM_PATH, or `chromium` on PATH.
  */
-const PORT = 8787;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -34,7 +35,13 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx server/main.ts',
-    env: { PORT: String(PORT), WEB_ROOT: 'dist', DB_PATH: ':memory:', TEST_MODE: '1' },
+    env: {
+      PORT: String(PORT),
+      WEB_ROOT: 'dist',
+      DB_PATH: ':memory:',
+      TEST_MODE: '1',
+      DATA_FREQUENCY: String(E2E_DATA_FREQUENCY_S),
+    },
     url: `http://127.0.0.1:${PORT}/dev/probe`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

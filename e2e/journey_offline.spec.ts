@@ -1,0 +1,44 @@
+/**
+ * Without a network the dashboard keeps its reports on the phone, quietly;
+ * when the network returns the catch-up sends each of them to the server once.
+ */
+import { expect, test } from '@playwright/test';
+
+import {
+  enrol,
+  expectNoSecretLogged,
+  phone,
+  recordConsole,
+  resetServer,
+  serverReports,
+  storedCount,
+} from './support/phone';
+
+test('reports made offline are stored without dialogs and sent once when the network returns', async ({
+  page,
+  request,
+}) => {
+  await resetServer(request);
+  const record = recordConsole(page);
+  const { code, smsText } = await enrol(page);
+  await expect
+    .poll(async () => (await serverReports(request)).length, { timeout: 15_000 })
+    .toBeGreaterThan(1);
+
+  await phone(page, 'network', 'setOnline', false);
+  await expect.poll(() => storedCount(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+  // Nothing stacks up over the dashboard while offline.
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('panel-stored-reports')).toBeVisible();
+
+  await phone(page, 'network', 'setOnline', true);
+  await expect.poll(() => storedCount(page), { timeout: 30_000 }).toBe(0);
+  const made = await phone<number>(page, 'offlineStore', 'everStored');
+  const held = (await serverReports(request)).filter((r) => r.tracking === 'H');
+  expect(made).toBeGreaterThanOrEqual(3);
+  expect(held).toHaveLength(made);
+  expect(held.every((r) => r.regYesNo === '1')).toBe(true);
+
+  expectNoSecretLogged(record, [code, smsText]);
+});

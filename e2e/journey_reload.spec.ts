@@ -1,0 +1,50 @@
+/**
+ * A reload of the page is a restart of the app's process: in the middle of a
+ * backlog it loses no report.
+ */
+import { expect, test } from '@playwright/test';
+
+import {
+  currentRoute,
+  enrol,
+  expectNoSecretLogged,
+  phone,
+  recordConsole,
+  resetServer,
+  serverReports,
+  storedCount,
+} from './support/phone';
+
+test('a restart in the middle of a backlog loses nothing', async ({ page, request }) => {
+  await resetServer(request);
+  const record = recordConsole(page);
+  const { code, smsText } = await enrol(page);
+
+  await phone(page, 'network', 'setOnline', false);
+  await expect.poll(() => storedCount(page), { timeout: 40_000 }).toBeGreaterThanOrEqual(5);
+  // The network returns; with a slow server the catch-up is part way through
+  // (some rows accepted, others in flight or waiting) when the app restarts.
+  expect((await request.post('/__test/faults', { data: { delayMs: 1500 } })).ok()).toBe(true);
+  await phone(page, 'network', 'setOnline', true);
+  await expect
+    .poll(async () => (await serverReports(request)).filter((r) => r.tracking === 'H').length, {
+      timeout: 30_000,
+      intervals: [100],
+    })
+    .toBeGreaterThan(0);
+  expect(await storedCount(page)).toBeGreaterThan(0);
+  const storedBeforeRestart = await phone<number>(page, 'offlineStore', 'everStored');
+  await page.reload();
+  expect((await request.post('/__test/faults', { data: 'null' })).ok()).toBe(true);
+
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/dashBoardScreen');
+  await expect.poll(() => storedCount(page), { timeout: 30_000 }).toBe(0);
+  const made = await phone<number>(page, 'offlineStore', 'everStored');
+  expect(made).toBeGreaterThanOrEqual(storedBeforeRestart);
+  const held = (await serverReports(request)).filter((r) => r.tracking === 'H');
+  // Every stored report arrived; one whose answer the restart cut off may have arrived twice.
+  expect(held.length).toBeGreaterThanOrEqual(made);
+  expect(held.length).toBeLessThanOrEqual(made + 4);
+
+  expectNoSecretLogged(record, [code, smsText]);
+});

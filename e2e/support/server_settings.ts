@@ -1,0 +1,4 @@
+/** The reference server's settings for the browser journeys (see playwright.config.ts). */
+export const E2E_PORT = 8787;
+/** Short enough that a journey sees several reports. */
+export const E2E_DATA_FREQUENCY_S = 4;
