@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 import type { DeviceIdentifierService, DeviceInfoService, PackageInfoService } from './device.types';
 export * from './device.types';
 
@@ -29,9 +31,9 @@ export const deviceInfo: DeviceInfoService = {
 export const packageInfo: PackageInfoService = {
   async get() {
     return {
-      appName: 'Trevalon',
-      packageName: 'in.trevalon.custodian',
-      version: '1.0.0',
+      appName: Constants.expoConfig?.name ?? 'Unknown',
+      packageName: Constants.expoConfig?.android?.package ?? 'Unknown',
+      version: Constants.expoConfig?.version ?? 'Unknown',
       buildNumber: '1',
       buildSignature: '',
       installerStore: '',
