@@ -6,6 +6,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/__tests__/node/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/quiet-console.js'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`/node_modules/(?!(${esm})/)`],
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
@@ -15,6 +16,7 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/rn-env.js',
       setupFiles: ['<rootDir>/jest/restore-node-fetch.js', '<rootDir>/jest/rn-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/quiet-console.js'],
       testMatch: ['<rootDir>/__tests__/rn/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|${esm}))`,
