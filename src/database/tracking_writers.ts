@@ -57,3 +57,18 @@ export async function deleteDataDB(holder: TrackingDbHolder, uId: string): Promi
   }
   await getTrackingReportdata();
 }
+
+/**
+ * Deletes the row with this id and drops it from the list in memory instead
+ * of reading the whole table again. The catch-up deletes accepted rows one by
+ * one while a backlog drains; a full read after each delete would make the
+ * drain quadratic in the backlog. The next read brings the list up to date.
+ */
+export async function deleteDataKeepingList(holder: TrackingDbHolder, uId: string): Promise<void> {
+  holder.db = await openDB();
+  if (holder.db) {
+    await holder.db.runAsync('DELETE FROM TrackingReport WHERE uId = ?', [uId]);
+  }
+  const singleton = SingletonClass._singleton;
+  singleton.replaceTrackingReportList(singleton.trackingReportList.filter((row) => row.uId !== uId));
+}

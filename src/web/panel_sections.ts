@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { SmsPanelSection } from './sms_panel';
+import { StoredReportsSection } from './stored_reports_panel';
 
 /**
  * The panel's control sections, in display order. Each part of the
@@ -8,4 +9,5 @@ import { SmsPanelSection } from './sms_panel';
  */
 export const panelSections: ComponentType[] = [];
 
+panelSections.push(StoredReportsSection);
 panelSections.push(SmsPanelSection);

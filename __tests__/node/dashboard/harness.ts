@@ -1,0 +1,189 @@
+/**
+ * Drives the dashboard state in Node: fake timers for the cycle, real HTTP to
+ * a loopback server, real SQLite. Real I/O runs between fake-clock steps:
+ * after each step the helpers spin the event loop (setImmediate is left
+ * unfaked) until no loading dialog is open or a turn limit is reached.
+ */
+import Database from 'better-sqlite3';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import devSettings from '../../../config/dev-settings.json';
+import { resetOfflineStore } from '../../../src/database/reset';
+import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/DashboardScreenState';
+import { initSettings } from '../../../src/settings';
+import { PrefKeys } from '../../../src/Utils/common_methods';
+import { makeTestContext, type TestContext } from '../../support/context';
+import type { FakeConnectivityStream } from '../../support/fakes/network';
+import { type Fakes, installFakes } from '../../support/platform';
+import { ROSTER_NUMBER } from '../../support/server';
+
+/** Login values as enrolment leaves them. */
+export const ENROLLED: Record<string, string> = {
+  [PrefKeys.acName]: '045-Chandanpur North',
+  [PrefKeys.boothCode]: '045-118',
+  [PrefKeys.dataFrequency]: '30',
+  [PrefKeys.designation]: 'Presiding Officer',
+  [PrefKeys.district]: 'Chandanpur',
+  [PrefKeys.mobileNo]: ROSTER_NUMBER,
+  [PrefKeys.name]: 'Ravi Kumar Verma',
+  [PrefKeys.sectorName]: 'Sector 12',
+  [PrefKeys.type]: 'EVM Custodian',
+  [PrefKeys.vehicleNo]: 'XY 00 EV 0118',
+  [PrefKeys.zoneName]: 'Zone 3',
+  [PrefKeys.tracking]: 'L',
+  [PrefKeys.gpsAgps]: 'AGPS',
+  [PrefKeys.ipAddress]: '203.0.113.7',
+  [PrefKeys.appVer]: '1.0.0',
+  [PrefKeys.regYesNo]: '0',
+  [PrefKeys.deviceId]: 'device-1',
+  [PrefKeys.appTitleLong]: 'General Election 2024 Poll Custodian Tracking',
+};
+
+export const START = new Date(2024, 4, 13, 9, 0, 0);
+
+export interface Dashboard {
+  fakes: Fakes;
+  context: TestContext;
+  state: DashboardScreenState;
+  stream: FakeConnectivityStream;
+  /** Every debug line, in order. */
+  log: string[];
+  /** Fake time (ms since START) of every post to the tracking endpoint. */
+  postTimes: number[];
+}
+
+export interface DashboardSetup {
+  serverUrl: string;
+  prefs?: Record<string, string | undefined>;
+  settings?: Record<string, unknown>;
+  /** Changes to the fakes before the state is made. */
+  before?(fakes: Fakes): void;
+}
+
+export function useDashboardTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+}
+
+/** A dashboard state over fresh fakes; call `initState()` or `startUp()` on it. */
+export function makeDashboard(setup: DashboardSetup): Dashboard {
+  const fakes = installFakes();
+  resetOfflineStore();
+  initSettings({ ...devSettings, serverBaseUrl: setup.serverUrl, ...setup.settings });
+  const prefs = { ...ENROLLED, ...setup.prefs };
+  for (const [key, value] of Object.entries(prefs)) {
+    if (value !== undefined) fakes.preferences.disk[key] = value;
+  }
+  const log: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+  const postTimes: number[] = [];
+  const fetch = fakes.http.fetch;
+  fakes.http.fetch = (input, init) => {
+    if (input.endsWith('/webapi/mobapps/tracking')) postTimes.push(Date.now() - START.getTime());
+    return fetch(input, init);
+  };
+  setup.before?.(fakes);
+  const context = makeTestContext('/dashBoardScreen');
+  const state = new DashboardScreenState(context);
+  const stream = fakes.connectivityStreams.made[fakes.connectivityStreams.made.length - 1]!;
+  return { fakes, context, state, stream, log, postTimes };
+}
+
+export function loadingDialogs(context: TestContext): number {
+  return context.dialogs.entries().filter((entry) => entry.spec.kind === 'loading').length;
+}
+
+const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Lets real I/O and promise chains run until no loading dialog is open (or `maxTurns`). */
+export async function settle(dashboard: Dashboard, maxTurns = 400): Promise<void> {
+  for (let turn = 0; turn < maxTurns; turn++) {
+    await ioTurn();
+    if (loadingDialogs(dashboard.context) === 0) {
+      for (let extra = 0; extra < 5; extra++) await ioTurn();
+      return;
+    }
+  }
+}
+
+/** Moves the fake clock on in whole seconds, settling I/O after each. */
+export async function run(dashboard: Dashboard, ms: number, maxTurns = 400): Promise<void> {
+  for (let left = ms; left > 0; left -= 1000) {
+    jest.advanceTimersByTime(Math.min(1000, left));
+    await settle(dashboard, maxTurns);
+  }
+}
+
+/** Fires the 300-microsecond start-up delay and lets the start-up finish. */
+export async function startDashboard(dashboard: Dashboard): Promise<void> {
+  dashboard.state.initState();
+  jest.advanceTimersByTime(0);
+  await settle(dashboard);
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  contentType?: string;
+  body: string;
+}
+
+/** A loopback server answering the tracking endpoint from a script, then with `fallback`. */
+export interface ScriptedServer {
+  url: string;
+  answers: ScriptedAnswer[];
+  fallback: ScriptedAnswer;
+  received: number;
+  close(): Promise<void>;
+}
+
+export function acceptedBody(extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    Status: 'S',
+    Message: 'Data Saved Successfully',
+    ACName: '045-Chandanpur North',
+    DataFrequency: 30,
+    Name: 'Ravi Kumar Verma',
+    MobileNo: ROSTER_NUMBER,
+    ...extra,
+  });
+}
+
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const scripted: ScriptedServer = {
+    url: '',
+    answers: [],
+    fallback: { body: acceptedBody() },
+    received: 0,
+    close: async () => undefined,
+  };
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      scripted.received++;
+      const answer = scripted.answers.shift() ?? scripted.fallback;
+      res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  scripted.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  scripted.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return scripted;
+}
+
+/** The offline table as stored, read past the store; empty before the table exists. */
+export function storedRows(fakes: Fakes): Record<string, string | null>[] {
+  const raw = new Database(join(fakes.databaseDir, 'ostrel.db'));
+  try {
+    const table = raw.prepare("SELECT name FROM sqlite_master WHERE name = 'TrackingReport'").get();
+    if (!table) return [];
+    return raw.prepare('SELECT * FROM TrackingReport ORDER BY uId').all() as Record<string, string | null>[];
+  } finally {
+    raw.close();
+  }
+}
