@@ -144,9 +144,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     if (closed) return destroy(res);
     if (plan?.dropAnswer && !plan.dropAfterStore) return destroy(res);
     let answer: Answer;
-    if (plan?.status !== undefined || plan?.malformedBody) {
-      const status = plan.status ?? 200;
-      answer = { status, body: { Status: 'F', Message: `Injected fault: HTTP ${status}` } };
+    if (plan?.status !== undefined) {
+      answer = { status: plan.status, body: { Status: 'F', Message: `Injected fault: HTTP ${plan.status}` } };
     } else {
       answer = await produce();
       if (plan?.dropAfterStore) return destroy(res);

@@ -6,11 +6,13 @@ export const FAULTABLE_PATHS = [TRACKING_PATH, APPINFO_PATH, '/dev/ip', '/dev/pr
 /**
  * Faults injected into answers, test mode only. Steps apply in this order:
  * wait `delayMs`; `dropAnswer` destroys the connection before the request is
- * handled; `status` or `malformedBody` answers without handling the request
- * (nothing is stored); otherwise the request is handled as usual, then
- * `dropAfterStore` destroys the connection instead of answering,
- * `wrongTypes` spoils the answer's types ("Status": 1 on tracking,
- * "AppVersion": 1 on appinfo), and `contentType` replaces its content type.
+ * handled; `status` answers without handling the request (nothing is
+ * stored); otherwise the request is handled as usual, then `dropAfterStore`
+ * destroys the connection instead of answering, `wrongTypes` spoils the
+ * answer's types ("Status": 1 on tracking, "AppVersion": 1 on appinfo),
+ * `malformedBody` replaces the answer with truncated JSON (a server that
+ * stored the report but whose answer cannot be read), and `contentType`
+ * replaces its content type.
  */
 export interface FaultPlan {
   /** Targeted paths; default only the tracking endpoint. */
@@ -19,7 +21,7 @@ export interface FaultPlan {
   /** HTTP status of a JSON refusal sent instead of handling the request. */
   status?: number;
   contentType?: string;
-  /** Truncated JSON text, labelled as JSON. */
+  /** Truncated JSON text, labelled as JSON, in place of the answer to a handled request. */
   malformedBody?: boolean;
   dropAnswer?: boolean;
   /** Store the report, then destroy the connection (implies `dropAnswer`). */

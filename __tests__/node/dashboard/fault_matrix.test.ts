@@ -25,19 +25,13 @@ interface Case {
   flapping?: boolean;
   /** Answers lost after the server stored the report make these duplicates. */
   duplicates?: boolean;
-  /**
-   * Reports answered with a body that cannot be read count as answered and are
-   * not kept; the reference server's malformed-body fault stores nothing, so
-   * exactly these are neither stored nor accepted.
-   */
-  unreadable?: number;
 }
 
 const CASES: Case[] = [
   { name: 'server down', serverDown: true },
   { name: 'no answer within the limit', faults: { delayMs: 61_000, times: 2 }, duplicates: true },
   { name: 'status 500', faults: { status: 500, times: 3 } },
-  { name: 'malformed JSON', faults: { malformedBody: true, times: 2 }, unreadable: 2 },
+  { name: 'malformed JSON', faults: { malformedBody: true, times: 2 } },
   { name: 'wrong types', faults: { wrongTypes: true, times: 2 } },
   {
     name: 'answer lost after the server stored the report',
@@ -143,7 +137,7 @@ it.each(CASES)('$name: nothing crashes and every report is accepted or still sto
 
   expect(made.length).toBeGreaterThanOrEqual(10);
   expect(new Set(made).size).toBe(made.length);
-  expect(missing).toHaveLength(fault.unreadable ?? 0);
+  expect(missing).toEqual([]);
   if (!fault.duplicates) expect(twice).toEqual([]);
   // Every report the server holds is one that was made.
   expect([...accepted.keys()].filter((time) => !made.includes(time))).toEqual([]);

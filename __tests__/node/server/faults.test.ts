@@ -45,7 +45,7 @@ describe('fault plans seen from a real client', () => {
         const text = await res.text();
         expect(() => JSON.parse(text)).toThrow();
       },
-      0,
+      1,
     ],
     [
       'wrongTypes',
