@@ -15,7 +15,7 @@ export async function reportsEverStored(): Promise<number> {
     return Number(rows[0]?.seq ?? 0);
   } catch (error) {
     // Before the first stored report neither table exists.
-    if (error instanceof Error && /no such table/i.test(error.message)) return 0;
+    if (/no such table/i.test(String((error as { message?: unknown } | null)?.message))) return 0;
     throw error;
   }
 }

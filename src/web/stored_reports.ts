@@ -12,7 +12,7 @@ export async function storedReportCount(): Promise<number> {
     const rows = await db.getAllAsync<{ count: number }>(COUNT_SQL);
     return Number(rows[0]?.count ?? 0);
   } catch (error) {
-    if (error instanceof Error && /no such table/i.test(error.message)) return 0;
+    if (/no such table/i.test(String((error as { message?: unknown } | null)?.message))) return 0;
     throw error;
   }
 }
