@@ -243,32 +243,27 @@ export class GetPhoneNumberState extends ScreenState {
    * goes to it even when another run has started meanwhile.
    */
   async getTrackingData(sealedPayload: string, number: string): Promise<void> {
+    // The handle closes this dialog once; closing it again does nothing.
     const loading = CommonMethods.showLoadingDialog(this.context);
-    let closed = false;
-    const closeLoading = () => {
-      if (closed) return;
-      closed = true;
-      loading.close();
-    };
     try {
       const answer = await new AuthDataSource().authApis(sealedPayload);
       const response = TrackingResponse.fromJson(answer);
       debugLog('response=> ', JSON.stringify(answer));
       debugLog('status=> ', textOf(response.Status));
       if (response.Status === 'S') {
-        closeLoading();
+        loading.close();
         debugLog('Ok');
         this.commonMethods.saveLoginData(...response.dutyDetailTexts()).catch(() => undefined);
         void this.getOtp(number);
         return;
       }
       if (typeof response.Message !== 'string') throw new Error('Refused without a message');
-      closeLoading();
+      loading.close();
       this.commonMethods.showokDialog(this.context, response.Message);
       debugLog('Not Ok');
     } catch (error) {
       debugLog('Errorrrrrrrrrrr....', errorText(error));
-      closeLoading();
+      loading.close();
       this.commonMethods.showSnackBar(this.context, SOMETHING_WENT_WRONG);
     }
   }

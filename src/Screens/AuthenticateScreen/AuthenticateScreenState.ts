@@ -158,19 +158,14 @@ export class AuthenticateScreenState extends ScreenState {
   }
 
   async getTrackingData(sealedPayload: string): Promise<void> {
+    // The handle closes this dialog once; closing it again does nothing.
     const loading = CommonMethods.showLoadingDialog(this.context);
-    let closed = false;
-    const closeLoading = () => {
-      if (closed) return;
-      closed = true;
-      loading.close();
-    };
     try {
       const answer = await new AuthDataSource().authApis(sealedPayload);
       debugLog('response=> ', JSON.stringify(answer));
       const response = TrackingResponse.fromJson(answer);
       const accepted = response.Status === 'S';
-      closeLoading();
+      loading.close();
       // An accepted answer's values are stored even when it turns out to have no message.
       if (accepted) this.commonMethods.saveLoginData(...response.dutyDetailTexts()).catch(() => undefined);
       if (typeof response.Message !== 'string') throw new Error('Answer without a message');
@@ -185,7 +180,7 @@ export class AuthenticateScreenState extends ScreenState {
       }
     } catch (error) {
       debugLog('Errorrrrrrrrrrr....', String(error));
-      closeLoading();
+      loading.close();
       this.commonMethods.showSnackBar(this.context, SOMETHING_WENT_WRONG);
     }
   }
