@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import type { ChangeNotifier } from '../di/change_notifier';
 import { GetPhoneNumberProvider } from '../phoneNumberScreen/GetPhoneNumberProvider';
 import { useHolder } from '../ui/holders_context';
+import { LogoHeading, raisedCard } from '../ui/logo_heading';
 import { Colors } from '../ui/theme';
 import { ScreenFrame, useScreenState, type RouteParams } from '../ui/use_screen_state';
 import { visibleDutyRows } from './duty_rows';
@@ -55,12 +56,7 @@ function Page({ state }: { state: OtpScreenState }) {
         style={styles.background}
         resizeMode="stretch"
       />
-      <View style={styles.header}>
-        <View style={styles.logoCircle}>
-          <Image source={require('../../assets/images/e_logo.png')} style={styles.logo} />
-        </View>
-        <Text style={styles.title}>Verification Code</Text>
-      </View>
+      <LogoHeading title="Verification Code" titleSize={26} top={30} />
       <View style={styles.card}>
         <Text style={styles.subtitle}>Verfication of Device and information</Text>
         <PinCodeField
@@ -105,28 +101,10 @@ function Page({ state }: { state: OtpScreenState }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primaryDark },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  header: { alignItems: 'center', paddingTop: 30 },
-  logoCircle: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    backgroundColor: Colors.primaryDark,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  logo: { width: 70, height: 70, resizeMode: 'contain' },
-  title: { color: Colors.white, fontSize: 26, marginTop: 12 },
   card: {
     margin: 16,
     padding: 16,
-    borderRadius: 12,
-    backgroundColor: Colors.white,
-    elevation: 4,
-    shadowColor: Colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
+    ...raisedCard,
   },
   subtitle: { color: Colors.primaryDark, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   details: {

@@ -12,6 +12,7 @@ import {
 
 import type { ChangeNotifier } from '../di/change_notifier';
 import { useHolder } from '../ui/holders_context';
+import { LogoHeading, raisedCard } from '../ui/logo_heading';
 import { Colors } from '../ui/theme';
 import { ScreenFrame, useRefuseBack, useScreenState } from '../ui/use_screen_state';
 import { GetPhoneNumberProvider } from './GetPhoneNumberProvider';
@@ -51,12 +52,7 @@ function Page({ state }: { state: GetPhoneNumberState }) {
         style={[styles.background, { height: height / 2 }]}
         resizeMode="stretch"
       />
-      <View style={styles.header}>
-        <View style={styles.logoCircle}>
-          <Image source={require('../../assets/images/e_logo.png')} style={styles.logo} />
-        </View>
-        <Text style={styles.title}>OTP Verification</Text>
-      </View>
+      <LogoHeading title="OTP Verification" titleSize={30} top={40} />
       {mobileNumberCardLayout(state)}
     </ScrollView>
   );
@@ -109,29 +105,11 @@ function NumberField({ state }: { state: GetPhoneNumberState }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   background: { position: 'absolute', top: 0, left: 0, width: '100%' },
-  header: { alignItems: 'center', paddingTop: 40 },
-  logoCircle: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    backgroundColor: Colors.primaryDark,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  logo: { width: 70, height: 70, resizeMode: 'contain' },
-  title: { color: Colors.white, fontSize: 30, marginTop: 12 },
   card: {
     margin: 20,
     marginTop: 40,
     padding: 20,
-    borderRadius: 12,
-    backgroundColor: Colors.white,
-    elevation: 4,
-    shadowColor: Colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
+    ...raisedCard,
   },
   lead: { color: Colors.primaryDark, fontSize: 16, fontWeight: '600', marginBottom: 16 },
   field: {
