@@ -7,6 +7,21 @@ import type { RunResult, SqlValue, SqliteAccess, SqliteDatabase } from './sqlite
 export * from './sqlite.types';
 
 /**
+ * better-sqlite3 is a native addon loaded once per process, so its SqliteError
+ * may descend from another context's Error class (one test file's, under Jest)
+ * and fail `instanceof Error` checks here. Failures are handed on as this
+ * context's Error, keeping name, message and SQLite code, as on the phone.
+ */
+function asLocalError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const source = error as { name?: unknown; message?: unknown; code?: unknown } | null;
+  const local = new Error(String(source?.message ?? error));
+  local.name = typeof source?.name === 'string' ? source.name : 'Error';
+  if (source?.code !== undefined) Object.assign(local, { code: source.code });
+  return local;
+}
+
+/**
  * SQLite access for Node (tests, benchmarks) over better-sqlite3, behind the
  * same async interface as expo-sqlite. Statements of one connection run one
  * at a time in the order issued, as on the phone.
@@ -17,7 +32,13 @@ class NodeSqliteDatabase implements SqliteDatabase {
   constructor(private readonly db: Database.Database) {}
 
   private enqueue<T>(work: () => T): Promise<T> {
-    const result = this.queue.then(() => work());
+    const result = this.queue.then(() => {
+      try {
+        return work();
+      } catch (error) {
+        throw asLocalError(error);
+      }
+    });
     this.queue = result.catch(() => undefined);
     return result;
   }
