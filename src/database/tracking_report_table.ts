@@ -1,20 +1,8 @@
+import { TRACKING_PAYLOAD_FIELDS } from '../networkmodel/tracking_payload';
 import { textOf } from '../Utils/text_forms';
 
-/** The columns of the table `TrackingReport`, in table order. */
-export const TRACKING_REPORT_COLUMNS = [
-  'uId',
-  'latitude',
-  'longitude',
-  'accuracy',
-  'dateTimeCurrent',
-  'deviceId',
-  'tracking',
-  'gpsAgps',
-  'appVer',
-  'phoneNumber',
-  'ipAddress',
-  'regYesNo',
-] as const;
+/** The columns of the table `TrackingReport`, in table order: the row id, then the report fields. */
+export const TRACKING_REPORT_COLUMNS = ['uId', ...TRACKING_PAYLOAD_FIELDS] as const;
 
 export type TrackingReportColumn = (typeof TRACKING_REPORT_COLUMNS)[number];
 
