@@ -43,7 +43,7 @@ export default defineConfig({
       DATA_FREQUENCY: String(E2E_DATA_FREQUENCY_S),
     },
     url: `http://127.0.0.1:${PORT}/dev/probe`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

@@ -1,4 +1,5 @@
 /** The reference server's settings for the browser journeys (see playwright.config.ts). */
-export const E2E_PORT = 8787;
+/** E2E_PORT lets two checkouts on one machine run their journeys side by side. */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8787);
 /** Short enough that a journey sees several reports. */
 export const E2E_DATA_FREQUENCY_S = 4;
