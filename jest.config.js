@@ -1,6 +1,10 @@
 // Two projects: plain Node for logic (real fetch, real SQLite), jest-expo for components.
 const esm = '@noble|@scure';
+// Tests wait on events, never on time; these limits only end a hang, and are
+// generous so that a machine busy with other work still passes.
+const testTimeout = 60_000;
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'node',

@@ -44,6 +44,12 @@ export interface ReferenceServer {
   reset(): void;
   /** Requests received since start or reset, for one path or all. */
   requestCount(path?: string): number;
+  /**
+   * Answers an injected delay is holding back whose caller is still
+   * connected, so a test on a fake clock can tell a held request from one
+   * still travelling.
+   */
+  heldAnswers(): number;
 }
 
 /** An answer still to be sent, so that faults can alter it first. */
@@ -81,16 +87,23 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   let closed = false;
   // Injected delays end early when the server closes, so nothing outlives it.
   const sleepers = new Set<() => void>();
+  const heldFor = new Set<ServerResponse>();
 
-  function sleep(ms: number): Promise<void> {
+  function sleep(ms: number, res: ServerResponse): Promise<void> {
     return new Promise((done) => {
       const wake = () => {
         clearTimeout(timer);
         sleepers.delete(wake);
+        heldFor.delete(res);
+        res.off('close', gone);
         done();
       };
+      // A caller that hangs up is no longer waiting on this answer.
+      const gone = () => heldFor.delete(res);
       const timer = setTimeout(wake, ms);
       sleepers.add(wake);
+      heldFor.add(res);
+      res.once('close', gone);
     });
   }
 
@@ -140,7 +153,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     produce: () => Answer | Promise<Answer>,
   ): Promise<void> {
     const plan = options.testMode ? faults.take(path) : null;
-    if (plan?.delayMs) await sleep(plan.delayMs);
+    if (plan?.delayMs) await sleep(plan.delayMs, res);
     if (closed) return destroy(res);
     if (plan?.dropAnswer && !plan.dropAfterStore) return destroy(res);
     let answer: Answer;
@@ -269,6 +282,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     },
     requestCount: (path) =>
       path === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : (counts.get(path) ?? 0),
+    heldAnswers: () => heldFor.size,
     async close() {
       if (closed) return;
       closed = true;

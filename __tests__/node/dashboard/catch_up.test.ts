@@ -4,6 +4,7 @@ import { deleteData, insertDB } from '../../../src/database/tracking_writers';
 import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../support/server';
 import {
   type Dashboard,
+  finishDashboard,
   loadingDialogs,
   makeDashboard,
   run,
@@ -24,12 +25,11 @@ afterAll(() => reference.close());
 beforeEach(() => {
   reference.reset();
   useDashboardTimers();
-  dashboard = makeDashboard({ serverUrl: reference.url });
+  dashboard = makeDashboard({ serverUrl: reference.url, held: () => reference.heldAnswers() });
 });
 
-afterEach(() => {
-  dashboard.state.dispose();
-  dashboard.fakes.sqlite.closeAll();
+afterEach(async () => {
+  await finishDashboard(dashboard);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -131,9 +131,9 @@ describe('catch-up tick', () => {
     await store(row(1), row(2));
     reference.setFaults({ delayMs: 7000 });
     startCatchUp();
-    await run(dashboard, 8000, 50);
+    await run(dashboard, 8000);
     expect(reference.requestCount(TRACKING)).toBe(2);
-    await run(dashboard, 6000, 50);
+    await run(dashboard, 6000);
     expect(reference.requestCount(TRACKING)).toBe(2);
     expect(sentTimes()).toHaveLength(2);
     expect(storedRows(dashboard.fakes)).toEqual([]);

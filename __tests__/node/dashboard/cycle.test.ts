@@ -3,6 +3,7 @@ import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../supp
 import {
   acceptedBody,
   type Dashboard,
+  finishDashboard,
   loadingDialogs,
   makeDashboard,
   run,
@@ -36,9 +37,8 @@ beforeEach(() => {
   useDashboardTimers();
 });
 
-afterEach(() => {
-  dashboard?.state.dispose();
-  dashboard?.fakes.sqlite.closeAll();
+afterEach(async () => {
+  await finishDashboard(dashboard);
   dashboard = undefined;
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -56,6 +56,7 @@ describe('start-up', () => {
     reference.setFaults({ delayMs: 5000, times: 1 });
     dashboard = makeDashboard({
       serverUrl: reference.url,
+      held: () => reference.heldAnswers(),
       before: (fakes) => {
         const fetch = fakes.http.fetch;
         fakes.http.fetch = (input, init) => {
@@ -148,7 +149,7 @@ describe('start-up', () => {
   ])(
     'when %s, the start-up still starts every timer and the position is tried again at each refresh',
     async (_case, fault, notices) => {
-      dashboard = makeDashboard({ serverUrl: reference.url });
+      dashboard = makeDashboard({ serverUrl: reference.url, held: () => reference.heldAnswers() });
       Object.assign(dashboard.fakes.location, fault);
       await startDashboard(dashboard);
       await run(dashboard, 5000);
@@ -169,7 +170,7 @@ describe('start-up', () => {
   );
 
   it('shows a fresh position notice once the earlier one has been closed', async () => {
-    dashboard = makeDashboard({ serverUrl: reference.url });
+    dashboard = makeDashboard({ serverUrl: reference.url, held: () => reference.heldAnswers() });
     dashboard.fakes.location.enabled = false;
     await startDashboard(dashboard);
     await run(dashboard, 25_000);
@@ -216,7 +217,7 @@ describe('report period', () => {
 
 describe('one report', () => {
   it('without a connection stores a row with tracking "H" and regYesNo "1", and shows nothing', async () => {
-    dashboard = makeDashboard({ serverUrl: reference.url });
+    dashboard = makeDashboard({ serverUrl: reference.url, held: () => reference.heldAnswers() });
     dashboard.fakes.connectivity.online = false;
     dashboard.stream.emit(false);
     let dialogsSeen = 0;
@@ -248,7 +249,11 @@ describe('one report', () => {
   });
 
   it('a refused answer shows its Message; details and period stay, and the report is not stored', async () => {
-    dashboard = makeDashboard({ serverUrl: reference.url, prefs: { [PrefKeys.mobileNo]: '9000000000' } });
+    dashboard = makeDashboard({
+      serverUrl: reference.url,
+      held: () => reference.heldAnswers(),
+      prefs: { [PrefKeys.mobileNo]: '9000000000' },
+    });
     await startDashboard(dashboard);
     await run(dashboard, 65_000);
     expect(dashboard.postTimes).toEqual([0, 30_000, 60_000]);
@@ -286,7 +291,7 @@ describe('one report', () => {
 
   it('with answers slower than the period, two loading dialogs are open at once and each closes only its own', async () => {
     reference.setFaults({ delayMs: 45_000 });
-    dashboard = makeDashboard({ serverUrl: reference.url });
+    dashboard = makeDashboard({ serverUrl: reference.url, held: () => reference.heldAnswers() });
     await startDashboard(dashboard);
     await run(dashboard, 31_000);
     expect(loadingDialogs(dashboard.context)).toBe(2);
@@ -300,7 +305,7 @@ describe('one report', () => {
     expect(loadingDialogs(dashboard.context)).toBe(1);
     expect(choiceNotices(dashboard)).toHaveLength(1);
     reference.setFaults(null);
-    await run(dashboard, 30_000, 2000);
+    await run(dashboard, 30_000);
     expect(loadingDialogs(dashboard.context)).toBe(0);
     expect(choiceNotices(dashboard)).toHaveLength(1);
     expect(dashboard.context.navigator.stack.map((route) => route.name)).toEqual(['/dashBoardScreen']);
@@ -308,7 +313,7 @@ describe('one report', () => {
   });
 
   it('a later position failure keeps the last good position', async () => {
-    dashboard = makeDashboard({ serverUrl: reference.url });
+    dashboard = makeDashboard({ serverUrl: reference.url, held: () => reference.heldAnswers() });
     await startDashboard(dashboard);
     await settle(dashboard);
     dashboard.fakes.location.position = { latitude: 30, longitude: 78.032145, accuracy: 12, timestamp: 0 };

@@ -8,6 +8,7 @@
 import { type FaultPlan, type ReferenceServer, startTestServer } from '../../support/server';
 import {
   type Dashboard,
+  finishDashboard,
   loadingDialogs,
   makeDashboard,
   run,
@@ -56,8 +57,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  dashboard.state.dispose();
-  dashboard.fakes.sqlite.closeAll();
+  await finishDashboard(dashboard);
   jest.useRealTimers();
   jest.restoreAllMocks();
   process.off('unhandledRejection', onUnhandled);
@@ -89,7 +89,7 @@ it.each(CASES)('$name: nothing crashes and every report is accepted or still sto
   server = await startTestServer();
   const { port, url } = server;
   if (fault.serverDown) await server.close();
-  dashboard = makeDashboard({ serverUrl: url });
+  dashboard = makeDashboard({ serverUrl: url, held: () => server.heldAnswers() });
   const { state } = dashboard;
 
   // Each report carries its own report time (reports are 30 s apart, the clock moves every 5 s).
@@ -113,7 +113,7 @@ it.each(CASES)('$name: nothing crashes and every report is accepted or still sto
       if (t >= 90_000) setNetwork(dashboard, flip());
       if (t % 10_000 === 0) dashboard.stream.emit(!dashboard.fakes.http.offline);
     }
-    await run(dashboard, 1000, 100);
+    await run(dashboard, 1000);
   }
 
   if (fault.flapping) {
@@ -128,7 +128,7 @@ it.each(CASES)('$name: nothing crashes and every report is accepted or still sto
     setNetwork(dashboard, true);
     dashboard.stream.emit(true);
   }
-  await run(dashboard, DRAIN_MS, 100);
+  await run(dashboard, DRAIN_MS);
 
   const accepted = countBy(server.reports().map((report) => report.dateTimeCurrent));
   const stored = countBy(storedRows(dashboard.fakes).map((row) => row.dateTimeCurrent!));

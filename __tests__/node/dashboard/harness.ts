@@ -1,8 +1,11 @@
 /**
  * Drives the dashboard state in Node: fake timers for the cycle, real HTTP to
  * a loopback server, real SQLite. Real I/O runs between fake-clock steps:
- * after each step the helpers spin the event loop (setImmediate is left
- * unfaked) until no loading dialog is open or a turn limit is reached.
+ * after each step the helpers turn the event loop (setImmediate is left
+ * unfaked) until every request the app has under way has either had its
+ * whole answer or is held by the server's injected delay, a fake timer that
+ * only the next step can end. So the fake clock never overtakes an answer
+ * that is merely slow to arrive, however busy the machine.
  */
 import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
@@ -18,6 +21,7 @@ import { makeTestContext, type TestContext } from '../../support/context';
 import type { FakeConnectivityStream } from '../../support/fakes/network';
 import { type Fakes, installFakes } from '../../support/platform';
 import { ROSTER_NUMBER } from '../../support/server';
+import { ioTurn, waitUntil } from '../../support/time';
 
 /** Login values as enrolment leaves them. */
 export const ENROLLED: Record<string, string> = {
@@ -52,6 +56,12 @@ export interface Dashboard {
   log: string[];
   /** Fake time (ms since START) of every post to the tracking endpoint. */
   postTimes: number[];
+  /** Requests under way: sent and not yet fully answered (or failed). */
+  inFlight(): number;
+  /** Of those, how many the server holds back on purpose (see DashboardSetup.held). */
+  held(): number;
+  /** Aborts every request under way, for the end of a test. */
+  abortAll(): void;
 }
 
 export interface DashboardSetup {
@@ -60,6 +70,11 @@ export interface DashboardSetup {
   settings?: Record<string, unknown>;
   /** Changes to the fakes before the state is made. */
   before?(fakes: Fakes): void;
+  /**
+   * Answers the server is holding back on a fake-clock delay (the reference
+   * server's `heldAnswers`); a server that never delays holds none.
+   */
+  held?: () => number;
 }
 
 export function useDashboardTimers(): void {
@@ -79,40 +94,92 @@ export function makeDashboard(setup: DashboardSetup): Dashboard {
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
   const postTimes: number[] = [];
   const fetch = fakes.http.fetch;
-  fakes.http.fetch = (input, init) => {
+  const underWay = new Set<AbortController>();
+  fakes.http.fetch = async (input, init) => {
     if (input.endsWith('/webapi/mobapps/tracking')) postTimes.push(Date.now() - START.getTime());
-    return fetch(input, init);
+    const controller = new AbortController();
+    const signal = init?.signal ? AbortSignal.any([init.signal, controller.signal]) : controller.signal;
+    underWay.add(controller);
+    try {
+      // The body is read here so that the request counts as under way until its last byte.
+      return await wholeAnswer(await fetch(input, { ...init, signal }));
+    } finally {
+      underWay.delete(controller);
+    }
   };
   setup.before?.(fakes);
   const context = makeTestContext('/dashBoardScreen');
   const state = new DashboardScreenState(context);
   const stream = fakes.connectivityStreams.made[fakes.connectivityStreams.made.length - 1]!;
-  return { fakes, context, state, stream, log, postTimes };
+  return {
+    fakes,
+    context,
+    state,
+    stream,
+    log,
+    postTimes,
+    inFlight: () => underWay.size,
+    held: setup.held ?? (() => 0),
+    abortAll: () => {
+      for (const controller of underWay) controller.abort();
+    },
+  };
+}
+
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/** The same answer with its body already read from the socket. */
+async function wholeAnswer(response: Response): Promise<Response> {
+  const bytes = await response.arrayBuffer();
+  return new Response(NULL_BODY_STATUSES.has(response.status) ? null : bytes, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 export function loadingDialogs(context: TestContext): number {
   return context.dialogs.entries().filter((entry) => entry.spec.kind === 'loading').length;
 }
 
-const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Requests that only real I/O can move on: sent, neither answered nor held by the server. */
+function travelling(dashboard: Dashboard): number {
+  return dashboard.inFlight() - dashboard.held();
+}
 
-/** Lets real I/O and promise chains run until no loading dialog is open (or `maxTurns`). */
-export async function settle(dashboard: Dashboard, maxTurns = 400): Promise<void> {
-  for (let turn = 0; turn < maxTurns; turn++) {
+/**
+ * Lets real I/O and promise chains run until nothing but the fake clock can
+ * move the app on: no request travelling, for a few turns in a row (the
+ * continuation of an answer may send the next request).
+ */
+export async function settle(dashboard: Dashboard): Promise<void> {
+  for (let quiet = 0; quiet < 3;) {
+    await waitUntil(() => travelling(dashboard) <= 0, 'the answers under way');
     await ioTurn();
-    if (loadingDialogs(dashboard.context) === 0) {
-      for (let extra = 0; extra < 5; extra++) await ioTurn();
-      return;
-    }
+    quiet = travelling(dashboard) <= 0 ? quiet + 1 : 0;
   }
 }
 
 /** Moves the fake clock on in whole seconds, settling I/O after each. */
-export async function run(dashboard: Dashboard, ms: number, maxTurns = 400): Promise<void> {
+export async function run(dashboard: Dashboard, ms: number): Promise<void> {
   for (let left = ms; left > 0; left -= 1000) {
     jest.advanceTimersByTime(Math.min(1000, left));
-    await settle(dashboard, maxTurns);
+    await settle(dashboard);
   }
+}
+
+/**
+ * Ends a test's dashboard: stops its timers, aborts what is still under way
+ * and waits for those requests to end, so that nothing of this test runs (or
+ * logs) after it.
+ */
+export async function finishDashboard(dashboard: Dashboard | undefined): Promise<void> {
+  if (!dashboard) return;
+  dashboard.state.dispose();
+  dashboard.abortAll();
+  await waitUntil(() => dashboard.inFlight() === 0, 'the aborted requests to end');
+  for (let turn = 0; turn < 3; turn++) await ioTurn();
+  dashboard.fakes.sqlite.closeAll();
 }
 
 /** Fires the 300-microsecond start-up delay and lets the start-up finish. */
