@@ -1,7 +1,8 @@
 /**
  * What each fact step does when its fact cannot be had: the notice or log
  * line, and how the step ends. Clocks are faked; the network rows use real
- * sockets on loopback.
+ * sockets on loopback, and the fake clock only moves once the real answers
+ * they wait for have come.
  */
 import { registerService } from '../../../src/platform/registry';
 import { CommonMethods } from '../../../src/Utils/common_methods';
@@ -9,7 +10,7 @@ import { lookupAddressTexts, lookupIpAddress, readDeviceIdentifier } from '../..
 import { addressEchoLookup, probeChecker } from '../../../src/Utils/network_probes';
 import { makeTestContext, type TestContext } from '../../support/context';
 import { type Fakes, installFakes } from '../../support/platform';
-import { flushPromises } from '../../support/time';
+import { advance, flushPromises, waitUntil } from '../../support/time';
 import { letIoRun, type Loopback, startLoopback } from './loopback';
 
 const FOREVER =
@@ -30,6 +31,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   fakes = installFakes();
   context = makeTestContext();
+  fetchesEnded = 0;
   logLines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
 });
@@ -48,11 +50,24 @@ interface Case {
   outcome: { value: unknown } | { fails: RegExp };
   /** Lines the step must have logged. */
   logs?: string[];
-  /** Settled by this much clock time, and not before `notBeforeMs`. */
+  /**
+   * Settled by this much clock time, and not before `notBeforeMs`; a step
+   * without `notBeforeMs` must settle with the clock standing still.
+   */
   byMs: number;
   notBeforeMs?: number;
+  /** Real I/O the step waits on that must be over before the clock moves. */
+  ioDone?: () => boolean;
   check?: (fakes: Fakes) => void;
 }
+
+let fetchesEnded = 0;
+const countingFetch: typeof fetch = (input, init) => {
+  const done = () => void fetchesEnded++;
+  const answer = globalThis.fetch(input, init);
+  answer.then(done, done);
+  return answer;
+};
 
 const cases: Case[] = [
   {
@@ -155,7 +170,7 @@ const cases: Case[] = [
     notices: [],
     outcome: { value: undefined },
     logs: ['Not able to find the Ip Address.'],
-    byMs: 1000,
+    byMs: 0,
   },
   {
     situation: 'public IP lookup cannot connect',
@@ -168,7 +183,7 @@ const cases: Case[] = [
     notices: [],
     outcome: { value: undefined },
     logs: ['Not able to find the Ip Address.'],
-    byMs: 1000,
+    byMs: 0,
   },
   {
     situation: 'all connectivity probes fail (a closed port, a host that never answers)',
@@ -176,7 +191,7 @@ const cases: Case[] = [
       registerService(
         'connectivity',
         probeChecker({
-          fetch: globalThis.fetch,
+          fetch: countingFetch,
           urls: () => [`${loop.closed}/probe`, `${loop.silent}/probe`],
         }),
       ),
@@ -186,11 +201,18 @@ const cases: Case[] = [
     logs: ['CHECK----false'],
     notBeforeMs: 10_000,
     byMs: 10_000,
+    // The closed port has refused: the step now waits on the silent host alone.
+    ioDone: () => fetchesEnded === 1,
   },
 ];
 
-/** Runs the step, moving the fake clock in small steps and letting real sockets work in between. */
-async function settle(work: Promise<unknown>, untilMs: number) {
+/**
+ * Runs the step. One that needs no timer must settle on real I/O alone, the
+ * clock standing still. One that ends on a time limit first has its real
+ * I/O come in, then the clock moves to just before the limit, where the step
+ * must still be running, and on to the limit.
+ */
+async function settle(work: Promise<unknown>, c: Case) {
   const start = Date.now();
   let result: { value: unknown } | { error: unknown } | undefined;
   let atMs = -1;
@@ -204,19 +226,26 @@ async function settle(work: Promise<unknown>, untilMs: number) {
       atMs = Date.now() - start;
     },
   );
-  await letIoRun();
-  for (let elapsed = 0; result === undefined && elapsed <= untilMs + 1000; elapsed += 50) {
-    jest.advanceTimersByTime(50);
-    await flushPromises();
-    await letIoRun();
+  const settled = () => result !== undefined;
+  if (c.notBeforeMs === undefined) {
+    await waitUntil(settled, 'the step to settle');
+    return { result, atMs, settledEarly: false };
   }
-  return { result, atMs };
+  await waitUntil(c.ioDone ?? (() => true), 'the real answers');
+  await flushPromises();
+  await advance(c.notBeforeMs - 1, 50);
+  await letIoRun();
+  const settledEarly = settled();
+  await advance(c.byMs - c.notBeforeMs + 1, 50);
+  await waitUntil(settled, 'the step to settle');
+  return { result, atMs, settledEarly };
 }
 
 describe('fact steps when the fact cannot be had', () => {
   it.each(cases)('$situation', async (c) => {
     c.arrange?.(fakes);
-    const { result, atMs } = await settle(c.act(context), c.byMs);
+    const { result, atMs, settledEarly } = await settle(c.act(context), c);
+    expect(settledEarly).toBe(false);
     if (result === undefined) throw new Error('the step did not settle');
     if ('fails' in c.outcome) {
       expect('error' in result && String(result.error)).toMatch(c.outcome.fails);
