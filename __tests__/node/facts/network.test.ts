@@ -10,7 +10,7 @@ import * as webNetwork from '../../../src/platform/network.web';
 import { initSettings } from '../../../src/settings';
 import { PeriodicProbeStream, probeChecker, PROBE_TIME_LIMIT_MS } from '../../../src/Utils/network_probes';
 import { simulatedNetwork } from '../../../src/web/phone_network';
-import { advance } from '../../support/time';
+import { advance, flushPromises, waitUntil } from '../../support/time';
 import { ECHOED_ADDRESS, letIoRun, type Loopback, startLoopback } from './loopback';
 
 let loop: Loopback;
@@ -22,6 +22,32 @@ afterAll(() => loop.close());
 
 function useSettings(overrides: Record<string, unknown>) {
   initSettings({ ...devSettings, ...overrides });
+}
+
+const useFakeClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+/** The outcome of `work` once it settles; 'pending' until then. */
+function watch<T>(work: Promise<T>): { outcome: T | 'pending' | { failed: unknown } } {
+  const seen: { outcome: T | 'pending' | { failed: unknown } } = { outcome: 'pending' };
+  work.then(
+    (value) => (seen.outcome = value),
+    (error: unknown) => (seen.outcome = { failed: error }),
+  );
+  return seen;
+}
+
+/** Node's fetch, counting the requests that have ended (answered or failed). */
+function countingFetch() {
+  const counter = {
+    ended: 0,
+    fetch: (input: string, init?: RequestInit) => {
+      const done = () => void counter.ended++;
+      const answer = globalThis.fetch(input, init);
+      answer.then(done, done);
+      return answer;
+    },
+  };
+  return counter;
 }
 
 describe("the phone's network adapters", () => {
@@ -41,24 +67,37 @@ describe("the phone's network adapters", () => {
     const url = (name: string) =>
       name === 'answering-refusing' ? `${loop.answering}/other` : `${loop[name as 'closed']}/probe`;
     useSettings({ connectivityProbeUrls: probes.map(url) });
-    const started = performance.now();
-    await expect(phoneNetwork.connectivityChecker.hasInternetAccess()).resolves.toBe(answer);
-    expect(performance.now() - started).toBeLessThan(2000);
+    // The clock stands still: an answer that came had no time limit to wait for.
+    useFakeClock();
+    try {
+      const check = watch(phoneNetwork.connectivityChecker.hasInternetAccess());
+      await waitUntil(() => check.outcome !== 'pending', 'the answer');
+      expect(check.outcome).toBe(answer);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
 describe('the probe checker', () => {
   it('answers no once its limit has passed for a host that never answers', async () => {
-    const checker = probeChecker({
-      fetch: globalThis.fetch,
-      urls: () => [`${loop.silent}/probe`],
-      limitMs: 300,
-    });
-    const started = performance.now();
-    await expect(checker.hasInternetAccess()).resolves.toBe(false);
-    const took = performance.now() - started;
-    expect(took).toBeGreaterThanOrEqual(290);
-    expect(took).toBeLessThan(2000);
+    useFakeClock();
+    try {
+      const checker = probeChecker({
+        fetch: globalThis.fetch,
+        urls: () => [`${loop.silent}/probe`],
+        limitMs: 300,
+      });
+      const check = watch(checker.hasInternetAccess());
+      await advance(299, 50);
+      await letIoRun();
+      expect(check.outcome).toBe('pending');
+      jest.advanceTimersByTime(1);
+      await waitUntil(() => check.outcome !== 'pending', 'the answer');
+      expect(check.outcome).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives each probe 10 seconds by default', () => {
@@ -67,27 +106,37 @@ describe('the probe checker', () => {
 });
 
 describe('the connectivity change stream', () => {
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] }),
-  );
+  beforeEach(useFakeClock);
   afterEach(() => jest.useRealTimers());
 
-  /** Real time for the loopback answer to arrive while the clock stands still. */
-  async function realPause(ms = 150) {
-    const until = performance.now() + ms;
-    while (performance.now() < until) await letIoRun(1);
+  /** Moves the clock one period on and lets that period's probe end on real I/O. */
+  async function nextProbe(counter: ReturnType<typeof countingFetch>) {
+    const before = counter.ended;
+    await advance(10_000, 1000);
+    await waitUntil(() => counter.ended === before + 1, "the period's probe to end");
+    await flushPromises();
   }
 
   it('probes first 10 seconds after it is made', async () => {
-    const stream = new PeriodicProbeStream({ fetch: globalThis.fetch, url: () => `${loop.answering}/probe` });
+    const counter = countingFetch();
+    let probes = 0;
+    const stream = new PeriodicProbeStream({
+      fetch: (input, init) => {
+        probes++;
+        return counter.fetch(input, init);
+      },
+      url: () => `${loop.answering}/probe`,
+    });
     const heard: boolean[] = [];
     try {
       stream.subscribe((connected) => heard.push(connected));
-      await advance(9_900, 1000);
-      await realPause();
+      await advance(9_999, 1000);
+      await letIoRun();
+      expect(probes).toBe(0);
       expect(heard).toEqual([]);
-      await advance(100);
-      await realPause();
+      jest.advanceTimersByTime(1);
+      expect(probes).toBe(1);
+      await waitUntil(() => heard.length > 0, 'the first event');
       expect(heard).toEqual([true]);
     } finally {
       stream.close();
@@ -96,19 +145,17 @@ describe('the connectivity change stream', () => {
 
   it('holds events back until the first listener, in order, then delivers them live', async () => {
     let target = `${loop.answering}/probe`;
-    const stream = new PeriodicProbeStream({ fetch: globalThis.fetch, url: () => target });
+    const counter = countingFetch();
+    const stream = new PeriodicProbeStream({ fetch: counter.fetch, url: () => target });
     const heard: boolean[] = [];
     try {
-      await advance(10_000, 1000);
-      await realPause();
+      await nextProbe(counter);
       target = `${loop.closed}/probe`;
-      await advance(10_000, 1000);
-      await realPause();
+      await nextProbe(counter);
       stream.subscribe((connected) => heard.push(connected));
       expect(heard).toEqual([true, false]);
       target = `${loop.answering}/probe`;
-      await advance(10_000, 1000);
-      await realPause();
+      await nextProbe(counter);
       expect(heard).toEqual([true, false, true]);
     } finally {
       stream.close();

@@ -1,9 +1,12 @@
+import type { ServerResponse } from 'node:http';
+
 import type { HttpClient } from '../../../src/platform/http.types';
 import { registerService } from '../../../src/platform/registry';
 import { APIHandler, MethodType } from '../../../src/networkmodel/APIHandler';
 import { HttpStatusError, TimeoutError, TooManyRedirectsError } from '../../../src/networkmodel/errors';
 import { wasWrittenAsDouble } from '../../../src/networkmodel/json_decode';
 import { installFakes, type Fakes } from '../../support/platform';
+import { flushPromises, waitUntil } from '../../support/time';
 import { answer, headerValues, startLocalServer, type LocalServer } from './local_server';
 
 let server: LocalServer;
@@ -98,24 +101,51 @@ describe('failures', () => {
     await expect(api().get(`${server.url}/x`)).rejects.toThrow(new TypeError('Network request failed'));
   });
 
-  it('gives up at the time limit when no answer comes', async () => {
-    server.handle((_request, response) =>
-      setTimeout(() => answer(200, 'text/plain', 'late')(_request, response), 600),
-    );
-    const started = Date.now();
-    await expect(new APIHandler({ timeLimitMs: 100 }).get(`${server.url}/x`)).rejects.toThrow(TimeoutError);
-    expect(Date.now() - started).toBeLessThan(500);
+  it('gives up at its time limit when no answer comes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const held: ServerResponse[] = [];
+    server.handle((_request, response) => void held.push(response));
+    let outcome: unknown = 'pending';
+    const call = new APIHandler({ timeLimitMs: 100 })
+      .get(`${server.url}/x`)
+      .catch((error: unknown) => (outcome = error));
+    await waitUntil(() => held.length === 1, 'the request to reach the server');
+    jest.advanceTimersByTime(99);
+    await flushPromises();
+    expect(outcome).toBe('pending');
+    jest.advanceTimersByTime(1);
+    await call;
+    expect(outcome).toEqual(new TimeoutError(100));
+    held[0]!.writeHead(200, { 'content-type': 'text/plain' }).end('late');
   });
 
   it('counts the time limit to the decoded body, not to the headers', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const held: ServerResponse[] = [];
     server.handle((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"a":');
-      setTimeout(() => response.end('1}'), 600);
+      held.push(response);
     });
-    await expect(new APIHandler({ timeLimitMs: 100 }).get(`${server.url}/x`)).rejects.toThrow(
-      'No answer within 0.1 seconds',
-    );
+    let headersIn = false;
+    const fetch = fakes.http.fetch;
+    fakes.http.fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      headersIn = true;
+      return response;
+    };
+    let outcome: unknown = 'pending';
+    const call = new APIHandler({ timeLimitMs: 100 })
+      .get(`${server.url}/x`)
+      .catch((error: unknown) => (outcome = error));
+    await waitUntil(() => headersIn, 'the headers of the answer');
+    jest.advanceTimersByTime(99);
+    await flushPromises();
+    expect(outcome).toBe('pending');
+    jest.advanceTimersByTime(1);
+    await call;
+    expect((outcome as Error).message).toBe('No answer within 0.1 seconds');
+    held[0]!.end('1}');
   });
 
   it('waits 60 seconds by default', async () => {
@@ -126,9 +156,9 @@ describe('failures', () => {
       .get(`${server.url}/x`)
       .catch((error: unknown) => (outcome = error));
     // Let the request reach the server on real I/O before moving the clock.
-    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await waitUntil(() => server.requests.length === 1, 'the request to reach the server');
     jest.advanceTimersByTime(59_999);
-    await Promise.resolve();
+    await flushPromises();
     expect(outcome).toBe('pending');
     jest.advanceTimersByTime(1);
     await call;
