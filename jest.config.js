@@ -20,7 +20,7 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/rn-env.js',
       setupFiles: ['<rootDir>/jest/restore-node-fetch.js', '<rootDir>/jest/rn-setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/quiet-console.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/quiet-console.js', '<rootDir>/jest/rn-wait-limit.js'],
       testMatch: ['<rootDir>/__tests__/rn/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|${esm}))`,

@@ -16,8 +16,8 @@ export function useServerSettings(baseUrl: string): void {
   initSettings({ ...values, serverBaseUrl: baseUrl });
 }
 
-/** Waits, turning the event loop, until `done()` holds; fails after `timeoutMs`. */
-export async function until(done: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
+/** Waits, turning the event loop, until `done()` holds; the generous limit only turns a hang into a failure. */
+export async function until(done: () => boolean, what = 'the condition', timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!done()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);

@@ -7,6 +7,7 @@ import {
   type FaultPlan,
   type ReferenceServer,
 } from '../../support/server';
+import { ioTurn, waitUntil } from '../../support/time';
 
 let server: ReferenceServer;
 const report = () => postTracking(server, sealForTest(payloadText()));
@@ -68,11 +69,39 @@ describe('fault plans seen from a real client', () => {
     expect(server.reports()).toHaveLength(stored);
   });
 
-  it('delays the answer', async () => {
-    server.setFaults({ delayMs: 300 });
-    const started = Date.now();
-    expect((await report()).status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  it('delays the answer, holding it until the delay has passed', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.setFaults({ delayMs: 300 });
+      let status: number | undefined;
+      const answered = report().then((res) => (status = res.status));
+      await waitUntil(() => server.heldAnswers() === 1, 'the server to hold the answer');
+      jest.advanceTimersByTime(299);
+      await ioTurn();
+      expect(server.heldAnswers()).toBe(1);
+      expect(status).toBeUndefined();
+      jest.advanceTimersByTime(1);
+      await answered;
+      expect(status).toBe(200);
+      expect(server.heldAnswers()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('no longer counts a held answer once its caller has hung up', async () => {
+    server.setFaults({ delayMs: 60_000 });
+    const caller = new AbortController();
+    const call = fetch(`${server.url}/webapi/mobapps/tracking`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Data: sealForTest(payloadText()) }),
+      signal: caller.signal,
+    }).catch((error: unknown) => error);
+    await waitUntil(() => server.heldAnswers() === 1, 'the server to hold the answer');
+    caller.abort();
+    await call;
+    await waitUntil(() => server.heldAnswers() === 0, 'the server to see the caller gone');
   });
 
   it('applies to `times` requests, then lapses', async () => {
