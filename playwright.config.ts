@@ -21,7 +21,11 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 60_000,
+  // The journeys wait on events; this limit only ends a hang, and leaves room
+  // for a machine busy with other work.
+  timeout: 180_000,
+  // Likewise for each wait on a condition (a route, a text, a count).
+  expect: { timeout: 30_000 },
   fullyParallel: false,
   // One page per browser profile may hold the web build's database; tests run one at a time.
   workers: 1,

@@ -33,7 +33,7 @@ test('a custodian enrols from splash to the dashboard with the code read from th
   );
 
   // Splash, then consent; the consent screen asks for the SMS permission.
-  await expect(page.getByTestId('consent-text')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('consent-text')).toBeVisible({ timeout: 30_000 });
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __phone: PhoneHook }).__phone.sms.permission()))
     .toBe('granted');
@@ -46,7 +46,7 @@ test('a custodian enrols from splash to the dashboard with the code read from th
   await expect(page.getByTestId('mobile-number-counter')).toHaveText('10/10');
   await page.getByText('Get OTP', { exact: true }).click();
 
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/otpScreen');
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe('/otpScreen');
   // The SMS arrives after its transit and fills the six boxes by itself.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __phone: PhoneHook }).__phone.sms.inbox().length))

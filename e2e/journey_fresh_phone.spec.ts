@@ -11,9 +11,15 @@ import {
   recordConsole,
   resetServer,
   ROSTER_NUMBER,
+  runPageClock,
   serverReports,
+  trackingPostTimes,
+  watchRequests,
 } from './support/phone';
 import { E2E_DATA_FREQUENCY_S } from './support/server_settings';
+
+/** Reports timed on the page's clock. */
+const TIMED = 5;
 
 test('a fresh phone enrols and its reports reach the server at the server’s interval', async ({
   page,
@@ -21,6 +27,11 @@ test('a fresh phone enrols and its reports reach the server at the server’s in
 }) => {
   await resetServer(request);
   const record = recordConsole(page);
+  // The page's clock flows as usual through the enrolment; the reports are
+  // then timed on it, held still while anything is in transit, so a busy
+  // machine cannot stretch the intervals.
+  await watchRequests(page);
+  await page.clock.install();
   const { code, smsText } = await enrol(page);
 
   // The enrolment check itself is a report with regYesNo "0".
@@ -28,9 +39,18 @@ test('a fresh phone enrols and its reports reach the server at the server’s in
   expect(enrolment).toHaveLength(1);
   expect(enrolment[0]).toMatchObject({ phoneNumber: ROSTER_NUMBER, tracking: 'L', gpsAgps: 'AGPS' });
 
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const before = (await trackingPostTimes(page)).length;
+  let postedAt: number[] = [];
+  for (let ms = 0; postedAt.length < TIMED && ms < 120_000; ms += 100) {
+    await runPageClock(page, 100);
+    postedAt = (await trackingPostTimes(page)).slice(before);
+  }
+  expect(postedAt).toHaveLength(TIMED);
+
   await expect
     .poll(async () => dashboardReports(await serverReports(request)).length, { timeout: 30_000 })
-    .toBeGreaterThanOrEqual(4);
+    .toBeGreaterThanOrEqual(TIMED);
   const reports = dashboardReports(await serverReports(request));
   for (const report of reports) {
     expect(report).toMatchObject({
@@ -42,10 +62,10 @@ test('a fresh phone enrols and its reports reach the server at the server’s in
     expect(report.latitude).toMatch(/^30\.\d+$/);
     expect(report.dateTimeCurrent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   }
-  // After the first report (made at start-up), one every interval.
-  const times = reports.map((r) => Date.parse(r.receivedAt));
-  const gaps = times.slice(2).map((t, i) => (t - times[i + 1]!) / 1000);
-  for (const gap of gaps) expect(Math.abs(gap - E2E_DATA_FREQUENCY_S)).toBeLessThan(1.5);
+  // One report every interval of the page's clock; the first one timed may
+  // still have been due from before the clock was held.
+  const gaps = postedAt.slice(2).map((t, i) => t - postedAt[i + 1]!);
+  expect(gaps).toEqual(gaps.map(() => E2E_DATA_FREQUENCY_S * 1000));
 
   expectNoSecretLogged(record, [code, smsText]);
 });

@@ -22,18 +22,18 @@ test('reports made offline are stored without dialogs and sent once when the net
   const record = recordConsole(page);
   const { code, smsText } = await enrol(page);
   await expect
-    .poll(async () => (await serverReports(request)).length, { timeout: 15_000 })
+    .poll(async () => (await serverReports(request)).length, { timeout: 30_000 })
     .toBeGreaterThan(1);
 
   await phone(page, 'network', 'setOnline', false);
-  await expect.poll(() => storedCount(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
-  // Nothing stacks up over the dashboard while offline.
-  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
-  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await expect.poll(() => storedCount(page), { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+  // Nothing stacks up over the dashboard while offline (checked now, not waited for).
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByTestId('dialog')).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByTestId('panel-stored-reports')).toBeVisible();
 
   await phone(page, 'network', 'setOnline', true);
-  await expect.poll(() => storedCount(page), { timeout: 30_000 }).toBe(0);
+  await expect.poll(() => storedCount(page), { timeout: 60_000 }).toBe(0);
   const made = await phone<number>(page, 'offlineStore', 'everStored');
   const held = (await serverReports(request)).filter((r) => r.tracking === 'H');
   expect(made).toBeGreaterThanOrEqual(3);

@@ -27,7 +27,7 @@ test('a refused number shows the server’s message and the field takes another 
   await field.fill(UNREGISTERED_NUMBER);
   await page.getByText('Get OTP', { exact: true }).click();
   const notice = page.getByTestId('dialog');
-  await expect(notice).toContainText('Mobile number is not registered', { timeout: 15_000 });
+  await expect(notice).toContainText('Mobile number is not registered', { timeout: 30_000 });
   expect(await phone<unknown[]>(page, 'sms', 'inbox')).toHaveLength(0);
   await notice.getByText('Ok', { exact: true }).click();
   await expect(notice).toHaveCount(0);
@@ -36,7 +36,7 @@ test('a refused number shows the server’s message and the field takes another 
   await expect(field).toHaveValue(UNREGISTERED_NUMBER);
   await field.fill(ROSTER_NUMBER);
   await page.getByText('Get OTP', { exact: true }).click();
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/otpScreen');
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe('/otpScreen');
   await expect.poll(() => phone<unknown[]>(page, 'sms', 'inbox').then((inbox) => inbox.length)).toBe(1);
   const [sms] = await phone<{ to: string; text: string }[]>(page, 'sms', 'inbox');
   expect(sms!.to).toBe(ROSTER_NUMBER);

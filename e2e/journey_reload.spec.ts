@@ -15,20 +15,24 @@ import {
   storedCount,
 } from './support/phone';
 
+const REPLY_DELAY_MS = 8000;
+
 test('a restart in the middle of a backlog loses nothing', async ({ page, request }) => {
   await resetServer(request);
   const record = recordConsole(page);
   const { code, smsText } = await enrol(page);
 
   await phone(page, 'network', 'setOnline', false);
-  await expect.poll(() => storedCount(page), { timeout: 40_000 }).toBeGreaterThanOrEqual(5);
+  await expect.poll(() => storedCount(page), { timeout: 60_000 }).toBeGreaterThanOrEqual(5);
   // The network returns; with a slow server the catch-up is part way through
   // (some rows accepted, others in flight or waiting) when the app restarts.
-  expect((await request.post('/__test/faults', { data: { delayMs: 1500 } })).ok()).toBe(true);
+  // At most four rows go at once, so the rest wait a whole delay after the
+  // first are accepted: a window wide enough for a busy machine to see.
+  expect((await request.post('/__test/faults', { data: { delayMs: REPLY_DELAY_MS } })).ok()).toBe(true);
   await phone(page, 'network', 'setOnline', true);
   await expect
     .poll(async () => (await serverReports(request)).filter((r) => r.tracking === 'H').length, {
-      timeout: 30_000,
+      timeout: 60_000,
       intervals: [100],
     })
     .toBeGreaterThan(0);
@@ -37,8 +41,8 @@ test('a restart in the middle of a backlog loses nothing', async ({ page, reques
   await page.reload();
   expect((await request.post('/__test/faults', { data: 'null' })).ok()).toBe(true);
 
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/dashBoardScreen');
-  await expect.poll(() => storedCount(page), { timeout: 30_000 }).toBe(0);
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe('/dashBoardScreen');
+  await expect.poll(() => storedCount(page), { timeout: 60_000 }).toBe(0);
   const made = await phone<number>(page, 'offlineStore', 'everStored');
   expect(made).toBeGreaterThanOrEqual(storedBeforeRestart);
   const held = (await serverReports(request)).filter((r) => r.tracking === 'H');

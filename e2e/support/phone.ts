@@ -77,7 +77,7 @@ export function expectNoSecretLogged(
 export async function openNumberScreen(page: Page, number: string): Promise<void> {
   await page.goto('/');
   await phone(page, 'sms', 'setPhoneNumber', number);
-  await expect(page.getByTestId('consent-text')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('consent-text')).toBeVisible({ timeout: 30_000 });
   await page.getByText('I AGREE', { exact: true }).click();
   await expect.poll(() => currentRoute(page)).toBe('/loginScreen');
 }
@@ -87,7 +87,7 @@ export async function enrol(page: Page, number = ROSTER_NUMBER): Promise<{ code:
   await openNumberScreen(page, number);
   await page.getByTestId('mobile-number-input').fill(number);
   await page.getByText('Get OTP', { exact: true }).click();
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('/otpScreen');
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe('/otpScreen');
   await expect.poll(() => phone<unknown[]>(page, 'sms', 'inbox').then((inbox) => inbox.length)).toBe(1);
   const [sms] = await phone<{ to: string; text: string }[]>(page, 'sms', 'inbox');
   const code = /Your code is (\d{6}) \{/.exec(sms!.text)![1]!;
@@ -99,3 +99,65 @@ export async function enrol(page: Page, number = ROSTER_NUMBER): Promise<{ code:
 
 /** Reports the dashboard made (not the enrolment check). */
 export const dashboardReports = (reports: StoredReport[]) => reports.filter((r) => r.regYesNo === '1');
+
+interface RequestWatch {
+  underWay: number;
+  trackingPosts: number[];
+}
+
+/**
+ * Counts, in the page, the requests under way (a fetch not yet settled, or
+ * its body still being read) and notes the page-clock time of every report
+ * posted. Call before the page loads. With the page's clock held, a test can
+ * then move it on only once nothing real is in transit.
+ */
+export async function watchRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watch: RequestWatch = { underWay: 0, trackingPosts: [] };
+    (window as unknown as { __requests: RequestWatch }).__requests = watch;
+    const track = <T>(work: Promise<T>): Promise<T> => {
+      watch.underWay++;
+      const done = () => void watch.underWay--;
+      work.then(done, done);
+      return work;
+    };
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.endsWith('/webapi/mobapps/tracking')) watch.trackingPosts.push(Date.now());
+      return track(fetch(input, init));
+    };
+    for (const name of ['arrayBuffer', 'blob', 'json', 'text'] as const) {
+      const read = Response.prototype[name] as (this: Response) => Promise<unknown>;
+      Object.defineProperty(Response.prototype, name, {
+        configurable: true,
+        writable: true,
+        value(this: Response) {
+          return track(read.call(this));
+        },
+      });
+    }
+  });
+}
+
+const requestWatch = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { __requests: RequestWatch }).__requests }));
+
+/** Page-clock times of the reports posted since the page loaded. */
+export const trackingPostTimes = async (page: Page) => (await requestWatch(page)).trackingPosts;
+
+/**
+ * Moves the held page clock on by `ms`, then waits for what that started on
+ * real I/O: every request under way and every loading dialog. So an answer
+ * slow to arrive on a busy machine is never overtaken by the page's clock.
+ */
+export async function runPageClock(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await expect
+    .poll(async () => (await requestWatch(page)).underWay, { timeout: 30_000, intervals: [20] })
+    .toBe(0);
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 30_000 });
+  await expect
+    .poll(async () => (await requestWatch(page)).underWay, { timeout: 30_000, intervals: [20] })
+    .toBe(0);
+}
