@@ -1,25 +1,44 @@
 /**
  * Takes the README's screenshots from the real web build: the app on its
- * dashboard beside the simulated phone, and the server's monitor page.
- * Needs `npm run build:web` first; starts its own reference server.
+ * dashboard beside the simulated phone, and the server's monitor page. Builds
+ * the web app for its own reference server (on a free loopback port) into a
+ * directory of its own, so it never serves a bundle built for another server.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { startReferenceServer } from '../server/app';
+import { buildWebApp, referenceServerEnv } from './web_build';
 
 const root = join(__dirname, '..');
 const out = join(root, 'docs/images');
 
+/** A loopback port free at the moment of asking; the build must know it before the server starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
+  const port = await freePort();
+  const webRoot = mkdtempSync(join(tmpdir(), 'trevalon-screenshots-'));
+  await buildWebApp(webRoot, referenceServerEnv(`http://127.0.0.1:${port}`));
   const server = await startReferenceServer({
-    port: 8787,
+    port,
     databasePath: ':memory:',
-    webRoot: join(root, 'dist'),
+    webRoot,
     dataFrequency: 5,
   });
   const executablePath =
@@ -50,6 +69,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
   }
   console.log(`Screenshots written to ${out}`);
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check and test: typecheck, lint, Jest, the web build, Playwright on
-# the web build against the reference server, and the Android manifest check.
+# Every check and test: typecheck, lint, Jest, the web build, two builds for
+# two server addresses, Playwright on the web build against the reference
+# server, and the Android manifest check.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -10,5 +11,6 @@ echo "== typecheck"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
 echo "== jest"; npx jest --ci
 echo "== web build"; npm run --silent build:web
+echo "== builds keep their own settings"; npx tsx scripts/check-build-settings.ts
 echo "== playwright"; npx playwright test
 echo "== android manifest"; npx tsx scripts/prebuild-check.ts
