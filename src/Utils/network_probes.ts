@@ -40,9 +40,9 @@ export interface ProbeOptions {
 }
 
 /**
- * One probe: the host is reachable when it answers with a success status
- * within the limit. An opaque answer (a browser's cross-origin probe) counts
- * as reachable, since it only exists once the host has answered.
+ * One probe: the host is reachable when it answers within the limit, with any
+ * HTTP status: a 404 or a 500 still came from the host over the internet. An
+ * opaque answer (a browser's cross-origin probe) counts the same way.
  */
 export async function probeOnce(
   options: ProbeOptions,
@@ -61,9 +61,6 @@ export async function probeOnce(
       abort,
     );
     releaseBody(response);
-    if (!response.ok && response.type !== 'opaque') {
-      throw new Error(`Probe of ${url} answered with status ${response.status}`);
-    }
   } finally {
     signal?.removeEventListener('abort', abort);
   }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 /** Small loopback peers for the probes and the address echo. */
 export interface Loopback {
-  /** Answers /probe with 204, /ip with the address text, /ip-fail with 503. */
+  /** Answers /probe with 204, /ip with the address text, /gone with 404, anything else with 503. */
   answering: string;
   /** Accepts connections and never answers. */
   silent: string;
@@ -31,6 +31,7 @@ export async function startLoopback(): Promise<Loopback> {
   const answering = createServer((req, res) => {
     if (req.url === '/probe') return res.writeHead(204).end();
     if (req.url === '/ip') return res.writeHead(200, { 'content-type': 'text/plain' }).end(ECHOED_ADDRESS);
+    if (req.url === '/gone') return res.writeHead(404).end('not here');
     res.writeHead(503).end('busy');
   });
   const silent = createServer(() => undefined);

@@ -62,10 +62,16 @@ describe("the phone's network adapters", () => {
     { probes: ['closed', 'answering'], answer: true },
     { probes: ['silent', 'answering'], answer: true },
     { probes: ['closed'], answer: false },
-    { probes: ['answering-refusing'], answer: false },
+    // A host that answers at all is reachable, whatever the status.
+    { probes: ['closed', 'answering-404'], answer: true },
+    { probes: ['answering-503'], answer: true },
   ])('answer $answer for probes to $probes without waiting for a silent host', async ({ probes, answer }) => {
     const url = (name: string) =>
-      name === 'answering-refusing' ? `${loop.answering}/other` : `${loop[name as 'closed']}/probe`;
+      name === 'answering-404'
+        ? `${loop.answering}/gone`
+        : name === 'answering-503'
+          ? `${loop.answering}/other`
+          : `${loop[name as 'closed']}/probe`;
     useSettings({ connectivityProbeUrls: probes.map(url) });
     // The clock stands still: an answer that came had no time limit to wait for.
     useFakeClock();
