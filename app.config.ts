@@ -30,6 +30,22 @@ const REQUIRED_IN_PRODUCTION = [
   'connectivityStreamUrl',
 ];
 
+const URL_SETTINGS = ['serverBaseUrl', 'addressEchoUrl', 'connectivityProbeUrls', 'connectivityStreamUrl'];
+
+/**
+ * A release build's network rules block plain HTTP to every host, loopback
+ * included, so a production build takes HTTPS addresses only.
+ */
+function refusePlainHttp(settings: Record<string, unknown>): void {
+  for (const name of URL_SETTINGS) {
+    const urls = String(settings[name]).split(/[\s,]+/).filter(Boolean);
+    const plain = urls.find((url) => !/^https:\/\//i.test(url));
+    if (plain !== undefined) {
+      throw new Error(`A production build needs HTTPS addresses; ${SETTING_ENV[name]} has ${plain}`);
+    }
+  }
+}
+
 function buildSettings(production: boolean): Record<string, unknown> {
   const { _comment: _label, ...defaults } = devSettings as Record<string, unknown>;
   const settings: Record<string, unknown> = production ? {} : { ...defaults };
@@ -50,6 +66,7 @@ function buildSettings(production: boolean): Record<string, unknown> {
         throw new Error(`A production build may not use the development default of ${SETTING_ENV[name]}`);
       }
     }
+    refusePlainHttp(settings);
   }
   return settings;
 }

@@ -46,7 +46,12 @@ function requireText(raw: Record<string, unknown>, name: string): string {
   return value;
 }
 
-function requireUrl(raw: Record<string, unknown>, name: string, httpsOnly: boolean): string {
+/**
+ * An HTTPS URL, or plain HTTP to a loopback host (the local reference server).
+ * Android's release network rules block plain HTTP, so any other HTTP URL
+ * would fail on the phone without a word.
+ */
+function requireUrl(raw: Record<string, unknown>, name: string): string {
   const text = requireText(raw, name);
   let url: URL;
   try {
@@ -56,7 +61,7 @@ function requireUrl(raw: Record<string, unknown>, name: string, httpsOnly: boole
   }
   const secure = url.protocol === 'https:';
   const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
-  if (httpsOnly ? !(secure || loopbackHttp) : !(secure || url.protocol === 'http:')) {
+  if (!secure && !loopbackHttp) {
     throw new SettingsError(
       `"${name}" must use HTTPS (plain HTTP is accepted only for a loopback host): ${text}`,
     );
@@ -94,15 +99,15 @@ export function parseSettings(raw: Record<string, unknown> | undefined | null): 
     throw new SettingsError('"connectivityProbeUrls" must list at least one URL');
   }
   return {
-    serverBaseUrl: requireUrl(raw, 'serverBaseUrl', true),
+    serverBaseUrl: requireUrl(raw, 'serverBaseUrl'),
     payloadKey,
     payloadIv,
     smsRetrieverHash,
-    addressEchoUrl: requireUrl(raw, 'addressEchoUrl', false),
+    addressEchoUrl: requireUrl(raw, 'addressEchoUrl'),
     connectivityProbeUrls: probeList.map((url, index) =>
-      requireUrl({ [`connectivityProbeUrls[${index}]`]: url }, `connectivityProbeUrls[${index}]`, false),
+      requireUrl({ [`connectivityProbeUrls[${index}]`]: url }, `connectivityProbeUrls[${index}]`),
     ),
-    connectivityStreamUrl: requireUrl(raw, 'connectivityStreamUrl', false),
+    connectivityStreamUrl: requireUrl(raw, 'connectivityStreamUrl'),
     fallbackReportIntervalSeconds: positiveWhole(raw, 'fallbackReportIntervalSeconds', 30),
     catchUpConcurrency: positiveWhole(raw, 'catchUpConcurrency', 4),
   };

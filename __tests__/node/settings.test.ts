@@ -43,3 +43,17 @@ describe('server base address', () => {
     });
   });
 });
+
+describe('address-echo and probe URLs', () => {
+  const NAMES = ['addressEchoUrl', 'connectivityStreamUrl', 'connectivityProbeUrls'] as const;
+  const withUrl = (name: (typeof NAMES)[number], url: string) => ({
+    ...valid,
+    [name]: name === 'connectivityProbeUrls' ? ['https://probe.example.net/', url] : url,
+  });
+
+  it.each(NAMES)('%s takes HTTPS, and plain HTTP only to a loopback host', (name) => {
+    expect(() => parseSettings(withUrl(name, 'https://echo.example.net/ip'))).not.toThrow();
+    expect(() => parseSettings(withUrl(name, 'http://127.0.0.1:8787/dev/probe'))).not.toThrow();
+    expect(() => parseSettings(withUrl(name, 'http://echo.example.net/ip'))).toThrow(/must use HTTPS/);
+  });
+});

@@ -47,6 +47,16 @@ describe('app config', () => {
       { ...REAL_ENV, TREVALON_PAYLOAD_KEY: devSettings.payloadKey },
       /development default/,
     ],
+    [
+      'a plain-HTTP probe URL',
+      { ...REAL_ENV, TREVALON_PROBE_URLS: 'https://probe-a.example.net/,http://probe-b.example.net/' },
+      /needs HTTPS addresses; TREVALON_PROBE_URLS has http:\/\/probe-b/,
+    ],
+    [
+      'a plain-HTTP address echo, even on loopback',
+      { ...REAL_ENV, TREVALON_ADDRESS_ECHO_URL: 'http://127.0.0.1:9000/ip' },
+      /needs HTTPS addresses; TREVALON_ADDRESS_ECHO_URL/,
+    ],
   ])('refuses a production build with %s', (_case, env, message) => {
     expect(() => loadConfig({ APP_VARIANT: 'production', ...env })).toThrow(message);
   });
