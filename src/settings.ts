@@ -4,12 +4,14 @@
  * time); see app.config.ts for the development defaults of the local
  * reference server.
  */
+import { payloadIvProblem, payloadKeyProblem } from './networkmodel/payload_secrets';
+
 export interface Settings {
   /** Scheme and host of the tracking server, without a trailing slash. */
   serverBaseUrl: string;
-  /** 32-character text whose UTF-8 bytes are the AES-256 key. */
+  /** 32-character text whose UTF-8 bytes are the AES-256 key, or the key in 64 hex digits. */
   payloadKey: string;
-  /** 16-character text whose UTF-8 bytes are the CBC IV. */
+  /** Text whose 16 UTF-8 bytes are the CBC IV, or the IV in 32 hex digits. */
   payloadIv: string;
   /** The app's 11-character SMS retriever hash. */
   smsRetrieverHash: string;
@@ -82,13 +84,11 @@ function positiveWhole(raw: Record<string, unknown>, name: string, fallback: num
 export function parseSettings(raw: Record<string, unknown> | undefined | null): Settings {
   if (!raw) throw new SettingsError('no settings were supplied');
   const payloadKey = requireText(raw, 'payloadKey');
-  if (!/^[0-9a-f]{32}$/.test(payloadKey)) {
-    throw new SettingsError('"payloadKey" must be 32 lowercase hexadecimal characters');
-  }
+  const keyProblem = payloadKeyProblem(payloadKey);
+  if (keyProblem) throw new SettingsError(`"payloadKey" ${keyProblem}`);
   const payloadIv = requireText(raw, 'payloadIv');
-  if (new TextEncoder().encode(payloadIv).length !== 16) {
-    throw new SettingsError('"payloadIv" must be 16 bytes of UTF-8 text');
-  }
+  const ivProblem = payloadIvProblem(payloadIv);
+  if (ivProblem) throw new SettingsError(`"payloadIv" ${ivProblem}`);
   const smsRetrieverHash = requireText(raw, 'smsRetrieverHash');
   if (smsRetrieverHash.length !== 11) {
     throw new SettingsError('"smsRetrieverHash" must be 11 characters');
