@@ -31,6 +31,13 @@ export function markWrittenAsDouble(container: object, key: string | number): vo
   keys.add(String(key));
 }
 
+/**
+ * Deepest nesting of objects and lists the decoder follows. Server answers
+ * are one level deep; a deeper text is refused as malformed long before the
+ * call stack (smaller on a phone than in Node) could run out.
+ */
+export const MAX_JSON_DEPTH = 512;
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const ESCAPES: Record<string, string> = {
   '"': '"',
@@ -45,6 +52,7 @@ const ESCAPES: Record<string, string> = {
 
 class Decoder {
   private at = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -84,9 +92,9 @@ class Decoder {
     const c = this.text[this.at];
     switch (c) {
       case '{':
-        return { value: this.object(), isDouble: false };
+        return { value: this.nested(() => this.object()), isDouble: false };
       case '[':
-        return { value: this.list(), isDouble: false };
+        return { value: this.nested(() => this.list()), isDouble: false };
       case '"':
         return { value: this.string(), isDouble: false };
       case 't':
@@ -100,6 +108,14 @@ class Decoder {
       default:
         return this.number();
     }
+  }
+
+  private nested<T>(container: () => T): T {
+    if (this.depth >= MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.depth++;
+    const value = container();
+    this.depth--;
+    return value;
   }
 
   private number(): { value: number; isDouble: boolean } {

@@ -1,4 +1,5 @@
-import { decodeJson, wasWrittenAsDouble } from '../../../src/networkmodel/json_decode';
+import { JsonFormatError } from '../../../src/networkmodel/errors';
+import { decodeJson, MAX_JSON_DEPTH, wasWrittenAsDouble } from '../../../src/networkmodel/json_decode';
 import { jsonText } from '../../../src/networkmodel/json_text';
 
 describe('decodeJson', () => {
@@ -46,6 +47,17 @@ describe('decodeJson', () => {
     '{"a":1}}',
   ])('refuses %j', (text) => {
     expect(() => decodeJson(text)).toThrow(/Malformed JSON/);
+  });
+
+  it('follows nesting up to its depth limit and refuses deeper text as malformed, however deep', () => {
+    const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
+    expect(decodeJson(nested(MAX_JSON_DEPTH))).toStrictEqual(JSON.parse(nested(MAX_JSON_DEPTH)));
+    const objects = '{"a":'.repeat(MAX_JSON_DEPTH - 1) + '{}' + '}'.repeat(MAX_JSON_DEPTH - 1);
+    expect(decodeJson(objects)).toStrictEqual(JSON.parse(objects));
+    for (const text of [nested(MAX_JSON_DEPTH + 1), nested(100_000), '{"a":'.repeat(100_000)]) {
+      expect(() => decodeJson(text)).toThrow(JsonFormatError);
+      expect(() => decodeJson(text)).toThrow(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+    }
   });
 
   it('records which numbers were written as doubles, in objects and lists', () => {
