@@ -2,6 +2,7 @@ import type { PhoneNumberArgument } from '../../../src/arguments/phoneNumber';
 import { OtpScreenState } from '../../../src/otpScreen/OtpScreenState';
 import { GetPhoneNumberState } from '../../../src/phoneNumberScreen/GetPhoneNumberState';
 import { TermsAndConditionState } from '../../../src/Screens/TermsAndConditionScreen/TermsAndConditionState';
+import { settings } from '../../../src/settings';
 import { preferenceStore } from '../../../src/Utils/preference_store';
 import { makeTestContext } from '../../support/context';
 import { installFakes } from '../../support/platform';
@@ -15,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-it('a whole enrolment writes neither the verification code nor the SMS text to any console line', async () => {
+it('a whole enrolment writes neither the verification code, the SMS text, the payload key nor the IV to any console line', async () => {
   const fakes = installFakes();
   // Held back until the verification code screen listens, as a real SMS arrives later.
   fakes.smsSender.deliverTo = undefined;
@@ -55,8 +56,12 @@ it('a whole enrolment writes neither the verification code nor the SMS text to a
 
     const code = argument.otp;
     expect(code).toMatch(/^\d{6}$/);
-    const leaking = output.lines.filter((line) => line.includes(code) || line.includes(smsText!));
+    const { payloadKey, payloadIv } = settings();
+    const secrets = [code, smsText!, payloadKey, payloadIv];
+    const leaking = output.lines.filter((line) => secrets.some((secret) => line.includes(secret)));
     expect(leaking).toEqual([]);
+    // The device identifier is logged; it must not be mistaken for a secret.
+    expect(output.lines).toContain(`deviceId->${fakes.deviceIdentifier.id}`);
     // The log did record the flow, so the capture worked.
     expect(output.lines).toEqual(expect.arrayContaining(['I AGREE', 'Ok', 'otppp', 'Unregistered Listener']));
     numberContext.snackBars.dispose();

@@ -6,7 +6,8 @@ import type {
 } from '../../../src/platform/device.types';
 
 export class FakeDeviceIdentifier implements DeviceIdentifierService {
-  id = 'a1b2c3d4e5f60718';
+  // Shaped like an Android ID, and unlike every setting, so a log check can tell them apart.
+  id = '3f9e27c1d0b84a65';
   fail = false;
   async getId(): Promise<string> {
     if (this.fail) throw new Error('device identifier service failed');
