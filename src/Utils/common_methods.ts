@@ -2,7 +2,7 @@ import type { Position } from '../platform/location.types';
 import { service } from '../platform/registry';
 import type { ScreenContext } from '../ui/context';
 import type { DialogHandle } from '../ui/dialogs';
-import { debugLog } from './log';
+import { debugLog, personalDataLog } from './log';
 import { preferenceStore } from './preference_store';
 import { textOf } from './text_forms';
 
@@ -106,7 +106,7 @@ export class CommonMethods {
 
   async saveMobileNumber(mobileNo: string): Promise<void> {
     await preferenceStore().setString(PrefKeys.mobileNo, mobileNo);
-    debugLog(mobileNo);
+    personalDataLog(mobileNo);
   }
 
   async isUserLoggedIn(): Promise<void> {

@@ -2,7 +2,44 @@
  * The debug log: one console line per event, a fixed label followed directly
  * by a value. Never pass the verification code, the SMS text, the payload key
  * or the IV.
+ *
+ * Lines that carry the custodian's personal data (the payload in the clear or
+ * sealed, the position, the mobile number, the device identifier, the
+ * server's answer with the duty details) are written in development builds
+ * only: a release build would hand them to the system log, where other apps
+ * and bug reports can read them.
  */
-export function debugLog(label: string, value?: unknown): void {
+const PERSONAL_DATA_LABELS: ReadonlySet<string> = new Set([
+  'normalData=> ',
+  'Encrypteddd=> ',
+  'request body: ',
+  'response=> ',
+  'lat ',
+  'lat.. ',
+  'lattttttt....   ',
+  'long.......   ',
+  'acuracy....   ',
+  'deviceId->',
+  'MobileNumber => ',
+]);
+
+/** True in a release build: not `__DEV__` on the phone, and the production web build. */
+export function isReleaseBuild(): boolean {
+  // Node (tests, scripts) has no __DEV__ and counts as development.
+  return typeof __DEV__ === 'boolean' && !__DEV__;
+}
+
+function write(label: string, value: unknown): void {
   console.log(value === undefined ? label : label + String(value));
+}
+
+export function debugLog(label: string, value?: unknown): void {
+  if (PERSONAL_DATA_LABELS.has(label) && isReleaseBuild()) return;
+  write(label, value);
+}
+
+/** A debug line carrying personal data under no fixed label: development builds only. */
+export function personalDataLog(label: string, value?: unknown): void {
+  if (isReleaseBuild()) return;
+  write(label, value);
 }
