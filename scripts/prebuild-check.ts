@@ -44,7 +44,7 @@ const KEEP_ALIVE_SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTas
 const BOOT_RECEIVER = 'in.trevalon.keepalive.BootCompletedReceiver';
 const BOOT_SERVICE = 'in.trevalon.keepalive.KeepAliveBootService';
 /** Local native modules that must be linked into the Android build. */
-const LOCAL_MODULES = ['sms-sender', 'keep-alive-boot'];
+const LOCAL_MODULES = ['sms-sender', 'keep-alive-boot', 'install-source'];
 
 export interface ManifestCheck {
   name: string;

@@ -42,8 +42,9 @@ export function addressTexts(placemark: Placemark): AddressTexts {
 }
 
 export class NoPlacemarkError extends Error {
-  constructor(latitude: number, longitude: number) {
-    super(`No placemark for ${latitude}, ${longitude}`);
+  constructor() {
+    // Without the coordinates: the message may reach the debug log.
+    super('No placemark for the position');
     this.name = 'NoPlacemarkError';
   }
 }
@@ -55,8 +56,24 @@ export class NoPlacemarkError extends Error {
 export async function lookupAddressTexts(latitude: number, longitude: number): Promise<AddressTexts> {
   const placemarks = await service('geocoder').placemarkFromCoordinates(latitude, longitude);
   const first = placemarks[0];
-  if (!first) throw new NoPlacemarkError(latitude, longitude);
+  if (!first) throw new NoPlacemarkError();
   return addressTexts(first);
+}
+
+export const FACT_NOT_AVAILABLE = 'Fact not available: ';
+
+/**
+ * Runs one step of a fact sequence. A fact that cannot be had is logged and
+ * stays as it was; it never stops the steps after it, so one missing fact
+ * (no position fix, a platform service that fails) does not take the others
+ * with it.
+ */
+export async function factStep(name: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    debugLog(FACT_NOT_AVAILABLE, `${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 /** `getCurrentDateTime`'s value: the report time text of now, logged. */

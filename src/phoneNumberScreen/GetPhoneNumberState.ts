@@ -16,6 +16,7 @@ import { ScreenState } from '../ui/screen_state';
 import { CommonMethods, SOMETHING_WENT_WRONG } from '../Utils/common_methods';
 import {
   currentDateTimeText,
+  factStep,
   lookupIpAddress,
   readDeviceIdentifier,
   readPackageInfo,
@@ -101,14 +102,15 @@ export class GetPhoneNumberState extends ScreenState {
 
   /**
    * Each step waits for the one before, except the IP lookup and the clock.
-   * A failing fact step ends the sequence there.
+   * A step that fails is logged and the sequence goes on: a missing position
+   * must not leave the enrolment without the device's other facts.
    */
   async firstShowSequence(): Promise<void> {
     await this.getAppTitleData();
-    await this.initMethod();
-    if (!(await this.getLocation())) return;
-    await this.initPlatformState();
-    await this._initPackageInfo();
+    await factStep('initMethod', () => this.initMethod());
+    await factStep('getLocation', () => this.getLocation());
+    await factStep('initPlatformState', () => this.initPlatformState());
+    await factStep('_initPackageInfo', () => this._initPackageInfo());
     void this._getIpAddress();
     this.getCurrentDateTime();
     if (await CommonMethods.getInternetUsingInternetConnectivity()) {

@@ -2,6 +2,7 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
+import { installingPackageName } from '../../modules/install-source';
 import type { DeviceIdentifierService, DeviceInfoService, PackageInfoService } from './device.types';
 export * from './device.types';
 
@@ -20,6 +21,7 @@ export const deviceInfo: DeviceInfoService = {
   },
 };
 
+/** Every field is read locally and none can fail, so the package information is always had. */
 export const packageInfo: PackageInfoService = {
   async get() {
     return {
@@ -28,7 +30,7 @@ export const packageInfo: PackageInfoService = {
       version: Application.nativeApplicationVersion ?? 'Unknown',
       buildNumber: Application.nativeBuildVersion ?? 'Unknown',
       buildSignature: '',
-      installerStore: Platform.OS === 'android' ? ((await Application.getInstallReferrerAsync()) ?? '') : '',
+      installerStore: Platform.OS === 'android' ? installingPackageName() : undefined,
     };
   },
 };

@@ -15,7 +15,8 @@ export interface PackageInformation {
   version: string;
   buildNumber: string;
   buildSignature: string;
-  installerStore: string;
+  /** The package name of the app that installed this one; absent where the platform does not say. */
+  installerStore: string | undefined;
 }
 
 export interface PackageInfoService {

@@ -36,7 +36,7 @@ export const packageInfo: PackageInfoService = {
       version: Constants.expoConfig?.version ?? 'Unknown',
       buildNumber: '1',
       buildSignature: '',
-      installerStore: '',
+      installerStore: undefined,
     };
   },
 };

@@ -84,15 +84,31 @@ it('before any fact is in, shows null and Unknown', () => {
   ]);
 });
 
-it('without a position stops the fact sequence there', async () => {
-  fakes.location.permission = 'deniedForever';
-  const state = new AuthenticateScreenState(context);
-  state.initState();
-  await until(() => openNotices(context).length > 0, 'the notice');
-  await settle(30);
-  expect(state.deviceId).toBeUndefined();
-  expect(state.packageInfo.version).toBe('Unknown');
-  expect(output.lines.some((line) => line.startsWith('MobileNumber => '))).toBe(false);
+it.each([
+  [
+    'no position (permission denied forever)',
+    (f: Fakes) => (f.location.permission = 'deniedForever'),
+    ['position', 'address'],
+  ],
+  ['no address for the position', (f: Fakes) => (f.geocoder.placemarks = []), ['address']],
+  ['no device identifier service', (f: Fakes) => (f.deviceIdentifier.fail = true), ['deviceId']],
+  ['no package information', (f: Fakes) => (f.packageInfo.fail = true), ['packageInfo']],
+])('with %s still gathers every other fact', async (_case, arrange, missing) => {
+  arrange(fakes);
+  const state = await shownScreen(ROSTER_NUMBER);
+  await until(() => state.ipAddress !== undefined, 'the IP lookup');
+  const had = {
+    position: state.position !== undefined,
+    address: state.addressText1 !== undefined,
+    deviceId: state.deviceId !== undefined,
+    packageInfo: state.packageInfo.version !== 'Unknown',
+    ipAddress: true,
+    dateTimeCurrent: state.dateTimeCurrent !== undefined,
+    mobileNumber: state.mobileNumber === ROSTER_NUMBER,
+  };
+  const expected = Object.fromEntries(Object.keys(had).map((fact) => [fact, !missing.includes(fact)]));
+  expect(had).toEqual(expected);
+  expect(output.lines.filter((line) => line.startsWith('Fact not available: '))).toHaveLength(1);
 });
 
 it('"Next" offline shows the no-internet dialog and sends nothing', async () => {

@@ -274,26 +274,33 @@ describe('first show', () => {
     expect(openNotices(context)).toEqual([expect.objectContaining({ title: 'No internet' })]);
   });
 
-  it('without a position stops after the position step; the payload then carries null and Unknown', async () => {
-    fakes.location.permission = 'deniedForever';
-    const state = new GetPhoneNumberState(context);
-    state.initState();
-    await until(
-      () => output.lines.some((line) => line.startsWith('LocationPermission.')),
-      'the position step',
-    );
-    await settle(30);
-    expect(fakes.connectivity.checks).toBe(0);
-    await tapGetOtp(state, ROSTER_NUMBER);
-    await until(() => server.reports().length === 1, 'the report');
-    expect(server.reports()[0]).toMatchObject({
-      latitude: 'null',
-      longitude: 'null',
-      accuracy: 'null',
-      dateTimeCurrent: 'null',
-      deviceId: 'null',
-      appVer: 'Unknown',
-      ipAddress: 'null',
-    });
-  });
+  it.each([
+    [
+      'no position (permission denied forever)',
+      (f: Fakes) => (f.location.permission = 'deniedForever'),
+      { latitude: 'null', longitude: 'null', accuracy: 'null' },
+    ],
+    ['no device identifier service', (f: Fakes) => (f.deviceIdentifier.fail = true), { deviceId: 'null' }],
+    ['no package information', (f: Fakes) => (f.packageInfo.fail = true), { appVer: 'Unknown' }],
+  ])(
+    'with %s still gathers every other fact and reaches the update check',
+    async (_case, arrange, missing) => {
+      arrange(fakes);
+      // The screen shows once its sequence has reached its last step, the connectivity check.
+      const state = await shownScreen();
+      await tapGetOtp(state, ROSTER_NUMBER);
+      await until(() => server.reports().length === 1, 'the report');
+      expect(server.reports()[0]).toMatchObject({
+        latitude: '30.3165',
+        longitude: '78.0322',
+        accuracy: '12.5',
+        deviceId: fakes.deviceIdentifier.id,
+        appVer: '1.0.0',
+        ipAddress: '203.0.113.7',
+        dateTimeCurrent: state.dateTimeCurrent,
+        ...missing,
+      });
+      expect(state.dateTimeCurrent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    },
+  );
 });

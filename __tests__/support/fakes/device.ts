@@ -29,9 +29,11 @@ export class FakePackageInfo implements PackageInfoService {
     version: '1.0.0',
     buildNumber: '1',
     buildSignature: '',
-    installerStore: '',
+    installerStore: 'com.android.vending',
   };
+  fail = false;
   async get(): Promise<PackageInformation> {
+    if (this.fail) throw new Error('package information service failed');
     return { ...this.info };
   }
 }

@@ -10,6 +10,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { CommonMethods, SOMETHING_WENT_WRONG } from '../../Utils/common_methods';
 import {
   currentDateTimeText,
+  factStep,
   lookupAddressTexts,
   lookupIpAddress,
   readDeviceIdentifier,
@@ -51,14 +52,17 @@ export class AuthenticateScreenState extends ScreenState {
     this.onDispose(() => clearTimeout(timer));
   }
 
-  /** In order, each waiting for the one before but the IP lookup and the clock; a failure ends it. */
+  /**
+   * In order, each waiting for the one before but the IP lookup and the
+   * clock; a step that fails is logged and the ones after it still run.
+   */
   async factSequence(): Promise<void> {
-    await this.getLocation();
-    await this.initPlatformState();
-    await this._initPackageInfo();
+    await factStep('getLocation', () => this.getLocation());
+    await factStep('initPlatformState', () => this.initPlatformState());
+    await factStep('_initPackageInfo', () => this._initPackageInfo());
     void this._getIpAddress();
     this.getCurrentDateTime();
-    await this.getPhoneMumber();
+    await factStep('getPhoneMumber', () => this.getPhoneMumber());
   }
 
   /** The position, then its address; fails without a position or without an address. */
