@@ -9,6 +9,10 @@ import { service } from '../platform/registry';
 export class PreferenceStore {
   private values: Map<string, PreferenceValue> | undefined;
   private loading: Promise<void> | undefined;
+  /** Writes whose value is in memory but not yet confirmed by the backend, in the order issued. */
+  private readonly unconfirmed = new Set<Write>();
+  /** While a reload reads storage: every write issued meanwhile, to lay over what it reads. */
+  private issuedDuringReload: Write[] | undefined;
 
   constructor(private readonly backend: PreferenceBackend) {}
 
@@ -27,11 +31,25 @@ export class PreferenceStore {
     return this.values!;
   }
 
-  /** Discards the memory copy and loads everything from storage again. */
+  /**
+   * Loads everything from storage again, for values another execution
+   * context may have written. A write of this context still under way (or
+   * issued while storage is read) may not be in what storage answers, so it
+   * is laid over the loaded values rather than lost. Until the reload is
+   * done, reads answer from the memory copy as before; a failed reload keeps it.
+   */
   async reload(): Promise<void> {
-    this.values = undefined;
-    this.loading = undefined;
     await this.ready();
+    const carried = [...this.unconfirmed];
+    const during: Write[] = [];
+    this.issuedDuringReload = during;
+    try {
+      const loaded = new Map(Object.entries(await this.backend.readAll()));
+      for (const write of [...carried, ...during]) loaded.set(write.key, write.value);
+      this.values = loaded;
+    } finally {
+      if (this.issuedDuringReload === during) this.issuedDuringReload = undefined;
+    }
   }
 
   async getString(key: string): Promise<string | undefined> {
@@ -65,8 +83,20 @@ export class PreferenceStore {
     // In memory first, so a read started after this write sees the new value.
     const values = this.values ?? (await this.ready());
     values.set(key, value);
-    await this.backend.write(key, value);
+    const write: Write = { key, value };
+    this.unconfirmed.add(write);
+    this.issuedDuringReload?.push(write);
+    try {
+      await this.backend.write(key, value);
+    } finally {
+      this.unconfirmed.delete(write);
+    }
   }
+}
+
+interface Write {
+  key: string;
+  value: PreferenceValue;
 }
 
 let shared: PreferenceStore | undefined;

@@ -1,3 +1,4 @@
+import { onIosBackground } from '../../../src/back_fore_service';
 import { CommonMethods, PrefKeys } from '../../../src/Utils/common_methods';
 import { preferenceStore, resetPreferenceStore } from '../../../src/Utils/preference_store';
 import { installFakes } from '../../support/platform';
@@ -126,5 +127,48 @@ describe('login store', () => {
     fakes.preferences.failReads = false;
     fakes.preferences.failWrites = true;
     await expect(methods.isUserLoggedIn()).rejects.toThrow('preference write failed');
+  });
+});
+
+describe('reloading the store (the iOS background fetch)', () => {
+  it('keeps a write still in progress, and one issued during the reload, over what storage answers', async () => {
+    const fakes = installFakes();
+    const store = preferenceStore();
+    await store.setString('acName', 'before');
+    fakes.preferences.holdWrites = true;
+    const inProgress = store.setString('acName', 'Dehradun Cantt');
+    // Another execution context wrote a key of its own meanwhile.
+    fakes.preferences.disk.hello = 'world';
+    const reload = store.reload();
+    const during = store.setString('boothCode', '017');
+    await reload;
+    expect(await store.getString('acName')).toBe('Dehradun Cantt');
+    expect(await store.getString('boothCode')).toBe('017');
+    expect(await store.getString('hello')).toBe('world');
+    fakes.preferences.releaseWrites();
+    await Promise.all([inProgress, during]);
+    expect(fakes.preferences.disk).toMatchObject({ acName: 'Dehradun Cantt', boothCode: '017' });
+  });
+
+  it('an iOS background fetch during a login write loses neither', async () => {
+    const fakes = installFakes();
+    const methods = new CommonMethods();
+    await methods.getMobileNo();
+    fakes.preferences.holdWrites = true;
+    const login = methods.isUserLoggedIn();
+    const fetch = onIosBackground(fakes.backgroundHost.instance);
+    fakes.preferences.releaseWrites();
+    await Promise.all([login, fetch]);
+    expect(await preferenceStore().getBool(PrefKeys.isLoggedIn)).toBe(true);
+    expect(await preferenceStore().getStringList(PrefKeys.log)).toHaveLength(1);
+  });
+
+  it('a reload that cannot read storage keeps the memory copy', async () => {
+    const fakes = installFakes();
+    const store = preferenceStore();
+    await store.setString('name', 'Ravi');
+    fakes.preferences.failReads = true;
+    await expect(store.reload()).rejects.toThrow('preference store unavailable');
+    expect(await store.getString('name')).toBe('Ravi');
   });
 });

@@ -18,7 +18,17 @@ export class FakePreferenceBackend implements PreferenceBackend {
     return JSON.parse(JSON.stringify(this.disk)) as Record<string, PreferenceValue>;
   }
 
+  /** While set, each write waits on disk until `releaseWrites()`, as a slow flash write would. */
+  holdWrites = false;
+  private held: (() => void)[] = [];
+
+  releaseWrites(): void {
+    this.holdWrites = false;
+    for (const release of this.held.splice(0)) release();
+  }
+
   async write(key: string, value: PreferenceValue): Promise<void> {
+    if (this.holdWrites) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.failWrites) throw new Error('preference write failed');
     this.writes.push([key, value]);
     this.disk[key] = JSON.parse(JSON.stringify(value)) as PreferenceValue;
