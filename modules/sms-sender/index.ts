@@ -1,1 +1,1 @@
-export { sendSms } from './src/SmsSender';
+export { sendSms, SMS_SENT_LIMIT_MS, SmsTimeoutError } from './src/SmsSender';

@@ -279,7 +279,9 @@ export class GetPhoneNumberState extends ScreenState {
     try {
       // The sender's result text is not needed.
       await service('smsSender').send(this.smsText, [number]);
-    } catch {
+    } catch (error) {
+      // The sender's errors name what failed, never the text sent.
+      debugLog('SMS not sent: ', errorText(error));
       this.commonMethods.showSnackBar(this.context, SMS_NOT_SENT);
       return;
     }

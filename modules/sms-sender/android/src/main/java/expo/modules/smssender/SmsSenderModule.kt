@@ -10,6 +10,8 @@ import android.content.Intent
 import android.content.IntentFilter
 import android.content.pm.PackageManager
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.telephony.SmsManager
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
@@ -21,7 +23,8 @@ import java.util.concurrent.atomic.AtomicInteger
 /**
  * Sends an SMS from the phone itself over SmsManager. The text is split into
  * parts as the network needs; the call settles once the radio has reported
- * every part to every recipient through the sent broadcast.
+ * every part to every recipient through the sent broadcast, or gives up with
+ * E_SMS_TIMEOUT when the radio has not reported within SENT_LIMIT_MS.
  */
 class SmsSenderModule : Module() {
   private val context: Context
@@ -55,6 +58,7 @@ class SmsSenderModule : Module() {
     val action = "${context.packageName}.SMS_SENT.${UUID.randomUUID()}"
     val outcome = SentOutcome(context, parts.size * recipients.size, promise)
     registerNotExported(context, outcome, IntentFilter(action))
+    outcome.giveUpAfter(SENT_LIMIT_MS)
 
     try {
       for (recipient in recipients) {
@@ -98,17 +102,37 @@ class SmsSenderModule : Module() {
 
   private companion object {
     val requestCodes = AtomicInteger(0)
+
+    /** How long the radio has to report every part; the app's JavaScript side waits as long. */
+    const val SENT_LIMIT_MS = 60_000L
   }
 }
 
-/** Counts the sent results of one call and settles its promise exactly once. */
+/**
+ * Counts the sent results of one call and settles its promise exactly once:
+ * resolved when every part was sent, rejected at the first failed part, or
+ * rejected when the time limit passes first. The broadcasts and the time limit
+ * arrive on the main thread, a hand-over failure on the module's: the
+ * methods that settle are synchronized.
+ */
 private class SentOutcome(
   private val context: Context,
   private var remaining: Int,
   private val promise: Promise
 ) : BroadcastReceiver() {
   private var settled = false
+  private val mainHandler = Handler(Looper.getMainLooper())
+  private val timeLimit = Runnable {
+    fail("E_SMS_TIMEOUT", "The radio did not report the SMS as sent within $limitSeconds seconds", null)
+  }
+  private var limitSeconds = 0L
 
+  fun giveUpAfter(limitMs: Long) {
+    limitSeconds = limitMs / 1000
+    mainHandler.postDelayed(timeLimit, limitMs)
+  }
+
+  @Synchronized
   override fun onReceive(receiverContext: Context, intent: Intent) {
     if (settled) return
     if (resultCode != Activity.RESULT_OK) {
@@ -122,6 +146,7 @@ private class SentOutcome(
     }
   }
 
+  @Synchronized
   fun fail(code: String, message: String, cause: Throwable?) {
     if (settled) return
     finish()
@@ -130,6 +155,7 @@ private class SentOutcome(
 
   private fun finish() {
     settled = true
+    mainHandler.removeCallbacks(timeLimit)
     try {
       context.unregisterReceiver(this)
     } catch (_: IllegalArgumentException) {
