@@ -1,5 +1,6 @@
 import type { LocationPermission, Placemark } from '../platform/location.types';
 import { Observable } from '../Utils/observable';
+import { overInitial, persistAcrossReloads } from './persisted_state';
 import { exposeOnTestHook } from './test_hook';
 
 export interface Fix {
@@ -138,6 +139,9 @@ export class SimulatedLocation {
 }
 
 export const simulatedLocation = new SimulatedLocation();
+persistAcrossReloads('location', simulatedLocation.state, (stored) =>
+  overInitial(simulatedLocation.get(), stored),
+);
 
 exposeOnTestHook('location', {
   get: () => simulatedLocation.get(),

@@ -1,4 +1,5 @@
 import { Observable } from '../Utils/observable';
+import { persistAcrossReloads } from './persisted_state';
 import { exposeOnTestHook } from './test_hook';
 
 /** The simulated phone's network: on, or off as on a phone without any connection. */
@@ -15,6 +16,9 @@ export class SimulatedNetwork {
 }
 
 export const simulatedNetwork = new SimulatedNetwork();
+persistAcrossReloads('network', simulatedNetwork.online, (stored) =>
+  typeof stored === 'boolean' ? stored : undefined,
+);
 
 exposeOnTestHook('network', {
   isOnline: () => simulatedNetwork.isOnline(),

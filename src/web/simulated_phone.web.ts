@@ -4,6 +4,7 @@ import { Observable } from '../Utils/observable';
 import './location_panel';
 import './network_panel';
 import './report_sequence';
+import './reset_panel';
 import { exposeOnTestHook } from './test_hook';
 
 /**

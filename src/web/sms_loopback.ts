@@ -1,5 +1,6 @@
 import type { PermissionStatus } from '../platform/sms.types';
 import { Observable } from '../Utils/observable';
+import { persistAcrossReloads } from './persisted_state';
 import { exposeOnTestHook } from './test_hook';
 
 /**
@@ -39,6 +40,42 @@ export const smsPhone = new Observable<SmsPhoneState>({
 
 const arrivalListeners = new Set<(sms: SimulatedSms) => void>();
 let nextId = 1;
+
+const PERMISSIONS: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
+
+function isSms(value: unknown): value is SimulatedSms {
+  const sms = value as Partial<SimulatedSms> | null;
+  return (
+    typeof sms === 'object' &&
+    sms !== null &&
+    typeof sms.id === 'number' &&
+    typeof sms.to === 'string' &&
+    typeof sms.text === 'string' &&
+    typeof sms.at === 'string'
+  );
+}
+
+/** The stored SMS side of the phone, field by field; unreadable parts stay fresh. */
+function restoreSmsPhone(stored: unknown): SmsPhoneState | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const s = stored as Record<string, unknown>;
+  const fresh = smsPhone.get();
+  const permission = (value: unknown, fallback: PermissionStatus) =>
+    typeof value === 'string' && PERMISSIONS.includes(value) ? (value as PermissionStatus) : fallback;
+  const list = (value: unknown) => (Array.isArray(value) ? value.filter(isSms) : []);
+  const restored: SmsPhoneState = {
+    phoneNumber: typeof s.phoneNumber === 'string' ? s.phoneNumber : null,
+    permission: permission(s.permission, fresh.permission),
+    promptAnswer: permission(s.promptAnswer, fresh.promptAnswer),
+    sent: list(s.sent),
+    inbox: list(s.inbox),
+  };
+  // Ids go on from the last one kept, so a redelivery finds the right SMS.
+  nextId = Math.max(0, ...restored.sent.map((m) => m.id), ...restored.inbox.map((m) => m.id)) + 1;
+  return restored;
+}
+
+persistAcrossReloads('sms', smsPhone, restoreSmsPhone);
 
 /** Hears every SMS that lands in the inbox. */
 export function onSmsArrival(listener: (sms: SimulatedSms) => void): () => void {
