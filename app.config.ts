@@ -38,7 +38,9 @@ const URL_SETTINGS = ['serverBaseUrl', 'addressEchoUrl', 'connectivityProbeUrls'
  */
 function refusePlainHttp(settings: Record<string, unknown>): void {
   for (const name of URL_SETTINGS) {
-    const urls = String(settings[name]).split(/[\s,]+/).filter(Boolean);
+    const urls = String(settings[name])
+      .split(/[\s,]+/)
+      .filter(Boolean);
     const plain = urls.find((url) => !/^https:\/\//i.test(url));
     if (plain !== undefined) {
       throw new Error(`A production build needs HTTPS addresses; ${SETTING_ENV[name]} has ${plain}`);

@@ -5,7 +5,7 @@
  *
  * Lines that carry the custodian's personal data (the payload in the clear or
  * sealed, the position, the mobile number, the device identifier, the
- * server's answer with the duty details) are written in development builds
+ * server's answers with the duty details) are written in development builds
  * only: a release build would hand them to the system log, where other apps
  * and bug reports can read them.
  */
@@ -33,8 +33,16 @@ function write(label: string, value: unknown): void {
   console.log(value === undefined ? label : label + String(value));
 }
 
+/**
+ * A line that is a server answer written whole (a JSON object, no label):
+ * tracking answers carry the custodian's number, name and duty details.
+ */
+function isWholeAnswer(label: string, value: unknown): boolean {
+  return value === undefined && label.startsWith('{');
+}
+
 export function debugLog(label: string, value?: unknown): void {
-  if (PERSONAL_DATA_LABELS.has(label) && isReleaseBuild()) return;
+  if ((PERSONAL_DATA_LABELS.has(label) || isWholeAnswer(label, value)) && isReleaseBuild()) return;
   write(label, value);
 }
 

@@ -54,13 +54,21 @@ describe('the debug log by build', () => {
 
   it.each([
     [false, []],
-    [true, [...PERSONAL_LABELS.map((label) => `${label}x`), '9876500001']],
+    [
+      true,
+      [
+        ...PERSONAL_LABELS.map((label) => `${label}x`),
+        '9876500001',
+        '{"Status":"S","MobileNo":"9876500001"}',
+      ],
+    ],
   ])('with __DEV__ %s writes the personal-data lines %j, and other lines always', (dev, written) => {
     asBuild(dev);
     const output = captureConsole();
     try {
       for (const label of PERSONAL_LABELS) debugLog(label, 'x');
       personalDataLog('9876500001');
+      debugLog('{"Status":"S","MobileNo":"9876500001"}');
       debugLog('CHECK----', 'true');
       debugLog('Ok');
       expect(output.lines).toEqual([...written, 'CHECK----true', 'Ok']);
