@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 
 import { initializeService } from './back_fore_service';
+import { loadAppFonts } from './ui/fonts';
 import { registerPlatformForContext, setPlatformRegistrar } from './platform/registry';
 import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
@@ -24,6 +25,8 @@ export async function main(): Promise<void> {
     startupState.set({ phase: 'failed', message: problem });
     return;
   }
+  // The fonts load meanwhile; a font that cannot load leaves the system's.
+  const fonts = loadAppFonts();
   try {
     await initializeService();
   } catch (error) {
@@ -31,6 +34,7 @@ export async function main(): Promise<void> {
     // open; the failure is logged and the app starts.
     debugLog('Keep-alive service could not be set up: ', error);
   }
+  await fonts;
   startupState.set({ phase: 'ready' });
 }
 

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 
 import type { ChangeNotifier } from '../di/change_notifier';
 import { GetPhoneNumberProvider } from '../phoneNumberScreen/GetPhoneNumberProvider';
+import { devanagariText } from '../ui/fonts';
 import { useHolder } from '../ui/holders_context';
 import { LogoHeading, raisedCard } from '../ui/logo_heading';
 import { Colors } from '../ui/theme';
@@ -74,7 +75,9 @@ function Page({ state }: { state: OtpScreenState }) {
           ))}
         </View>
         <Text style={styles.proceedLine}>{PROCEED_LINE}</Text>
-        <Text style={styles.proceedLineHindi}>{PROCEED_LINE_HINDI}</Text>
+        <Text style={[styles.proceedLineHindi, devanagariText()]} testID="proceed-line-hindi">
+          {PROCEED_LINE_HINDI}
+        </Text>
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"

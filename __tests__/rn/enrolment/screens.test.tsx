@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { PhoneNumberArgument } from '../../../src/arguments/phoneNumber';
 import { lookupHolder, providers } from '../../../src/di/provider';
 import { OtpScreen, PROCEED_LINE_HINDI } from '../../../src/otpScreen/OtpScreen';
+import { DEVANAGARI_FONT, loadAppFonts } from '../../../src/ui/fonts';
 import { OtpScreenProvider } from '../../../src/otpScreen/OtpScreenProvider';
 import { GetPhoneNumberScreen } from '../../../src/phoneNumberScreen/GetPhoneNumberScreen';
 import { preferenceStore } from '../../../src/Utils/preference_store';
@@ -72,6 +73,14 @@ describe('the duty detail rows', () => {
     expect(PROCEED_LINE_HINDI).toContain('\u0922\u093C');
     expect(PROCEED_LINE_HINDI).not.toContain('\u095D');
     expect(PROCEED_LINE_HINDI).toBe('(यदि उपरोक्त जानकारी सही है तो आगे बढ़ें !)');
+  });
+
+  it('write the Hindi line in the shipped Devanagari font once the fonts are loaded', async () => {
+    await loadAppFonts();
+    await showCodeScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('proceed-line-hindi').props.style)).toMatchObject({
+      fontFamily: DEVANAGARI_FONT,
+    });
   });
 });
 
