@@ -3,7 +3,9 @@
  * node:http, node:crypto and better-sqlite3 — read the body, open the sealed
  * payload, insert its fields, answer "S" — with the reference server's
  * durability (WAL, synchronous FULL, one commit per report).
- * Usage: tsx bench/bare_tracking_server.ts DB_FILE; prints its port.
+ * Usage: tsx bench/bare_tracking_server.ts DB_FILE [SYNCHRONOUS]; prints its
+ * port. SYNCHRONOUS NORMAL gives the same server without the durability, for
+ * comparison only.
  */
 import Database from 'better-sqlite3';
 import { createDecipheriv } from 'node:crypto';
@@ -17,7 +19,7 @@ const key = Buffer.from(payloadKey, 'utf8');
 const iv = Buffer.from(payloadIv, 'utf8');
 const db = new Database(process.argv[2]);
 db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
+db.pragma(`synchronous = ${process.argv[3] === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
 db.exec(
   `CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY, f1, f2, f3, f4, f5, f6, f7, f8, f9, f10, f11, at)`,
 );

@@ -4,6 +4,9 @@
  * baseline (bench/bare_tracking_server.ts), both in child processes and both
  * committing with synchronous FULL. Prints req/s, p50 and p99 latency and the
  * ratio of the two, and checks that every "S" is exactly one stored row.
+ * The bare server once more with synchronous NORMAL (not durable: a power cut
+ * can drop acknowledged reports) shows what durability costs; it is not the
+ * baseline of the ratio.
  *
  * Each figure is the better of two runs, the servers taking turns.
  */
@@ -94,16 +97,23 @@ export async function run(): Promise<void> {
     '2000',
   ]);
   const bare = await spawnServer('bench/bare_tracking_server.ts', [bareDb]);
-  const acknowledged = { ours: 0, bare: 0 };
+  const loose = await spawnServer('bench/bare_tracking_server.ts', [join(dir, 'loose.db'), 'NORMAL']);
+  const acknowledged = { ours: 0, bare: 0, loose: 0 };
+  const labels = { ours: 'reference', bare: 'bare', loose: 'bare NORMAL' };
   let seq = 0;
   try {
-    console.log('phones  server     req/s    p50 ms   p99 ms');
+    console.log('phones  server        req/s    p50 ms   p99 ms');
     for (const phones of PHONES) {
-      const best: Record<'ours' | 'bare', Figures | undefined> = { ours: undefined, bare: undefined };
+      const best: Record<'ours' | 'bare' | 'loose', Figures | undefined> = {
+        ours: undefined,
+        bare: undefined,
+        loose: undefined,
+      };
       for (let i = 0; i < RUNS; i++) {
         for (const [name, server] of [
           ['bare', bare],
           ['ours', ours],
+          ['loose', loose],
         ] as const) {
           const figures = await load(server.port, numbers, phones, seq);
           seq += figures.acknowledged + phones;
@@ -111,20 +121,19 @@ export async function run(): Promise<void> {
           if ((best[name]?.rps ?? 0) < figures.rps) best[name] = figures;
         }
       }
-      for (const name of ['bare', 'ours'] as const) {
+      for (const name of ['bare', 'ours', 'loose'] as const) {
         const f = best[name]!;
-        const label = name === 'ours' ? 'reference' : 'bare';
         console.log(
-          `${String(phones).padStart(6)}  ${label.padEnd(9)} ${f.rps.toFixed(0).padStart(7)}  ${f.p50.toFixed(2).padStart(8)} ${f.p99.toFixed(2).padStart(8)}`,
+          `${String(phones).padStart(6)}  ${labels[name].padEnd(11)} ${f.rps.toFixed(0).padStart(7)}  ${f.p50.toFixed(2).padStart(8)} ${f.p99.toFixed(2).padStart(8)}`,
         );
       }
       console.log(
-        `${String(phones).padStart(6)}  ratio reference / bare: ${(best.ours!.rps / best.bare!.rps).toFixed(2)}`,
+        `${String(phones).padStart(6)}  ratio reference / bare, both FULL: ${(best.ours!.rps / best.bare!.rps).toFixed(2)}` +
+          ` (reference / bare NORMAL: ${(best.ours!.rps / best.loose!.rps).toFixed(2)})`,
       );
     }
   } finally {
-    await ours.stop();
-    await bare.stop();
+    await Promise.all([ours.stop(), bare.stop(), loose.stop()]);
   }
   const stored = { ours: storedRows(ourDb), bare: storedRows(bareDb) };
   console.log(
