@@ -101,13 +101,12 @@ export function stateAfter(silentForSeconds: number | null, dataFrequency: numbe
 }
 
 function custodianView(
-  store: ReportStore,
+  reports: StoredReport[],
   roster: Roster,
   mobileNo: string,
   dataFrequency: number,
   now: Date,
 ): CustodianView {
-  const reports = store.recentOf(mobileNo, TRACK_POINTS);
   const last = reports[0];
   const silentForSeconds =
     last === undefined ? null : Math.max(0, Math.floor((now.getTime() - Date.parse(last.receivedAt)) / 1000));
@@ -128,6 +127,10 @@ function custodianView(
   };
 }
 
+/**
+ * What the monitor shows, from a few indexed reads per custodian of the
+ * roster: the cost follows the roster, not the size of the store.
+ */
 export function monitorData(
   store: ReportStore,
   roster: Roster,
@@ -135,16 +138,20 @@ export function monitorData(
   dataFrequency: number,
   now: Date,
 ): MonitorData {
-  const custodians = roster
-    .entries()
-    .map((entry) => custodianView(store, roster, entry.MobileNo, dataFrequency, now))
-    .sort((a, b) => STATE_ORDER.indexOf(a.state) - STATE_ORDER.indexOf(b.state));
+  const latest: StoredReport[] = [];
+  const custodians = roster.entries().map((entry) => {
+    const reports = store.recentOf(entry.MobileNo, TRACK_POINTS);
+    if (reports.length > 0) latest.push(reports[0]);
+    return custodianView(reports, roster, entry.MobileNo, dataFrequency, now);
+  });
+  custodians.sort((a, b) => STATE_ORDER.indexOf(a.state) - STATE_ORDER.indexOf(b.state));
+  latest.sort((a, b) => b.id - a.id);
   return {
     generatedAt: now.toISOString(),
     dataFrequency,
     custodians,
     counts,
-    latest: store.latestPerNumber().map((r) => toRow(r, roster)),
+    latest: latest.map((r) => toRow(r, roster)),
     recent: store.recent(RECENT_LIMIT).map((r) => toRow(r, roster)),
   };
 }

@@ -127,16 +127,6 @@ export class ReportStore {
     ).n;
   }
 
-  /** The newest report of each number, newest first. */
-  latestPerNumber(): StoredReport[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM reports WHERE id IN (SELECT MAX(id) FROM reports GROUP BY phoneNumber)
-         ORDER BY id DESC`,
-      )
-      .all() as StoredReport[];
-  }
-
   /** The newest `limit` reports of one number, newest first. */
   recentOf(phoneNumber: string, limit: number): StoredReport[] {
     return this.db
