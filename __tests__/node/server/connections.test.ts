@@ -19,8 +19,13 @@ function openRaw(server: ReferenceServer): Promise<{ socket: Socket; closed: Pro
 
 describe('connections', () => {
   let server: ReferenceServer;
+  const lines: string[] = [];
   beforeAll(async () => {
-    server = await startTestServer({ headersTimeoutSeconds: 1, requestTimeoutSeconds: 1 });
+    server = await startTestServer({
+      headersTimeoutSeconds: 1,
+      requestTimeoutSeconds: 1,
+      log: (line) => lines.push(line),
+    });
   });
   afterAll(() => server.close());
 
@@ -43,6 +48,30 @@ describe('connections', () => {
     expect(stalledText).toMatch(/^HTTP\/1\.1 408/);
     expect(server.reports()).toHaveLength(0);
     expect((await fetch(`${server.url}/dev/probe`)).status).toBe(204);
+  });
+
+  it('lets a client that leaves mid-body go without an error line', async () => {
+    const leaving = await openRaw(server);
+    leaving.socket.end(
+      'POST /webapi/mobapps/tracking HTTP/1.1\r\nHost: x\r\nContent-Length: 500\r\n\r\n{"Data":"AAAA',
+    );
+    await leaving.closed;
+    // A request after it on another connection is answered, and the log holds no failure.
+    expect((await fetch(`${server.url}/dev/probe`)).status).toBe(204);
+    expect(lines.filter((line) => line.startsWith('request failed'))).toEqual([]);
+  });
+
+  it('refuses a body over 64 KB with 413, and counts it', async () => {
+    const res = await fetch(`${server.url}/webapi/mobapps/tracking`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Data: 'A'.repeat(70 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ Status: 'F', Message: 'Request body is too large' });
+    const data = await (await fetch(`${server.url}/monitor/data.json`)).json();
+    expect(data.counts.lastHour.refusals['too-large']).toBe(1);
+    expect(server.reports()).toHaveLength(0);
   });
 
   it('closes connections beyond the cap at once', async () => {
