@@ -61,7 +61,8 @@ export class ReportStore {
     this.db.exec(SCHEMA);
     this.duplicatesRemovedAtOpen = this.addUniqueness();
     const insert = this.db.prepare(
-      `INSERT OR IGNORE INTO reports (${COLUMNS}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)`,
+      `INSERT INTO reports (${COLUMNS}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)
+       ON CONFLICT DO NOTHING`,
     );
     this.insertBatch = this.db.transaction((rows: string[][]) =>
       rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
