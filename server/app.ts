@@ -71,7 +71,7 @@ interface Answer {
 
 const BODY_LIMIT = 64 * 1024;
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
-export const CSV_PATH = '/monitor/reports.csv';
+const CSV_PATH = '/monitor/reports.csv';
 /** The routes counted one by one; every other path shares one count. */
 const COUNTED_ROUTES = new Set<string>([
   TRACKING_PATH,
@@ -322,16 +322,17 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     },
     (req, res) => {
       route(req, res).catch((error: unknown) => {
-        if (res.headersSent || res.destroyed) return destroy(res);
-        if (error instanceof BodyTooLargeError) {
+        // A client that went away has nothing left to answer.
+        if (res.destroyed || (req.destroyed && !req.complete)) return destroy(res);
+        if (error instanceof BodyTooLargeError && !res.headersSent) {
           res.setHeader('Connection', 'close');
           return sendJson(res, 413, { Status: 'F', Message: 'Request body is too large' });
         }
-        if (req.destroyed) return;
         log(
           `request failed: ${logText(req.method ?? '')} ${logText(req.url ?? '')} ${logText(String(error))}`,
         );
-        sendJson(res, 500, { Status: 'F', Message: 'Internal server error' });
+        if (res.headersSent) destroy(res);
+        else sendJson(res, 500, { Status: 'F', Message: 'Internal server error' });
       });
     },
   );

@@ -41,6 +41,26 @@ describe('the report store', () => {
     }
   });
 
+  it('answers a report it could not write with HTTP 500, never "S"', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      databasePath: join(dir, 'full.db'),
+      log: (line) => lines.push(line),
+    });
+    try {
+      // Stands in for a full or failing disk: every write is refused.
+      server.database.pragma('query_only = ON');
+      const res = await postTracking(server, sealForTest(payloadText()));
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ Status: 'F', Message: 'Internal server error' });
+      expect(lines).toEqual([expect.stringMatching(/^request failed: POST \/webapi\/mobapps\/tracking /)]);
+      server.database.pragma('query_only = OFF');
+      expect(server.reports()).toHaveLength(0);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps the first of the copies a store from before the uniqueness rule holds', async () => {
     const databasePath = join(dir, 'old.db');
     const old = new Database(databasePath);
