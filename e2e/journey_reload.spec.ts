@@ -12,6 +12,7 @@ import {
   recordConsole,
   resetServer,
   serverReports,
+  serverStats,
   storedCount,
 } from './support/phone';
 
@@ -46,8 +47,8 @@ test('a restart in the middle of a backlog loses nothing', async ({ page, reques
   const made = await phone<number>(page, 'offlineStore', 'everStored');
   expect(made).toBeGreaterThanOrEqual(storedBeforeRestart);
   const held = (await serverReports(request)).filter((r) => r.tracking === 'H');
-  // Every stored report arrived; one whose answer the restart cut off may have arrived twice.
-  expect(held.length).toBeGreaterThanOrEqual(made);
+  // Every stored report arrived, stored or as the same report as one stored before it.
+  expect(held.length + (await serverStats(request)).duplicates).toBeGreaterThanOrEqual(made);
   expect(held.length).toBeLessThanOrEqual(made + 4);
 
   expectNoSecretLogged(record, [code, smsText]);

@@ -19,11 +19,15 @@ import {
   setCommonHeaders,
   TEXT_TYPE,
 } from './http';
-import { monitorData, monitorPage, RECENT_LIMIT } from './monitor';
+import { HourlyCounts } from './counters';
+import { streamReportsCsv } from './csv';
+import { logText } from './log_text';
+import { monitorData, monitorPage, type StoreStats } from './monitor';
 import { resolveOptions, type ServerOptions } from './options';
+import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
 import { loadRoster } from './roster';
-import { serveWebBuild } from './static';
+import { WebBuild } from './static';
 import { ReportStore } from './store';
 import { judgeTracking } from './tracking';
 
@@ -42,7 +46,10 @@ export interface ReferenceServer {
   setFaults(faults: FaultPlan | null): void;
   /** Test mode only: forget reports, faults and request counts. */
   reset(): void;
-  /** Requests received since start or reset, for one path or all. */
+  /**
+   * Requests received since start or reset, for one route or all. Paths
+   * outside the fixed routes are counted together, under any such path.
+   */
   requestCount(path?: string): number;
   /**
    * Answers an injected delay is holding back whose caller is still
@@ -50,6 +57,10 @@ export interface ReferenceServer {
    * still travelling.
    */
   heldAnswers(): number;
+  /** Copies of stored reports answered "S" and not stored again, since start or reset. */
+  duplicateCount(): number;
+  /** The store's own connection, for tests that read its settings. */
+  readonly database: ReportStore['db'];
 }
 
 /** An answer still to be sent, so that faults can alter it first. */
@@ -60,6 +71,22 @@ interface Answer {
 
 const BODY_LIMIT = 64 * 1024;
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
+const CSV_PATH = '/monitor/reports.csv';
+/** The routes counted one by one; every other path shares one count. */
+const COUNTED_ROUTES = new Set<string>([
+  TRACKING_PATH,
+  APPINFO_PATH,
+  '/dev/ip',
+  '/dev/probe',
+  '/monitor',
+  '/monitor/data.json',
+  CSV_PATH,
+]);
+const OTHER_PATHS = '(other)';
+
+function routeKey(path: string): string {
+  return COUNTED_ROUTES.has(path) ? path : OTHER_PATHS;
+}
 const MALFORMED_BODY = '{"Status":"S","Message":"Data Sav';
 
 function destroy(res: ServerResponse): void {
@@ -76,8 +103,16 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   const log = options.log ?? (() => undefined);
   const roster = loadRoster(options.rosterPath);
   const store = new ReportStore(options.databasePath);
+  if (store.duplicatesRemovedAtOpen > 0) {
+    log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
+  }
+  const web = new WebBuild(options.webRoot);
+  // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
+  if (!options.testMode) web.warm().catch(() => undefined);
   const faults = new FaultState();
   const counts = new Map<string, number>();
+  const duplicates = new HourlyCounts(['duplicate'] as const);
+  const refusals = new HourlyCounts<RefusalReason>(REFUSAL_REASONS);
   const context = {
     key: Buffer.from(options.payloadKey, 'utf8'),
     iv: Buffer.from(options.payloadIv, 'utf8'),
@@ -115,17 +150,39 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     store.clear();
     faults.set(null);
     counts.clear();
+    duplicates.clear();
+    refusals.clear();
   }
 
-  function tracking(body: string | null): Answer {
-    const { answer, report } = judgeTracking(body, context);
-    if (report !== undefined) {
-      store.add(report, new Date());
-      log(`report accepted: ${report.phoneNumber} ${report.tracking} ${report.dateTimeCurrent}`);
+  async function tracking(body: string | null): Promise<Answer> {
+    const { answer, report, reason } = judgeTracking(body, context);
+    if (report === undefined) {
+      refusals.add(reason ?? 'not-json');
+      log(`report refused: ${logText(answer.Message)}`);
+      return { status: 200, body: answer };
+    }
+    // "S" promises the report is kept: it is answered once the commit is on disk.
+    const outcome = await store.add(report, new Date());
+    const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
+    if (outcome === 'duplicate') {
+      duplicates.add('duplicate');
+      log(`report duplicate: ${what}`);
     } else {
-      log(`report refused: ${answer.Message}`);
+      log(`report accepted: ${what}`);
     }
     return { status: 200, body: answer };
+  }
+
+  function storeStats(): StoreStats {
+    const now = new Date();
+    return {
+      lastHour: {
+        stored: store.countSince(new Date(now.getTime() - 3_600_000)),
+        duplicates: duplicates.lastHour(now.getTime()).duplicate,
+        refusals: refusals.lastHour(now.getTime()),
+      },
+      total: { stored: store.count(), duplicates: duplicates.total('duplicate') },
+    };
   }
 
   function appInfo(): Answer {
@@ -176,6 +233,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
 
   async function testRoute(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (path === '/__test/reports' && req.method === 'GET') return sendJson(res, 200, store.all());
+    if (path === '/__test/stats' && req.method === 'GET') {
+      return sendJson(res, 200, { stored: store.count(), duplicates: duplicates.total('duplicate') });
+    }
     if (path === '/__test/reset' && req.method === 'POST') {
       reset();
       return sendJson(res, 200, { ok: true });
@@ -198,7 +258,10 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     // Routes match the raw path; the static handler decodes and confines it.
     const path = (req.url ?? '/').split('?')[0] || '/';
     // Control traffic of the tests is not counted.
-    if (!path.startsWith('/__test/')) counts.set(path, (counts.get(path) ?? 0) + 1);
+    if (!path.startsWith('/__test/')) {
+      const key = routeKey(path);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
     setCommonHeaders(res);
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
@@ -206,7 +269,13 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     switch (path) {
       case TRACKING_PATH: {
         if (method !== 'POST') return methodNotAllowed(res, 'POST');
-        const body = await readBody(req, BODY_LIMIT);
+        let body: string | null;
+        try {
+          body = await readBody(req, BODY_LIMIT);
+        } catch (error) {
+          if (error instanceof BodyTooLargeError) refusals.add('too-large');
+          throw error;
+        }
         return answerWithFaults(path, res, () => tracking(body));
       }
       case APPINFO_PATH:
@@ -227,30 +296,47 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       case '/monitor/data.json':
         if (!reading) return methodNotAllowed(res, 'GET');
         return sendJson(res, 200, currentMonitorData());
+      case CSV_PATH:
+        if (!reading) return methodNotAllowed(res, 'GET');
+        return streamReportsCsv(res, store);
     }
     if (path.startsWith('/__test/') && options.testMode) return testRoute(path, req, res);
     if (API_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return send(res, 404, TEXT_TYPE, 'Not found');
     }
     if (!reading) return methodNotAllowed(res, 'GET');
-    return serveWebBuild(res, options.webRoot, path);
+    return web.serve(req, res, path);
   }
 
   function currentMonitorData() {
-    return monitorData(store.latestPerNumber(), store.recent(RECENT_LIMIT), roster);
+    return monitorData(store, roster, storeStats(), options.dataFrequency, new Date());
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      if (error instanceof BodyTooLargeError) {
-        sendJson(res, 413, { Status: 'F', Message: 'Request body is too large' });
-        return;
-      }
-      log(`request failed: ${req.method} ${req.url} ${(error as Error).message}`);
-      if (res.headersSent) destroy(res);
-      else sendJson(res, 500, { Status: 'F', Message: 'Internal server error' });
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: options.headersTimeoutSeconds * 1000,
+      requestTimeout: options.requestTimeoutSeconds * 1000,
+      keepAliveTimeout: options.keepAliveTimeoutSeconds * 1000,
+      // Time-outs are checked at this period; Node's 30 s would let short ones overrun.
+      connectionsCheckingInterval: Math.min(1000, (options.headersTimeoutSeconds * 1000) / 4),
+    },
+    (req, res) => {
+      route(req, res).catch((error: unknown) => {
+        // A client that went away has nothing left to answer.
+        if (res.destroyed || (req.destroyed && !req.complete)) return destroy(res);
+        if (error instanceof BodyTooLargeError && !res.headersSent) {
+          res.setHeader('Connection', 'close');
+          return sendJson(res, 413, { Status: 'F', Message: 'Request body is too large' });
+        }
+        log(
+          `request failed: ${logText(req.method ?? '')} ${logText(req.url ?? '')} ${logText(String(error))}`,
+        );
+        if (res.headersSent) destroy(res);
+        else sendJson(res, 500, { Status: 'F', Message: 'Internal server error' });
+      });
+    },
+  );
+  server.maxConnections = options.maxConnections;
 
   try {
     await new Promise<void>((ready, fail) => {
@@ -281,7 +367,11 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       reset();
     },
     requestCount: (path) =>
-      path === undefined ? [...counts.values()].reduce((a, b) => a + b, 0) : (counts.get(path) ?? 0),
+      path === undefined
+        ? [...counts.values()].reduce((a, b) => a + b, 0)
+        : (counts.get(routeKey(path)) ?? 0),
+    duplicateCount: () => duplicates.total('duplicate'),
+    database: store.db,
     heldAnswers: () => heldFor.size,
     async close() {
       if (closed) return;

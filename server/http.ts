@@ -42,19 +42,36 @@ export class BodyTooLargeError extends Error {}
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The request body as text; malformed UTF-8 yields null (it cannot be JSON either). */
-export async function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new BodyTooLargeError(`Request body exceeds ${limit} bytes`);
-    chunks.push(chunk as Buffer);
-  }
-  try {
-    return utf8.decode(Buffer.concat(chunks));
-  } catch {
-    return null;
-  }
+export function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        // The rest is read and dropped, so that the refusal can still be answered.
+        req.resume();
+        fail(new BodyTooLargeError(`Request body exceeds ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => {
+      if (size > limit) return;
+      try {
+        done(utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+      } catch {
+        done(null);
+      }
+    });
+    req.once('error', fail);
+    // A client that goes away mid-body leaves nothing to answer.
+    req.once('close', () => {
+      if (!req.complete) fail(new Error('The client closed the request before its end'));
+    });
+  });
 }
 
 /** Minimal escaping for text placed in HTML content or attribute values. */

@@ -10,13 +10,37 @@ import { devPayloadSecrets, type ServerOptions } from './options';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
+  [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
-  DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1`;
+  DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
+  HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000)`;
 
 function wholeNumber(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
   return Number(text);
+}
+
+function seconds(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+(\.\d+)?$/.test(text)) throw new Error(`${name} must be a number of seconds, not "${text}"`);
+  return Number(text);
+}
+
+/**
+ * Log lines written together once per event-loop turn: a burst of reports
+ * costs one write, and each event still has its own line.
+ */
+function batchedConsole(): (line: string) => void {
+  let lines: string[] = [];
+  return (line) => {
+    lines.push(line);
+    if (lines.length > 1) return;
+    setImmediate(() => {
+      process.stdout.write(lines.join('\n') + '\n');
+      lines = [];
+    });
+  };
 }
 
 function flagOn(text: string | undefined): boolean {
@@ -36,6 +60,10 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOpti
       'web-root': { type: 'string' },
       'test-mode': { type: 'boolean' },
       'allow-remote': { type: 'boolean' },
+      'headers-timeout': { type: 'string' },
+      'request-timeout': { type: 'string' },
+      'keep-alive-timeout': { type: 'string' },
+      'max-connections': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -56,7 +84,14 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOpti
     webRoot: text(values['web-root'], 'WEB_ROOT'),
     testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
     allowRemote: values['allow-remote'] ?? flagOn(env.ALLOW_REMOTE),
-    log: (line) => console.log(line),
+    headersTimeoutSeconds: seconds('HEADERS_TIMEOUT', text(values['headers-timeout'], 'HEADERS_TIMEOUT')),
+    requestTimeoutSeconds: seconds('REQUEST_TIMEOUT', text(values['request-timeout'], 'REQUEST_TIMEOUT')),
+    keepAliveTimeoutSeconds: seconds(
+      'KEEP_ALIVE_TIMEOUT',
+      text(values['keep-alive-timeout'], 'KEEP_ALIVE_TIMEOUT'),
+    ),
+    maxConnections: wholeNumber('MAX_CONNECTIONS', text(values['max-connections'], 'MAX_CONNECTIONS')),
+    log: batchedConsole(),
   };
 }
 

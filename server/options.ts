@@ -28,6 +28,14 @@ export interface ServerOptions {
   testMode: boolean;
   /** Permits binding an address other than loopback. */
   allowRemote: boolean;
+  /** Seconds a client may take to send the request headers. */
+  headersTimeoutSeconds: number;
+  /** Seconds a client may take to send the whole request, body included. */
+  requestTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** One line per event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -77,6 +85,10 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     webRoot: join(REPO_ROOT, 'dist'),
     testMode: false,
     allowRemote: false,
+    headersTimeoutSeconds: 10,
+    requestTimeoutSeconds: 30,
+    keepAliveTimeoutSeconds: 5,
+    maxConnections: 1000,
     ...devSecrets,
     ...defined,
   };
@@ -91,6 +103,17 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
   }
   if (!Number.isInteger(options.dataFrequency) || options.dataFrequency < 1) {
     throw new OptionsError(`Data frequency ${options.dataFrequency} is not a whole number of seconds`);
+  }
+  for (const name of ['headersTimeoutSeconds', 'requestTimeoutSeconds', 'keepAliveTimeoutSeconds'] as const) {
+    if (!(options[name] > 0) || !Number.isFinite(options[name])) {
+      throw new OptionsError(`${name} ${options[name]} is not a positive number of seconds`);
+    }
+  }
+  if (options.headersTimeoutSeconds > options.requestTimeoutSeconds) {
+    throw new OptionsError('The headers time-out cannot be longer than the request time-out');
+  }
+  if (!Number.isInteger(options.maxConnections) || options.maxConnections < 1) {
+    throw new OptionsError(`Connection cap ${options.maxConnections} is not a positive whole number`);
   }
   if (!options.allowRemote && !isLoopbackHost(options.host)) {
     throw new OptionsError(

@@ -2,9 +2,25 @@ import { createDecipheriv } from 'node:crypto';
 
 import { REPORT_FIELDS, type ReportFields } from './report';
 
-/** A sealed payload the server cannot read; the message is shown to the caller. */
+/** Why a tracking request was refused: a fixed set, so that counts by reason stay bounded. */
+export const REFUSAL_REASONS = [
+  'not-json',
+  'no-data',
+  'not-base64',
+  'not-decrypted',
+  'field-count',
+  'bad-field',
+  'not-registered',
+  'too-large',
+] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+/** A sealed payload the server cannot read or will not keep; the message is shown to the caller. */
 export class PayloadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: RefusalReason,
+  ) {
     super(message);
     this.name = 'PayloadError';
   }
@@ -22,14 +38,15 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * mean the key or IV did not match, and get the same message.
  */
 export function openSealedPayload(data: string, key: Buffer, iv: Buffer): string {
-  if (data.length === 0 || !BASE64.test(data)) throw new PayloadError('Data is not valid Base64');
+  if (data.length === 0 || !BASE64.test(data))
+    throw new PayloadError('Data is not valid Base64', 'not-base64');
   const sealed = Buffer.from(data, 'base64');
   try {
     const decipher = createDecipheriv('aes-256-cbc', key, iv);
     const plain = Buffer.concat([decipher.update(sealed), decipher.final()]);
     return utf8.decode(plain);
   } catch {
-    throw new PayloadError('Data could not be decrypted');
+    throw new PayloadError('Data could not be decrypted', 'not-decrypted');
   }
 }
 
@@ -37,7 +54,10 @@ export function openSealedPayload(data: string, key: Buffer, iv: Buffer): string
 export function splitPayload(plain: string): ReportFields {
   const values = plain.split(',');
   if (values.length !== REPORT_FIELDS.length) {
-    throw new PayloadError(`Payload has ${values.length} fields; ${REPORT_FIELDS.length} expected`);
+    throw new PayloadError(
+      `Payload has ${values.length} fields; ${REPORT_FIELDS.length} expected`,
+      'field-count',
+    );
   }
   return Object.fromEntries(REPORT_FIELDS.map((name, i) => [name, values[i]])) as ReportFields;
 }

@@ -1,4 +1,5 @@
-import { openSealedPayload, PayloadError, splitPayload } from './payload';
+import { checkReportFields } from './fields';
+import { openSealedPayload, PayloadError, type RefusalReason, splitPayload } from './payload';
 import type { ReportFields } from './report';
 import { DUTY_KEYS, type Roster } from './roster';
 
@@ -17,10 +18,12 @@ export interface TrackingContext {
 export interface TrackingOutcome {
   answer: TrackingAnswer;
   report?: ReportFields;
+  /** Set on a refusal. */
+  reason?: RefusalReason;
 }
 
-function refuse(message: string): TrackingOutcome {
-  return { answer: { Status: 'F', Message: message } };
+function refuse(message: string, reason: RefusalReason): TrackingOutcome {
+  return { answer: { Status: 'F', Message: message }, reason };
 }
 
 function sealedData(body: string | null): string {
@@ -31,23 +34,24 @@ function sealedData(body: string | null): string {
     parsed = undefined;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new PayloadError('Request body is not a JSON object');
+    throw new PayloadError('Request body is not a JSON object', 'not-json');
   }
   const data = (parsed as Record<string, unknown>).Data;
-  if (typeof data !== 'string') throw new PayloadError('Request body has no "Data" text');
+  if (typeof data !== 'string') throw new PayloadError('Request body has no "Data" text', 'no-data');
   return data;
 }
 
 /**
  * Judges one request body {"Data": sealed payload}: a payload that opens into
- * eleven fields from a rostered number is accepted with that custodian's duty
- * details; anything else is refused with a message saying why.
+ * eleven fields of their kinds from a rostered number is accepted with that
+ * custodian's duty details; anything else is refused with a message saying why.
  */
 export function judgeTracking(body: string | null, context: TrackingContext): TrackingOutcome {
   try {
     const report = splitPayload(openSealedPayload(sealedData(body), context.key, context.iv));
     const entry = context.roster.find(report.phoneNumber);
-    if (entry === undefined) return refuse('Mobile number is not registered');
+    if (entry === undefined) return refuse('Mobile number is not registered', 'not-registered');
+    checkReportFields(report);
     const answer: TrackingAnswer = { Status: 'S', Message: SAVED_MESSAGE };
     for (const key of DUTY_KEYS) {
       if (key === 'DataFrequency') answer[key] = context.dataFrequency;
@@ -55,7 +59,7 @@ export function judgeTracking(body: string | null, context: TrackingContext): Tr
     }
     return { answer, report };
   } catch (error) {
-    if (error instanceof PayloadError) return refuse(error.message);
+    if (error instanceof PayloadError) return refuse(error.message, error.reason);
     throw error;
   }
 }

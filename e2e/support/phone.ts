@@ -57,6 +57,19 @@ export async function serverReports(request: APIRequestContext): Promise<StoredR
   return (await answer.json()) as StoredReport[];
 }
 
+/**
+ * The server's counts: reports stored, and copies of stored reports answered
+ * "S" but not stored again. With the clock read every 5 s and a shorter report
+ * interval, two reports of a still phone can be the same report.
+ */
+export async function serverStats(
+  request: APIRequestContext,
+): Promise<{ stored: number; duplicates: number }> {
+  const answer = await request.get('/__test/stats');
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as { stored: number; duplicates: number };
+}
+
 /** Keeps every console line of the page, to check that no secret ever reaches one. */
 export function recordConsole(page: Page): { lines: string[]; secrets: string[] } {
   const lines: string[] = [];

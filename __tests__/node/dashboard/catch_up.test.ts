@@ -187,6 +187,8 @@ describe('catch-up tick', () => {
       .map((line) => line.slice('normalData=> '.length).split(','));
     expect(online![5]).toBe('L');
     expect(caughtUp).toEqual(online!.map((field, index) => (index === 5 ? 'H' : field)));
-    expect(reference.reports().map((report) => report.tracking)).toEqual(['L', 'H']);
+    // The same report twice: the server answers both and keeps the first.
+    expect(reference.reports().map((report) => report.tracking)).toEqual(['L']);
+    expect(reference.duplicateCount()).toBe(1);
   });
 });

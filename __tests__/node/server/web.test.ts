@@ -2,14 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import {
-  payloadText,
-  postTracking,
-  sealForTest,
-  startTestServer,
-  type ReferenceServer,
-} from '../../support/server';
+import { startTestServer, type ReferenceServer } from '../../support/server';
 
 const ISOLATION = {
   'cross-origin-opener-policy': 'same-origin',
@@ -17,19 +12,38 @@ const ISOLATION = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
-/** A GET whose path is sent exactly as written (fetch would normalise "..").  */
-function rawGet(server: ReferenceServer, path: string): Promise<{ status: number; body: string }> {
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: Buffer;
+  body: string;
+}
+
+/**
+ * A GET whose path is sent exactly as written (fetch would normalise ".."),
+ * answered as the bytes on the wire (fetch would decompress them).
+ */
+function rawGet(
+  server: ReferenceServer,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   return new Promise((done, fail) => {
-    const req = request(`${server.url}/`, { path }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+    const req = request(`${server.url}/`, { path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        done({ status: res.statusCode ?? 0, headers: res.headers, bytes, body: bytes.toString('utf8') });
+      });
     });
     req.on('error', fail);
     req.end();
   });
 }
+
+const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const BUNDLE = Buffer.from('globalThis.app = function () { return "trevalon"; };\n'.repeat(400));
 
 describe('web build', () => {
   let dir: string;
@@ -41,6 +55,8 @@ describe('web build', () => {
     mkdirSync(join(root, 'assets'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<html>app shell</html>');
     writeFileSync(join(root, 'assets', 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(root, BUNDLE_PATH), BUNDLE);
     writeFileSync(join(dir, 'secret.txt'), 'outside the web root');
     symlinkSync(join(dir, 'secret.txt'), join(root, 'assets', 'leak.txt'));
     server = await startTestServer({ webRoot: root });
@@ -80,6 +96,31 @@ describe('web build', () => {
     },
   );
 
+  it.each<[string, string, (bytes: Buffer) => Buffer]>([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', 'identity', (bytes) => bytes],
+  ])('sends the bundle as %s to a client that accepts %j', async (encoding, accepts, decode) => {
+    const res = await rawGet(server, BUNDLE_PATH, { 'accept-encoding': accepts });
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.bytes)).toEqual(BUNDLE);
+    if (encoding !== 'identity') expect(res.bytes.length).toBeLessThan(BUNDLE.length / 3);
+  });
+
+  it('never lets the shell be cached, and answers 304 to a matching ETag', async () => {
+    const shell = await rawGet(server, '/', { 'accept-encoding': 'br' });
+    expect(shell.headers['cache-control']).toBe('no-store');
+    const first = await rawGet(server, BUNDLE_PATH, { 'accept-encoding': 'br' });
+    const etag = String(first.headers.etag);
+    const again = await rawGet(server, BUNDLE_PATH, { 'accept-encoding': 'br', 'if-none-match': etag });
+    expect([again.status, again.bytes.length]).toEqual([304, 0]);
+    // Another encoding is another entity, so its ETag differs.
+    const plain = await rawGet(server, BUNDLE_PATH, { 'if-none-match': etag });
+    expect(plain.status).toBe(200);
+  });
+
   it('explains how to build when the web build is missing', async () => {
     const bare = await startTestServer({ webRoot: join(dir, 'no-such-dir') });
     try {
@@ -89,36 +130,5 @@ describe('web build', () => {
     } finally {
       await bare.close();
     }
-  });
-});
-
-describe('monitor', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
-
-  it('lists the latest report per custodian and the recent reports, escaped', async () => {
-    const send = (fields: Parameters<typeof payloadText>[0]) =>
-      postTracking(server, sealForTest(payloadText(fields)));
-    await send({ dateTimeCurrent: '2024-05-13 09:00:00' });
-    await send({ dateTimeCurrent: '2024-05-13 09:00:30', latitude: '<img src=x onerror=alert(1)>' });
-    await send({ phoneNumber: '9876500002', tracking: 'H' });
-
-    const data = await (await fetch(`${server.url}/monitor/data.json`)).json();
-    expect(
-      data.latest.map((r: { mobileNo: string; reportTime: string }) => [r.mobileNo, r.reportTime]),
-    ).toEqual([
-      ['9876500002', '2024-05-13 09:41:07'],
-      ['9876500001', '2024-05-13 09:00:30'],
-    ]);
-    expect(data.latest[0]).toMatchObject({ name: 'Sunita Devi', tracking: 'H (held offline)' });
-    expect(data.recent).toHaveLength(3);
-
-    const page = await (await fetch(`${server.url}/monitor`)).text();
-    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(page).not.toContain('<img src=x');
-    expect(page).toContain('/monitor/data.json');
   });
 });

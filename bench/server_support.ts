@@ -1,0 +1,114 @@
+/** Helpers shared by the server benchmarks: child servers, sealed reports, figures. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createCipheriv } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { devPayloadSecrets } from '../server/options';
+
+const ROOT = join(__dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export interface ChildServer {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Starts `tsx script args`, waits for the port it prints, and keeps draining its output. */
+export function spawnServer(script: string, args: string[]): Promise<ChildServer> {
+  const child: ChildProcess = spawn(TSX, [join(ROOT, script), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ready, fail) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const match = /(?:port |127\.0\.0\.1:)(\d+)/.exec(seen);
+      if (match === null) return;
+      child.stdout?.off('data', onData);
+      // The log keeps flowing; it is read and dropped as a terminal would show it.
+      child.stdout?.on('data', () => undefined);
+      ready({
+        port: Number(match[1]),
+        stop: () =>
+          new Promise((stopped) => {
+            child.once('exit', () => stopped());
+            child.kill('SIGTERM');
+          }),
+      });
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`${script} exited with ${code} before listening`)));
+  });
+}
+
+/** A roster of `count` made-up custodians, written to `path`. */
+export function writeRoster(path: string, count: number): string[] {
+  const numbers = Array.from({ length: count }, (_, i) => String(9800000000 + i));
+  writeFileSync(
+    path,
+    JSON.stringify({ custodians: numbers.map((MobileNo, i) => ({ MobileNo, Name: `Custodian ${i}` })) }),
+  );
+  return numbers;
+}
+
+const { payloadKey, payloadIv } = devPayloadSecrets();
+const KEY = Buffer.from(payloadKey, 'utf8');
+const IV = Buffer.from(payloadIv, 'utf8');
+const BASE_TIME = Date.UTC(2024, 4, 13, 6, 0, 0);
+
+/** The body of the `seq`-th report of a phone: a report time of its own, so no two are the same report. */
+export function reportBody(phoneNumber: string, seq: number): string {
+  const time = new Date(BASE_TIME + seq * 1000).toISOString().replace('T', ' ').slice(0, 19);
+  const plain = `26.8467,80.9462,12.5,${time},bench-device,L,AGPS,1.0.0,${phoneNumber},203.0.113.7,1`;
+  const cipher = createCipheriv('aes-256-cbc', KEY, IV);
+  return JSON.stringify({
+    Data: Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64'),
+  });
+}
+
+/** POSTs a body on a kept-alive connection; resolves with the answer text. */
+export function post(agent: Agent, port: number, path: string, body: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => done(text));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+let gcFunction: (() => void) | undefined;
+/** A full garbage collection, also without --expose-gc. */
+export function collectGarbage(): void {
+  if (gcFunction === undefined) {
+    setFlagsFromString('--expose-gc');
+    gcFunction = runInNewContext('gc') as () => void;
+  }
+  gcFunction();
+  gcFunction();
+}
+
+export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
