@@ -18,6 +18,8 @@ const SETTING_ENV: Record<string, string> = {
   connectivityStreamUrl: 'TREVALON_STREAM_URL',
   fallbackReportIntervalSeconds: 'TREVALON_FALLBACK_INTERVAL',
   catchUpConcurrency: 'TREVALON_CATCHUP_CONCURRENCY',
+  retryCeilingSeconds: 'TREVALON_RETRY_CEILING',
+  unstoredReportLimit: 'TREVALON_UNSTORED_LIMIT',
 };
 
 const REQUIRED_IN_PRODUCTION = [

@@ -23,8 +23,8 @@ import { TRACKING_REPORT_SCHEMA } from '../src/database/repo';
 import { resetOfflineStore } from '../src/database/reset';
 import { AESENCRYPTION } from '../src/networkmodel/AES';
 import { joinTrackingPayload, TRACKING_PAYLOAD_FIELDS } from '../src/networkmodel/tracking_payload';
-import { DashboardScreenState } from '../src/Screens/DashboardScreen/DashboardScreenState';
 import { initSettings, settings } from '../src/settings';
+import { TrackingEngine } from '../src/tracking/tracking_engine';
 import { makeTestContext } from '../__tests__/support/context';
 import { installFakes } from '../__tests__/support/platform';
 import { ROSTER_NUMBER, startTestServer } from '../__tests__/support/server';
@@ -100,7 +100,8 @@ async function drain(): Promise<void> {
     fillStore(fakes.databaseDir, DRAIN_ROWS);
 
     const context = makeTestContext('/dashBoardScreen');
-    const state = new DashboardScreenState(context);
+    const state = new TrackingEngine();
+    state.attach(context);
     let peakDialogs = 0;
     context.dialogs.subscribe(() => {
       peakDialogs = Math.max(peakDialogs, context.dialogs.entries().length);
@@ -195,7 +196,8 @@ async function tick(): Promise<void> {
   const db = await openDB();
 
   const context = makeTestContext('/dashBoardScreen');
-  const state = new DashboardScreenState(context);
+  const state = new TrackingEngine();
+  state.attach(context);
   const firstTick: number[] = [];
   const laterTick: number[] = [];
   const direct: number[] = [];

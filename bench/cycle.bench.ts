@@ -17,6 +17,7 @@ import devSettings from '../config/dev-settings.json';
 import { resetOfflineStore } from '../src/database/reset';
 import { DashboardScreenState } from '../src/Screens/DashboardScreen/DashboardScreenState';
 import { initSettings } from '../src/settings';
+import { TrackingEngine } from '../src/tracking/tracking_engine';
 import { PrefKeys } from '../src/Utils/common_methods';
 import { makeTestContext } from '../__tests__/support/context';
 import { installFakes } from '../__tests__/support/platform';
@@ -72,11 +73,11 @@ export async function run(): Promise<void> {
     });
     const fake = clock;
     const context = makeTestContext('/dashBoardScreen');
-    const state = new DashboardScreenState(context);
+    const state = new DashboardScreenState(context, new TrackingEngine());
     const stream = fakes.connectivityStreams.made[0]!;
     let made = 0;
-    const initMethod = state.initMethod.bind(state);
-    state.initMethod = (ctx) => {
+    const initMethod = state.engine.initMethod.bind(state.engine);
+    state.engine.initMethod = (ctx) => {
       made++;
       return initMethod(ctx);
     };
@@ -106,8 +107,9 @@ export async function run(): Promise<void> {
     const kindsAtEnd = timerKinds(fake);
     const listenersAtEnd = stream.listenerCount();
     const accepted = server.reports().length;
-    const period = state.currentReportPeriod;
+    const period = state.engine.currentReportPeriod;
     state.dispose();
+    state.engine.dispose();
     const timersAfterDispose = fake.countTimers();
     console.log = log;
     fakes.sqlite.closeAll();

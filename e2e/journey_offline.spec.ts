@@ -5,13 +5,13 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  drainedCounts,
   enrol,
   expectNoSecretLogged,
   phone,
   recordConsole,
   resetServer,
   serverReports,
-  serverStats,
   storedCount,
 } from './support/phone';
 
@@ -28,20 +28,25 @@ test('reports made offline are stored without dialogs and sent once when the net
 
   await phone(page, 'network', 'setOnline', false);
   await expect.poll(() => storedCount(page), { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
-  // Nothing stacks up over the dashboard while offline (checked now, not waited for).
+  // Nothing stacks up over the dashboard while offline (checked now, not waited for); its status line tells.
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByTestId('dialog')).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByTestId('panel-stored-reports')).toBeVisible();
+  const status = page.getByTestId('tracking-status');
+  await expect(status).toContainText('offline', { timeout: 15_000 });
+  await expect(status).toContainText(/[3-9]\d* reports waiting/);
 
   await phone(page, 'network', 'setOnline', true);
-  await expect.poll(() => storedCount(page), { timeout: 60_000 }).toBe(0);
-  const made = await phone<number>(page, 'offlineStore', 'everStored');
-  const held = (await serverReports(request)).filter((r) => r.tracking === 'H');
-  expect(made).toBeGreaterThanOrEqual(3);
-  // Each row reached the server once: stored, or the same report as one stored before it.
-  expect(held.length).toBeLessThanOrEqual(made);
-  expect(held.length + (await serverStats(request)).duplicates).toBeGreaterThanOrEqual(made);
-  expect(held.every((r) => r.regYesNo === '1')).toBe(true);
+  const { made, held, duplicates } = await drainedCounts(page, request, 60_000);
+  // Each report reached the server once: stored, or the same report as one stored before it.
+  expect(held).toBeLessThanOrEqual(made);
+  expect(held + duplicates).toBeGreaterThanOrEqual(made);
+  const stored = (await serverReports(request)).filter((r) => r.tracking === 'H');
+  expect(stored.length).toBeGreaterThanOrEqual(3);
+  expect(stored.every((r) => r.regYesNo === '1')).toBe(true);
+  await expect(status).toContainText(
+    /^Status : online \| last accepted \d\d:\d\d:\d\d \| 0 reports waiting$/,
+  );
 
   expectNoSecretLogged(record, [code, smsText]);
 });

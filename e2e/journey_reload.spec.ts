@@ -6,13 +6,13 @@ import { expect, test } from '@playwright/test';
 
 import {
   currentRoute,
+  drainedCounts,
   enrol,
   expectNoSecretLogged,
   phone,
   recordConsole,
   resetServer,
   serverReports,
-  serverStats,
   storedCount,
 } from './support/phone';
 
@@ -43,13 +43,12 @@ test('a restart in the middle of a backlog loses nothing', async ({ page, reques
   expect((await request.post('/__test/faults', { data: 'null' })).ok()).toBe(true);
 
   await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe('/dashBoardScreen');
-  await expect.poll(() => storedCount(page), { timeout: 60_000 }).toBe(0);
-  const made = await phone<number>(page, 'offlineStore', 'everStored');
+  const { made, held, duplicates } = await drainedCounts(page, request, 60_000);
   expect(made).toBeGreaterThanOrEqual(storedBeforeRestart);
-  const held = (await serverReports(request)).filter((r) => r.tracking === 'H');
-  // Every stored report arrived, stored or as the same report as one stored before it.
-  expect(held.length + (await serverStats(request)).duplicates).toBeGreaterThanOrEqual(made);
-  expect(held.length).toBeLessThanOrEqual(made + 4);
+  // Every report arrived once: stored, or the same report as one stored before
+  // it (a copy whose answer the restart cut off).
+  expect(held).toBeLessThanOrEqual(made);
+  expect(held + duplicates).toBeGreaterThanOrEqual(made);
 
   expectNoSecretLogged(record, [code, smsText]);
 });

@@ -1,5 +1,6 @@
 import type { NotificationChannel, ServiceInstance } from './platform/background.types';
 import { registerPlatformForContext, service } from './platform/registry';
+import { ensureTrackingEngine } from './tracking/engine_host';
 import { localDateTimeText, localIsoText } from './Utils/clock_text';
 import { PrefKeys } from './Utils/common_methods';
 import { debugLog } from './Utils/log';
@@ -52,6 +53,7 @@ export async function initializeService(): Promise<void> {
 
 export async function onStart(serviceInstance: ServiceInstance): Promise<void> {
   registerPlatformForContext();
+  void ensureTrackingEngine();
   await preferenceStore().setString(PrefKeys.hello, 'world');
 
   const android = service('system').os === 'android';

@@ -8,6 +8,7 @@ import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
 import { registerBootTask } from './platform/boot_task';
 import { startupState } from './startup_state';
+import { ensureTrackingEngine } from './tracking/engine_host';
 import { AppRoot } from './ui/app_root';
 import { debugLog } from './Utils/log';
 
@@ -34,6 +35,8 @@ export async function main(): Promise<void> {
     // open; the failure is logged and the app starts.
     debugLog('Keep-alive service could not be set up: ', error);
   }
+  // Tracking runs from here on for a logged-in custodian, whichever screen shows.
+  void ensureTrackingEngine();
   await fonts;
   startupState.set({ phase: 'ready' });
 }
@@ -56,8 +59,13 @@ function prepareExecutionContext(): string | undefined {
   return undefined;
 }
 
-/** After a boot the system runs this without the UI: it sets the keep-alive service up again. */
+/** After a boot the system runs this without the UI: it sets the keep-alive service up again and starts tracking. */
 async function bootTask(): Promise<void> {
   if (prepareExecutionContext()) return;
-  await initializeService();
+  try {
+    await initializeService();
+  } finally {
+    // Reports flow after a boot without the app being opened.
+    await ensureTrackingEngine();
+  }
 }

@@ -25,6 +25,10 @@ export interface Settings {
   fallbackReportIntervalSeconds: number;
   /** Most stored reports the catch-up sends at once. */
   catchUpConcurrency: number;
+  /** Longest wait before a stored report whose send failed is tried again, and the wait of a refused one. */
+  retryCeilingSeconds: number;
+  /** Most reports held in memory while the offline store cannot take them. */
+  unstoredReportLimit: number;
 }
 
 export class SettingsError extends Error {
@@ -110,6 +114,8 @@ export function parseSettings(raw: Record<string, unknown> | undefined | null): 
     connectivityStreamUrl: requireUrl(raw, 'connectivityStreamUrl'),
     fallbackReportIntervalSeconds: positiveWhole(raw, 'fallbackReportIntervalSeconds', 30),
     catchUpConcurrency: positiveWhole(raw, 'catchUpConcurrency', 4),
+    retryCeilingSeconds: positiveWhole(raw, 'retryCeilingSeconds', 300),
+    unstoredReportLimit: positiveWhole(raw, 'unstoredReportLimit', 1000),
   };
 }
 

@@ -174,3 +174,32 @@ export async function runPageClock(page: Page, ms: number): Promise<void> {
     .poll(async () => (await requestWatch(page)).underWay, { timeout: 30_000, intervals: [20] })
     .toBe(0);
 }
+
+/**
+ * Waits until the phone holds no report and the server has every report the
+ * phone ever kept (each report is stored before it is posted, so the store's
+ * counter counts them all), stored or counted as the same report as one
+ * stored before it; then answers the counts. Read in one moment between
+ * reports, so a report still on its way does not count on one side only.
+ */
+export async function drainedCounts(
+  page: Page,
+  request: APIRequestContext,
+  timeout = 30_000,
+): Promise<{ made: number; held: number; duplicates: number }> {
+  let counts = { made: 0, held: 0, duplicates: 0 };
+  await expect
+    .poll(
+      async () => {
+        const made = await phone<number>(page, 'offlineStore', 'everStored');
+        const stored = await storedCount(page);
+        const held = dashboardReports(await serverReports(request)).length;
+        const { duplicates } = await serverStats(request);
+        counts = { made, held, duplicates };
+        return stored === 0 && held + duplicates >= made;
+      },
+      { timeout, intervals: [250] },
+    )
+    .toBe(true);
+  return counts;
+}

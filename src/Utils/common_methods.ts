@@ -30,6 +30,8 @@ export const PrefKeys = {
   appTitleShort: 'appTitleShorrt',
   appVersion: 'appVersion',
   department: 'department',
+  /** The last data frequency that made a usable report period; a later start-up falls back on it. */
+  lastUsableDataFrequency: 'lastUsableDataFrequency',
   hello: 'hello',
   log: 'log',
 } as const;

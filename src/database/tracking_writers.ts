@@ -28,15 +28,28 @@ function insertStatement(row: TrackingReportTable): { sql: string; params: SqlVa
   };
 }
 
-/** Stores one report, then refreshes the list. A row without `uId` gets the next id. */
-export async function insertDB(holder: TrackingDbHolder, row: TrackingReportTable): Promise<void> {
+/**
+ * Stores one report, then refreshes the list. A row without `uId` gets the
+ * next id, which is answered and handed to `onStored` as soon as the row is
+ * stored, before the list is read again: the caller can then tell a failed
+ * insert from a failed refresh, and claim the row before any read finds it.
+ */
+export async function insertDB(
+  holder: TrackingDbHolder,
+  row: TrackingReportTable,
+  onStored?: (uId: string) => void,
+): Promise<string | undefined> {
   holder.db = await openDB();
   new TrackingRepo().createIncidentReportTable(holder.db);
+  let uId: string | undefined;
   if (holder.db) {
     const { sql, params } = insertStatement(row);
-    await holder.db.runAsync(sql, params);
+    const result = await holder.db.runAsync(sql, params);
+    uId = String(result.lastInsertRowId);
+    onStored?.(uId);
   }
   await getTrackingReportdata();
+  return uId;
 }
 
 /** Clears the list, then deletes the row with this id and refreshes the list. */

@@ -150,13 +150,19 @@ describe('catch-up tick', () => {
       .map((line) => line.split(',')[0]);
     expect(started).toEqual(Array.from({ length: 10 }, (_, i) => `normalData=> 26.${i + 1}`));
     expect(sentTimes()).toHaveLength(10);
-    expect(dashboard.state.catchUp.peakUnderWay).toBe(4);
+    expect(dashboard.engine.catchUp.peakUnderWay).toBe(4);
     expect(peakDialogs()).toBe(4);
     expect(storedRows(dashboard.fakes)).toEqual([]);
     expect(reference.requestCount(TRACKING)).toBe(10);
   });
 
-  it('a refused row stays stored, shows the Message once, and is posted again at the next tick', async () => {
+  it('a refused row stays stored, shows the Message once, and waits the retry ceiling before it is posted again', async () => {
+    await finishDashboard(dashboard);
+    dashboard = makeDashboard({
+      serverUrl: reference.url,
+      held: () => reference.heldAnswers(),
+      settings: { retryCeilingSeconds: 60 },
+    });
     await store(row(1, '9000000000'), row(2, '9000000000'), row(3, '9000000000'));
     startCatchUp();
     await run(dashboard, 2000);
@@ -166,9 +172,12 @@ describe('catch-up tick', () => {
     expect(snackBars.pending()).toEqual([]);
     expect(storedRows(dashboard.fakes)).toHaveLength(3);
     expect(dashboard.log.filter((line) => line === 'Not Ok')).toHaveLength(3);
-    await run(dashboard, 2000);
+    // Waits are shortened by at most a fifth: none before 48 s, all by 62 s.
+    await run(dashboard, 46_000);
+    expect(reference.requestCount(TRACKING)).toBe(3);
+    await run(dashboard, 14_000);
     expect(reference.requestCount(TRACKING)).toBe(6);
-    expect(snackBars.pending()).toEqual([]);
+    expect(storedRows(dashboard.fakes)).toHaveLength(3);
   });
 
   it('sends a stored row as the report would have gone online, but with tracking "H"', async () => {

@@ -65,7 +65,7 @@ describe('start-up', () => {
         };
       },
     });
-    const { state } = dashboard;
+    const { engine } = dashboard;
     for (const name of [
       'getLoginData',
       'getApiParameterData',
@@ -74,8 +74,8 @@ describe('start-up', () => {
       'initMethod',
       'dataPushWhenOnline',
     ] as const) {
-      const original = state[name].bind(state) as (...args: unknown[]) => unknown;
-      jest.spyOn(state, name).mockImplementation((...args: unknown[]) => {
+      const original = engine[name].bind(engine) as (...args: unknown[]) => unknown;
+      jest.spyOn(engine, name).mockImplementation((...args: unknown[]) => {
         calls.push(name);
         return original(...args) as never;
       });
@@ -122,7 +122,7 @@ describe('start-up', () => {
       ipAddress: '203.0.113.7',
       regYesNo: '1',
     });
-    expect(state.lastSynced).toBe('Data Saved Successfully');
+    expect(engine.lastSynced).toBe('Data Saved Successfully');
     expect(dashboard.log).toContain('Ok');
   });
 
@@ -194,8 +194,8 @@ describe('report period', () => {
       await startDashboard(dashboard);
       await run(dashboard, 160_000);
       expect(dashboard.postTimes).toEqual([0, 30_000, 90_000, 150_000]);
-      expect(dashboard.state.dataFrequency).toBe('60');
-      expect(dashboard.state.currentReportPeriod).toBe(60);
+      expect(dashboard.engine.dataFrequency).toBe('60');
+      expect(dashboard.engine.currentReportPeriod).toBe(60);
     },
   );
 
@@ -208,7 +208,7 @@ describe('report period', () => {
       await startDashboard(dashboard);
       await run(dashboard, 95_000);
       expect(dashboard.postTimes).toEqual([0, 30_000, 60_000, 90_000]);
-      expect(dashboard.state.name).toBe('Renamed Custodian');
+      expect(dashboard.engine.name).toBe('Renamed Custodian');
       expect(dashboard.fakes.preferences.disk[PrefKeys.name]).toBe('Renamed Custodian');
       expect(dashboard.context.snackBarLog).toEqual([]);
     },
@@ -258,9 +258,9 @@ describe('one report', () => {
     await run(dashboard, 65_000);
     expect(dashboard.postTimes).toEqual([0, 30_000, 60_000]);
     expect(dashboard.context.snackBarLog[0]).toBe('Mobile number is not registered');
-    expect(dashboard.state.name).toBe('Ravi Kumar Verma');
-    expect(dashboard.state.lastSynced).toBeUndefined();
-    expect(dashboard.state.currentReportPeriod).toBe(30);
+    expect(dashboard.engine.name).toBe('Ravi Kumar Verma');
+    expect(dashboard.engine.lastSynced).toBeUndefined();
+    expect(dashboard.engine.currentReportPeriod).toBe(30);
     expect(dashboard.log).toContain('Not Ok');
     expect(storedRows(dashboard.fakes)).toEqual([]);
   });
@@ -273,7 +273,7 @@ describe('one report', () => {
     expect(dashboard.context.snackBarLog).toEqual([SOMETHING_WENT_WRONG]);
   });
 
-  it('keeps an unanswered report for the catch-up and drops one whose answer cannot be read', async () => {
+  it('keeps a report until its answer is readable: no answer and an unreadable one both keep it', async () => {
     scripted.answers = [
       { status: 502, body: 'Bad gateway', contentType: 'text/plain' },
       { body: '{"Status":"S","Mess' },
@@ -286,6 +286,7 @@ describe('one report', () => {
     expect(dashboard.context.snackBarLog).toEqual([SOMETHING_WENT_WRONG, SOMETHING_WENT_WRONG]);
     expect(storedRows(dashboard.fakes)).toEqual([
       expect.objectContaining({ dateTimeCurrent: '2024-05-13 09:00:00', tracking: 'H', regYesNo: '1' }),
+      expect.objectContaining({ dateTimeCurrent: '2024-05-13 09:00:30', tracking: 'H', regYesNo: '1' }),
     ]);
   });
 

@@ -6,19 +6,71 @@ import {
   TooManyRedirectsError,
 } from '../../../src/networkmodel/errors';
 import { namecheckNa } from '../../../src/Screens/DashboardScreen/DashboardScreenState';
-import { reportPeriodSeconds } from '../../../src/Screens/DashboardScreen/report_period';
-import { classifySendFailure } from '../../../src/Screens/DashboardScreen/send_failure';
+import { reportPeriodSeconds } from '../../../src/tracking/report_period';
+import { retryDelayMs } from '../../../src/tracking/retry_schedule';
+import { outcomeOfFailure, outcomeOfStatus } from '../../../src/tracking/send_failure';
+import { statusLineText } from '../../../src/tracking/tracking_status';
 
-describe('classifySendFailure', () => {
+describe('how a post ended', () => {
   it.each([
-    ['a transport failure', new TypeError('fetch failed'), 'unanswered'],
+    ['a transport failure', new TypeError('fetch failed'), 'unreachable'],
     ['no answer within the limit', new TimeoutError(60_000), 'unanswered'],
     ['a status outside 200 to 299', new HttpStatusError(500, 'http://x'), 'unanswered'],
     ['redirects without end', new TooManyRedirectsError(5), 'unanswered'],
-    ['malformed JSON', new JsonFormatError('unexpected end of text', 30), 'answered'],
-    ['an answer of the wrong shape or types', new ResponseFormatError('"Status" must be text'), 'answered'],
+    ['malformed JSON', new JsonFormatError('unexpected end of text', 30), 'unanswered'],
+    ['an answer of the wrong shape or types', new ResponseFormatError('"Status" must be text'), 'unanswered'],
   ])('%s is %s', (_case, error, kind) => {
-    expect(classifySendFailure(error)).toBe(kind);
+    expect(outcomeOfFailure(error)).toBe(kind);
+  });
+
+  it.each([
+    ['S', 'accepted'],
+    ['F', 'refused'],
+    ['s', 'unanswered'],
+    ['', 'unanswered'],
+    [null, 'unanswered'],
+    [undefined, 'unanswered'],
+  ])('a readable answer with Status %p is %s', (status, outcome) => {
+    expect(outcomeOfStatus(status)).toBe(outcome);
+  });
+});
+
+describe('retry waits', () => {
+  const ceilingMs = 300_000;
+  const longest = { ceilingMs, random: () => 0 };
+  const shortest = { ceilingMs, random: () => 0.999_999 };
+
+  it('double from the 2-second tick up to the ceiling, shortened by at most a fifth', () => {
+    const waits = [1, 2, 3, 4, 8, 9, 30].map((n) => retryDelayMs('unanswered', n, longest));
+    expect(waits).toEqual([2000, 4000, 8000, 16_000, 256_000, 300_000, 300_000]);
+    expect(retryDelayMs('unreachable', 1, shortest)).toBeCloseTo(1600, 0);
+    expect(retryDelayMs('unanswered', 30, shortest)).toBeCloseTo(240_000, 0);
+  });
+
+  it('is the ceiling at once for a refused row', () => {
+    expect(retryDelayMs('refused', 1, longest)).toBe(ceilingMs);
+  });
+});
+
+describe('status line', () => {
+  const now = new Date(2024, 4, 13, 9, 5, 0);
+  it.each([
+    [{ online: undefined, waiting: 0 }, 'checking connection | none accepted yet | 0 reports waiting'],
+    [
+      { online: false, waiting: 6, lastAcceptedAt: new Date(2024, 4, 13, 9, 0, 30) },
+      'offline | last accepted 09:00:30 | 6 reports waiting',
+    ],
+    [
+      {
+        online: true,
+        waiting: 1,
+        lastAcceptedAt: new Date(2024, 4, 12, 23, 59, 59),
+        lastRefusal: 'Not registered',
+      },
+      'online | last accepted 2024-05-12 23:59:59 | 1 report waiting | refused: Not registered',
+    ],
+  ])('%o reads %p', (status, text) => {
+    expect(statusLineText({ lastAcceptedAt: undefined, lastRefusal: undefined, ...status }, now)).toBe(text);
   });
 });
 

@@ -32,8 +32,9 @@ const CASES: Case[] = [
   { name: 'server down', serverDown: true },
   { name: 'no answer within the limit', faults: { delayMs: 61_000, times: 2 }, duplicates: true },
   { name: 'status 500', faults: { status: 500, times: 3 } },
-  { name: 'malformed JSON', faults: { malformedBody: true, times: 2 } },
-  { name: 'wrong types', faults: { wrongTypes: true, times: 2 } },
+  // The server stored these reports but answered unreadably: kept and posted again.
+  { name: 'malformed JSON', faults: { malformedBody: true, times: 2 }, duplicates: true },
+  { name: 'wrong types', faults: { wrongTypes: true, times: 2 }, duplicates: true },
   {
     name: 'answer lost after the server stored the report',
     faults: { dropAfterStore: true, times: 2 },
@@ -90,14 +91,14 @@ it.each(CASES)('$name: nothing crashes and every report is accepted or still sto
   const { port, url } = server;
   if (fault.serverDown) await server.close();
   dashboard = makeDashboard({ serverUrl: url, held: () => server.heldAnswers() });
-  const { state } = dashboard;
+  const { engine } = dashboard;
 
   // Each report carries its own report time (reports are 30 s apart, the clock moves every 5 s).
   const made: string[] = [];
-  const initMethod = state.initMethod.bind(state);
-  jest.spyOn(state, 'initMethod').mockImplementation(async (context) => {
+  const initMethod = engine.initMethod.bind(engine);
+  jest.spyOn(engine, 'initMethod').mockImplementation(async (context) => {
     await initMethod(context);
-    made.push(state.dateTimeCurrent!);
+    made.push(engine.dateTimeCurrent!);
   });
 
   if (fault.faults) server.setFaults(fault.faults);
@@ -109,17 +110,19 @@ it.each(CASES)('$name: nothing crashes and every report is accepted or still sto
   await startDashboard(dashboard);
   for (let t = 0; t < FAULTY_MS; t += 1000) {
     if (fault.flapping) {
-      // Offline for the first 90 s to build a backlog, then on and off.
-      if (t >= 90_000) setNetwork(dashboard, flip());
+      // Offline for the first 90 s to build a backlog, then on and off,
+      // halfway between the stream's probes, so the stream is often stale.
+      if (t >= 90_000 && t % 5000 === 0) setNetwork(dashboard, flip());
       if (t % 10_000 === 0) dashboard.stream.emit(!dashboard.fakes.http.offline);
     }
     await run(dashboard, 1000);
   }
 
   if (fault.flapping) {
-    // The flapping did hit sends of stored rows, and some got through.
-    const during = dashboard.log.join('\n');
-    expect(during).toMatch(/Errorrrrrrrrrrr\.\.\.\.TypeError: Network request failed/);
+    // The flapping stored reports while online now and then, and stored ones got through.
+    // (Stored rows whose sends the network cuts are the catch-up matrix's case.)
+    expect(dashboard.log.filter((line) => line === 'CHECK----false').length).toBeGreaterThan(3);
+    expect(dashboard.log).toContain('CHECK----true');
     expect(server.reports().some((report) => report.tracking === 'H')).toBe(true);
   }
   if (fault.serverDown) server = await startTestServer({ port });

@@ -16,7 +16,10 @@ import devSettings from '../../../config/dev-settings.json';
 import { resetOfflineStore } from '../../../src/database/reset';
 import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/DashboardScreenState';
 import { initSettings } from '../../../src/settings';
+import { disposeTrackingEngine, trackingEngine } from '../../../src/tracking/engine_host';
+import type { TrackingEngine } from '../../../src/tracking/tracking_engine';
 import { PrefKeys } from '../../../src/Utils/common_methods';
+import { resetPreferenceStore } from '../../../src/Utils/preference_store';
 import { makeTestContext, type TestContext } from '../../support/context';
 import type { FakeConnectivityStream } from '../../support/fakes/network';
 import { type Fakes, installFakes } from '../../support/platform';
@@ -50,7 +53,11 @@ export const START = new Date(2024, 4, 13, 9, 0, 0);
 export interface Dashboard {
   fakes: Fakes;
   context: TestContext;
+  /** The dashboard's state, attached to the process's engine. */
   state: DashboardScreenState;
+  /** The process's tracking engine. */
+  engine: TrackingEngine;
+  /** The engine's connectivity change stream. */
   stream: FakeConnectivityStream;
   /** Every debug line, in order. */
   log: string[];
@@ -75,6 +82,8 @@ export interface DashboardSetup {
    * server's `heldAnswers`); a server that never delays holds none.
    */
   held?: () => number;
+  /** Make the engine without a dashboard on it (as after a boot); `state` is then a dashboard not yet opened. */
+  noScreen?: boolean;
 }
 
 export function useDashboardTimers(): void {
@@ -83,6 +92,7 @@ export function useDashboardTimers(): void {
 
 /** A dashboard state over fresh fakes; call `initState()` or `startUp()` on it. */
 export function makeDashboard(setup: DashboardSetup): Dashboard {
+  disposeTrackingEngine();
   const fakes = installFakes();
   resetOfflineStore();
   initSettings({ ...devSettings, serverBaseUrl: setup.serverUrl, ...setup.settings });
@@ -90,6 +100,8 @@ export function makeDashboard(setup: DashboardSetup): Dashboard {
   for (const [key, value] of Object.entries(prefs)) {
     if (value !== undefined) fakes.preferences.disk[key] = value;
   }
+  // The platform's identifier is the one enrolment stored, unless a test says otherwise.
+  fakes.deviceIdentifier.id = ENROLLED[PrefKeys.deviceId]!;
   const log: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
   const postTimes: number[] = [];
@@ -108,13 +120,17 @@ export function makeDashboard(setup: DashboardSetup): Dashboard {
     }
   };
   setup.before?.(fakes);
-  const context = makeTestContext('/dashBoardScreen');
-  const state = new DashboardScreenState(context);
+  const engine = trackingEngine();
   const stream = fakes.connectivityStreams.made[fakes.connectivityStreams.made.length - 1]!;
+  const context = makeTestContext('/dashBoardScreen');
+  const state = setup.noScreen
+    ? (undefined as unknown as DashboardScreenState)
+    : new DashboardScreenState(context);
   return {
     fakes,
     context,
     state,
+    engine,
     stream,
     log,
     postTimes,
@@ -175,11 +191,40 @@ export async function run(dashboard: Dashboard, ms: number): Promise<void> {
  */
 export async function finishDashboard(dashboard: Dashboard | undefined): Promise<void> {
   if (!dashboard) return;
-  dashboard.state.dispose();
+  dashboard.state?.dispose();
+  disposeTrackingEngine();
   dashboard.abortAll();
   await waitUntil(() => dashboard.inFlight() === 0, 'the aborted requests to end');
   for (let turn = 0; turn < 3; turn++) await ioTurn();
   dashboard.fakes.sqlite.closeAll();
+}
+
+/** Opens the dashboard on the running engine, as the splash decision would. */
+export async function openDashboard(dashboard: Dashboard): Promise<DashboardScreenState> {
+  const state = new DashboardScreenState(dashboard.context);
+  dashboard.state = state;
+  state.initState();
+  jest.advanceTimersByTime(0);
+  await settle(dashboard);
+  return state;
+}
+
+/**
+ * The end of the process and a new one on the same phone: the engine and the
+ * screen go, every process-wide piece is forgotten, the database file and the
+ * preferences stay. Requests already sent go on to the server. The new engine
+ * is made, not started.
+ */
+export function restartProcess(dashboard: Dashboard): void {
+  dashboard.state?.dispose();
+  disposeTrackingEngine();
+  resetOfflineStore();
+  resetPreferenceStore();
+  dashboard.fakes.sqlite.closeAll();
+  dashboard.engine = trackingEngine();
+  dashboard.stream = dashboard.fakes.connectivityStreams.made.at(-1)!;
+  dashboard.context = makeTestContext('/dashBoardScreen');
+  dashboard.state = new DashboardScreenState(dashboard.context);
 }
 
 /** Fires the 300-microsecond start-up delay and lets the start-up finish. */

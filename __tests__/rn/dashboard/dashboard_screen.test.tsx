@@ -8,6 +8,8 @@ import { resetOfflineStore } from '../../../src/database/reset';
 import { DashboardContent, DashboardScreen } from '../../../src/Screens/DashboardScreen/DashboardScreen';
 import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/DashboardScreenState';
 import { initSettings } from '../../../src/settings';
+import { disposeTrackingEngine } from '../../../src/tracking/engine_host';
+import { TrackingEngine } from '../../../src/tracking/tracking_engine';
 import { DialogHost } from '../../../src/ui/dialogs';
 import { DialogHostContext } from '../../../src/ui/dialog_host_context';
 import { PrefKeys } from '../../../src/Utils/common_methods';
@@ -25,6 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  disposeTrackingEngine();
   fakes.sqlite.closeAll();
   jest.restoreAllMocks();
 });
@@ -50,11 +53,13 @@ function lines(): string[] {
 }
 
 describe('dashboard layout', () => {
-  function viewOf(fields: Partial<DashboardScreenState>) {
-    const state = new DashboardScreenState(makeTestContext('/dashBoardScreen'));
-    Object.assign(state, fields);
+  function viewOf(fields: Partial<TrackingEngine>) {
+    const engine = new TrackingEngine();
+    Object.assign(engine, fields);
+    const state = new DashboardScreenState(makeTestContext('/dashBoardScreen'), engine);
     const view = state.build();
     state.dispose();
+    engine.dispose();
     return view;
   }
 
@@ -93,6 +98,7 @@ describe('dashboard layout', () => {
       'BOOTH CODE : 046-032',
       'TYPE : ',
       'Last Synced : Data Saved Successfully',
+      'Status : checking connection | none accepted yet | 0 reports waiting',
       'CURRENT DATA TIME  2024-05-13 09:00:05',
       'KASTROVIA',
       'App Version: 1.0.0',
@@ -117,6 +123,7 @@ describe('dashboard layout', () => {
       'BOOTH CODE : ',
       'TYPE : ',
       'Last Synced : ',
+      'Status : checking connection | none accepted yet | 0 reports waiting',
       'CURRENT DATA TIME  ',
       'KASTROVIA',
       'App Version: ',

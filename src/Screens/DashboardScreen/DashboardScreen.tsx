@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { STATUS_LABEL } from '../../tracking/tracking_status';
 import { ScreenFrame, useRefuseBack, useScreenState } from '../../ui/use_screen_state';
 import { Colors } from '../../ui/theme';
 import { DashboardScreenState, type DashboardView } from './DashboardScreenState';
@@ -66,6 +67,10 @@ export function dashboardLayout(view: DashboardView) {
         <Text style={styles.detail}>
           <Text style={styles.detailLabel}>Last Synced : </Text>
           {view.lastSynced}
+        </Text>
+        <Text style={styles.detail} testID="tracking-status">
+          <Text style={styles.detailLabel}>{STATUS_LABEL}</Text>
+          {view.status}
         </Text>
       </View>
       {mapLayout()}

@@ -1,46 +1,15 @@
-import { getTrackingReportdata } from '../../database/get_all_data';
-import { SingletonClass } from '../../database/singleToneClass';
-import { TrackingReportTable } from '../../database/tracking_report_table';
-import * as store from '../../database/tracking_writers';
-import { AESENCRYPTION } from '../../networkmodel/AES';
-import { AuthDataSource } from '../../networkmodel/DataSource/authDatasource';
-import { jsonText } from '../../networkmodel/json_text';
-import { TrackingResponse } from '../../networkmodel/Response/TrackingResponse';
-import { joinTrackingPayload } from '../../networkmodel/tracking_payload';
-import type { ConnectivityStream } from '../../platform/network.types';
-import { service } from '../../platform/registry';
-import type { SqliteDatabase } from '../../platform/sqlite.types';
-import { settings } from '../../settings';
+import type { TrackingReportTable } from '../../database/tracking_report_table';
 import type { ScreenContext } from '../../ui/context';
 import { ScreenState } from '../../ui/screen_state';
-import { CommonMethods, SOMETHING_WENT_WRONG } from '../../Utils/common_methods';
-import { currentDateTimeText, positionTexts } from '../../Utils/facts';
-import { debugLog } from '../../Utils/log';
-import { textOf } from '../../Utils/text_forms';
-import { CatchUpQueue, type RowSendOutcome } from './catch_up_queue';
-import { PositionNoticeGate } from './position_notices';
-import { reportPeriodSeconds } from './report_period';
-import { classifySendFailure, failureText } from './send_failure';
-import { showSnackBarOnce } from './snack_bar_once';
+import { trackingEngine } from '../../tracking/engine_host';
+import type { SendOutcome } from '../../tracking/send_failure';
+import type { TrackingEngine } from '../../tracking/tracking_engine';
+import { statusLineText } from '../../tracking/tracking_status';
+
+export { DEFAULT_APP_TITLE_LONG, MissingReportValueError } from '../../tracking/tracking_engine';
 
 /** The first-show work waits 300 microseconds, as on the other enrolled screens. */
 const START_DELAY_MS = 0.3;
-const POSITION_REFRESH_MS = 10_000;
-const CLOCK_REFRESH_MS = 5_000;
-const CATCH_UP_TICK_MS = 2_000;
-
-export const DEFAULT_APP_TITLE_LONG = 'Bye Ostrel 2023';
-const REG_YES_NO = '1';
-const STORED_TRACKING = 'H';
-const ERROR_LABEL = 'Errorrrrrrrrrrr....';
-
-/** An online report lacks a value that enrolment always stores. */
-export class MissingReportValueError extends Error {
-  constructor(readonly value: string) {
-    super(`The report has no ${value}`);
-    this.name = 'MissingReportValueError';
-  }
-}
 
 /** `namecheckNa`: a detail row is hidden only when its value is exactly "N/A". */
 export function namecheckNa(value: string | null | undefined): boolean {
@@ -53,6 +22,8 @@ export interface DashboardView {
   designation: string;
   details: { label: string; value: string; shown: boolean }[];
   lastSynced: string;
+  /** The status line after its label: connection, last accepted report, reports waiting, last refusal. */
+  status: string;
   dateTimeCurrent: string;
   appVer: string;
 }
@@ -60,466 +31,117 @@ export interface DashboardView {
 type Text = string | undefined;
 
 /**
- * The dashboard's state: the tracking cycle (login values, position and clock
- * refresh, a report every `DataFrequency` seconds) and the offline catch-up.
- * It runs without rendering, so the cycle can be driven under fake timers.
- *
- * Beyond the plain cycle it keeps reporting for the rest of the run whatever
- * fails: a start-up step that fails does not end the start-up, a report whose
- * post gets no answer is stored like an offline one, an unusable interval
- * keeps the running timer (or gives way to the fallback at start-up), and the
- * catch-up posts each stored row once per attempt with a bounded number of
- * sends under way.
+ * The dashboard's state: a view of the process's tracking engine, which runs
+ * the report cycle and the catch-up whether or not this screen is shown. The
+ * screen attaches to the engine (its dialogs and snack bars then show here),
+ * rebuilds when the engine's values change, and forwards the cycle's
+ * operations to it. Opening the dashboard starts the engine if nothing else
+ * has; opening it again adds no timer and no report.
  */
 export class DashboardScreenState extends ScreenState {
-  // Duty details, as stored by the last accepted answer.
-  acName: Text;
-  boothCode: Text;
-  dataFrequency: Text;
-  designation: Text;
-  district: Text;
-  mobileNo: Text;
-  name: Text;
-  sectorName: Text;
-  type: Text;
-  vehicleNo: Text;
-  zoneName: Text;
+  readonly engine: TrackingEngine;
 
-  appTitleLong: Text = DEFAULT_APP_TITLE_LONG;
-  /** Message of the last accepted answer. */
-  lastSynced: Text;
-  /** Report time text of the last clock read. */
-  dateTimeCurrent: Text;
-  // Number texts of the last position fix.
-  latitude: Text;
-  longitude: Text;
-  accuracy: Text;
-  // Report parameters, read once at start-up.
-  tracking: Text;
-  gpsAgps: Text;
-  ipAddress: Text;
-  appVer: Text;
-  phoneNumber: Text;
-  deviceId: Text;
-  readonly regYesNo = REG_YES_NO;
-  /** Sealed payload of the last online report. */
-  encryptedData: Text;
-
-  /** True while the connectivity change stream last reported a connection. */
-  isConnected = true;
-  readonly connectivityStream: ConnectivityStream;
-  readonly commonMethods = new CommonMethods();
-  /** The offline store's writers keep the handle they opened here. */
-  db: SqliteDatabase | undefined;
-
-  private reportTimer: ReturnType<typeof setInterval> | undefined;
-  private reportPeriod: number | undefined;
-  private started = false;
-  private catchUpStarted = false;
-  private tickReading = false;
-  private catchUpContext: ScreenContext;
-  private readonly positionNotices = new PositionNoticeGate();
-  private readonly authDataSource = new AuthDataSource();
-  private readonly cipher = new AESENCRYPTION();
-  readonly catchUp: CatchUpQueue;
-
-  constructor(private readonly context: ScreenContext) {
+  constructor(
+    private readonly context: ScreenContext,
+    engine: TrackingEngine = trackingEngine(),
+  ) {
     super();
-    this.catchUpContext = context;
-    this.connectivityStream = service('connectivityStreams').create();
-    this.catchUp = new CatchUpQueue({
-      limit: settings().catchUpConcurrency,
-      send: (row) => this.sendStoredRow(row, this.catchUpContext),
-      mayStart: () => this.isConnected && this.mounted,
-    });
-    this.onDispose(() => this.cancelReportTimer());
+    this.engine = engine;
+    this.onDispose(engine.attach(context));
+    this.onDispose(engine.subscribe(() => this.rebuild()));
   }
 
-  /** First show: the start-up runs after a delay of 300 microseconds. */
+  /** First show: the start-up runs after a delay of 300 microseconds, once per process. */
   initState(): void {
     const delay = setTimeout(() => void this.startUp(), START_DELAY_MS);
     this.onDispose(() => clearTimeout(delay));
   }
 
-  /**
-   * The start-up, each step finished before the next. A failing step is
-   * logged and the start-up goes on: the timers always start, the position
-   * is tried again at every refresh, and reports made before the first fix
-   * carry no position.
-   */
-  async startUp(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
-    const context = this.context;
-    await this.attempt(this.getLoginData());
-    await this.attempt(this.getApiParameterData());
-    await this.attempt(this.getCurrentDateTime());
-    await this.attempt(this.getLocation());
-    await this.attempt(this.initMethod(context));
-    if (!this.mounted) return;
-    this.dataPushWhenOnline(context);
-    this.every(POSITION_REFRESH_MS, () => this.getLocation());
-    this.every(CLOCK_REFRESH_MS, () => this.getCurrentDateTime());
-    const seconds = reportPeriodSeconds(this.dataFrequency);
-    if (seconds === undefined) {
-      debugLog(
-        'frequency ',
-        `${textOf(this.dataFrequency)} unusable; reporting every ${settings().fallbackReportIntervalSeconds} s`,
-      );
-    }
-    this.startReportTimer(seconds ?? settings().fallbackReportIntervalSeconds, context);
+  startUp(): Promise<void> {
+    return this.engine.start();
   }
 
-  // ---- Facts ----
+  // ---- The cycle's operations, run by the engine ----
 
-  async getLoginData(): Promise<void> {
-    const m = this.commonMethods;
-    this.acName = await m.getAcName();
-    this.boothCode = await m.getBoothCode();
-    this.dataFrequency = await m.getdataFrequency();
-    this.designation = await m.getDesignation();
-    this.district = await m.getDistrict();
-    this.mobileNo = await m.getMobileNo();
-    this.name = await m.getName();
-    this.sectorName = await m.getsectorName();
-    this.type = await m.getType();
-    this.vehicleNo = await m.getVehicleNo();
-    this.zoneName = await m.getZoneName();
-    this.appTitleLong = await m.getApptitleLong();
+  getLoginData(): Promise<void> {
+    return this.engine.getLoginData();
   }
 
-  async getApiParameterData(): Promise<void> {
-    const m = this.commonMethods;
-    this.tracking = await m.getTracking();
-    this.gpsAgps = await m.getGpsAgps();
-    this.ipAddress = await m.getIpAddress();
-    debugLog('ip Address', textOf(this.ipAddress));
-    this.appVer = await m.getappVer();
-    this.phoneNumber = await m.getMobileNo();
-    this.deviceId = await m.getDeviceId();
-    this.rebuild();
+  getApiParameterData(): Promise<void> {
+    return this.engine.getApiParameterData();
   }
 
-  async getCurrentDateTime(): Promise<void> {
-    this.dateTimeCurrent = currentDateTimeText();
-    debugLog('timer 2st.. ');
+  getCurrentDateTime(): Promise<void> {
+    return this.engine.getCurrentDateTime();
   }
 
-  /** One position; without one (or on failure) the last fix stays. */
-  async getLocation(): Promise<void> {
-    const position = await this.positionNotices.methodsForOneRequest().determinePosition(this.context);
-    if (!position) return;
-    const texts = positionTexts(position);
-    debugLog('lat.. ', texts.latitude);
-    debugLog('timer 1st.. ');
-    this.latitude = texts.latitude;
-    this.longitude = texts.longitude;
-    this.accuracy = texts.accuracy;
-    debugLog('lattttttt....   ', this.latitude);
-    debugLog('long.......   ', this.longitude);
-    debugLog('acuracy....   ', this.accuracy);
-    this.rebuild();
+  getLocation(): Promise<void> {
+    return this.engine.getLocation(this.context);
   }
 
-  // ---- One report ----
-
-  /** Makes one report: posted (not waited for) when connected, else stored. */
-  async initMethod(context: ScreenContext): Promise<void> {
-    const connected = await CommonMethods.getInternetUsingInternetConnectivity();
-    if (!connected) {
-      await this.insertDB(this.storedRow());
-      return;
-    }
-    const payload = joinTrackingPayload({
-      latitude: this.latitude,
-      longitude: this.longitude,
-      accuracy: this.accuracy,
-      dateTimeCurrent: this.dateTimeCurrent,
-      deviceId: this.deviceId,
-      tracking: this.tracking,
-      gpsAgps: this.gpsAgps,
-      appVer: this.appVer,
-      phoneNumber: this.phoneNumber,
-      ipAddress: this.ipAddress,
-      regYesNo: this.regYesNo,
-    });
-    debugLog('normalData=> ', payload);
-    const sealed = this.cipher.aesEncryption(payload);
-    this.encryptedData = sealed;
-    debugLog('Encrypteddd=> ', sealed);
-    debugLog('freqqqqq', textOf(this.dataFrequency));
-    // Enrolment always stores these; a report without them is not sent. The
-    // data frequency is not among them: without it the fallback interval runs.
-    const required = {
-      tracking: this.tracking,
-      gpsAgps: this.gpsAgps,
-      appVer: this.appVer,
-      phoneNumber: this.phoneNumber,
-    };
-    for (const [value, text] of Object.entries(required)) {
-      if (text === undefined) throw new MissingReportValueError(value);
-    }
-    // Kept now, while it matches the payload, in case the post gets no answer.
-    const keptIfUnanswered = this.storedRow();
-    this.commonMethods
-      .saveApiParameterData(
-        required.tracking!,
-        required.gpsAgps!,
-        textOf(this.ipAddress),
-        required.appVer!,
-        this.regYesNo,
-        required.phoneNumber!,
-        this.deviceId,
-      )
-      .catch((error: unknown) => debugLog(ERROR_LABEL, failureText(error)));
-    this.rebuild();
-    void this.getTrackingData(sealed, context, keptIfUnanswered);
-    debugLog('frequency ', textOf(this.dataFrequency));
+  initMethod(context: ScreenContext): Promise<void> {
+    return this.engine.initMethod(context);
   }
 
-  /**
-   * Posts one sealed report and handles the answer. Never fails: a post that
-   * gets no answer stores `keptIfUnanswered` for the catch-up; any answer
-   * (accepted, refused or unreadable) means the report is not kept.
-   */
-  async getTrackingData(
-    encryptedData: string,
-    context: ScreenContext,
-    keptIfUnanswered?: TrackingReportTable,
-  ): Promise<void> {
-    const loading = CommonMethods.showLoadingDialog(context);
-    let answered = false;
-    try {
-      const answer = await this.authDataSource.authApis(encryptedData);
-      answered = true;
-      const response = TrackingResponse.fromJson(answer);
-      debugLog(jsonText(answer));
-      if (response.Status === 'S') {
-        this.acceptAnswer(response, context);
-        debugLog(textOf(this.dataFrequency));
-        loading.close();
-        debugLog('Ok');
-      } else {
-        loading.close();
-        this.commonMethods.showSnackBar(context, response.Message ?? SOMETHING_WENT_WRONG);
-        debugLog('Not Ok');
-      }
-    } catch (error) {
-      debugLog(ERROR_LABEL, failureText(error));
-      loading.close();
-      this.commonMethods.showSnackBar(context, SOMETHING_WENT_WRONG);
-      // Whatever fails once an answer is in hand, the server has judged the report.
-      const kind = answered ? 'answered' : classifySendFailure(error);
-      if (keptIfUnanswered && kind === 'unanswered') {
-        await this.attempt(this.insertDB(keptIfUnanswered));
-      }
-    }
-  }
-
-  /** An accepted answer: new details, last-synced text and (when usable) report period, in one rebuild. */
-  private acceptAnswer(response: TrackingResponse, context: ScreenContext): void {
-    const details = response.dutyDetailTexts();
-    [
-      this.acName,
-      this.boothCode,
-      this.dataFrequency,
-      this.designation,
-      this.district,
-      this.mobileNo,
-      this.name,
-      this.sectorName,
-      this.type,
-      this.vehicleNo,
-      this.zoneName,
-    ] = details;
-    this.lastSynced = textOf(response.Message);
-    this.commonMethods
-      .saveLoginData(...details)
-      .catch((error: unknown) => debugLog(ERROR_LABEL, failureText(error)));
-    const seconds = reportPeriodSeconds(this.dataFrequency);
-    if (seconds === undefined) {
-      // An unusable interval must not stop reporting: the running timer stays.
-      debugLog('frequency ', `${textOf(this.dataFrequency)} unusable; still every ${this.reportPeriod} s`);
-    } else {
-      this.startReportTimer(seconds, context);
-    }
-    this.rebuild();
-  }
-
-  /** The report as the offline store keeps it: tracking "H", absent values as NULL. */
-  private storedRow(): TrackingReportTable {
-    return new TrackingReportTable({
-      latitude: this.latitude,
-      longitude: this.longitude,
-      accuracy: this.accuracy,
-      dateTimeCurrent: this.dateTimeCurrent,
-      deviceId: this.deviceId,
-      tracking: STORED_TRACKING,
-      gpsAgps: this.gpsAgps,
-      appVer: this.appVer,
-      phoneNumber: this.phoneNumber,
-      // Stored as text, so an absent address becomes "null".
-      ipAddress: textOf(this.ipAddress),
-      regYesNo: this.regYesNo,
-    });
+  getTrackingData(encryptedData: string, context: ScreenContext): Promise<void> {
+    return this.engine.getTrackingData(encryptedData, context);
   }
 
   insertDB(row: TrackingReportTable): Promise<void> {
-    return store.insertDB(this, row);
+    return this.engine.insertDB(row);
   }
 
-  /** Seconds between reports of the running report timer. */
-  get currentReportPeriod(): number | undefined {
-    return this.reportPeriod;
-  }
-
-  private startReportTimer(seconds: number, context: ScreenContext): void {
-    this.cancelReportTimer();
-    if (!this.mounted) return;
-    this.reportPeriod = seconds;
-    this.reportTimer = setInterval(() => void this.attempt(this.initMethod(context)), seconds * 1000);
-  }
-
-  private cancelReportTimer(): void {
-    if (this.reportTimer !== undefined) clearInterval(this.reportTimer);
-    this.reportTimer = undefined;
-  }
-
-  // ---- Offline catch-up ----
-
-  /** Follows the connectivity stream and starts the 2-second catch-up tick; returns at once. */
   dataPushWhenOnline(context: ScreenContext): void {
-    if (this.catchUpStarted) return;
-    this.catchUpStarted = true;
-    this.catchUpContext = context;
-    const unsubscribe = this.connectivityStream.subscribe((connected) => {
-      this.isConnected = connected;
-      if (connected) this.catchUp.pump();
-    });
-    this.onDispose(unsubscribe);
-    this.every(CATCH_UP_TICK_MS, () => this.catchUpTick());
+    this.engine.dataPushWhenOnline(context);
   }
 
-  /**
-   * One tick: reads the store and queues the rows not already on their way.
-   * A read still running from an earlier tick is not joined by another.
-   */
-  async catchUpTick(): Promise<void> {
-    if (!this.isConnected) {
-      debugLog('network connectivity off');
-      return;
-    }
-    debugLog('network connectivity on');
-    if (this.tickReading) return;
-    this.tickReading = true;
-    try {
-      const read = this.catchUp.beginRead();
-      await getTrackingReportdata();
-      const rows = SingletonClass._singleton.trackingReportList;
-      if (rows.length === 0) {
-        debugLog('no data available');
-        return;
-      }
-      this.catchUp.offer(rows, read);
-    } catch {
-      // No table before the first stored report, or a failed read: nothing to send now.
-    } finally {
-      this.tickReading = false;
-    }
-  }
-
-  private async sendStoredRow(row: TrackingReportTable, context: ScreenContext): Promise<RowSendOutcome> {
-    const payload = joinTrackingPayload(row);
-    debugLog('normalData=> ', payload);
-    const sealed = this.cipher.aesEncryption(payload);
-    debugLog('Encrypteddd=> ', sealed);
-    return this.getTrackingLocalData(sealed, row, context);
-  }
-
-  /** Posts one stored row; deletes it once accepted, keeps it otherwise. Never fails. */
-  async getTrackingLocalData(
+  getTrackingLocalData(
     encryptedData: string,
     row: TrackingReportTable,
     context: ScreenContext,
-  ): Promise<RowSendOutcome> {
-    const loading = CommonMethods.showLoadingDialog(context);
-    try {
-      const answer = await this.authDataSource.authApis(encryptedData);
-      const response = TrackingResponse.fromJson(answer);
-      debugLog(jsonText(answer));
-      if (response.Status === 'S') {
-        loading.close();
-        await this.deleteData(row.uId ?? 'null');
-        debugLog('Ok');
-        return 'accepted';
-      }
-      loading.close();
-      showSnackBarOnce(this.commonMethods, context, response.Message ?? SOMETHING_WENT_WRONG);
-      debugLog('Not Ok');
-      return 'kept';
-    } catch (error) {
-      debugLog(ERROR_LABEL, failureText(error));
-      loading.close();
-      showSnackBarOnce(this.commonMethods, context, SOMETHING_WENT_WRONG);
-      return 'kept';
-    }
+  ): Promise<SendOutcome> {
+    return this.engine.getTrackingLocalData(encryptedData, row, context);
   }
 
-  /**
-   * Deletes one accepted row. The list in memory loses the row rather than
-   * being read again in full, so draining a backlog costs one delete per row,
-   * not one read of the whole table per row.
-   */
   deleteData(uId: string): Promise<void> {
-    return store.deleteDataKeepingList(this, uId);
+    return this.engine.deleteData(uId);
   }
 
   // ---- Screen ----
 
   /** The screen's values; first starts a fresh read of the login values, shown from the next rebuild on. */
   build(): DashboardView {
-    void this.attempt(this.getLoginData());
-    const text = (value: Text) => value ?? '';
-    const rows: [string, Text][] = [
-      ['Custodian Name : ', this.name],
-      ['Designation : ', this.designation],
-      ['District Name : ', this.district],
-      ['MOBILE NUMBER : ', this.mobileNo],
-      ['Assembly Consistency :', this.acName],
-      ['ZONE NAME : ', this.zoneName],
-      ['SECTOR NAME : ', this.sectorName],
-      ['VEHICLE NO.: ', this.vehicleNo],
-      ['BOOTH CODE : ', this.boothCode],
-      ['TYPE : ', this.type],
-    ];
-    return {
-      appTitleLong: text(this.appTitleLong),
-      designation: text(this.designation),
-      details: rows.map(([label, value]) => ({ label, value: text(value), shown: namecheckNa(value) })),
-      lastSynced: text(this.lastSynced),
-      dateTimeCurrent: text(this.dateTimeCurrent),
-      appVer: text(this.appVer),
-    };
+    void this.getLoginData().catch(() => undefined);
+    return dashboardView(this.engine);
   }
 
   namecheckNa(value: Text): boolean {
     return namecheckNa(value);
   }
+}
 
-  // ---- Helpers ----
-
-  /** A periodic timer whose runs do not wait for one another; a failing run is logged. */
-  private every(ms: number, run: () => Promise<void>): void {
-    const timer = setInterval(() => void this.attempt(run()), ms);
-    this.onDispose(() => clearInterval(timer));
-  }
-
-  /** Waits for `work` and logs its failure instead of passing it on. */
-  private async attempt(work: Promise<void>): Promise<void> {
-    try {
-      await work;
-    } catch (error) {
-      debugLog(ERROR_LABEL, failureText(error));
-    }
-  }
+/** What the dashboard shows of the engine's values. */
+export function dashboardView(engine: TrackingEngine, now: Date = new Date()): DashboardView {
+  const text = (value: Text) => value ?? '';
+  const rows: [string, Text][] = [
+    ['Custodian Name : ', engine.name],
+    ['Designation : ', engine.designation],
+    ['District Name : ', engine.district],
+    ['MOBILE NUMBER : ', engine.mobileNo],
+    ['Assembly Consistency :', engine.acName],
+    ['ZONE NAME : ', engine.zoneName],
+    ['SECTOR NAME : ', engine.sectorName],
+    ['VEHICLE NO.: ', engine.vehicleNo],
+    ['BOOTH CODE : ', engine.boothCode],
+    ['TYPE : ', engine.type],
+  ];
+  return {
+    appTitleLong: text(engine.appTitleLong),
+    designation: text(engine.designation),
+    details: rows.map(([label, value]) => ({ label, value: text(value), shown: namecheckNa(value) })),
+    lastSynced: text(engine.lastSynced),
+    status: statusLineText(engine.status(), now),
+    dateTimeCurrent: text(engine.dateTimeCurrent),
+    appVer: text(engine.appVer),
+  };
 }

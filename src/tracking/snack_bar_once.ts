@@ -1,5 +1,5 @@
-import type { ScreenContext } from '../../ui/context';
-import type { CommonMethods } from '../../Utils/common_methods';
+import type { ScreenContext } from '../ui/context';
+import type { CommonMethods } from '../Utils/common_methods';
 
 /**
  * Shows a snack bar unless the same text is already showing or waiting, so a

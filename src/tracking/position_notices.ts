@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../../ui/context';
-import type { DialogHandle } from '../../ui/dialogs';
-import { CommonMethods } from '../../Utils/common_methods';
+import type { ScreenContext } from '../ui/context';
+import type { DialogHandle } from '../ui/dialogs';
+import { CommonMethods } from '../Utils/common_methods';
 
 /**
  * Keeps the 10-second position refresh from stacking notices: while a notice
