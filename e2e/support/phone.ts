@@ -166,13 +166,15 @@ export const trackingPostTimes = async (page: Page) => (await requestWatch(page)
  */
 export async function runPageClock(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
-  await expect
-    .poll(async () => (await requestWatch(page)).underWay, { timeout: 30_000, intervals: [20] })
-    .toBe(0);
+  await expect.poll(() => inTransit(page), { timeout: 30_000, intervals: [20] }).toBe(0);
   await expect(page.getByTestId('loading-dialog')).toHaveCount(0, { timeout: 30_000 });
-  await expect
-    .poll(async () => (await requestWatch(page)).underWay, { timeout: 30_000, intervals: [20] })
-    .toBe(0);
+  await expect.poll(() => inTransit(page), { timeout: 30_000, intervals: [20] }).toBe(0);
+}
+
+/** Requests under way, and reports the app is still storing before it posts them. */
+async function inTransit(page: Page): Promise<number> {
+  const { underWay } = await requestWatch(page);
+  return underWay + (await phone<number>(page, 'tracking', 'busy'));
 }
 
 /**

@@ -126,6 +126,8 @@ export class TrackingEngine {
   private tickReading = false;
   private disposed = false;
   private changePending = false;
+  /** Reports being made: from the timer until the post has started or the report is stored. */
+  reportsInProgress = 0;
   private livePosts = 0;
   private readonly cleanups: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
@@ -345,6 +347,15 @@ export class TrackingEngine {
    * the server answers it readably.
    */
   async initMethod(context: ScreenContext = this.context): Promise<void> {
+    this.reportsInProgress++;
+    try {
+      await this.makeReport(context);
+    } finally {
+      this.reportsInProgress--;
+    }
+  }
+
+  private async makeReport(context: ScreenContext): Promise<void> {
     await this.storeUnstored();
     await this.refreshDeviceFacts();
     const connected = await CommonMethods.getInternetUsingInternetConnectivity();

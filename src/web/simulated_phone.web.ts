@@ -5,6 +5,7 @@ import './location_panel';
 import './network_panel';
 import './report_sequence';
 import './reset_panel';
+import './tracking_hook';
 import { exposeOnTestHook } from './test_hook';
 
 /**
