@@ -128,7 +128,6 @@ export class TrackingEngine {
   private changePending = false;
   /** Reports being made: from the timer until the post has started or the report is stored. */
   reportsInProgress = 0;
-  private livePosts = 0;
   private readonly cleanups: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly positionNotices = new PositionNoticeGate();
@@ -178,11 +177,6 @@ export class TrackingEngine {
       if (this.disposed) return;
       for (const listener of [...this.listeners]) listener();
     });
-  }
-
-  /** Posts to the tracking endpoint under way: live reports and stored rows. */
-  get postsUnderWay(): number {
-    return this.livePosts + this.catchUp.underWayCount;
   }
 
   get isDisposed(): boolean {
@@ -420,7 +414,6 @@ export class TrackingEngine {
   async getTrackingData(encryptedData: string, context: ScreenContext, kept?: KeptReport): Promise<void> {
     const loading = CommonMethods.showLoadingDialog(context);
     let outcome: SendOutcome;
-    this.livePosts++;
     try {
       const answer = await this.authDataSource.authApis(encryptedData);
       const response = TrackingResponse.fromJson(answer);
@@ -442,8 +435,6 @@ export class TrackingEngine {
       loading.close();
       this.commonMethods.showSnackBar(context, SOMETHING_WENT_WRONG);
       outcome = outcomeOfFailure(error);
-    } finally {
-      this.livePosts--;
     }
     if (kept) await this.settleKept(kept, outcome);
   }
