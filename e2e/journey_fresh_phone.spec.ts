@@ -13,6 +13,7 @@ import {
   ROSTER_NUMBER,
   runPageClock,
   serverReports,
+  serverStats,
   trackingPostTimes,
   watchRequests,
 } from './support/phone';
@@ -48,8 +49,14 @@ test('a fresh phone enrols and its reports reach the server at the server’s in
   }
   expect(postedAt).toHaveLength(TIMED);
 
+  // Two reports made within one 5-second clock read carry the same report
+  // time, so the server holds the second as the same report as the first.
   await expect
-    .poll(async () => dashboardReports(await serverReports(request)).length, { timeout: 30_000 })
+    .poll(
+      async () =>
+        dashboardReports(await serverReports(request)).length + (await serverStats(request)).duplicates,
+      { timeout: 30_000 },
+    )
     .toBeGreaterThanOrEqual(TIMED);
   const reports = dashboardReports(await serverReports(request));
   for (const report of reports) {

@@ -41,8 +41,9 @@ test('reports made offline are stored without dialogs and sent once when the net
   // Each report reached the server once: stored, or the same report as one stored before it.
   expect(held).toBeLessThanOrEqual(made);
   expect(held + duplicates).toBeGreaterThanOrEqual(made);
+  // The stored ones went as "H" (two made within one clock read count as one report).
   const stored = (await serverReports(request)).filter((r) => r.tracking === 'H');
-  expect(stored.length).toBeGreaterThanOrEqual(3);
+  expect(stored.length + duplicates).toBeGreaterThanOrEqual(3);
   expect(stored.every((r) => r.regYesNo === '1')).toBe(true);
   await expect(status).toContainText(
     /^Status : online \| last accepted \d\d:\d\d:\d\d \| 0 reports waiting$/,
