@@ -28,10 +28,7 @@ export interface StartConditions {
 export type RetryMoment = 'foreground' | 'locationGranted';
 
 export type RefusalReason =
-  | 'locationPermissionMissing'
-  | 'backgroundLocationMissing'
-  | 'backgroundStartNotAllowed'
-  | 'startDisabled';
+  'locationPermissionMissing' | 'backgroundLocationMissing' | 'backgroundStartNotAllowed' | 'startDisabled';
 
 /** Something the custodian loses although the service runs. */
 export type StartWarning = 'notificationHidden' | 'noLocationInBackground';
@@ -45,8 +42,7 @@ export const API = { S: 31, TIRAMISU: 33, UPSIDE_DOWN_CAKE: 34 } as const;
 
 /** One line per reason, for the log. */
 export const REASON_TEXT: Record<RefusalReason, string> = {
-  locationPermissionMissing:
-    'Android 14 and later refuse a location service without the location permission',
+  locationPermissionMissing: 'Android 14 and later refuse a location service without the location permission',
   backgroundLocationMissing:
     'Android 14 and later refuse a location service started outside the app without background location',
   backgroundStartNotAllowed: 'Android 12 and later refuse a foreground service started from the background',
@@ -73,7 +69,8 @@ export function decideKeepAliveStart(request: StartRequest): StartDecision {
   // Android 14+: startForeground with type location throws SecurityException
   // unless a location permission is held and usable in the current state.
   if (apiLevel >= API.UPSIDE_DOWN_CAKE) {
-    if (!location) return { action: 'defer', reason: 'locationPermissionMissing', retryWhen: 'locationGranted' };
+    if (!location)
+      return { action: 'defer', reason: 'locationPermissionMissing', retryWhen: 'locationGranted' };
     if (!foreground && !request.backgroundLocation) {
       return { action: 'defer', reason: 'backgroundLocationMissing', retryWhen: 'foreground' };
     }

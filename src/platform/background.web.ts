@@ -90,7 +90,9 @@ function start(origin: StartOrigin): StartOutcome {
   const decision = decideKeepAliveStart({ ...conditions(), origin });
   if (decision.action !== 'start') {
     const exception =
-      decision.reason === 'backgroundStartNotAllowed' ? 'ForegroundServiceStartNotAllowedException' : 'SecurityException';
+      decision.reason === 'backgroundStartNotAllowed'
+        ? 'ForegroundServiceStartNotAllowedException'
+        : 'SecurityException';
     return { started: false, reason: `${exception}: ${REASON_TEXT[decision.reason]}` };
   }
   keepAliveStatus.set({ running: true, origin });

@@ -36,6 +36,7 @@ export const trackingPermissions: TrackingPermissions = {
   },
   async requestIgnoreBatteryOptimisation() {
     const state = simulatedPermissions.get();
-    if (!state.batteryOptimisationIgnored) changePermissions({ batteryOptimisationIgnored: state.batteryAnswer });
+    if (!state.batteryOptimisationIgnored)
+      changePermissions({ batteryOptimisationIgnored: state.batteryAnswer });
   },
 };

@@ -17,7 +17,13 @@ export interface NativeStartAnswer {
 }
 
 interface KeepAliveNativeModule {
-  configure(title: string, content: string, channelId: string, notificationId: number, startOnBoot: boolean): void;
+  configure(
+    title: string,
+    content: string,
+    channelId: string,
+    notificationId: number,
+    startOnBoot: boolean,
+  ): void;
   startConditions(): NativeStartConditions;
   start(origin: string): Promise<NativeStartAnswer>;
   isRunning(): boolean;
@@ -44,10 +50,20 @@ function module(): KeepAliveNativeModule {
 export const KEEP_ALIVE_TASK = 'OstrelKeepAlive';
 
 export const isAvailable = (): boolean => native !== null;
-export const configure = (
-  options: { title: string; content: string; channelId: string; notificationId: number; startOnBoot: boolean },
-): void =>
-  module().configure(options.title, options.content, options.channelId, options.notificationId, options.startOnBoot);
+export const configure = (options: {
+  title: string;
+  content: string;
+  channelId: string;
+  notificationId: number;
+  startOnBoot: boolean;
+}): void =>
+  module().configure(
+    options.title,
+    options.content,
+    options.channelId,
+    options.notificationId,
+    options.startOnBoot,
+  );
 export const startConditions = (): NativeStartConditions => module().startConditions();
 export const start = (origin: string): Promise<NativeStartAnswer> => module().start(origin);
 export const isRunning = (): boolean => native?.isRunning() ?? false;
