@@ -22,7 +22,9 @@ export type StartAttempt =
  */
 export class KeepAliveStarter {
   private waiting = false;
-  private unsubscribes: (() => void)[] = [];
+  /** Subscriptions to the moments a waiting start listens for. */
+  private momentWatch: (() => void)[] = [];
+  private refusalWatch: (() => void) | undefined;
   private attempt: Promise<StartAttempt> | undefined;
   private again = false;
   private enabled = true;
@@ -58,10 +60,11 @@ export class KeepAliveStarter {
   }
 
   dispose(): void {
-    for (const unsubscribe of this.unsubscribes) unsubscribe();
-    this.unsubscribes = [];
+    for (const unsubscribe of this.momentWatch) unsubscribe();
+    this.momentWatch = [];
+    this.refusalWatch?.();
+    this.refusalWatch = undefined;
     this.waiting = false;
-    this.refusalsWatched = false;
   }
 
   private async tryOnce(origin: StartOrigin): Promise<StartAttempt> {
@@ -98,9 +101,9 @@ export class KeepAliveStarter {
   /** Subscribes once to the moments that may allow a start. */
   private waitForMoments(): void {
     this.waiting = true;
-    if (this.unsubscribes.length > 0) return;
+    if (this.momentWatch.length > 0) return;
     const host = service('backgroundHost');
-    this.unsubscribes.push(
+    this.momentWatch.push(
       host.onAppForeground(() => {
         // Back from the settings, perhaps with a permission changed there.
         void refreshPermissionState();
@@ -110,18 +113,13 @@ export class KeepAliveStarter {
     );
   }
 
-  private refusalsWatched = false;
-
   /** Refusals that came where no start waited (boot, a restart by the system). */
   private watchRefusals(): void {
-    if (this.refusalsWatched) return;
-    this.refusalsWatched = true;
-    this.unsubscribes.push(
-      service('backgroundHost').onRefusal((reason) => {
-        debugLog('Keep-alive service refused: ', reason);
-        this.waitForMoments();
-      }),
-    );
+    if (this.refusalWatch) return;
+    this.refusalWatch = service('backgroundHost').onRefusal((reason) => {
+      debugLog('Keep-alive service refused: ', reason);
+      this.waitForMoments();
+    });
   }
 }
 
