@@ -47,7 +47,7 @@ function PhonePowerSection() {
   let serviceText = service.running ? `running (started from ${service.origin})` : 'not running';
   if (service.refusal) serviceText += `; last refusal: ${service.refusal}`;
   return (
-    <PanelSection title="Phone">
+    <PanelSection title="Power and Android permissions">
       <View style={panelStyles.row}>
         <Button label="Restart phone" testID="panel-restart-phone" onPress={restartPhone} />
         {screen === 'open' ? (
