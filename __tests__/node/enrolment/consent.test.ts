@@ -97,8 +97,9 @@ describe('permissions that keep tracking running outside the screen', () => {
       .entries()
       .find((e) => 'title' in e.spec && e.spec.title === BACKGROUND_NOTICE);
     expect(entry).toBeDefined();
-    if (ok && entry!.spec.kind === 'message') entry!.spec.onOk?.();
+    // As the dialog layer does: the notice closes, then "Ok" answers.
     context.dialogs.close(entry!.id);
+    if (ok && entry!.spec.kind === 'message') entry!.spec.onOk?.();
     await settle();
   }
 

@@ -35,19 +35,17 @@ export async function askTrackingPermissions(context: ScreenContext): Promise<vo
 /** Shows why background location is asked for; true when the custodian went on with "Ok". */
 function noticeAccepted(context: ScreenContext): Promise<boolean> {
   return new Promise((resolve) => {
-    let accepted = false;
     const handle = context.dialogs.open({
       kind: 'message',
       title: BACKGROUND_LOCATION_TITLE,
       message: BACKGROUND_LOCATION_MESSAGE,
-      onOk: () => {
-        accepted = true;
-      },
+      onOk: () => resolve(true),
     });
     const unsubscribe = context.dialogs.subscribe(() => {
       if (handle.isOpen()) return;
       unsubscribe();
-      resolve(accepted);
+      // "Ok" closes the notice first and then answers: wait for that answer.
+      queueMicrotask(() => resolve(false));
     });
   });
 }
