@@ -1,5 +1,6 @@
 package `in`.trevalon.keepalive
 
+import android.annotation.SuppressLint
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
@@ -42,6 +43,7 @@ object ServiceNotification {
   }
 
   /** Replaces the notification with this id; without POST_NOTIFICATIONS Android drops it, which is no error. */
+  @SuppressLint("MissingPermission") // areNotificationsEnabled() is checked, SecurityException caught
   fun update(context: Context, id: Int, notification: Notification) {
     val manager = NotificationManagerCompat.from(context)
     if (!manager.areNotificationsEnabled()) return

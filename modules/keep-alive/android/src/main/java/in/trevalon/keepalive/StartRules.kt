@@ -70,11 +70,14 @@ object StartRules {
     return power.isIgnoringBatteryOptimizations(context.packageName)
   }
 
-  /** True while one of the app's activities is visible: the process's importance says so. */
+  /**
+   * True while the app's screen is the one in front. A process that runs only
+   * the service is IMPORTANCE_FOREGROUND_SERVICE (125), which must not count.
+   */
   private fun appInForeground(): Boolean {
     val info = ActivityManager.RunningAppProcessInfo()
     ActivityManager.getMyMemoryState(info)
-    return info.importance <= ActivityManager.RunningAppProcessInfo.IMPORTANCE_VISIBLE
+    return info.importance <= ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
   }
 
   private fun granted(context: Context, permission: String): Boolean =
