@@ -17,6 +17,7 @@ import { NamedEmitter } from './emitter';
 export * from './background.types';
 
 const IOS_BACKGROUND_TASK = 'trevalon-ios-background-fetch';
+const FIRST_FOREGROUND_RETRY_MS = 1000;
 
 const toService = new NamedEmitter();
 const fromService = new NamedEmitter();
@@ -135,7 +136,14 @@ export const backgroundServiceHost: BackgroundServiceHost = {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') listener();
     });
-    return () => subscription.remove();
+    // Already active, the app sees no change event: at the very start of the
+    // process the screen may come to the front just after the first attempt.
+    const early =
+      AppState.currentState === 'active' ? setTimeout(listener, FIRST_FOREGROUND_RETRY_MS) : undefined;
+    return () => {
+      if (early !== undefined) clearTimeout(early);
+      subscription.remove();
+    };
   },
   onRefusal(listener) {
     // Refusals kept while no JavaScript ran (at boot, at a restart by the system) come first.
