@@ -49,6 +49,15 @@ export function openApp(): void {
   enteredForeground();
 }
 
+/**
+ * A permission changed in the panel: on a phone that means the custodian
+ * went to the settings and came back, so the app sees a return to the
+ * foreground.
+ */
+export function backFromSettings(): void {
+  enteredForeground();
+}
+
 export function closeApp(): void {
   appScreen.set('closed');
 }

@@ -6,8 +6,13 @@ import { keepAliveStatus } from '../platform/background.web';
 import { type Choice, ChoiceRow, ON_OFF } from './panel_controls';
 import { PanelSection, panelStyles } from './PhonePanel';
 import { panelSections } from './panel_sections';
-import { type Answer, changePermissions, simulatedPermissions } from './phone_permissions';
-import { appScreen, closeApp, openApp, restartPhone } from './phone_power';
+import {
+  type Answer,
+  changePermissions,
+  type SimulatedPermissions,
+  simulatedPermissions,
+} from './phone_permissions';
+import { appScreen, backFromSettings, closeApp, openApp, restartPhone } from './phone_power';
 
 const ANDROID_VERSIONS: readonly Choice<number>[] = [
   { label: '12', value: 31 },
@@ -29,6 +34,12 @@ const ANSWERS: readonly Choice<Answer>[] = [
 
 function useValue<T>(observable: { subscribe: (l: () => void) => () => void; getSnapshot: () => T }): T {
   return useSyncExternalStore(observable.subscribe, observable.getSnapshot, observable.getSnapshot);
+}
+
+/** A permission set in the panel, as the custodian would in the phone's settings. */
+function changeInSettings(patch: Partial<SimulatedPermissions>): void {
+  changePermissions(patch);
+  backFromSettings();
 }
 
 function Button({ label, testID, onPress }: { label: string; testID: string; onPress: () => void }) {
@@ -64,14 +75,14 @@ function PhonePowerSection() {
         testID="panel-android-version"
         choices={ANDROID_VERSIONS}
         value={permissions.apiLevel}
-        onChoose={(apiLevel) => changePermissions({ apiLevel })}
+        onChoose={(apiLevel) => changeInSettings({ apiLevel })}
       />
       <Text style={panelStyles.label}>Notifications (Android 13+)</Text>
       <ChoiceRow
         testID="panel-notifications"
         choices={GRANTS}
         value={permissions.notifications}
-        onChoose={(notifications) => changePermissions({ notifications })}
+        onChoose={(notifications) => changeInSettings({ notifications })}
       />
       <ChoiceRow
         testID="panel-notifications-answer"
@@ -84,7 +95,7 @@ function PhonePowerSection() {
         testID="panel-background-location"
         choices={GRANTS}
         value={permissions.backgroundLocation}
-        onChoose={(backgroundLocation) => changePermissions({ backgroundLocation })}
+        onChoose={(backgroundLocation) => changeInSettings({ backgroundLocation })}
       />
       <ChoiceRow
         testID="panel-background-location-answer"
@@ -97,7 +108,7 @@ function PhonePowerSection() {
         testID="panel-battery"
         choices={ON_OFF}
         value={permissions.batteryOptimisationIgnored}
-        onChoose={(batteryOptimisationIgnored) => changePermissions({ batteryOptimisationIgnored })}
+        onChoose={(batteryOptimisationIgnored) => changeInSettings({ batteryOptimisationIgnored })}
       />
     </PanelSection>
   );
