@@ -38,20 +38,27 @@ export class KeepAliveStarter {
       return this.attempt;
     }
     this.attempt = (async () => {
-      let result: StartAttempt;
-      do {
-        this.again = false;
-        result = await this.tryOnce(origin);
-      } while (this.again && result.action !== 'running' && result.action !== 'start');
-      this.attempt = undefined;
-      return result;
+      try {
+        let result: StartAttempt;
+        do {
+          this.again = false;
+          result = await this.tryOnce(origin);
+        } while (this.again && result.action !== 'running' && result.action !== 'start');
+        return result;
+      } finally {
+        this.attempt = undefined;
+      }
     })();
     return this.attempt;
   }
 
-  /** A moment that may allow a deferred or refused start. */
-  momentArrived(): Promise<StartAttempt> | undefined {
-    return this.waiting ? this.start('app') : undefined;
+  /** A moment that may allow a deferred or refused start; a failure to ask is logged and waits for the next. */
+  momentArrived(): Promise<StartAttempt | undefined> | undefined {
+    if (!this.waiting) return undefined;
+    return this.start('app').catch((error: unknown) => {
+      debugLog('Keep-alive service did not start: ', error);
+      return undefined;
+    });
   }
 
   /** True while a start waits for its moment. */

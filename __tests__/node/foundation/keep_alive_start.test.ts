@@ -116,3 +116,29 @@ describe('keep-alive start, deferred and tried again', () => {
     expect(fakes.backgroundHost.startRequests).toEqual([]);
   });
 });
+
+describe('keep-alive start when the platform cannot answer', () => {
+  it('logs a failed reading of the start conditions and tries again at the next moment', async () => {
+    const fakes = installFakes();
+    const lines: string[] = [];
+    const logSpy = jest.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+    try {
+      fakes.backgroundHost.conditions.appInForeground = false;
+      await initializeService();
+      await flushPromises();
+      const conditions = jest
+        .spyOn(fakes.backgroundHost, 'startConditions')
+        .mockRejectedValueOnce(new Error('module gone'));
+      fakes.backgroundHost.bringToForeground();
+      await flushPromises();
+      expect(lines).toContain('Keep-alive service did not start: Error: module gone');
+      conditions.mockRestore();
+      fakes.backgroundHost.bringToForeground();
+      await flushPromises();
+      expect(fakes.backgroundHost.starts).toBe(1);
+    } finally {
+      fakes.backgroundHost.invoke('stopService');
+      logSpy.mockRestore();
+    }
+  });
+});
