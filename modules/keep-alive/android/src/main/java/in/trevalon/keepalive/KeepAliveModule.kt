@@ -26,8 +26,14 @@ class KeepAliveModule : Module() {
 
     Events(REFUSAL_EVENT)
 
-    OnCreate {
+    // Refusals go to JavaScript only while it listens; until then they are
+    // kept for takeRefusals(), so none is lost in between.
+    OnStartObserving(REFUSAL_EVENT) {
       StartReports.refusalListener = { reason -> sendEvent(REFUSAL_EVENT, mapOf("reason" to reason)) }
+    }
+
+    OnStopObserving(REFUSAL_EVENT) {
+      StartReports.refusalListener = null
     }
 
     OnDestroy {
