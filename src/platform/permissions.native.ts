@@ -13,8 +13,11 @@ function grantOf(response: { status: string; canAskAgain: boolean }): Grant {
 
 /** Notifications through expo-notifications, background location through expo-location, battery through our module. */
 export const trackingPermissions: TrackingPermissions = {
-  notifications: async () => grantOf(await Notifications.getPermissionsAsync()),
-  requestNotifications: async () => grantOf(await Notifications.requestPermissionsAsync()),
+  // The ongoing notification is Android's; iOS shows none, so nothing is asked there.
+  notifications: async () =>
+    Platform.OS === 'android' ? grantOf(await Notifications.getPermissionsAsync()) : 'granted',
+  requestNotifications: async () =>
+    Platform.OS === 'android' ? grantOf(await Notifications.requestPermissionsAsync()) : 'granted',
   backgroundLocation: async () => grantOf(await Location.getBackgroundPermissionsAsync()),
   requestBackgroundLocation: async () => grantOf(await Location.requestBackgroundPermissionsAsync()),
   async batteryOptimisationIgnored() {
