@@ -70,17 +70,6 @@ test('after a phone restart the service starts as after boot and reports reach t
   request,
 }) => {
   const { record, secrets } = await enrolledWithService(page, request);
-  // The boot start needs the location permission the phone had before the
-  // restart: the simulated phone keeps it across a reload only once it keeps
-  // its state (the location settings under this key).
-  const phoneKeepsLocation = await page.evaluate(
-    () => localStorage.getItem('trevalon.phone.location') !== null,
-  );
-  test.skip(
-    !phoneKeepsLocation,
-    'waits for the simulated phone to keep its location permission across a reload',
-  );
-
   const beforeRestart = await reportCount(request);
   await page.getByTestId('panel-restart-phone').click();
   await page.waitForEvent('load');
