@@ -6,6 +6,8 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 
+import { acceptBackgroundLocationNotice } from './support/phone';
+
 // A custodian of server/roster.json whose zone, sector and vehicle are "N/A".
 const NUMBER = '9876500002';
 
@@ -37,6 +39,7 @@ test('a custodian enrols from splash to the dashboard with the code read from th
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __phone: PhoneHook }).__phone.sms.permission()))
     .toBe('granted');
+  await acceptBackgroundLocationNotice(page);
   await page.getByText('I AGREE', { exact: true }).click();
 
   await expect.poll(() => currentRoute(page)).toBe('/loginScreen');

@@ -1,13 +1,13 @@
-// Declares the keep-alive foreground service with the location service type
-// (required from Android 14 on) and copies its small notification icon into
-// the app's drawable resources.
+// Declares the keep-alive foreground service (modules/keep-alive) with the
+// location service type (required from Android 14 on) and its boot receiver,
+// and copies the service's small notification icon into the app's drawable
+// resources.
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
-const SERVICE_NAME = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
-const BOOT_RECEIVER = 'in.trevalon.keepalive.BootCompletedReceiver';
-const BOOT_SERVICE = 'in.trevalon.keepalive.KeepAliveBootService';
+const SERVICE_NAME = 'in.trevalon.keepalive.KeepAliveService';
+const BOOT_RECEIVER = 'in.trevalon.keepalive.KeepAliveBootReceiver';
 const ICON_SOURCE = 'assets/images/ic_bg_service_small.png';
 
 function withKeepAliveService(config) {
@@ -22,8 +22,8 @@ function withKeepAliveService(config) {
         'android:exported': 'false',
       },
     });
-    // After a boot (or an update) the receiver starts a short foreground
-    // service whose headless task sets the keep-alive service up again.
+    // After a boot (or an update of the app) the receiver starts the
+    // keep-alive service where Android's rules allow it.
     application.receiver = (application.receiver ?? []).filter((r) => r.$['android:name'] !== BOOT_RECEIVER);
     application.receiver.push({
       $: { 'android:name': BOOT_RECEIVER, 'android:exported': 'true' },
@@ -35,14 +35,6 @@ function withKeepAliveService(config) {
           ],
         },
       ],
-    });
-    application.service = application.service.filter((s) => s.$['android:name'] !== BOOT_SERVICE);
-    application.service.push({
-      $: {
-        'android:name': BOOT_SERVICE,
-        'android:foregroundServiceType': 'location',
-        'android:exported': 'false',
-      },
     });
     // Portrait up and portrait down, as the sensor turns the phone.
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);

@@ -1,8 +1,8 @@
 /**
  * Generates the Android project with `expo prebuild` in a temporary copy of
  * the repository and checks the generated manifest: every permission the app
- * needs, and the keep-alive service with its foreground service type.
- * android/ is never generated in the working tree.
+ * needs, the keep-alive service with its foreground service type, and its
+ * boot receiver. android/ is never generated in the working tree.
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -29,6 +29,7 @@ export const REQUIRED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'android.permission.WAKE_LOCK',
   'android.permission.INTERNET',
 ];
@@ -40,11 +41,13 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
 ];
 
-const KEEP_ALIVE_SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
-const BOOT_RECEIVER = 'in.trevalon.keepalive.BootCompletedReceiver';
-const BOOT_SERVICE = 'in.trevalon.keepalive.KeepAliveBootService';
+const KEEP_ALIVE_SERVICE = 'in.trevalon.keepalive.KeepAliveService';
+const BOOT_RECEIVER = 'in.trevalon.keepalive.KeepAliveBootReceiver';
+/** The library the keep-alive module replaced: it re-throws Android 14's refusal and crashes the app. */
+const REPLACED_SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
+const REPLACED_PACKAGE = 'react-native-background-actions';
 /** Local native modules that must be linked into the Android build. */
-const LOCAL_MODULES = ['sms-sender', 'keep-alive-boot', 'install-source'];
+const LOCAL_MODULES = ['sms-sender', 'keep-alive', 'install-source'];
 
 export interface ManifestCheck {
   name: string;
@@ -62,7 +65,6 @@ export function checkManifest(manifest: string): ManifestCheck[] {
   const element = (tag: string, name: string) =>
     manifest.match(new RegExp(`<${tag} [^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*>`))?.[0] ?? '';
   const service = element('service', KEEP_ALIVE_SERVICE);
-  const bootService = element('service', BOOT_SERVICE);
   const receiverStart = manifest.indexOf(`android:name="${BOOT_RECEIVER}"`);
   const receiver =
     receiverStart < 0 ? '' : manifest.slice(receiverStart, manifest.indexOf('</receiver>', receiverStart));
@@ -77,16 +79,17 @@ export function checkManifest(manifest: string): ManifestCheck[] {
       name: 'keep-alive service type location',
       ok: /android:foregroundServiceType="location"/.test(service),
     },
+    { name: 'keep-alive service not exported', ok: /android:exported="false"/.test(service) },
     { name: 'boot receiver declared', ok: receiver !== '' },
     {
       name: 'boot receiver hears BOOT_COMPLETED',
       ok: receiver.includes('<action android:name="android.intent.action.BOOT_COMPLETED"/>'),
     },
     {
-      name: 'boot start service with type location',
-      ok:
-        /android:foregroundServiceType="location"/.test(bootService) && /exported="false"/.test(bootService),
+      name: 'boot receiver hears MY_PACKAGE_REPLACED',
+      ok: receiver.includes('<action android:name="android.intent.action.MY_PACKAGE_REPLACED"/>'),
     },
+    { name: 'no react-native-background-actions service', ok: !manifest.includes(REPLACED_SERVICE) },
     { name: 'portrait only', ok: /android:screenOrientation="sensorPortrait"/.test(manifest) },
   ];
 }
@@ -130,6 +133,18 @@ export function checkSmsTextNotLogged(): ManifestCheck {
   };
 }
 
+/** The replaced library must not come back through package.json. */
+export function checkReplacedLibraryGone(): ManifestCheck {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
+  return {
+    name: `${REPLACED_PACKAGE} not a dependency`,
+    ok: !(REPLACED_PACKAGE in (pkg.dependencies ?? {})) && !(REPLACED_PACKAGE in (pkg.devDependencies ?? {})),
+  };
+}
+
 export function generateManifest(): { manifest: string; linked: ManifestCheck[] } {
   const work = mkdtempSync(join(tmpdir(), 'trevalon-prebuild-'));
   try {
@@ -163,7 +178,12 @@ export function generateManifest(): { manifest: string; linked: ManifestCheck[] 
 
 if (require.main === module) {
   const generated = generateManifest();
-  const checks = [...checkManifest(generated.manifest), ...generated.linked, checkSmsTextNotLogged()];
+  const checks = [
+    ...checkManifest(generated.manifest),
+    ...generated.linked,
+    checkSmsTextNotLogged(),
+    checkReplacedLibraryGone(),
+  ];
   for (const check of checks) console.log(`${check.ok ? 'ok  ' : 'FAIL'} ${check.name}`);
   const failed = checks.filter((check) => !check.ok).length;
   console.log(`${checks.length - failed} passed, ${failed} failed`);

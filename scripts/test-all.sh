@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every check and test: typecheck, lint, Jest, the web build, two builds for
 # two server addresses, Playwright on the web build against the reference
-# server, and the Android manifest check.
+# server, the Android and iOS bundles, and the Android manifest check.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -13,4 +13,5 @@ echo "== jest"; npx jest --ci
 echo "== web build"; npm run --silent build:web
 echo "== builds keep their own settings"; npx tsx scripts/check-build-settings.ts
 echo "== playwright"; npx playwright test
+echo "== android and ios bundles"; bash scripts/export-native.sh
 echo "== android manifest"; npx tsx scripts/prebuild-check.ts

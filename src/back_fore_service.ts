@@ -1,3 +1,4 @@
+import { keepAliveStarter } from './keep_alive/keep_alive_start';
 import type { NotificationChannel, ServiceInstance } from './platform/background.types';
 import { registerPlatformForContext, service } from './platform/registry';
 import { ensureTrackingEngine } from './tracking/engine_host';
@@ -34,10 +35,11 @@ export async function initializeService(): Promise<void> {
     await service('notifications').createChannel(NOTIFICATION_CHANNEL);
   }
   const host = service('backgroundHost');
+  const autoStart = true;
   await host.configure({
     android: {
       onStart,
-      autoStart: true,
+      autoStart,
       autoStartOnBoot: true,
       isForegroundMode: true,
       initialNotificationTitle: 'AWESOME SERVICE',
@@ -47,8 +49,13 @@ export async function initializeService(): Promise<void> {
     },
     ios: { autoStart: true, onForeground: onStart, onBackground: onIosBackground },
   });
-  // Started, not waited for; a failure to start is logged rather than lost.
-  host.startService().catch((error: unknown) => debugLog('Keep-alive service did not start: ', error));
+  // Started, not waited for. The start first asks whether Android allows it
+  // now (on Android 14 a location service without the location permission is
+  // refused with an exception): a start it would refuse waits for the moment
+  // that allows it, and the reason is logged.
+  keepAliveStarter()
+    .start('app', autoStart)
+    .catch((error: unknown) => debugLog('Keep-alive service did not start: ', error));
 }
 
 export async function onStart(serviceInstance: ServiceInstance): Promise<void> {

@@ -6,7 +6,6 @@ import { loadAppFonts } from './ui/fonts';
 import { registerPlatformForContext, setPlatformRegistrar } from './platform/registry';
 import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
-import { registerBootTask } from './platform/boot_task';
 import { startupState } from './startup_state';
 import { ensureTrackingEngine } from './tracking/engine_host';
 import { AppRoot } from './ui/app_root';
@@ -20,7 +19,6 @@ import { debugLog } from './Utils/log';
  */
 export async function main(): Promise<void> {
   registerRootComponent(AppRoot);
-  registerBootTask(bootTask);
   const problem = prepareExecutionContext();
   if (problem) {
     startupState.set({ phase: 'failed', message: problem });
@@ -57,15 +55,4 @@ function prepareExecutionContext(): string | undefined {
   setPlatformRegistrar(registerPlatformServices);
   registerPlatformForContext();
   return undefined;
-}
-
-/** After a boot the system runs this without the UI: it sets the keep-alive service up again and starts tracking. */
-async function bootTask(): Promise<void> {
-  if (prepareExecutionContext()) return;
-  try {
-    await initializeService();
-  } finally {
-    // Reports flow after a boot without the app being opened.
-    await ensureTrackingEngine();
-  }
 }

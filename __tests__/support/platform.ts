@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import type { HttpClient } from '../../src/platform/http.types';
 import { clearServices, registerService } from '../../src/platform/registry';
 import { NodeSqliteAccess } from '../../src/platform/sqlite.node';
+import { resetKeepAliveStarter } from '../../src/keep_alive/keep_alive_start';
+import { resetPermissionState } from '../../src/keep_alive/permission_state';
 import { resetPreferenceStore } from '../../src/Utils/preference_store';
 import { FakeBackgroundServiceHost, FakeLocalNotifications } from './fakes/background';
 import { FakeDeviceIdentifier, FakeDeviceInfo, FakePackageInfo } from './fakes/device';
 import { FakeLocationService, FakeReverseGeocoder } from './fakes/location';
 import { FakeConnectivityChecker, FakeConnectivityStreams, FakePublicIpLookup } from './fakes/network';
+import { FakeTrackingPermissions } from './fakes/permissions';
 import { FakePreferenceBackend } from './fakes/preferences';
 import { FakeSmsCodeRetriever, FakeSmsPermission, FakeSmsSender } from './fakes/sms';
 import { FakeSystem } from './fakes/system';
@@ -40,6 +43,7 @@ export interface Fakes {
   connectivity: FakeConnectivityChecker;
   connectivityStreams: FakeConnectivityStreams;
   smsPermission: FakeSmsPermission;
+  permissions: FakeTrackingPermissions;
   smsSender: FakeSmsSender;
   smsRetriever: FakeSmsCodeRetriever;
   backgroundHost: FakeBackgroundServiceHost;
@@ -52,8 +56,10 @@ export interface Fakes {
  * real fetch) and a fresh preference store, as at a cold start.
  */
 export function installFakes(overrides: Partial<Fakes> = {}): Fakes {
+  resetKeepAliveStarter();
   clearServices();
   resetPreferenceStore();
+  resetPermissionState();
   const databaseDir = overrides.databaseDir ?? mkdtempSync(join(tmpdir(), 'trevalon-db-'));
   const smsRetriever = overrides.smsRetriever ?? new FakeSmsCodeRetriever();
   const smsSender = overrides.smsSender ?? new FakeSmsSender();
@@ -71,6 +77,7 @@ export function installFakes(overrides: Partial<Fakes> = {}): Fakes {
     connectivity: new FakeConnectivityChecker(),
     connectivityStreams: new FakeConnectivityStreams(),
     smsPermission: new FakeSmsPermission(),
+    permissions: new FakeTrackingPermissions(),
     backgroundHost: new FakeBackgroundServiceHost(),
     notifications: new FakeLocalNotifications(),
     system: new FakeSystem(),
@@ -91,6 +98,7 @@ export function installFakes(overrides: Partial<Fakes> = {}): Fakes {
   registerService('connectivity', fakes.connectivity);
   registerService('connectivityStreams', fakes.connectivityStreams);
   registerService('smsPermission', fakes.smsPermission);
+  registerService('permissions', fakes.permissions);
   registerService('smsSender', fakes.smsSender);
   registerService('smsRetriever', fakes.smsRetriever);
   registerService('backgroundHost', fakes.backgroundHost);

@@ -86,11 +86,24 @@ export function expectNoSecretLogged(
   expect(record.lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
 }
 
+/**
+ * The consent screen's notice before background location is asked for (a
+ * fresh simulated phone grants location, so it comes up): "Ok" goes on to the
+ * request, which the simulated phone grants.
+ */
+export async function acceptBackgroundLocationNotice(page: Page): Promise<void> {
+  const notice = page.getByTestId('dialog').filter({ hasText: 'Allow location all the time' });
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+  await notice.getByText('Ok', { exact: true }).click();
+  await expect(notice).toHaveCount(0);
+}
+
 /** From a fresh phone to the number screen: splash, consent, "I AGREE". */
 export async function openNumberScreen(page: Page, number: string): Promise<void> {
   await page.goto('/');
   await phone(page, 'sms', 'setPhoneNumber', number);
   await expect(page.getByTestId('consent-text')).toBeVisible({ timeout: 30_000 });
+  await acceptBackgroundLocationNotice(page);
   await page.getByText('I AGREE', { exact: true }).click();
   await expect.poll(() => currentRoute(page)).toBe('/loginScreen');
 }

@@ -1,42 +1,79 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import { Platform } from 'react-native';
-import BackgroundService from 'react-native-background-actions';
+import { AppRegistry, AppState, Platform } from 'react-native';
 
+import * as KeepAlive from '../../modules/keep-alive';
+import { debugLog } from '../Utils/log';
 import type {
   AndroidServiceConfiguration,
   BackgroundServiceHost,
   IosServiceConfiguration,
   LocalNotifications,
   ServiceInstance,
+  StartConditions,
 } from './background.types';
 import { NamedEmitter } from './emitter';
 export * from './background.types';
 
 const IOS_BACKGROUND_TASK = 'trevalon-ios-background-fetch';
+const FIRST_FOREGROUND_RETRY_MS = 1000;
 
 const toService = new NamedEmitter();
 const fromService = new NamedEmitter();
 let configured: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration } | undefined;
-let foregroundMode = true;
+let whenConfigured: (config: NonNullable<typeof configured>) => void = () => undefined;
+const configuration = new Promise<NonNullable<typeof configured>>((resolve) => {
+  whenConfigured = resolve;
+});
+/** Settles the running headless task: the service ends with it. */
+let endTask: (() => void) | undefined;
+/** iOS has no service: the entry point runs in the app while it is open. */
+let iosRunning = false;
+
+function logRefusal(what: string, reason: string | null): void {
+  if (reason) debugLog(`Keep-alive service: ${what} refused: `, reason);
+}
 
 const instance: ServiceInstance = {
   on: (name, listener) => toService.on(name, listener),
-  // react-native-background-actions always runs as a foreground service;
-  // the mode is kept so the tick knows whether to refresh its notification.
   setAsForegroundService: () => {
-    foregroundMode = true;
+    KeepAlive.setAsForeground()
+      .then((reason) => logRefusal('foreground mode', reason))
+      .catch((error: unknown) => logRefusal('foreground mode', String(error)));
   },
   setAsBackgroundService: () => {
-    foregroundMode = false;
+    KeepAlive.setAsBackground().catch((error: unknown) => logRefusal('background mode', String(error)));
   },
   stopSelf: () => {
-    void BackgroundService.stop();
+    iosRunning = false;
+    if (Platform.OS === 'android') {
+      KeepAlive.stop().catch((error: unknown) => logRefusal('stop', String(error)));
+    }
+    endTask?.();
+    endTask = undefined;
   },
-  isForegroundService: async () => foregroundMode && BackgroundService.isRunning(),
+  isForegroundService: async () => Platform.OS === 'android' && KeepAlive.isForeground(),
   invoke: (name, data) => fromService.emit(name, data),
 };
+
+/**
+ * The service's JavaScript: a headless task that runs the configured entry
+ * point and lasts as long as the service. The bundle registers it as it
+ * loads, so a start after boot finds it before any screen exists; the entry
+ * point is the one that start-up configures.
+ */
+if (Platform.OS === 'android') {
+  AppRegistry.registerHeadlessTask(KeepAlive.KEEP_ALIVE_TASK, () => async () => {
+    const config = await configuration;
+    await new Promise<void>((resolve) => {
+      endTask = resolve;
+      Promise.resolve(config.android.onStart(instance)).catch((error: unknown) =>
+        logRefusal('entry point', String(error)),
+      );
+    });
+  });
+}
 
 // The iOS background fetch must be defined at module scope, before the app
 // finishes launching, so the system can wake it.
@@ -49,30 +86,69 @@ TaskManager.defineTask(IOS_BACKGROUND_TASK, async () => {
 export const backgroundServiceHost: BackgroundServiceHost = {
   async configure(config) {
     configured = config;
+    if (Platform.OS === 'android') {
+      KeepAlive.configure({
+        title: config.android.initialNotificationTitle,
+        content: config.android.initialNotificationContent,
+        channelId: config.android.notificationChannelId,
+        notificationId: config.android.foregroundServiceNotificationId,
+        startOnBoot: config.android.autoStartOnBoot,
+      });
+    }
     if (Platform.OS === 'ios') {
       await BackgroundTask.registerTaskAsync(IOS_BACKGROUND_TASK);
     }
+    whenConfigured(config);
   },
-  async startService() {
+  async isRunning() {
+    return Platform.OS === 'android' ? KeepAlive.isRunning() : iosRunning;
+  },
+  async startConditions(): Promise<StartConditions> {
+    if (Platform.OS === 'android') return KeepAlive.startConditions();
+    // iOS runs the entry point while the app is open; nothing to refuse.
+    return {
+      apiLevel: 0,
+      fineLocation: true,
+      coarseLocation: true,
+      backgroundLocation: true,
+      notifications: true,
+      appInForeground: AppState.currentState === 'active',
+      ignoringBatteryOptimizations: true,
+    };
+  },
+  async startService(origin) {
     if (!configured) throw new Error('The keep-alive service is not configured');
-    const config = configured;
-    if (BackgroundService.isRunning()) return true;
-    const entry = Platform.OS === 'ios' ? config.ios.onForeground : config.android.onStart;
-    await BackgroundService.start(
-      async () => {
-        await entry(instance);
-        // The task must not return: the foreground service lives as long as it runs.
-        await new Promise<void>(() => undefined);
-      },
-      {
-        taskName: 'OstrelKeepAlive',
-        taskTitle: config.android.initialNotificationTitle,
-        taskDesc: config.android.initialNotificationContent,
-        taskIcon: { name: 'ic_bg_service_small', type: 'drawable' },
-        foregroundServiceType: ['location'],
-      },
-    );
-    return true;
+    if (Platform.OS === 'ios') {
+      if (!iosRunning) {
+        iosRunning = true;
+        void configured.ios.onForeground(instance);
+      }
+      return { started: true };
+    }
+    try {
+      const answer = await KeepAlive.start(origin);
+      return answer.started ? { started: true } : { started: false, reason: answer.reason ?? 'refused' };
+    } catch (error) {
+      return { started: false, reason: String(error) };
+    }
+  },
+  onAppForeground(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    // Already active, the app sees no change event: at the very start of the
+    // process the screen may come to the front just after the first attempt.
+    const early =
+      AppState.currentState === 'active' ? setTimeout(listener, FIRST_FOREGROUND_RETRY_MS) : undefined;
+    return () => {
+      if (early !== undefined) clearTimeout(early);
+      subscription.remove();
+    };
+  },
+  onRefusal(listener) {
+    // Refusals kept while no JavaScript ran (at boot, at a restart by the system) come first.
+    for (const reason of KeepAlive.takeRefusals()) listener(reason);
+    return KeepAlive.onRefusal(listener);
   },
   invoke: (name, data) => toService.emit(name, data),
   on: (name, listener) => fromService.on(name, listener),
@@ -100,10 +176,10 @@ export const localNotifications: LocalNotifications = {
     });
   },
   async show(id, content) {
-    // The foreground service owns the notification with this id; refreshing
-    // it in place keeps one ongoing notification instead of stacking new ones.
-    if (id === FOREGROUND_NOTIFICATION_ID && BackgroundService.isRunning()) {
-      await BackgroundService.updateNotification({ taskTitle: content.title, taskDesc: content.body });
+    // The service owns notification 888: replacing it in place keeps one
+    // ongoing notification instead of stacking new ones.
+    if (Platform.OS === 'android' && id === FOREGROUND_NOTIFICATION_ID && KeepAlive.isRunning()) {
+      await KeepAlive.updateNotification(content.title, content.body);
       return;
     }
     await Notifications.scheduleNotificationAsync({

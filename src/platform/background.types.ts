@@ -1,4 +1,10 @@
 /** Background service host and local notifications. */
+import type { StartConditions, StartOrigin } from '../keep_alive/start_decision';
+
+export type { StartConditions, StartOrigin };
+
+/** How a start ended: Android's refusal is an answer, never a thrown error. */
+export type StartOutcome = { started: true } | { started: false; reason: string };
 export interface NotificationChannel {
   id: string;
   name: string;
@@ -59,7 +65,19 @@ export interface IosServiceConfiguration {
 
 export interface BackgroundServiceHost {
   configure(config: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration }): Promise<void>;
-  startService(): Promise<boolean>;
+  isRunning(): Promise<boolean>;
+  /** What Android's start rules look at, as the platform sees it now. */
+  startConditions(): Promise<StartConditions>;
+  /** Starts the service; a refusal of the platform resolves with its reason. */
+  startService(origin: StartOrigin): Promise<StartOutcome>;
+  /** The app's screen came to the foreground; returns the unsubscribe function. */
+  onAppForeground(listener: () => void): () => void;
+  /**
+   * Refusals that happened where no caller waited: at boot, at the system's
+   * restart of the service, or after a start was accepted. Each is handed
+   * over once.
+   */
+  onRefusal(listener: (reason: string) => void): () => void;
   /** Sends a named command to the running service. */
   invoke(name: string, data?: Record<string, unknown>): void;
   /** Events the service emits; returns the unsubscribe function. */

@@ -5,21 +5,66 @@ import type {
   LocalNotifications,
   NotificationChannel,
   ServiceInstance,
+  StartConditions,
+  StartOrigin,
+  StartOutcome,
 } from './background.types';
-import { showNotification } from '../web/notification_tray';
+import { decideKeepAliveStart, REASON_TEXT } from '../keep_alive/start_decision';
+import { hideNotification, showNotification } from '../web/notification_tray';
+import { simulatedLocation } from '../web/phone_location';
+import { simulatedPermissions } from '../web/phone_permissions';
+import { isAppInForeground, onAppForeground, startedByBoot } from '../web/phone_power';
+import { Observable } from '../Utils/observable';
+import { exposeOnTestHook } from '../web/test_hook';
 import { NamedEmitter } from './emitter';
 export * from './background.types';
 
 /**
  * The simulated phone runs the keep-alive service in the page itself, as an
- * Android foreground service would run beside the app, and shows its ongoing
- * notification in the panel.
+ * Android foreground service runs beside the app, and applies Android's start
+ * rules for the phone's simulated version: a start Android would refuse with
+ * an exception is refused here with the same reason.
  */
 const toService = new NamedEmitter();
 const fromService = new NamedEmitter();
 let configured: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration } | undefined;
-let running = false;
 let foregroundMode = true;
+let bootPending = startedByBoot;
+
+/** What the panel shows of the service. */
+export const keepAliveStatus = new Observable<{ running: boolean; origin?: StartOrigin; refusal?: string }>({
+  running: false,
+});
+
+const refusalListeners = new Set<(reason: string) => void>();
+const keptRefusals: string[] = [];
+
+function reportRefusal(reason: string): void {
+  keepAliveStatus.update((status) => ({ ...status, refusal: reason }));
+  if (refusalListeners.size === 0) keptRefusals.push(reason);
+  for (const listener of [...refusalListeners]) listener(reason);
+}
+
+const NOTIFICATIONS_FROM_API = 33;
+
+function notificationsShown(): boolean {
+  const { apiLevel, notifications } = simulatedPermissions.get();
+  return apiLevel < NOTIFICATIONS_FROM_API || notifications === 'granted';
+}
+
+function conditions(): StartConditions {
+  const permissions = simulatedPermissions.get();
+  const location = simulatedLocation.get().permission === 'granted';
+  return {
+    apiLevel: permissions.apiLevel,
+    fineLocation: location,
+    coarseLocation: location,
+    backgroundLocation: location && permissions.backgroundLocation === 'granted',
+    notifications: notificationsShown(),
+    appInForeground: isAppInForeground(),
+    ignoringBatteryOptimizations: permissions.batteryOptimisationIgnored,
+  };
+}
 
 const instance: ServiceInstance = {
   on: (name, listener) => toService.on(name, listener),
@@ -28,22 +73,31 @@ const instance: ServiceInstance = {
   },
   setAsBackgroundService: () => {
     foregroundMode = false;
+    if (configured) hideNotification(configured.android.foregroundServiceNotificationId);
   },
   stopSelf: () => {
-    running = false;
+    keepAliveStatus.update((status) => ({ ...status, running: false }));
+    if (configured) hideNotification(configured.android.foregroundServiceNotificationId);
   },
-  isForegroundService: async () => running && foregroundMode,
+  isForegroundService: async () => keepAliveStatus.get().running && foregroundMode,
   invoke: (name, data) => fromService.emit(name, data),
 };
 
-export const backgroundServiceHost: BackgroundServiceHost = {
-  async configure(config) {
-    configured = config;
-  },
-  async startService() {
-    if (!configured) throw new Error('The keep-alive service is not configured');
-    if (running) return true;
-    running = true;
+/** As Android would: refuse with the exception's reason, or run the entry point. */
+function start(origin: StartOrigin): StartOutcome {
+  if (!configured) throw new Error('The keep-alive service is not configured');
+  if (keepAliveStatus.get().running) return { started: true };
+  const decision = decideKeepAliveStart({ ...conditions(), origin });
+  if (decision.action !== 'start') {
+    const exception =
+      decision.reason === 'backgroundStartNotAllowed'
+        ? 'ForegroundServiceStartNotAllowedException'
+        : 'SecurityException';
+    return { started: false, reason: `${exception}: ${REASON_TEXT[decision.reason]}` };
+  }
+  keepAliveStatus.set({ running: true, origin });
+  foregroundMode = true;
+  if (notificationsShown()) {
     showNotification({
       id: configured.android.foregroundServiceNotificationId,
       title: configured.android.initialNotificationTitle,
@@ -51,8 +105,40 @@ export const backgroundServiceHost: BackgroundServiceHost = {
       ongoing: true,
       channelName: configured.android.notificationChannelId,
     });
-    void configured.android.onStart(instance);
-    return true;
+  }
+  void configured.android.onStart(instance);
+  return { started: true };
+}
+
+/** The boot receiver: after a restart of the phone, before anyone opens the app. */
+function bootReceiver(): void {
+  if (!configured?.android.autoStartOnBoot) return;
+  const outcome = start('boot');
+  if (!outcome.started) reportRefusal(`boot start: ${outcome.reason}`);
+}
+
+export const backgroundServiceHost: BackgroundServiceHost = {
+  async configure(config) {
+    configured = config;
+    if (bootPending) {
+      bootPending = false;
+      bootReceiver();
+    }
+  },
+  async isRunning() {
+    return keepAliveStatus.get().running;
+  },
+  async startConditions() {
+    return conditions();
+  },
+  async startService(origin) {
+    return start(origin);
+  },
+  onAppForeground: (listener) => onAppForeground(listener),
+  onRefusal(listener) {
+    for (const reason of keptRefusals.splice(0)) listener(reason);
+    refusalListeners.add(listener);
+    return () => refusalListeners.delete(listener);
   },
   invoke: (name, data) => toService.emit(name, data),
   on: (name, listener) => fromService.on(name, listener),
@@ -65,6 +151,8 @@ export const localNotifications: LocalNotifications = {
     if (!channels.has(channel.id)) channels.set(channel.id, channel);
   },
   async show(id, content) {
+    // Android 13+ drops a notification the app may not post.
+    if (!notificationsShown()) return;
     showNotification({
       id,
       title: content.title,
@@ -74,3 +162,7 @@ export const localNotifications: LocalNotifications = {
     });
   },
 };
+
+exposeOnTestHook('keepAlive', {
+  status: () => ({ ...keepAliveStatus.get() }),
+});

@@ -3,6 +3,7 @@ import { deviceIdentifier, deviceInfo, packageInfo } from './device';
 import { httpClient } from './http';
 import { locationService, reverseGeocoder } from './location';
 import { connectivityChecker, connectivityStreams, publicIpLookup } from './network';
+import { trackingPermissions } from './permissions';
 import { preferenceBackend } from './preferences';
 import { registerAll } from './registration';
 import { smsCodeRetriever, smsPermission, smsSender } from './sms';
@@ -31,6 +32,7 @@ export function registerPlatformServices(): void {
     { label: 'connectivity stream', key: 'connectivityStreams', create: () => connectivityStreams },
     { label: 'SMS permission', key: 'smsPermission', create: () => smsPermission },
     { label: 'SMS sender', key: 'smsSender', create: () => smsSender },
+    { label: 'tracking permissions', key: 'permissions', create: () => trackingPermissions },
     { label: 'SMS code retriever', key: 'smsRetriever', create: () => smsCodeRetriever },
     { label: 'system services', key: 'system', create: () => systemServices },
   ]);

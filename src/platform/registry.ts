@@ -3,6 +3,7 @@ import type { DeviceIdentifierService, DeviceInfoService, PackageInfoService } f
 import type { HttpClient } from './http.types';
 import type { LocationService, ReverseGeocoder } from './location.types';
 import type { ConnectivityChecker, ConnectivityStreamFactory, PublicIpLookup } from './network.types';
+import type { TrackingPermissions } from './permissions.types';
 import type { PreferenceBackend } from './preferences.types';
 import type { SmsCodeRetriever, SmsPermissionService, SmsSender } from './sms.types';
 import type { SqliteAccess } from './sqlite.types';
@@ -28,6 +29,7 @@ export interface PlatformServices {
   connectivity: ConnectivityChecker;
   connectivityStreams: ConnectivityStreamFactory;
   smsPermission: SmsPermissionService;
+  permissions: TrackingPermissions;
   smsSender: SmsSender;
   smsRetriever: SmsCodeRetriever;
   system: SystemServices;

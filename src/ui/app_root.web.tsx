@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
+import { PhoneScreen } from '../web/home_screen';
 import { PhonePanel } from '../web/PhonePanel';
-import { StartupGate } from './startup_gate';
 
 /** In the browser the app runs in a phone-sized frame beside the simulated phone's panel. */
 export function AppRoot() {
   return (
     <View style={styles.page}>
       <View style={styles.phone} testID="phone-screen">
-        <StartupGate />
+        <PhoneScreen />
       </View>
       <View style={styles.side}>
         <PhonePanel />

@@ -16,4 +16,8 @@ export function showNotification(notification: ShownNotification): void {
   notificationTray.update((all) => [...all.filter((n) => n.id !== notification.id), notification]);
 }
 
+export function hideNotification(id: number): void {
+  notificationTray.update((all) => all.filter((n) => n.id !== id));
+}
+
 exposeOnTestHook('notifications', { list: () => notificationTray.get() });

@@ -3,6 +3,7 @@ import type { NavigationState } from '@react-navigation/native';
 import { Observable } from '../Utils/observable';
 import './location_panel';
 import './network_panel';
+import './power_panel';
 import './report_sequence';
 import './reset_panel';
 import './tracking_hook';

@@ -87,3 +87,58 @@ it('the consent text has four paragraphs, tab-indented after the first, ending o
   expect(CONSENT_TEXT).toContain('– Trevalon –');
   expect(CONSENT_TEXT.endsWith('“The device')).toBe(true);
 });
+
+describe('permissions that keep tracking running outside the screen', () => {
+  const BACKGROUND_NOTICE = 'Allow location all the time';
+
+  /** Answers the background location notice: "Ok" or a tap outside. */
+  async function answerNotice(ok: boolean): Promise<void> {
+    const entry = context.dialogs
+      .entries()
+      .find((e) => 'title' in e.spec && e.spec.title === BACKGROUND_NOTICE);
+    expect(entry).toBeDefined();
+    // As the dialog layer does: the notice closes, then "Ok" answers.
+    context.dialogs.close(entry!.id);
+    if (ok && entry!.spec.kind === 'message') entry!.spec.onOk?.();
+    await settle();
+  }
+
+  it('asks for notifications, then background location after its notice, then the battery exemption', async () => {
+    await shownScreen();
+    expect(fakes.permissions.requests).toEqual(['notifications']);
+    const notice = openNotices(context).find((spec) => 'title' in spec && spec.title === BACKGROUND_NOTICE);
+    expect(notice).toMatchObject({
+      kind: 'message',
+      message: expect.stringContaining('Tracking continues while the phone is locked and after it restarts'),
+    });
+    await answerNotice(true);
+    expect(fakes.permissions.requests).toEqual(['notifications', 'backgroundLocation', 'battery']);
+    expect(fakes.permissions.backgroundGrant).toBe('granted');
+  });
+
+  it('leaves background location alone when its notice is closed without "Ok", and goes on', async () => {
+    await shownScreen();
+    await answerNotice(false);
+    expect(fakes.permissions.requests).toEqual(['notifications', 'battery']);
+  });
+
+  it('does not ask for background location without foreground location', async () => {
+    fakes.location.permission = 'denied';
+    fakes.location.requestAnswer = 'denied';
+    await shownScreen();
+    expect(openNotices(context).some((spec) => 'title' in spec && spec.title === BACKGROUND_NOTICE)).toBe(
+      false,
+    );
+    expect(fakes.permissions.requests).toEqual(['notifications', 'battery']);
+  });
+
+  it('asks for nothing already granted or refused for good', async () => {
+    fakes.permissions.notificationsGrant = 'deniedForever';
+    fakes.permissions.backgroundGrant = 'granted';
+    fakes.permissions.batteryIgnored = true;
+    const state = await shownScreen();
+    expect(fakes.permissions.requests).toEqual([]);
+    state.agree();
+    expect(context.navigator.top()).toBe('/loginScreen');
+  });
+});

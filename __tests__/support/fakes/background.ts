@@ -6,7 +6,11 @@ import type {
   NotificationChannel,
   NotificationContent,
   ServiceInstance,
+  StartConditions,
+  StartOrigin,
+  StartOutcome,
 } from '../../../src/platform/background.types';
+import { decideKeepAliveStart, REASON_TEXT } from '../../../src/keep_alive/start_decision';
 
 type Listener = (data?: Record<string, unknown>) => void;
 
@@ -23,9 +27,29 @@ class Emitter {
   }
 }
 
-/** A service host that runs the entry point in-process, as the web build does. */
+/**
+ * A service host that runs the entry point in-process, as the web build does,
+ * on a phone whose start conditions the test sets. Like Android it refuses a
+ * start its rules do not allow (unless `refuseWith` scripts another refusal)
+ * and answers with the reason instead of throwing.
+ */
 export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   config: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration } | undefined;
+  conditions: StartConditions = {
+    apiLevel: 34,
+    fineLocation: true,
+    coarseLocation: true,
+    backgroundLocation: true,
+    notifications: true,
+    appInForeground: true,
+    ignoringBatteryOptimizations: false,
+  };
+  /** Makes the next starts fail as Android would with this reason. */
+  refuseWith: string | undefined;
+  /** Every start asked for, with its answer. */
+  startRequests: { origin: StartOrigin; outcome: StartOutcome }[] = [];
+  private readonly foregroundListeners = new Emitter();
+  private readonly refusalListeners = new Set<(reason: string) => void>();
   readonly toService = new Emitter();
   readonly fromService = new Emitter();
   foreground = true;
@@ -61,12 +85,46 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
     this.config = config;
   }
 
-  async startService(): Promise<boolean> {
+  async isRunning(): Promise<boolean> {
+    return this.running;
+  }
+
+  async startConditions(): Promise<StartConditions> {
+    return { ...this.conditions };
+  }
+
+  async startService(origin: StartOrigin): Promise<StartOutcome> {
     if (!this.config) throw new Error('service not configured');
+    const decision = decideKeepAliveStart({ ...this.conditions, origin });
+    let outcome: StartOutcome = { started: true };
+    if (this.refuseWith !== undefined) outcome = { started: false, reason: this.refuseWith };
+    else if (decision.action !== 'start') outcome = { started: false, reason: REASON_TEXT[decision.reason] };
+    this.startRequests.push({ origin, outcome });
+    if (!outcome.started) return outcome;
     this.starts++;
     this.running = true;
     void this.config.android.onStart(this.instance);
-    return true;
+    return outcome;
+  }
+
+  /** The custodian brings the app to the foreground. */
+  bringToForeground(): void {
+    this.conditions.appInForeground = true;
+    this.foregroundListeners.emit('foreground');
+  }
+
+  onAppForeground(listener: () => void): () => void {
+    return this.foregroundListeners.on('foreground', listener);
+  }
+
+  /** A refusal where no start waited (at boot, at a restart by the system). */
+  refuseInBackground(reason: string): void {
+    for (const listener of [...this.refusalListeners]) listener(reason);
+  }
+
+  onRefusal(listener: (reason: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   invoke(name: string, data?: Record<string, unknown>): void {

@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { STATUS_LABEL } from '../../tracking/tracking_status';
 import { ScreenFrame, useRefuseBack, useScreenState } from '../../ui/use_screen_state';
+import { PermissionLossLine } from '../../ui/PermissionLossLine';
 import { Colors } from '../../ui/theme';
 import { DashboardScreenState, type DashboardView } from './DashboardScreenState';
 
@@ -73,6 +74,7 @@ export function dashboardLayout(view: DashboardView) {
           {view.status}
         </Text>
       </View>
+      <PermissionLossLine />
       {mapLayout()}
     </View>
   );

@@ -4,6 +4,7 @@ import { Routes } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { CommonMethods } from '../../Utils/common_methods';
 import { debugLog } from '../../Utils/log';
+import { askTrackingPermissions } from './tracking_permissions';
 
 /**
  * The consent screen's state. Its first-show work exists to bring the SMS and
@@ -16,9 +17,16 @@ export class TermsAndConditionState extends ScreenState {
     super();
   }
 
-  /** Both tasks start at once and neither is waited for, so a position is asked for twice. */
+  /**
+   * Both tasks start at once and neither is waited for, so a position is
+   * asked for twice. Once the SMS and location prompts are answered, the
+   * permissions that keep tracking running outside the screen are asked for.
+   */
   initState(): void {
-    this.initMethod().catch(() => undefined);
+    this.initMethod()
+      .catch(() => undefined)
+      .then(() => askTrackingPermissions(this.context))
+      .catch((error: unknown) => debugLog('Tracking permissions not asked: ', error));
     this.getLocation().catch(() => undefined);
   }
 

@@ -1,0 +1,25 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { PermissionLossLine } from '../../../src/ui/PermissionLossLine';
+import { type Fakes, installFakes } from '../../support/platform';
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  fakes = installFakes();
+});
+
+describe('the dashboard line on refused permissions', () => {
+  it('says what is lost, and goes once the permission is given in the settings', async () => {
+    fakes.permissions.notificationsGrant = 'granted';
+    fakes.permissions.batteryIgnored = true;
+    fakes.permissions.backgroundGrant = 'denied';
+    render(<PermissionLossLine />);
+    expect(await screen.findByText('Tracking pauses when the app is closed')).toBeTruthy();
+
+    // The custodian allows it in the settings and comes back to the app.
+    fakes.permissions.backgroundGrant = 'granted';
+    act(() => fakes.backgroundHost.bringToForeground());
+    await waitFor(() => expect(screen.queryByTestId('permission-loss-line')).toBeNull());
+  });
+});

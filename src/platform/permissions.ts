@@ -1,0 +1,3 @@
+export * from './permissions.types';
+
+export declare const trackingPermissions: import('./permissions.types').TrackingPermissions;
