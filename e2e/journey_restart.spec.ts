@@ -71,8 +71,8 @@ test('after a phone restart the service starts as after boot and reports reach t
 }) => {
   const { record, secrets } = await enrolledWithService(page, request);
   const beforeRestart = await reportCount(request);
-  await page.getByTestId('panel-restart-phone').click();
-  await page.waitForEvent('load');
+  // Listen before the click: a fast reload can fire its load event before the click returns.
+  await Promise.all([page.waitForEvent('load'), page.getByTestId('panel-restart-phone').click()]);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   expect(await phone<boolean>(page, 'power', 'startedByBoot')).toBe(true);
   await expect
