@@ -51,6 +51,11 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 1100, height: 820 } });
     await page.goto(`${server.url}/`);
     await page.getByTestId('consent-text').waitFor({ timeout: 15_000 });
+    // The consent screen explains the all-the-time location request before making it.
+    const notice = page.getByTestId('dialog').filter({ hasText: 'Allow location all the time' });
+    await notice.waitFor({ timeout: 15_000 });
+    await notice.getByText('Ok', { exact: true }).click();
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByText('I AGREE', { exact: true }).click();
     // A custodian takes a moment to type; the screen gathers its facts meanwhile.
     await page.waitForTimeout(2500);
@@ -65,7 +70,7 @@ async function main(): Promise<void> {
     const monitor = await browser.newPage({ viewport: { width: 1100, height: 700 } });
     await monitor.goto(`${server.url}/monitor`);
     await monitor.waitForTimeout(1500);
-    await monitor.screenshot({ path: join(out, 'monitor.png') });
+    await monitor.screenshot({ path: join(out, 'monitor.png'), fullPage: true });
   } finally {
     await browser.close();
     await server.close();

@@ -297,8 +297,11 @@ function drawPlot() {
   const squeeze = Math.cos(((minLat + maxLat) / 2) * Math.PI / 180);
   const spanX = Math.max((maxLon - minLon) * squeeze, 1e-4), spanY = Math.max(maxLat - minLat, 1e-4);
   const scale = Math.min((width - 2 * pad) / spanX, (height - 2 * pad) / spanY);
-  const x = (p) => (pad + ((p.longitude - minLon) * squeeze) * scale).toFixed(1);
-  const y = (p) => (height - pad - (p.latitude - minLat) * scale).toFixed(1);
+  // Centred, so a single position (or a custodian standing still) sits in the middle.
+  const offsetX = (width - 2 * pad - (maxLon - minLon) * squeeze * scale) / 2;
+  const offsetY = (height - 2 * pad - (maxLat - minLat) * scale) / 2;
+  const x = (p) => (pad + offsetX + ((p.longitude - minLon) * squeeze) * scale).toFixed(1);
+  const y = (p) => (height - pad - offsetY - (p.latitude - minLat) * scale).toFixed(1);
   for (const c of data.custodians) {
     if (c.track.length === 0) continue;
     const group = svg('g', { class: 'custodian', 'data-state': c.state });
