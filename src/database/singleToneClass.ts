@@ -8,6 +8,12 @@ export class SingletonClass {
   private static instance: SingletonClass | undefined;
 
   private rows: TrackingReportTable[] = [];
+  /**
+   * Ids of rows deleted since the list was last put in place. They leave the
+   * list when it is next looked at, in one pass however many were deleted,
+   * so a drain of many rows does not copy the whole list once per row.
+   */
+  private removed = new Set<string>();
 
   private constructor() {}
 
@@ -21,13 +27,20 @@ export class SingletonClass {
     return SingletonClass.instance;
   }
 
-  /** The stored reports as last read. */
+  /** The stored reports as last read, less the rows deleted since. */
   get trackingReportList(): readonly TrackingReportTable[] {
+    if (this.removed.size > 0) {
+      const removed = this.removed;
+      // A fresh array, so a caller still going through the earlier one is not changed under it.
+      this.rows = this.rows.filter((row) => row.uId === null || !removed.has(row.uId));
+      this.removed = new Set();
+    }
     return this.rows;
   }
 
   clearTrackingReportList(): void {
     this.rows = [];
+    this.removed = new Set();
   }
 
   /**
@@ -36,6 +49,12 @@ export class SingletonClass {
    */
   replaceTrackingReportList(rows: TrackingReportTable[]): void {
     this.rows = rows;
+    this.removed = new Set();
+  }
+
+  /** Drops the rows with these ids, whose deletes have been committed. */
+  removeTrackingReports(uIds: Iterable<string>): void {
+    for (const uId of uIds) this.removed.add(uId);
   }
 
   /** Drops the instance, as the end of the process would. */

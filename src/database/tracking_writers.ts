@@ -82,6 +82,5 @@ export async function deleteDataKeepingList(holder: TrackingDbHolder, uId: strin
   if (holder.db) {
     await holder.db.runAsync('DELETE FROM TrackingReport WHERE uId = ?', [uId]);
   }
-  const singleton = SingletonClass._singleton;
-  singleton.replaceTrackingReportList(singleton.trackingReportList.filter((row) => row.uId !== uId));
+  SingletonClass._singleton.removeTrackingReports([uId]);
 }

@@ -50,6 +50,26 @@ function splitPath(path: string): { directory: string | undefined; name: string 
     : { directory: path.slice(0, cut), name: path.slice(cut + 1) };
 }
 
+export interface ExpoSqliteOptions {
+  /**
+   * Whether the storage can hold a write-ahead log (a file system with shared
+   * memory, as on the phone). Where it can, every connection runs WAL.
+   */
+  writeAheadLog: boolean;
+}
+
+/**
+ * Sets a new connection's journal: WAL where the storage supports it, and
+ * every commit synced to the storage before it counts as done, so a row
+ * deleted or stored stays so after a crash.
+ */
+async function useDurableJournal(db: SqliteDatabase, writeAheadLog: boolean): Promise<SqliteDatabase> {
+  // SQLite answers with the mode in force; a storage that cannot hold the log keeps its own.
+  if (writeAheadLog) await db.getAllAsync('PRAGMA journal_mode = WAL');
+  await db.execAsync('PRAGMA synchronous = FULL');
+  return db;
+}
+
 /**
  * SQLite access over expo-sqlite (the phone, and the web build through its
  * wasm worker). Opens are shared per path: every caller of the same path gets
@@ -58,6 +78,8 @@ function splitPath(path: string): { directory: string | undefined; name: string 
 export class ExpoSqliteAccess implements SqliteAccess {
   readonly pathSeparator = SEPARATOR;
   private readonly connections = new Map<string, Promise<SqliteDatabase>>();
+
+  constructor(private readonly options: ExpoSqliteOptions = { writeAheadLog: true }) {}
 
   async databasesPath(): Promise<string> {
     const directory: unknown = ExpoSQLite.defaultDatabaseDirectory;
@@ -71,9 +93,15 @@ export class ExpoSqliteAccess implements SqliteAccess {
     const shared = this.connections.get(path);
     if (shared) return shared;
     const { directory, name } = splitPath(path);
-    const opening = ExpoSQLite.openDatabaseAsync(name, undefined, directory).then(
-      (db): SqliteDatabase => new ExpoSqliteDatabase(db),
-    );
+    const opening = ExpoSQLite.openDatabaseAsync(name, undefined, directory).then(async (db) => {
+      try {
+        return await useDurableJournal(new ExpoSqliteDatabase(db), this.options.writeAheadLog);
+      } catch (error) {
+        // A connection whose journal could not be set is not handed out; the next open tries again.
+        await db.closeAsync().catch(() => undefined);
+        throw error;
+      }
+    });
     this.connections.set(path, opening);
     // A failed open is not kept, so the next open tries again.
     opening.catch(() => {

@@ -65,6 +65,19 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
+/** Opens the file as the phone does: a write-ahead log, each commit synced to the disk. */
+function openDurable(path: string): Database.Database {
+  const connection = new Database(path);
+  try {
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('synchronous = FULL');
+    return connection;
+  } catch (error) {
+    connection.close();
+    throw asLocalError(error);
+  }
+}
+
 export class NodeSqliteAccess implements SqliteAccess {
   readonly pathSeparator = sep;
   private readonly open = new Map<string, NodeSqliteDatabase>();
@@ -79,7 +92,7 @@ export class NodeSqliteAccess implements SqliteAccess {
   async openDatabaseAsync(path: string): Promise<SqliteDatabase> {
     let db = this.open.get(path);
     if (!db) {
-      db = new NodeSqliteDatabase(new Database(path));
+      db = new NodeSqliteDatabase(openDurable(path));
       this.open.set(path, db);
     }
     return db;

@@ -9,8 +9,10 @@ export * from './sqlite.types';
 /**
  * The web build runs the same expo-sqlite API (wasm SQLite in a worker,
  * persisted in the origin's private file system); its database directory is
- * the one expo-sqlite reports for the web. After the simulated phone was
- * reset to a new phone, the app's database is deleted before its first open.
+ * the one expo-sqlite reports for the web. That file system offers no shared
+ * memory for a write-ahead log, so the database keeps its rollback journal.
+ * After the simulated phone was reset to a new phone, the app's database is
+ * deleted before its first open.
  */
 class SimulatedPhoneSqliteAccess extends ExpoSqliteAccess {
   private wipe: Promise<void> | undefined;
@@ -30,4 +32,4 @@ async function deleteDatabase(path: string): Promise<void> {
   }
 }
 
-export const sqliteAccess: SqliteAccess = new SimulatedPhoneSqliteAccess();
+export const sqliteAccess: SqliteAccess = new SimulatedPhoneSqliteAccess({ writeAheadLog: false });

@@ -28,9 +28,10 @@ jest.mock('expo-sqlite', () => ({
       throw new Error('cannot open');
     }
     return {
-      execAsync: () => mockSlow('exec', 30, undefined),
-      runAsync: () => mockSlow('run', 1, { lastInsertRowId: 1, changes: 1, extra: true }),
-      getAllAsync: () => mockSlow('select', 5, [{ uId: 1 }]),
+      execAsync: (sql: string) => mockSlow(`exec ${sql}`, 30, undefined),
+      runAsync: (sql: string) => mockSlow(`run ${sql}`, 1, { lastInsertRowId: 1, changes: 1, extra: true }),
+      getAllAsync: (sql: string) => mockSlow(`select ${sql}`, 5, [{ uId: 1 }]),
+      closeAsync: async () => void mockEvents.push('close'),
     };
   },
 }));
@@ -42,19 +43,35 @@ beforeEach(() => {
 
 it('runs the statements of a connection one at a time, in the order issued', async () => {
   const db = await new ExpoSqliteAccess().openDatabaseAsync('/dbs/ostrel.db');
-  const exec = db.execAsync('CREATE TABLE ...');
-  const run = db.runAsync('INSERT ...', ['x']);
-  const select = db.getAllAsync('SELECT ...');
+  mockEvents.length = 0;
+  const exec = db.execAsync('CREATE');
+  const run = db.runAsync('INSERT', ['x']);
+  const select = db.getAllAsync('SELECT');
   await expect(run).resolves.toEqual({ lastInsertRowId: 1, changes: 1 });
   await Promise.all([exec, select]);
   expect(mockEvents).toEqual([
-    'exec start',
-    'exec end',
-    'run start',
-    'run end',
-    'select start',
-    'select end',
+    'exec CREATE start',
+    'exec CREATE end',
+    'run INSERT start',
+    'run INSERT end',
+    'select SELECT start',
+    'select SELECT end',
   ]);
+});
+
+it.each([
+  [
+    'the phone',
+    { writeAheadLog: true },
+    ['select PRAGMA journal_mode = WAL', 'exec PRAGMA synchronous = FULL'],
+  ],
+  ['the browser', { writeAheadLog: false }, ['exec PRAGMA synchronous = FULL']],
+])('sets the journal of a new connection (%s) before handing it out', async (_where, options, pragmas) => {
+  const db = await new ExpoSqliteAccess(options).openDatabaseAsync('/dbs/ostrel.db');
+  await db.getAllAsync('SELECT');
+  expect(mockEvents.filter((event) => event.endsWith(' end'))).toEqual(
+    [...pragmas, 'select SELECT'].map((statement) => `${statement} end`),
+  );
 });
 
 it('reports expo-sqlite directory and shares one connection per path, also across overlapping opens', async () => {

@@ -69,8 +69,23 @@ describe('database file and connection', () => {
 
     await insertDB(holder, offlineRow(1));
     expect(holder.db).toBe(first);
-    expect(readdirSync(fakes.databaseDir)).toEqual(['ostrel.db']);
+    // Beside the file, only its write-ahead log and that log's index.
+    expect(readdirSync(fakes.databaseDir).sort()).toEqual(['ostrel.db', 'ostrel.db-shm', 'ostrel.db-wal']);
     expect(storedRows().map((row) => row.latitude)).toEqual(['26.1']);
+  });
+
+  it('runs a write-ahead log and syncs every commit to the disk, as on the phone', async () => {
+    const db = await openDB();
+    expect(await db.getAllAsync('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    // 2 is FULL: a commit is on the disk before it counts as done.
+    expect(await db.getAllAsync('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    // The mode is the file's own: another connection finds it too.
+    const raw = new Database(join(fakes.databaseDir, 'ostrel.db'), { readonly: true });
+    try {
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      raw.close();
+    }
   });
 
   it('joins the directory and the file name with the access layer separator', async () => {

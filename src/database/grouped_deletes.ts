@@ -1,0 +1,131 @@
+import type { SqliteDatabase } from '../platform/sqlite.types';
+import { openDB } from './get_all_data';
+import { SingletonClass } from './singleToneClass';
+import type { TrackingDbHolder } from './tracking_writers';
+
+/** Longest an accepted row waits for its group's commit. */
+export const DELETE_WINDOW_MS = 50;
+/** Most rows in one group; also well under SQLite's limit on bound values in one statement. */
+export const DELETE_GROUP_ROWS = 256;
+
+export interface GroupedDeleterOptions {
+  windowMs?: number;
+  groupRows?: number;
+  /** Where the deleter keeps the handle it opened, as the store's other writers do. */
+  holder?: TrackingDbHolder;
+  openDatabase?: () => Promise<SqliteDatabase>;
+}
+
+interface PendingDelete {
+  uId: string;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Deletes stored rows in groups: the rows handed in within a short window
+ * (or until a group is full) are removed by one statement, one commit, in
+ * place of one commit per row. Each caller's promise settles when its row's
+ * group has been committed; a failed group fails every caller in it and its
+ * rows stay stored. Groups are committed one at a time, in the order their
+ * rows came; the list in memory loses a group's rows once it is committed.
+ *
+ * Rows handed in but not yet committed are lost to a crash (and sent again
+ * after the restart): `uncommittedCount` tells how many, so a caller can hold
+ * back new work while a slow store falls behind.
+ */
+export class GroupedDeleter {
+  private readonly windowMs: number;
+  private readonly groupRows: number;
+  private readonly holder: TrackingDbHolder;
+  private readonly openDatabase: () => Promise<SqliteDatabase>;
+
+  private gathering: PendingDelete[] = [];
+  private window: ReturnType<typeof setTimeout> | undefined;
+  private windowOver = false;
+  private committing: Promise<void> | undefined;
+  private committingRows = 0;
+  private readonly settledListeners = new Set<() => void>();
+
+  constructor(options: GroupedDeleterOptions = {}) {
+    this.windowMs = options.windowMs ?? DELETE_WINDOW_MS;
+    this.groupRows = options.groupRows ?? DELETE_GROUP_ROWS;
+    this.holder = options.holder ?? {};
+    this.openDatabase = options.openDatabase ?? openDB;
+  }
+
+  /** Deletes the row with this id (as text) in the next group; settles when that group is committed. */
+  delete(uId: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.gathering.push({ uId, resolve, reject });
+      this.openWindow();
+      this.commitWhenDue();
+    });
+  }
+
+  /** Commits every row handed in so far without waiting for the window; settles once they are committed or failed. */
+  async flush(): Promise<void> {
+    while (this.gathering.length > 0 || this.committing) {
+      this.windowOver = true;
+      this.commitWhenDue();
+      await this.committing;
+    }
+  }
+
+  /** Rows handed in whose group has not been committed yet. */
+  get uncommittedCount(): number {
+    return this.gathering.length + this.committingRows;
+  }
+
+  /** Calls `listener` after each group has been committed or has failed; returns the unsubscribe. */
+  onGroupSettled(listener: () => void): () => void {
+    this.settledListeners.add(listener);
+    return () => this.settledListeners.delete(listener);
+  }
+
+  private openWindow(): void {
+    if (this.window !== undefined || this.windowOver) return;
+    this.window = setTimeout(() => {
+      this.window = undefined;
+      this.windowOver = true;
+      this.commitWhenDue();
+    }, this.windowMs);
+  }
+
+  private commitWhenDue(): void {
+    if (this.committing || this.gathering.length === 0) return;
+    if (!this.windowOver && this.gathering.length < this.groupRows) return;
+    if (this.window !== undefined) clearTimeout(this.window);
+    this.window = undefined;
+    this.windowOver = false;
+    const group = this.gathering.splice(0, this.groupRows);
+    // Rows left over from a full group start their own window.
+    if (this.gathering.length > 0) this.openWindow();
+    this.committingRows = group.length;
+    this.committing = this.commit(group).finally(() => {
+      this.committing = undefined;
+      this.committingRows = 0;
+      for (const listener of [...this.settledListeners]) listener();
+      this.commitWhenDue();
+    });
+  }
+
+  private async commit(group: PendingDelete[]): Promise<void> {
+    const uIds = group.map((pending) => pending.uId);
+    try {
+      this.holder.db = await this.openDatabase();
+      // One statement is one transaction: the group is deleted whole or not at
+      // all, and no other caller's statement can join it. The column's INTEGER
+      // affinity makes the text "5" match the row whose id is 5.
+      await this.holder.db.runAsync(
+        `DELETE FROM TrackingReport WHERE uId IN (${uIds.map(() => '?').join(', ')})`,
+        uIds,
+      );
+    } catch (error) {
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    SingletonClass._singleton.removeTrackingReports(uIds);
+    for (const pending of group) pending.resolve();
+  }
+}
