@@ -1,11 +1,14 @@
 /**
  * The offline catch-up against the reference server on loopback.
  *
- * - drain: 10,000 stored rows sent by the dashboard's catch-up until the store
- *   is empty: total time, posts per row and the most sends under way at once;
- *   beside a bare client posting the same 10,000 sealed payloads with fetch at
- *   the same concurrency, and the ratio of the two. Also the same number of
- *   DELETE statements alone, since every accepted row costs one commit.
+ * - drain: N stored rows sent by the catch-up until the store is empty, at
+ *   1,000, 10,000 (three runs, median) and 50,000 rows, so the growth shows;
+ *   beside a bare client that does what the app must do for each row and
+ *   nothing more, inside its clock: join and seal the payload with the app's
+ *   cipher, post it with fetch at the same concurrency, read and decode the
+ *   answer. The ratio catch-up / bare is the cost of the store and the
+ *   queue. Posts per row and the reports the server holds twice tell the
+ *   duplicates.
  * - tick:  one catch-up tick at 20,000 stored rows (read of the store into the
  *   list, queueing, start of the first sends), beside the same SELECT issued
  *   directly on the same connection through the same async adapter. The sends
@@ -27,9 +30,12 @@ import { initSettings, settings } from '../src/settings';
 import { TrackingEngine } from '../src/tracking/tracking_engine';
 import { makeTestContext } from '../__tests__/support/context';
 import { installFakes } from '../__tests__/support/platform';
-import { ROSTER_NUMBER, startTestServer } from '../__tests__/support/server';
+import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../__tests__/support/server';
 
-const DRAIN_ROWS = Number(process.env.DRAIN_ROWS ?? 10_000);
+const DRAIN_SIZES = (process.env.DRAIN_SIZES ?? '1000,10000,50000').split(',').map(Number);
+/** The size measured several times, and how many. */
+const DRAIN_MEDIAN_SIZE = 10_000;
+const DRAIN_MEDIAN_RUNS = Number(process.env.DRAIN_RUNS ?? 3);
 const TICK_ROWS = Number(process.env.TICK_ROWS ?? 20_000);
 const TICK_RUNS = 7;
 const TRACKING = '/webapi/mobapps/tracking';
@@ -64,13 +70,11 @@ function fillStore(databaseDir: string, count: number): void {
   db.close();
 }
 
-function sealedPayloads(count: number): string[] {
-  const cipher = new AESENCRYPTION();
-  return Array.from({ length: count }, (_, i) => {
-    const values = rowValues(i + 1);
-    const fields = Object.fromEntries(TRACKING_PAYLOAD_FIELDS.map((name, k) => [name, values[k]]));
-    return cipher.aesEncryption(joinTrackingPayload(fields as Parameters<typeof joinTrackingPayload>[0]));
-  });
+type PayloadFields = Parameters<typeof joinTrackingPayload>[0];
+
+function rowFields(n: number): PayloadFields {
+  const values = rowValues(n);
+  return Object.fromEntries(TRACKING_PAYLOAD_FIELDS.map((name, k) => [name, values[k]])) as PayloadFields;
 }
 
 const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -90,91 +94,178 @@ function median(values: number[]): number {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function drain(): Promise<void> {
-  const server = await startTestServer();
-  try {
-    const fakes = installFakes();
-    resetOfflineStore();
-    initSettings({ ...devSettings, serverBaseUrl: server.url });
-    const concurrency = settings().catchUpConcurrency;
-    fillStore(fakes.databaseDir, DRAIN_ROWS);
+/** Reports the server holds more than once: same number, report time, position and regYesNo. */
+function heldTwice(server: ReferenceServer): number {
+  const keys = new Set(
+    server
+      .reports()
+      .map((r) =>
+        [r.phoneNumber, r.dateTimeCurrent, r.latitude, r.longitude, r.accuracy, r.regYesNo].join('|'),
+      ),
+  );
+  return server.reports().length - keys.size;
+}
 
-    const context = makeTestContext('/dashBoardScreen');
-    const state = new TrackingEngine();
-    state.attach(context);
-    let peakDialogs = 0;
-    context.dialogs.subscribe(() => {
-      peakDialogs = Math.max(peakDialogs, context.dialogs.entries().length);
-    });
-    const started = performance.now();
-    await quiet(async () => {
-      state.dataPushWhenOnline(context);
-      await state.catchUpTick();
-      while (state.catchUp.waitingCount > 0 || state.catchUp.underWayCount > 0) await ioTurn();
-    });
-    const catchUpMs = performance.now() - started;
-    state.dispose();
-    const left = (
-      await (await openDB()).getAllAsync<{ n: number }>('SELECT COUNT(*) AS n FROM TrackingReport')
-    )[0]!.n;
-    const posts = server.requestCount(TRACKING);
-    const accepted = server.reports().length;
+interface DrainRun {
+  rows: number;
+  catchUpMs: number;
+  bareMs: number;
+  posts: number;
+  accepted: number;
+  duplicates: number;
+  left: number;
+  peakUnderWay: number;
+  peakDialogs: number;
+  bareAccepted: number;
+  bareRetries: number;
+}
 
-    // The same payloads, the same concurrency, nothing but fetch.
-    server.reset();
-    const payloads = sealedPayloads(DRAIN_ROWS);
-    const bareStarted = performance.now();
-    let next = 0;
-    let bareRetries = 0;
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (next < payloads.length) {
-          const data = payloads[next++]!;
-          for (;;) {
-            try {
-              const response = await fetch(server.url + TRACKING, {
-                method: 'POST',
-                headers: { 'content-type': 'application/json', authorization: 'Basic Og==' },
-                body: JSON.stringify({ Data: data }),
-              });
-              await response.arrayBuffer();
-              break;
-            } catch {
-              // A kept-alive connection the server had just closed; post again.
-              bareRetries++;
-            }
+/** The catch-up drains `rows` stored rows; the clock runs from its start until the store is empty. */
+async function catchUpDrain(server: ReferenceServer, rows: number) {
+  const fakes = installFakes();
+  resetOfflineStore();
+  initSettings({ ...devSettings, serverBaseUrl: server.url });
+  fillStore(fakes.databaseDir, rows);
+
+  const context = makeTestContext('/dashBoardScreen');
+  const state = new TrackingEngine();
+  state.attach(context);
+  let peakDialogs = 0;
+  context.dialogs.subscribe(() => {
+    peakDialogs = Math.max(peakDialogs, context.dialogs.entries().length);
+  });
+  const started = performance.now();
+  await quiet(async () => {
+    state.dataPushWhenOnline(context);
+    await state.catchUpTick();
+    while (state.catchUp.waitingCount > 0 || state.catchUp.underWayCount > 0) await ioTurn();
+  });
+  const elapsed = performance.now() - started;
+  state.dispose();
+  const left = (
+    await (await openDB()).getAllAsync<{ n: number }>('SELECT COUNT(*) AS n FROM TrackingReport')
+  )[0]!.n;
+  fakes.sqlite.closeAll();
+  return { elapsed, left, peakUnderWay: state.catchUp.peakUnderWay, peakDialogs };
+}
+
+/**
+ * What the app must do per row and nothing more, all inside the clock: join
+ * and seal the payload, post it, read the answer and decode it.
+ */
+async function bareDrain(server: ReferenceServer, rows: number, concurrency: number) {
+  const cipher = new AESENCRYPTION();
+  let next = 0;
+  let retries = 0;
+  let accepted = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < rows) {
+        const data = cipher.aesEncryption(joinTrackingPayload(rowFields(++next)));
+        for (;;) {
+          try {
+            const response = await fetch(server.url + TRACKING, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: 'Basic Og==' },
+              body: JSON.stringify({ Data: data }),
+            });
+            const answer = JSON.parse(await response.text()) as { Status?: unknown };
+            if (answer.Status === 'S') accepted++;
+            break;
+          } catch {
+            // A kept-alive connection the server had just closed; post again.
+            retries++;
           }
         }
-      }),
-    );
-    const bareMs = performance.now() - bareStarted;
-    const bareAccepted = server.reports().length;
+      }
+    }),
+  );
+  return { elapsed: performance.now() - started, accepted, retries };
+}
 
-    // What the store's own deletes cost: one DELETE per row, each its own commit.
-    fillStore(fakes.databaseDir, DRAIN_ROWS);
-    const db = await openDB();
-    const ids = (await db.getAllAsync<{ uId: number }>('SELECT uId FROM TrackingReport')).map((r) =>
-      String(r.uId),
-    );
-    const deletesStarted = performance.now();
-    for (const uId of ids) await db.runAsync('DELETE FROM TrackingReport WHERE uId = ?', [uId]);
-    const deletesMs = performance.now() - deletesStarted;
-    fakes.sqlite.closeAll();
-
-    console.log(`drain ${DRAIN_ROWS} stored rows, concurrency ${concurrency}:`);
-    console.log(`  catch-up:    ${ms(catchUpMs)}  (${(DRAIN_ROWS / (catchUpMs / 1000)).toFixed(0)} rows/s)`);
-    console.log(`  bare client: ${ms(bareMs)}  (${(DRAIN_ROWS / (bareMs / 1000)).toFixed(0)} posts/s)`);
-    console.log(`  ratio catch-up / bare: ${(catchUpMs / bareMs).toFixed(2)}`);
-    console.log(`  of which the store's ${DRAIN_ROWS} deletes alone, one after another: ${ms(deletesMs)}`);
-    console.log(
-      `  posts ${posts}, accepted ${accepted}, posts per row ${(posts / DRAIN_ROWS).toFixed(3)}, rows left ${left}`,
-    );
-    console.log(
-      `  peak sends in flight ${state.catchUp.peakUnderWay}, peak dialogs open ${peakDialogs}; bare accepted ${bareAccepted} (retries ${bareRetries})`,
-    );
+async function drainOnce(rows: number): Promise<DrainRun> {
+  const server = await startTestServer();
+  try {
+    initSettings({ ...devSettings, serverBaseUrl: server.url });
+    const concurrency = settings().catchUpConcurrency;
+    const catchUp = await catchUpDrain(server, rows);
+    const posts = server.requestCount(TRACKING);
+    const accepted = server.reports().length;
+    const duplicates = heldTwice(server);
+    server.reset();
+    const bare = await bareDrain(server, rows, concurrency);
+    return {
+      rows,
+      catchUpMs: catchUp.elapsed,
+      bareMs: bare.elapsed,
+      posts,
+      accepted,
+      duplicates,
+      left: catchUp.left,
+      peakUnderWay: catchUp.peakUnderWay,
+      peakDialogs: catchUp.peakDialogs,
+      bareAccepted: bare.accepted,
+      bareRetries: bare.retries,
+    };
   } finally {
     await server.close();
   }
+}
+
+function printRun(run: DrainRun, label: string): void {
+  const ratio = (run.catchUpMs / run.bareMs).toFixed(2);
+  console.log(
+    `  ${label.padEnd(14)} catch-up ${ms(run.catchUpMs).padStart(11)}  bare ${ms(run.bareMs).padStart(11)}  ratio ${ratio}` +
+      `  posts/row ${(run.posts / run.rows).toFixed(3)}  held twice ${run.duplicates}  rows left ${run.left}`,
+  );
+  if (run.accepted !== run.rows || run.bareAccepted !== run.rows || run.left !== 0) {
+    console.log(
+      `    accepted ${run.accepted} of ${run.rows} (bare ${run.bareAccepted}); rows left ${run.left}`,
+    );
+  }
+}
+
+async function drain(): Promise<void> {
+  initSettings({ ...devSettings });
+  const concurrency = settings().catchUpConcurrency;
+  console.log(
+    `drain of stored rows, concurrency ${concurrency}; bare client: seal, post, decode per row, inside its clock:`,
+  );
+  const runs: DrainRun[] = [];
+  for (const rows of DRAIN_SIZES) {
+    const times = rows === DRAIN_MEDIAN_SIZE ? DRAIN_MEDIAN_RUNS : 1;
+    for (let k = 1; k <= times; k++) {
+      const run = await drainOnce(rows);
+      runs.push(run);
+      printRun(run, times > 1 ? `${rows} (${k}/${times})` : String(rows));
+    }
+  }
+  const measured = runs.filter((run) => run.rows === DRAIN_MEDIAN_SIZE);
+  if (measured.length > 0) {
+    const catchUpMs = median(measured.map((run) => run.catchUpMs));
+    const bareMs = median(measured.map((run) => run.bareMs));
+    const ratios = measured.map((run) => run.catchUpMs / run.bareMs);
+    console.log(
+      `  ${DRAIN_MEDIAN_SIZE} rows, median of ${measured.length}: catch-up ${ms(catchUpMs)}, bare ${ms(bareMs)}, ` +
+        `ratio catch-up / bare ${median(ratios).toFixed(2)} (runs ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
+  }
+  const all = runs.reduce(
+    (sum, run) => ({
+      posts: sum.posts + run.posts,
+      rows: sum.rows + run.rows,
+      duplicates: sum.duplicates + run.duplicates,
+      peak: Math.max(sum.peak, run.peakUnderWay),
+      dialogs: Math.max(sum.dialogs, run.peakDialogs),
+      retries: sum.retries + run.bareRetries,
+    }),
+    { posts: 0, rows: 0, duplicates: 0, peak: 0, dialogs: 0, retries: 0 },
+  );
+  console.log(
+    `  all runs: posts ${all.posts} for ${all.rows} rows (${all.posts - all.rows} sent again), held twice ${all.duplicates}; ` +
+      `peak sends in flight ${all.peak}, peak dialogs open ${all.dialogs}; bare retries ${all.retries}`,
+  );
 }
 
 /** A transport whose requests wait until released, so a tick's sends stay under way without a delete. */

@@ -1,17 +1,25 @@
 import { simulatedNetwork } from '../web/phone_network';
 import type { HttpClient } from './http.types';
+import { leaveSafeFetch, PageLeaveGuard } from './page_leave';
 export * from './http.types';
+
+/** A reload or a closed tab ends the app's process; its requests must not settle meanwhile. */
+const pageLeave = new PageLeaveGuard(window);
 
 /**
  * The browser's fetch behind the simulated phone's network switch: while the
  * network is off every request fails at once, as React Native's fetch does on
  * a phone without connection. The browser follows redirects by its own rule
- * and does not show them to the page, so they cannot be capped here.
+ * and does not show them to the page, so they cannot be capped here. Once the
+ * page is going away, no request settles and none starts (see PageLeaveGuard).
  */
 export const httpClient: HttpClient = {
-  fetch: (input, init) =>
-    simulatedNetwork.isOnline()
-      ? globalThis.fetch(input, init)
-      : Promise.reject(new TypeError('Network request failed')),
+  fetch: leaveSafeFetch(
+    (input, init) =>
+      simulatedNetwork.isOnline()
+        ? globalThis.fetch(input, init)
+        : Promise.reject(new TypeError('Network request failed')),
+    pageLeave,
+  ),
   supportsRedirectLimit: false,
 };
