@@ -3,8 +3,12 @@ import type { HttpClient } from './http.types';
 import { leaveSafeFetch, PageLeaveGuard } from './page_leave';
 export * from './http.types';
 
-/** A reload or a closed tab ends the app's process; its requests must not settle meanwhile. */
-const pageLeave = new PageLeaveGuard(window);
+/**
+ * A reload or a closed tab ends the app's process; its requests must not
+ * settle meanwhile. Outside a page (Node loads this module in tests) no page
+ * events ever come.
+ */
+const pageLeave = new PageLeaveGuard(typeof window === 'undefined' ? new EventTarget() : window);
 
 /**
  * The browser's fetch behind the simulated phone's network switch: while the
