@@ -18,8 +18,12 @@ export interface GroupedDeleterOptions {
 
 interface PendingDelete {
   uId: string;
+  /** Order in which the rows came. */
+  seq: number;
   resolve(): void;
   reject(error: unknown): void;
+  /** Settles (never fails) once the row's group is committed or failed. */
+  settled: Promise<void>;
 }
 
 /**
@@ -41,6 +45,9 @@ export class GroupedDeleter {
   private readonly openDatabase: () => Promise<SqliteDatabase>;
 
   private gathering: PendingDelete[] = [];
+  private nextSeq = 0;
+  /** Rows up to this one are committed without waiting for their window. */
+  private flushThrough = -1;
   private window: ReturnType<typeof setTimeout> | undefined;
   private windowOver = false;
   private committing: Promise<void> | undefined;
@@ -56,20 +63,29 @@ export class GroupedDeleter {
 
   /** Deletes the row with this id (as text) in the next group; settles when that group is committed. */
   delete(uId: string): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.gathering.push({ uId, resolve, reject });
-      this.openWindow();
-      this.commitWhenDue();
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const deleted = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
     });
+    const settled = deleted.catch(() => undefined);
+    this.gathering.push({ uId, seq: this.nextSeq++, resolve, reject, settled });
+    this.openWindow();
+    this.commitWhenDue();
+    return deleted;
   }
 
-  /** Commits every row handed in so far without waiting for the window; settles once they are committed or failed. */
-  async flush(): Promise<void> {
-    while (this.gathering.length > 0 || this.committing) {
-      this.windowOver = true;
-      this.commitWhenDue();
-      await this.committing;
-    }
+  /**
+   * Commits the rows handed in so far without waiting for their window (rows
+   * handed in later keep theirs); settles once they are committed or failed.
+   */
+  flush(): Promise<void> {
+    const last = this.gathering.at(-1);
+    if (!last) return this.committing ?? Promise.resolve();
+    this.flushThrough = last.seq;
+    this.commitWhenDue();
+    return last.settled;
   }
 
   /** Rows handed in whose group has not been committed yet. */
@@ -94,7 +110,11 @@ export class GroupedDeleter {
 
   private commitWhenDue(): void {
     if (this.committing || this.gathering.length === 0) return;
-    if (!this.windowOver && this.gathering.length < this.groupRows) return;
+    const due =
+      this.windowOver ||
+      this.gathering.length >= this.groupRows ||
+      this.gathering[0]!.seq <= this.flushThrough;
+    if (!due) return;
     if (this.window !== undefined) clearTimeout(this.window);
     this.window = undefined;
     this.windowOver = false;

@@ -125,13 +125,20 @@ describe('grouped deletes', () => {
     expect(await outcomes(first)).toEqual(['committed', 'committed', 'committed']);
     // The next group is not full: it waits for its window, or for a flush.
     expect(deletes).toHaveLength(1);
-    await groups.flush();
+    const flushed = groups.flush();
+    // A flush does not carry along rows handed in after it.
+    const later = groups.delete('6');
+    await flushed;
     expect(await outcomes(second)).toEqual(['committed', 'committed']);
     expect(deletes).toEqual([
       ['1', '2', '3'],
       ['4', '5'],
     ]);
     expect(storedIds()).toEqual(['6', '7', '8', '9', '10']);
+    expect(groups.uncommittedCount).toBe(1);
+    await groups.flush();
+    await later;
+    expect(storedIds()).toEqual(['7', '8', '9', '10']);
   });
 
   it('fails every caller of a failed group and keeps its rows, stored and listed; the next group goes on', async () => {
