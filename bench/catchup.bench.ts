@@ -138,7 +138,8 @@ async function catchUpDrain(server: ReferenceServer, rows: number) {
   await quiet(async () => {
     state.dataPushWhenOnline(context);
     await state.catchUpTick();
-    while (state.catchUp.waitingCount > 0 || state.catchUp.underWayCount > 0) await ioTurn();
+    const { catchUp } = state;
+    while (catchUp.waitingCount + catchUp.underWayCount + catchUp.deletingCount > 0) await ioTurn();
   });
   const elapsed = performance.now() - started;
   state.dispose();

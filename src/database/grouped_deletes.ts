@@ -16,6 +16,14 @@ export interface GroupedDeleterOptions {
   openDatabase?: () => Promise<SqliteDatabase>;
 }
 
+/** A delete handed in after the deleter stopped, or left uncommitted when it stopped. */
+export class DeletesStoppedError extends Error {
+  constructor() {
+    super('The store stopped before the delete was committed');
+    this.name = 'DeletesStoppedError';
+  }
+}
+
 interface PendingDelete {
   uId: string;
   /** Order in which the rows came. */
@@ -53,6 +61,7 @@ export class GroupedDeleter {
   private committing: Promise<void> | undefined;
   private committingRows = 0;
   private readonly settledListeners = new Set<() => void>();
+  private stopped = false;
 
   constructor(options: GroupedDeleterOptions = {}) {
     this.windowMs = options.windowMs ?? DELETE_WINDOW_MS;
@@ -70,6 +79,10 @@ export class GroupedDeleter {
       reject = rej;
     });
     const settled = deleted.catch(() => undefined);
+    if (this.stopped) {
+      reject(new DeletesStoppedError());
+      return deleted;
+    }
     this.gathering.push({ uId, seq: this.nextSeq++, resolve, reject, settled });
     this.openWindow();
     this.commitWhenDue();
@@ -86,6 +99,18 @@ export class GroupedDeleter {
     this.flushThrough = last.seq;
     this.commitWhenDue();
     return last.settled;
+  }
+
+  /**
+   * Stops, as the end of the process would: rows not yet in a commit stay
+   * stored (their callers fail) and later rows are refused. A commit already
+   * under way completes.
+   */
+  stop(): void {
+    this.stopped = true;
+    if (this.window !== undefined) clearTimeout(this.window);
+    this.window = undefined;
+    for (const pending of this.gathering.splice(0)) pending.reject(new DeletesStoppedError());
   }
 
   /** Rows handed in whose group has not been committed yet. */

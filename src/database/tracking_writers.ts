@@ -28,6 +28,17 @@ function insertStatement(row: TrackingReportTable): { sql: string; params: SqlVa
   };
 }
 
+/** Rows stored by this process so far. */
+let inserts = 0;
+
+/**
+ * How many rows this process has stored so far: a reader that knows every row
+ * stored since its last read need not read the table again.
+ */
+export function insertsSoFar(): number {
+  return inserts;
+}
+
 /**
  * Stores one report, then refreshes the list. A row without `uId` gets the
  * next id, which is answered and handed to `onStored` as soon as the row is
@@ -46,6 +57,7 @@ export async function insertDB(
     const { sql, params } = insertStatement(row);
     const result = await holder.db.runAsync(sql, params);
     uId = String(result.lastInsertRowId);
+    inserts++;
     onStored?.(uId);
   }
   await getTrackingReportdata();

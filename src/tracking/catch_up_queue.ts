@@ -6,11 +6,23 @@ export interface CatchUpQueueOptions {
   /** Most sends under way at once. */
   limit: number;
   /**
-   * Sends one row and handles its answer; settles once an accepted row is
-   * deleted, or with how the send failed. An accepted row whose delete failed
-   * settles as 'unanswered' (it is still stored).
+   * Sends one row and handles its answer; settles with how the send ended.
+   * An accepted row is then deleted through `deleteAccepted`; one whose
+   * delete fails rests as 'unanswered' (it is still stored).
    */
   send(row: TrackingReportTable): Promise<SendOutcome>;
+  /**
+   * Deletes an accepted row from the store; settles once the delete is
+   * committed. The send's slot is free as soon as the answer is in, while
+   * the row stays taken until its delete settles.
+   */
+  deleteAccepted(row: TrackingReportTable): Promise<void>;
+  /**
+   * Most rows accepted but not yet deleted, together with the sends under
+   * way: those are the rows a crash would have sent again. No new send starts
+   * while the bound is reached.
+   */
+  maxUncommitted?: number;
   /** True while new sends may start (the connectivity flag). */
   mayStart(): boolean;
   /** How long a failed row waits. */
@@ -64,6 +76,10 @@ export class CatchUpQueue {
   private readonly accepted = new Map<string, number>();
   private reads = 0;
   private underWay = 0;
+  /** Accepted rows whose delete has not settled yet. */
+  private deleting = 0;
+  /** Earliest end of a rest, so a pump need not look at every resting row. */
+  private earliestDue = Infinity;
   private peak = 0;
   private posts = 0;
 
@@ -127,7 +143,13 @@ export class CatchUpQueue {
   /** Wakes the rows whose rest is over, then fills free slots while sends may start. */
   pump(): void {
     this.wakeRested();
-    while (this.underWay < this.options.limit && this.head < this.ready.length && this.options.mayStart()) {
+    const maxUncommitted = this.options.maxUncommitted ?? Infinity;
+    while (
+      this.underWay < this.options.limit &&
+      this.underWay + this.deleting < maxUncommitted &&
+      this.head < this.ready.length &&
+      this.options.mayStart()
+    ) {
       const row = this.ready[this.head++]!;
       this.start(row);
     }
@@ -144,6 +166,11 @@ export class CatchUpQueue {
 
   get underWayCount(): number {
     return this.underWay;
+  }
+
+  /** Accepted rows whose delete has not been committed yet. */
+  get deletingCount(): number {
+    return this.deleting;
   }
 
   /** Rows resting after a failed send. */
@@ -169,7 +196,19 @@ export class CatchUpQueue {
   private addReady(rows: readonly TrackingReportTable[]): void {
     if (rows.length === 0) return;
     for (const row of rows) this.taken.add(row.uId!);
-    this.ready = [...this.ready.slice(this.head), ...rows].sort(byAge);
+    const last = this.ready[this.ready.length - 1];
+    const sorted = [...rows].sort(byAge);
+    if (last === undefined || this.head === this.ready.length || byAge(last, sorted[0]!) < 0) {
+      // Newer than every ready row (a report just stored): no copy of the ready rows.
+      if (this.head === this.ready.length) {
+        this.ready = sorted;
+        this.head = 0;
+      } else {
+        for (const row of sorted) this.ready.push(row);
+      }
+      return;
+    }
+    this.ready = [...this.ready.slice(this.head), ...sorted].sort(byAge);
     this.head = 0;
   }
 
@@ -179,6 +218,7 @@ export class CatchUpQueue {
       if (rest.outcome === 'unreachable') {
         rest.dueAt = now;
         rest.failures = 0;
+        this.earliestDue = now;
       }
     }
   }
@@ -186,14 +226,20 @@ export class CatchUpQueue {
   private wakeRested(): void {
     if (this.resting.size === 0) return;
     const now = Date.now();
+    if (this.earliestDue > now) return;
     const due: TrackingReportTable[] = [];
+    let earliest = Infinity;
     for (const [uId, rest] of this.resting) {
-      if (rest.dueAt > now) continue;
+      if (rest.dueAt > now) {
+        earliest = Math.min(earliest, rest.dueAt);
+        continue;
+      }
       this.resting.delete(uId);
       this.taken.delete(uId);
       this.failuresOf.set(uId, rest.failures);
       due.push(rest.row);
     }
+    this.earliestDue = earliest;
     this.addReady(due);
   }
 
@@ -209,12 +255,33 @@ export class CatchUpQueue {
       .send(row)
       .catch((): SendOutcome => 'unanswered')
       .then((outcome) => {
-        this.taken.delete(uId);
         this.underWay--;
-        this.settle(row, outcome, failures);
-        this.pump();
+        if (outcome === 'accepted') {
+          // The server took a report, so the connection is there.
+          this.wakeUnreachable();
+          // The slot is free now; the row stays taken until its delete is committed.
+          this.deleting++;
+          this.pump();
+          this.options.deleteAccepted(row).then(
+            () => this.deleted(row, 'accepted', failures),
+            () => this.deleted(row, 'unanswered', failures),
+          );
+        } else {
+          this.taken.delete(uId);
+          this.settle(row, outcome, failures);
+          this.pump();
+        }
         this.options.onChange?.();
       });
+  }
+
+  /** The delete of an accepted row has settled: gone, or still stored and resting like a failed send. */
+  private deleted(row: TrackingReportTable, outcome: SendOutcome, failures: number): void {
+    this.deleting--;
+    this.taken.delete(row.uId!);
+    this.settle(row, outcome, failures);
+    this.pump();
+    this.options.onChange?.();
   }
 
   private settle(row: TrackingReportTable, outcome: SendOutcome, failuresBefore: number): void {
@@ -228,6 +295,7 @@ export class CatchUpQueue {
     const failures = failuresBefore + 1;
     const dueAt = Date.now() + retryDelayMs(outcome, failures, this.options.retry);
     this.resting.set(uId, { row, dueAt, failures, outcome });
+    this.earliestDue = Math.min(this.earliestDue, dueAt);
     this.taken.add(uId);
   }
 }

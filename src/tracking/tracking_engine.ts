@@ -1,4 +1,5 @@
 import { getTrackingReportdata } from '../database/get_all_data';
+import { DELETE_GROUP_ROWS, GroupedDeleter } from '../database/grouped_deletes';
 import { SingletonClass } from '../database/singleToneClass';
 import { TrackingReportTable } from '../database/tracking_report_table';
 import * as store from '../database/tracking_writers';
@@ -116,6 +117,8 @@ export class TrackingEngine {
   db: SqliteDatabase | undefined;
   readonly catchUp: CatchUpQueue;
   readonly unstored: UnstoredReports;
+  /** Accepted rows leave the store in groups, one commit each. */
+  readonly deletes = new GroupedDeleter({ holder: this });
 
   private screen: ScreenContext | undefined;
   private readonly headless = headlessContext();
@@ -124,6 +127,12 @@ export class TrackingEngine {
   private starting: Promise<void> | undefined;
   private catchUpStarted = false;
   private tickReading = false;
+  /**
+   * Rows stored by this process that the catch-up knows of without a read:
+   * those counted at the last read's start and those handed to it since.
+   * Unknown until a read has succeeded.
+   */
+  private insertsKnown: number | undefined;
   private disposed = false;
   private changePending = false;
   /** Reports being made: from the timer until the post has started or the report is stored. */
@@ -141,6 +150,9 @@ export class TrackingEngine {
     this.catchUp = new CatchUpQueue({
       limit: catchUpConcurrency,
       send: (row) => this.sendStoredRow(row),
+      deleteAccepted: (row) => this.deleteData(row.uId ?? 'null'),
+      // A crash sends again at most one group's worth of accepted rows.
+      maxUncommitted: DELETE_GROUP_ROWS,
       mayStart: () => this.isConnected && !this.disposed,
       retry: { ceilingMs: retryCeilingSeconds * 1000, random: Math.random },
       onChange: () => this.changed(),
@@ -548,6 +560,7 @@ export class TrackingEngine {
     let stored: TrackingReportTable | undefined;
     const onStored = (uId: string) => {
       stored = new TrackingReportTable({ ...row.toMap(), uId });
+      if (this.insertsKnown !== undefined) this.insertsKnown++;
       if (reserve) this.catchUp.reserve(uId);
       else this.catchUp.know(stored);
     };
@@ -645,7 +658,10 @@ export class TrackingEngine {
   /**
    * One tick: stores what the store could not take before, then reads the
    * store and queues the rows not already on their way. A read still running
-   * from an earlier tick is not joined by another.
+   * from an earlier tick is not joined by another. While the catch-up already
+   * holds every stored row (it holds some, and every row stored since the
+   * last read was handed to it), the table is not read again: with a large
+   * backlog a full read at every tick would cost more than the drain itself.
    */
   async catchUpTick(): Promise<void> {
     await this.storeUnstored();
@@ -655,9 +671,15 @@ export class TrackingEngine {
     }
     debugLog('network connectivity on');
     if (this.tickReading) return;
+    if (this.holdsEveryStoredRow()) {
+      // Nothing new to read; rows whose rest is over go now.
+      this.catchUp.pump();
+      return;
+    }
     this.tickReading = true;
     try {
       const read = this.catchUp.beginRead();
+      this.insertsKnown = store.insertsSoFar();
       await getTrackingReportdata();
       const rows = SingletonClass._singleton.trackingReportList;
       if (rows.length === 0) {
@@ -667,9 +689,15 @@ export class TrackingEngine {
       this.catchUp.offer(rows, read);
     } catch {
       // No table before the first stored report, or a failed read: nothing to send now.
+      this.insertsKnown = undefined;
     } finally {
       this.tickReading = false;
     }
+  }
+
+  private holdsEveryStoredRow(): boolean {
+    const held = this.catchUp.knownCount + this.catchUp.deletingCount;
+    return held > 0 && this.insertsKnown === store.insertsSoFar();
   }
 
   private async sendStoredRow(row: TrackingReportTable): Promise<SendOutcome> {
@@ -681,9 +709,9 @@ export class TrackingEngine {
   }
 
   /**
-   * Posts one stored row; deletes it once accepted, keeps it otherwise.
-   * Never fails; answers how the send ended ('unanswered' when an accepted
-   * row could not be deleted, since it is still stored).
+   * Posts one stored row and handles the answer. Never fails; answers how the
+   * send ended. An accepted row is deleted by the catch-up once this returns
+   * (see `deleteData`), so its slot is free before the delete is committed.
    */
   async getTrackingLocalData(
     encryptedData: string,
@@ -691,17 +719,15 @@ export class TrackingEngine {
     context: ScreenContext,
   ): Promise<SendOutcome> {
     const loading = CommonMethods.showLoadingDialog(context);
-    let outcome: SendOutcome = 'unanswered';
     try {
       const answer = await this.authDataSource.authApis(encryptedData);
       const response = TrackingResponse.fromJson(answer);
       debugLog(jsonText(answer));
-      outcome = outcomeOfStatus(response.Status);
+      const outcome = outcomeOfStatus(response.Status);
       if (outcome === 'accepted') {
         loading.close();
         if (this.disposed) return outcome;
         this.noteAccepted();
-        await this.deleteData(row.uId ?? 'null');
         debugLog('Ok');
         return outcome;
       }
@@ -714,17 +740,21 @@ export class TrackingEngine {
       debugLog(ERROR_LABEL, failureText(error));
       loading.close();
       showSnackBarOnce(this.commonMethods, context, SOMETHING_WENT_WRONG);
-      return outcome === 'accepted' ? 'unanswered' : outcomeOfFailure(error);
+      return outcomeOfFailure(error);
     }
   }
 
   /**
-   * Deletes one accepted row. The list in memory loses the row rather than
-   * being read again in full, so draining a backlog costs one delete per row,
-   * not one read of the whole table per row.
+   * Deletes one accepted row, settling once the delete is committed. Rows
+   * accepted close together share one commit (see GroupedDeleter), and the
+   * list in memory loses them without a full read. When no other send is
+   * under way no more rows are coming soon, so the group is committed at once.
    */
   deleteData(uId: string): Promise<void> {
-    return store.deleteDataKeepingList(this, uId);
+    if (this.disposed) return Promise.reject(new Error('The tracking engine has stopped'));
+    const deleted = this.deletes.delete(uId);
+    if (this.catchUp.underWayCount === 0) void this.deletes.flush();
+    return deleted;
   }
 
   // ---- Helpers ----
@@ -753,6 +783,8 @@ export class TrackingEngine {
     if (this.disposed) return;
     this.disposed = true;
     this.cancelReportTimer();
+    // As the end of the process would: accepted rows not yet deleted stay stored.
+    this.deletes.stop();
     for (const cleanup of this.cleanups.splice(0).reverse()) cleanup();
     this.listeners.clear();
     this.screen = undefined;
