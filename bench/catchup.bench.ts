@@ -36,6 +36,7 @@ const DRAIN_SIZES = (process.env.DRAIN_SIZES ?? '1000,10000,50000').split(',').m
 /** The size measured several times, and how many. */
 const DRAIN_MEDIAN_SIZE = 10_000;
 const DRAIN_MEDIAN_RUNS = Number(process.env.DRAIN_RUNS ?? 3);
+const WARM_UP_ROWS = 1_000;
 const TICK_ROWS = Number(process.env.TICK_ROWS ?? 20_000);
 const TICK_RUNS = 7;
 const TRACKING = '/webapi/mobapps/tracking';
@@ -185,33 +186,44 @@ async function bareDrain(server: ReferenceServer, rows: number, concurrency: num
   return { elapsed: performance.now() - started, accepted, retries };
 }
 
-async function drainOnce(rows: number): Promise<DrainRun> {
+/** Runs `work` against a reference server of its own, so that no drain finds the server warmed by another. */
+async function onFreshServer<T>(work: (server: ReferenceServer) => Promise<T>): Promise<T> {
   const server = await startTestServer();
   try {
-    initSettings({ ...devSettings, serverBaseUrl: server.url });
-    const concurrency = settings().catchUpConcurrency;
-    const catchUp = await catchUpDrain(server, rows);
-    const posts = server.requestCount(TRACKING);
-    const accepted = server.reports().length;
-    const duplicates = heldTwice(server);
-    server.reset();
-    const bare = await bareDrain(server, rows, concurrency);
-    return {
-      rows,
-      catchUpMs: catchUp.elapsed,
-      bareMs: bare.elapsed,
-      posts,
-      accepted,
-      duplicates,
-      left: catchUp.left,
-      peakUnderWay: catchUp.peakUnderWay,
-      peakDialogs: catchUp.peakDialogs,
-      bareAccepted: bare.accepted,
-      bareRetries: bare.retries,
-    };
+    return await work(server);
   } finally {
     await server.close();
   }
+}
+
+/** One drain by each, each on a fresh server; the two take turns going first (`bareFirst`). */
+async function drainOnce(rows: number, bareFirst = false): Promise<DrainRun> {
+  initSettings({ ...devSettings });
+  const concurrency = settings().catchUpConcurrency;
+  const bareRun = () => onFreshServer((server) => bareDrain(server, rows, concurrency));
+  const catchUpRun = () =>
+    onFreshServer(async (server) => ({
+      ...(await catchUpDrain(server, rows)),
+      posts: server.requestCount(TRACKING),
+      accepted: server.reports().length,
+      duplicates: heldTwice(server),
+    }));
+  let bare = bareFirst ? await bareRun() : undefined;
+  const catchUp = await catchUpRun();
+  bare ??= await bareRun();
+  return {
+    rows,
+    catchUpMs: catchUp.elapsed,
+    bareMs: bare.elapsed,
+    posts: catchUp.posts,
+    accepted: catchUp.accepted,
+    duplicates: catchUp.duplicates,
+    left: catchUp.left,
+    peakUnderWay: catchUp.peakUnderWay,
+    peakDialogs: catchUp.peakDialogs,
+    bareAccepted: bare.accepted,
+    bareRetries: bare.retries,
+  };
 }
 
 function printRun(run: DrainRun, label: string): void {
@@ -233,11 +245,13 @@ async function drain(): Promise<void> {
   console.log(
     `drain of stored rows, concurrency ${concurrency}; bare client: seal, post, decode per row, inside its clock:`,
   );
+  // Both paths compiled and warm before anything is measured.
+  await drainOnce(WARM_UP_ROWS);
   const runs: DrainRun[] = [];
   for (const rows of DRAIN_SIZES) {
     const times = rows === DRAIN_MEDIAN_SIZE ? DRAIN_MEDIAN_RUNS : 1;
     for (let k = 1; k <= times; k++) {
-      const run = await drainOnce(rows);
+      const run = await drainOnce(rows, runs.length % 2 === 1);
       runs.push(run);
       printRun(run, times > 1 ? `${rows} (${k}/${times})` : String(rows));
     }
