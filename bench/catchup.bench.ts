@@ -5,10 +5,12 @@
  *   1,000, 10,000 (three runs, median) and 50,000 rows, so the growth shows;
  *   beside a bare client that does what the app must do for each row and
  *   nothing more, inside its clock: join and seal the payload with the app's
- *   cipher, post it with fetch at the same concurrency, read and decode the
- *   answer. The ratio catch-up / bare is the cost of the store and the
- *   queue. Posts per row and the reports the server holds twice tell the
- *   duplicates.
+ *   cipher, post it with fetch at the same concurrency, read the answer and
+ *   decode it as the app's gateway does. The ratio catch-up / bare is what
+ *   the app adds: the store, the queue, the gateway's own work. Each drain
+ *   runs on a server of its own after a warm-up drain, and the two clients
+ *   take turns to go first. Posts per row and the reports the server holds
+ *   twice tell the duplicates.
  * - tick:  one catch-up tick at 20,000 stored rows (read of the store into the
  *   list, queueing, start of the first sends), beside the same SELECT issued
  *   directly on the same connection through the same async adapter. The sends
@@ -25,6 +27,7 @@ import { openDB } from '../src/database/get_all_data';
 import { TRACKING_REPORT_SCHEMA } from '../src/database/repo';
 import { resetOfflineStore } from '../src/database/reset';
 import { AESENCRYPTION } from '../src/networkmodel/AES';
+import { decodeAnswerBody } from '../src/networkmodel/answer_body';
 import { joinTrackingPayload, TRACKING_PAYLOAD_FIELDS } from '../src/networkmodel/tracking_payload';
 import { initSettings, settings } from '../src/settings';
 import { TrackingEngine } from '../src/tracking/tracking_engine';
@@ -172,8 +175,16 @@ async function bareDrain(server: ReferenceServer, rows: number, concurrency: num
               headers: { 'content-type': 'application/json', authorization: 'Basic Og==' },
               body: JSON.stringify({ Data: data }),
             });
-            const answer = JSON.parse(await response.text()) as { Status?: unknown };
-            if (answer.Status === 'S') accepted++;
+            const bytes = new Uint8Array(await response.arrayBuffer());
+            const answer = decodeAnswerBody(bytes, response.headers.get('content-type'));
+            if (
+              typeof answer === 'object' &&
+              answer !== null &&
+              'Status' in answer &&
+              answer.Status === 'S'
+            ) {
+              accepted++;
+            }
             break;
           } catch {
             // A kept-alive connection the server had just closed; post again.
