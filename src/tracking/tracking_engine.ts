@@ -647,11 +647,13 @@ export class TrackingEngine {
   private async learnStoredRows(): Promise<void> {
     try {
       const read = this.catchUp.beginRead();
+      this.insertsKnown = store.insertsSoFar();
       await getTrackingReportdata();
       // Counted now, sent from the next tick on.
       this.catchUp.offer(SingletonClass._singleton.trackingReportList, read, false);
     } catch {
       // No table yet: nothing waits.
+      this.insertsKnown = undefined;
     }
   }
 
