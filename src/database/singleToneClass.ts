@@ -14,6 +14,8 @@ export class SingletonClass {
    * so a drain of many rows does not copy the whole list once per row.
    */
   private removed = new Set<string>();
+  /** Rows stored since the list was last put in place, joined to it when it is next looked at. */
+  private added: TrackingReportTable[] = [];
 
   private constructor() {}
 
@@ -27,20 +29,20 @@ export class SingletonClass {
     return SingletonClass.instance;
   }
 
-  /** The stored reports as last read, less the rows deleted since. */
+  /** The stored reports as last read, with the rows stored since and less the rows deleted since. */
   get trackingReportList(): readonly TrackingReportTable[] {
-    if (this.removed.size > 0) {
+    if (this.removed.size > 0 || this.added.length > 0) {
       const removed = this.removed;
       // A fresh array, so a caller still going through the earlier one is not changed under it.
-      this.rows = this.rows.filter((row) => row.uId === null || !removed.has(row.uId));
+      this.rows = [...this.rows, ...this.added].filter((row) => row.uId === null || !removed.has(row.uId));
       this.removed = new Set();
+      this.added = [];
     }
     return this.rows;
   }
 
   clearTrackingReportList(): void {
-    this.rows = [];
-    this.removed = new Set();
+    this.replaceTrackingReportList([]);
   }
 
   /**
@@ -50,6 +52,12 @@ export class SingletonClass {
   replaceTrackingReportList(rows: TrackingReportTable[]): void {
     this.rows = rows;
     this.removed = new Set();
+    this.added = [];
+  }
+
+  /** Adds a row just stored. */
+  addTrackingReport(row: TrackingReportTable): void {
+    this.added.push(row);
   }
 
   /** Drops the rows with these ids, whose deletes have been committed. */

@@ -2,7 +2,7 @@ import type { SqliteDatabase, SqlValue } from '../platform/sqlite.types';
 import { getTrackingReportdata, openDB } from './get_all_data';
 import { TrackingRepo } from './repo';
 import { SingletonClass } from './singleToneClass';
-import { TRACKING_REPORT_COLUMNS, type TrackingReportTable } from './tracking_report_table';
+import { TRACKING_REPORT_COLUMNS, TrackingReportTable } from './tracking_report_table';
 
 /** The part of the dashboard state in which the writers keep the handle they opened. */
 export interface TrackingDbHolder {
@@ -50,17 +50,41 @@ export async function insertDB(
   row: TrackingReportTable,
   onStored?: (uId: string) => void,
 ): Promise<string | undefined> {
+  const uId = await insertRow(holder, row, onStored);
+  await getTrackingReportdata();
+  return uId;
+}
+
+/**
+ * Stores one report as `insertDB` does, but adds the stored row to the list
+ * in memory instead of reading the whole table again: with a large backlog
+ * the read would cost far more than the insert, at every report.
+ */
+export async function insertDBKeepingList(
+  holder: TrackingDbHolder,
+  row: TrackingReportTable,
+  onStored?: (uId: string) => void,
+): Promise<string | undefined> {
+  const uId = await insertRow(holder, row, onStored);
+  if (uId !== undefined) {
+    SingletonClass._singleton.addTrackingReport(new TrackingReportTable({ ...row.toMap(), uId }));
+  }
+  return uId;
+}
+
+async function insertRow(
+  holder: TrackingDbHolder,
+  row: TrackingReportTable,
+  onStored: ((uId: string) => void) | undefined,
+): Promise<string | undefined> {
   holder.db = await openDB();
   new TrackingRepo().createIncidentReportTable(holder.db);
-  let uId: string | undefined;
-  if (holder.db) {
-    const { sql, params } = insertStatement(row);
-    const result = await holder.db.runAsync(sql, params);
-    uId = String(result.lastInsertRowId);
-    inserts++;
-    onStored?.(uId);
-  }
-  await getTrackingReportdata();
+  if (!holder.db) return undefined;
+  const { sql, params } = insertStatement(row);
+  const result = await holder.db.runAsync(sql, params);
+  const uId = String(result.lastInsertRowId);
+  inserts++;
+  onStored?.(uId);
   return uId;
 }
 

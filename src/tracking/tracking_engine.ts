@@ -565,7 +565,7 @@ export class TrackingEngine {
       else this.catchUp.know(stored);
     };
     try {
-      await store.insertDB(this, row, onStored);
+      await store.insertDBKeepingList(this, row, onStored);
     } catch (error) {
       if (!stored) throw error;
       debugLog(ERROR_LABEL, failureText(error));

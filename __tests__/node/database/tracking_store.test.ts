@@ -7,7 +7,12 @@ import { getTrackingReportdata, openDB } from '../../../src/database/get_all_dat
 import { resetOfflineStore } from '../../../src/database/reset';
 import { SingletonClass } from '../../../src/database/singleToneClass';
 import { TRACKING_REPORT_COLUMNS, TrackingReportTable } from '../../../src/database/tracking_report_table';
-import { deleteData, insertDB, type TrackingDbHolder } from '../../../src/database/tracking_writers';
+import {
+  deleteData,
+  insertDB,
+  insertDBKeepingList,
+  type TrackingDbHolder,
+} from '../../../src/database/tracking_writers';
 import { registerService } from '../../../src/platform/registry';
 import type { SqlValue, SqliteAccess, SqliteDatabase } from '../../../src/platform/sqlite.types';
 import { type Fakes, installFakes } from '../../support/platform';
@@ -149,6 +154,33 @@ describe('insert', () => {
     expect(storedRows()).toEqual([
       expect.objectContaining({ uId: 1, latitude: null, accuracy: null, deviceId: hostile }),
     ]);
+  });
+
+  it('can keep the list instead of reading the table again: the new row joins it with its id', async () => {
+    await insertRows(2);
+    const before = list();
+    const selects: string[] = [];
+    const real = fakes.sqlite;
+    registerService('sqlite', {
+      pathSeparator: real.pathSeparator,
+      databasesPath: () => real.databasesPath(),
+      openDatabaseAsync: async (path) => {
+        const db = await real.openDatabaseAsync(path);
+        return {
+          execAsync: (sql) => db.execAsync(sql),
+          runAsync: (sql, params) => db.runAsync(sql, params),
+          getAllAsync: (sql, params) => {
+            selects.push(sql);
+            return db.getAllAsync(sql, params);
+          },
+        };
+      },
+    });
+    await expect(insertDBKeepingList(holder, offlineRow(3))).resolves.toBe('3');
+    expect(selects).toEqual([]);
+    expect(list()).toEqual([...before, new TrackingReportTable({ ...offlineRow(3).toMap(), uId: '3' })]);
+    // The list handed out earlier is not changed under its holder.
+    expect(before).toHaveLength(2);
   });
 
   it('orders a row map as the table, uId first, with missing values kept', () => {
