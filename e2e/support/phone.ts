@@ -129,7 +129,13 @@ export const dashboardReports = (reports: StoredReport[]) => reports.filter((r) 
 interface RequestWatch {
   underWay: number;
   trackingPosts: number[];
+  /** Tracking posts whose fetch has not settled. */
+  trackingUnderWay: number;
+  /** Of the earlier loads of this tab: tracking posts made, and those under way as the last began to go. */
+  before: { posts: number; cutOff: number };
 }
+
+const BEFORE_KEY = '__requestsBefore';
 
 /**
  * Counts, in the page, the requests under way (a fetch not yet settled, or
@@ -138,9 +144,26 @@ interface RequestWatch {
  * then move it on only once nothing real is in transit.
  */
 export async function watchRequests(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const watch: RequestWatch = { underWay: 0, trackingPosts: [] };
+  await page.addInitScript((beforeKey) => {
+    const before = JSON.parse(
+      sessionStorage.getItem(beforeKey) ?? '{"posts":0,"cutOff":0}',
+    ) as RequestWatch['before'];
+    const watch: RequestWatch = { underWay: 0, trackingPosts: [], trackingUnderWay: 0, before };
     (window as unknown as { __requests: RequestWatch }).__requests = watch;
+    // A reload: the posts under way as the page begins to go may be cut off
+    // (no new one may start from then on); every post made counts, up to the
+    // moment the page has gone.
+    let cutOff = 0;
+    const keep = () =>
+      sessionStorage.setItem(
+        beforeKey,
+        JSON.stringify({ posts: before.posts + watch.trackingPosts.length, cutOff }),
+      );
+    window.addEventListener('beforeunload', () => {
+      cutOff = watch.trackingUnderWay;
+      keep();
+    });
+    window.addEventListener('pagehide', keep);
     const track = <T>(work: Promise<T>): Promise<T> => {
       watch.underWay++;
       const done = () => void watch.underWay--;
@@ -150,8 +173,14 @@ export async function watchRequests(page: Page): Promise<void> {
     const fetch = window.fetch.bind(window);
     window.fetch = (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.endsWith('/webapi/mobapps/tracking')) watch.trackingPosts.push(Date.now());
-      return track(fetch(input, init));
+      const sent = track(fetch(input, init));
+      if (url.endsWith('/webapi/mobapps/tracking')) {
+        watch.trackingPosts.push(Date.now());
+        watch.trackingUnderWay++;
+        const done = () => void watch.trackingUnderWay--;
+        sent.then(done, done);
+      }
+      return sent;
     };
     for (const name of ['arrayBuffer', 'blob', 'json', 'text'] as const) {
       const read = Response.prototype[name] as (this: Response) => Promise<unknown>;
@@ -163,7 +192,16 @@ export async function watchRequests(page: Page): Promise<void> {
         },
       });
     }
-  });
+  }, BEFORE_KEY);
+}
+
+/**
+ * Tracking posts this tab has made since its first load, and how many were
+ * under way when its last reload began (those the reload may have cut off).
+ */
+export async function trackingPostsOfTab(page: Page): Promise<{ posts: number; cutOffByReload: number }> {
+  const watch = await requestWatch(page);
+  return { posts: watch.before.posts + watch.trackingPosts.length, cutOffByReload: watch.before.cutOff };
 }
 
 const requestWatch = (page: Page) =>

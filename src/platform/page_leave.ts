@@ -16,13 +16,16 @@ interface Deferred {
 
 /**
  * Keeps the requests of a page that is going away from settling. When a page
- * unloads, the browser aborts the requests still under way; a caller that saw
- * those failures would start the next requests in their place (a freed send
- * slot refilled with another stored report) during the unload, posts whose
- * answers the page never reads. So:
+ * unloads, the browser aborts the requests still under way (Chromium already
+ * as the navigation begins); a caller that saw those failures would start the
+ * next requests in their place (a freed send slot refilled with another
+ * stored report) during the unload, posts whose answers the page never
+ * reads. So:
  *
  * - shown:   requests start and settle as usual.
- * - leaving: after "beforeunload", new requests wait; those under way settle.
+ * - leaving: after "beforeunload", new requests wait; answers to those under
+ *   way are handed on, but their failures are held: they are most likely the
+ *   browser's aborts.
  * - gone:    after "pagehide", nothing settles and nothing starts.
  *
  * If the page stays after all (restored from the back-forward cache, or a
@@ -53,8 +56,8 @@ export class PageLeaveGuard {
     return new Promise<T>((resolve, reject) => {
       const begin = () => {
         start().then(
-          (value) => this.deliver(() => resolve(value)),
-          (error: unknown) => this.deliver(() => reject(error)),
+          (value) => this.deliver(() => resolve(value), false),
+          (error: unknown) => this.deliver(() => reject(error), true),
         );
       };
       if (this.phase === 'shown') begin();
@@ -62,8 +65,8 @@ export class PageLeaveGuard {
     });
   }
 
-  private deliver(settle: () => void): void {
-    if (this.phase === 'gone') this.held.push({ run: settle });
+  private deliver(settle: () => void, failed: boolean): void {
+    if (this.phase === 'gone' || (this.phase === 'leaving' && failed)) this.held.push({ run: settle });
     else settle();
   }
 

@@ -255,11 +255,13 @@ describe('a page going away', () => {
     await engine.catchUpTick();
     await waitUntil(() => slow.heldAnswers() === 4, 'four posts at the server');
 
+    // A reload in Chromium: the navigation begins and aborts the page's
+    // requests, then the page goes.
     page.dispatchEvent(new Event('beforeunload'));
-    page.dispatchEvent(new Event('pagehide'));
-    // What the browser does to the page's requests as it unloads.
     dashboard.abortAll();
     await waitUntil(() => dashboard!.inFlight() === 0, 'the aborted requests to end');
+    for (let tick = 0; tick < 3; tick++) await engine.catchUpTick();
+    page.dispatchEvent(new Event('pagehide'));
     for (let tick = 0; tick < 3; tick++) await engine.catchUpTick();
 
     expect(engine.catchUp.underWayCount).toBe(4);

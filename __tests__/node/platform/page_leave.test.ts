@@ -80,18 +80,22 @@ describe('requests of a page that goes away', () => {
     },
   );
 
-  it('while the page is about to go, requests under way settle and new ones wait; staying past the grace starts them', async () => {
+  it('while the page is about to go, answers settle, failures are held and new requests wait; staying past the grace lets them go', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
       guard = new PageLeaveGuard(page, 10_000);
-      const under = controlledStart();
-      const underWay = watch(guard.run(under.start));
+      const [answered, aborted] = [controlledStart(), controlledStart()];
+      const answer = watch(guard.run(answered.start));
+      const abort = watch(guard.run(aborted.start));
       fire('beforeunload');
       const next = controlledStart();
       guard.run(next.start);
-      under.request.answer('S');
+      answered.request.answer('S');
+      // Chromium aborts a page's requests as soon as its navigation begins.
+      aborted.request.fail(new Error('The user aborted a request.'));
       await turns();
-      expect(underWay.outcome).toBe('answered S');
+      expect(answer.outcome).toBe('answered S');
+      expect(abort.outcome).toBeUndefined();
       expect(next.request.started).toBe(false);
 
       jest.advanceTimersByTime(9_999);
@@ -99,6 +103,8 @@ describe('requests of a page that goes away', () => {
       jest.advanceTimersByTime(1);
       expect(next.request.started).toBe(true);
       expect(guard.isLeaving).toBe(false);
+      await turns();
+      expect(abort.outcome).toBe('failed The user aborted a request.');
     } finally {
       jest.useRealTimers();
     }
