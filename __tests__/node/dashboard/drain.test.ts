@@ -235,11 +235,14 @@ describe('drain at the server pace', () => {
     await dashboard.engine.catchUpTick();
     await waitUntil(() => storedRows(dashboard!.fakes).length === 0, 'the new process to drain the store');
 
-    const counts = postsPerReport();
-    expect(counts.size).toBe(rows);
-    const sentTwice = [...counts.values()].filter((count) => count > 1).length;
-    expect(sentTwice).toBeLessThanOrEqual(DELETE_GROUP_ROWS);
-    expect(Math.max(...counts.values())).toBe(2);
+    // The server holds each report once; the copies it was sent are the
+    // accepted rows whose delete the end of the process left uncommitted.
+    expect(postsPerReport().size).toBe(rows);
+    expect([...postsPerReport().values()].every((count) => count === 1)).toBe(true);
+    const sentAgain = posts() - rows;
+    expect(sentAgain).toBeGreaterThan(0);
+    expect(sentAgain).toBeLessThanOrEqual(DELETE_GROUP_ROWS);
+    expect(reference.duplicateCount()).toBe(sentAgain);
   });
 });
 
