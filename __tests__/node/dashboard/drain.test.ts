@@ -271,5 +271,10 @@ describe('a page going away', () => {
     expect(engine.catchUp.waitingCount).toBe(4);
     expect(slow.requestCount(TRACKING)).toBe(4);
     expect(storedRows(dashboard.fakes)).toHaveLength(8);
+
+    // Had the page stayed after all, the held outcomes would go on: the four
+    // sends end (and their time limits with them).
+    page.dispatchEvent(new Event('pageshow'));
+    await waitUntil(() => engine.catchUp.restingCount === 4, 'the aborted sends to end');
   });
 });
