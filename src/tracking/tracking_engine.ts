@@ -370,19 +370,7 @@ export class TrackingEngine {
       await this.keep(this.storedRow(), false);
       return;
     }
-    const payload = joinTrackingPayload({
-      latitude: this.latitude,
-      longitude: this.longitude,
-      accuracy: this.accuracy,
-      dateTimeCurrent: this.dateTimeCurrent,
-      deviceId: this.deviceId,
-      tracking: this.tracking,
-      gpsAgps: this.gpsAgps,
-      appVer: this.appVer,
-      phoneNumber: this.phoneNumber,
-      ipAddress: this.ipAddress,
-      regYesNo: this.regYesNo,
-    });
+    const payload = joinTrackingPayload(this.reportFields());
     debugLog('normalData=> ', payload);
     const sealed = this.cipher.aesEncryption(payload);
     this.encryptedData = sealed;
@@ -528,21 +516,30 @@ export class TrackingEngine {
     this.changed();
   }
 
-  /** The report as the offline store keeps it: tracking "H", absent values as NULL. */
-  private storedRow(): TrackingReportTable {
-    return new TrackingReportTable({
+  /** The report's eleven fields as the engine holds them now. */
+  private reportFields() {
+    return {
       latitude: this.latitude,
       longitude: this.longitude,
       accuracy: this.accuracy,
       dateTimeCurrent: this.dateTimeCurrent,
       deviceId: this.deviceId,
-      tracking: STORED_TRACKING,
+      tracking: this.tracking,
       gpsAgps: this.gpsAgps,
       appVer: this.appVer,
       phoneNumber: this.phoneNumber,
+      ipAddress: this.ipAddress,
+      regYesNo: this.regYesNo,
+    };
+  }
+
+  /** The report as the offline store keeps it: tracking "H", absent values as NULL. */
+  private storedRow(): TrackingReportTable {
+    return new TrackingReportTable({
+      ...this.reportFields(),
+      tracking: STORED_TRACKING,
       // Stored as text, so an absent address becomes "null".
       ipAddress: textOf(this.ipAddress),
-      regYesNo: this.regYesNo,
     });
   }
 
