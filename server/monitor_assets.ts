@@ -12,7 +12,8 @@ const packageFile = (pkg: string, file: string) =>
 /**
  * The map's own files, served from the installed packages so the monitor
  * needs nothing from elsewhere: Leaflet, and Natural Earth's country outlines
- * (TopoJSON, 1:50m) as the base that works without tiles.
+ * (TopoJSON, 1:50m) and India's state outlines as the base that works
+ * without tiles.
  */
 export const MONITOR_ASSETS: Record<string, { file: () => string; type: string }> = {
   '/monitor/leaflet.js': {
@@ -25,6 +26,11 @@ export const MONITOR_ASSETS: Record<string, { file: () => string; type: string }
   },
   '/monitor/outlines.json': {
     file: () => packageFile('world-atlas', 'countries-50m.json'),
+    type: 'application/json; charset=utf-8',
+  },
+  // Natural Earth's admin-1 outlines of India, made small by scripts/india_states.ts.
+  '/monitor/india-states.json': {
+    file: () => join(__dirname, 'assets', 'india-states.json'),
     type: 'application/json; charset=utf-8',
   },
 };

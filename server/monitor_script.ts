@@ -131,6 +131,12 @@ fetch('/monitor/outlines.json').then((answer) => answer.json()).then((topo) => {
     pane: 'outlines', interactive: false,
     style: { color: '#5b6770', weight: 1, fillColor: '#f4f1ea', fillOpacity: data.map.tileUrl ? 0 : 1 },
   }).addTo(map);
+  return fetch('/monitor/india-states.json').then((answer) => answer.json());
+}).then((states) => {
+  L.geoJSON(states, {
+    pane: 'outlines', interactive: false,
+    style: { color: '#8a949c', weight: 0.8, dashArray: '3 3', fill: false },
+  }).addTo(map);
 }).catch(() => { $('track-note').textContent = 'The map outlines could not be loaded.'; });
 
 const markers = new Map();
@@ -218,6 +224,8 @@ async function showTrack() {
     tip.textContent = p.time + (p.tracking === 'H' ? ' (held)' : '');
     dot.bindTooltip(tip);
   }
+  // The markers stay above the track, so the custodian's own dot is not hidden by its last point.
+  for (const marker of markers.values()) marker.bringToFront();
   map.fitBounds(track.getBounds().pad(0.2), { maxZoom: 16 });
   note.textContent = body.name + ': ' + points.length + (points.length === 1 ? ' report' : ' reports') + ' from '
     + points[0].time + ' to ' + points[points.length - 1].time + (body.truncated ? ' (the first ' + points.length + ' shown)' : '') + '.';

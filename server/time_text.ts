@@ -26,7 +26,11 @@ export function zoneName(at: Date): string {
   const offset = -at.getTimezoneOffset();
   const sign = offset < 0 ? '-' : '+';
   const hhmm = `${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
-  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  // TZ as set keeps its current spelling (ICU may answer with an older alias, "Asia/Calcutta").
+  const set = process.env.TZ ?? '';
+  const name = /^[A-Za-z]+\/[A-Za-z_/+-]+$/.test(set)
+    ? set
+    : Intl.DateTimeFormat().resolvedOptions().timeZone;
   return `${name} (UTC${sign}${hhmm})`;
 }
 

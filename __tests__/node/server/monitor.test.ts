@@ -147,7 +147,12 @@ describe('monitor', () => {
     // The page's own data copy cannot close its script element either.
     expect(page).toContain('\\u003cimg src=x');
     expect(page).not.toMatch(/src="http|href="http/);
-    for (const asset of ['/monitor/leaflet.js', '/monitor/leaflet.css', '/monitor/outlines.json']) {
+    for (const asset of [
+      '/monitor/leaflet.js',
+      '/monitor/leaflet.css',
+      '/monitor/outlines.json',
+      '/monitor/india-states.json',
+    ]) {
       expect((await fetch(`${server.url}${asset}`)).status).toBe(200);
     }
     const outlines = await (await fetch(`${server.url}/monitor/outlines.json`)).json();
