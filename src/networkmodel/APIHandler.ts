@@ -281,12 +281,13 @@ export class APIHandler {
    */
   private withinTimeLimit<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
+    const pending = work(controller.signal);
     return new Promise<T>((resolve, reject) => {
       const cancelTimer = appScheduler().after(this.timeLimitMs, () => {
         reject(new TimeoutError(this.timeLimitMs));
         controller.abort();
       });
-      work(controller.signal).then(
+      pending.then(
         (value) => {
           cancelTimer();
           resolve(value);
