@@ -1,7 +1,7 @@
 import { base64, utf8 } from '@scure/base';
 
 import type { HttpClient } from '../platform/http.types';
-import { readBodyCapped } from '../platform/http_body';
+import { ANSWER_BODY_CAP_BYTES, readBodyCapped } from '../platform/http_body';
 import { service } from '../platform/registry';
 import { appScheduler } from '../platform/scheduler';
 import { debugLog } from '../Utils/log';
@@ -32,6 +32,8 @@ export class MethodType {
 }
 
 export type HeaderMap = Record<string, string>;
+
+export { ANSWER_BODY_CAP_BYTES };
 
 const JSON_TYPE = 'application/json';
 export const DEFAULT_TIME_LIMIT_MS = 60_000;
@@ -105,9 +107,6 @@ function buildRequest(headers: HeaderMap, kind: MethodType, body: unknown, url: 
     body: data,
   };
 }
-
-/** The longest answer body the gateway reads; the server's answers are a few hundred bytes. */
-export const ANSWER_BODY_CAP_BYTES = 64 * 1024;
 
 /**
  * A request that did not end with a direct answer from the address it was

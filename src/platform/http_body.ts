@@ -5,6 +5,9 @@
  * and the answer counts as unreadable.
  */
 
+/** The longest answer body the gateway reads; the server's answers are a few hundred bytes. */
+export const ANSWER_BODY_CAP_BYTES = 64 * 1024;
+
 /** An answer body longer than its reader takes. */
 export class BodyTooLargeError extends Error {
   constructor(readonly capBytes: number) {
