@@ -150,10 +150,10 @@ export function comparableAddress(url: string): string {
  * answered by the address it went to: it asks fetch not to follow
  * (`redirect: 'manual'`), and a 3xx, an opaque redirect or an answer from
  * another address (`response.url`) is a `NotDirectAnswerError`. Browsers and
- * Node honour 'manual'. The phone's transport cannot ask: OkHttp follows a
- * POST's 301 to 303 on its own, as a GET (up to 20), and hands 307 and 308
- * back as they are; NSURLSession follows by its own default. There the
- * followed answer is recognised by its address and refused.
+ * Node honour 'manual'. The phone's transport cannot ask: OkHttp follows on
+ * its own (up to 20; a POST's 301 to 303 as a GET) and NSURLSession by its
+ * own default. There a followed answer is recognised by its address, and a
+ * redirect handed back by its status.
  * A GET follows redirects: at most 5 where the transport hands back a
  * redirect answer as it is (`supportsRedirectLimit`), the platform's own
  * rule elsewhere.

@@ -10,9 +10,9 @@ export * from './http.types';
  * streaming answers so that none is read past the gateway's cap.
  *
  * Redirects: neither platform lets JavaScript stop them. OkHttp follows up
- * to 20, a POST only on 301 to 303 and then as a GET (307 and 308 come back
- * as they are); NSURLSession follows by its own default. The answer's
- * address (`responseURL`, OkHttp's final request URL) shows where it ended.
+ * to 20 (a POST's 301 to 303 as a GET); NSURLSession follows by its own
+ * default. The answer's address (`responseURL`, OkHttp's final request URL)
+ * shows where it ended.
  */
 export const httpClient: HttpClient = {
   fetch: xhrFetch(() => new XMLHttpRequest() as unknown as XhrLike, ANSWER_BODY_CAP_BYTES),
