@@ -7,6 +7,8 @@
  * - endless: N posts whose answers never end, one after another.
  * - stalled: N posts that are never answered, with the limit shortened so
  *   the run takes seconds, then one that is answered.
+ *
+ * FAULT_PEER_PORT picks the peer's port (default: any free one).
  */
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -55,7 +57,7 @@ async function series(
 }
 
 export async function run(): Promise<void> {
-  const peer = await startFaultPeer();
+  const peer = await startFaultPeer(Number(process.env.FAULT_PEER_PORT ?? 0));
   registerService('http', {
     fetch: (input, init) => globalThis.fetch(input, init),
     supportsRedirectLimit: false,

@@ -28,7 +28,8 @@ export interface FaultPeer {
 
 const ACCEPTED = JSON.stringify({ Status: 'S', Message: 'ok' });
 
-export async function startFaultPeer(): Promise<FaultPeer> {
+/** `port` 0 takes any free port (tests); a script gives one of its own. */
+export async function startFaultPeer(port = 0): Promise<FaultPeer> {
   const peer = { seen: [] as string[], closedEarly: 0, endlessBytes: 0 };
   const chunk = Buffer.alloc(16 * 1024, 'x');
   const handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -75,10 +76,10 @@ export async function startFaultPeer(): Promise<FaultPeer> {
     req.resume();
     req.on('end', () => handle(req, res));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const bound = (server.address() as AddressInfo).port;
   return Object.assign(peer, {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${bound}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
