@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from './report';
+import { EARLIER_ONCE_INDEXES, ONCE_INDEX_NAME, onceIndexSql, removeCopiesSql } from './report_identity';
 
 // Column names are the fixed field names; every value is bound, never spliced.
 const COLUMNS = REPORT_FIELDS.join(', ');
@@ -61,21 +62,6 @@ function selectionWhere(selection: ReportSelection): { sql: string; params: stri
   return { sql: clauses.join(' AND '), params };
 }
 
-/**
- * What makes two reports the same report: one custodian, one report time,
- * one position, one step. How it travelled ("L" or "H"), the device facts and
- * the arrival time may differ between copies of it.
- */
-export const SAME_REPORT = [
-  'phoneNumber',
-  'dateTimeCurrent',
-  'latitude',
-  'longitude',
-  'accuracy',
-  'regYesNo',
-] as const;
-const ONCE_INDEX = `CREATE UNIQUE INDEX reports_once ON reports (${SAME_REPORT.join(', ')})`;
-
 export type AddOutcome = 'stored' | 'duplicate';
 
 interface Pending {
@@ -119,16 +105,13 @@ export class ReportStore {
   /** A table from before the rule may hold copies: the first of each stays. */
   private addUniqueness(): number {
     const exists = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'reports_once'")
-      .get();
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
+      .get(ONCE_INDEX_NAME);
     if (exists) return 0;
     return this.db.transaction(() => {
-      const { changes } = this.db
-        .prepare(
-          `DELETE FROM reports WHERE id NOT IN (SELECT MIN(id) FROM reports GROUP BY ${SAME_REPORT.join(', ')})`,
-        )
-        .run();
-      this.db.exec(ONCE_INDEX);
+      for (const earlier of EARLIER_ONCE_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${earlier}`);
+      const { changes } = this.db.prepare(removeCopiesSql('reports')).run();
+      this.db.exec(onceIndexSql('reports'));
       return changes;
     })();
   }

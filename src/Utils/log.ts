@@ -4,7 +4,7 @@
  * or the IV.
  *
  * Lines that carry the custodian's personal data (the payload in the clear or
- * sealed, the position, the mobile number, the device identifier, the
+ * sealed, the position, the public IP address, the mobile number, the device identifier, the
  * server's answers with the duty details) are written in development builds
  * only: a release build would hand them to the system log, where other apps
  * and bug reports can read them.
@@ -21,6 +21,10 @@ const PERSONAL_DATA_LABELS: ReadonlySet<string> = new Set([
   'acuracy....   ',
   'deviceId->',
   'MobileNumber => ',
+  // The public address names the custodian's network and, with it, where they are.
+  'Ip Address data ',
+  'Ip Address data 1 ',
+  'ip Address',
 ]);
 
 /** True in a release build: not `__DEV__` on the phone, and the production web build. */

@@ -5,6 +5,7 @@
  */
 import type { HttpFetch } from '../platform/http.types';
 import type { ConnectivityChecker, ConnectivityStream, PublicIpLookup } from '../platform/network.types';
+import { readBodyCapped } from '../platform/http_body';
 import { withTimeLimit } from './time_limit';
 
 /** Each probe of the connectivity check gives up after this long. */
@@ -19,16 +20,35 @@ export class AddressEchoError extends Error {
   }
 }
 
-/** One GET to the echo service: status 200 gives the body text unchanged, anything else fails. */
+/** The echo's answer is one address; a longer body is not one and is not read further. */
+export const ADDRESS_ECHO_BODY_CAP = 1024;
+/** The echo lookup gives up (and closes its request) after this long. */
+export const ADDRESS_ECHO_TIME_LIMIT_MS = 10_000;
+
+/**
+ * One GET to the echo service: status 200 gives the body text, anything else
+ * fails. The request is aborted at the time limit and the body read no
+ * further than its cap, so an echo that never answers or never ends holds no
+ * connection and no memory.
+ */
 export function addressEchoLookup(fetchFn: HttpFetch, url: () => string): PublicIpLookup {
   return {
     async lookup() {
-      const response = await fetchFn(url(), { method: 'GET', headers: { Accept: 'text/plain' } });
-      if (response.status !== 200) {
-        releaseBody(response);
-        throw new AddressEchoError(response.status);
-      }
-      return response.text();
+      const controller = new AbortController();
+      const read = async () => {
+        const response = await fetchFn(url(), {
+          method: 'GET',
+          headers: { Accept: 'text/plain' },
+          signal: controller.signal,
+        });
+        if (response.status !== 200) {
+          releaseBody(response);
+          throw new AddressEchoError(response.status);
+        }
+        const bytes = await readBodyCapped(response, ADDRESS_ECHO_BODY_CAP);
+        return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+      };
+      return withTimeLimit(read(), ADDRESS_ECHO_TIME_LIMIT_MS, 'Address echo', () => controller.abort());
     },
   };
 }

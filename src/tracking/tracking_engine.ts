@@ -10,6 +10,7 @@ import { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
 import { joinTrackingPayload } from '../networkmodel/tracking_payload';
 import type { ConnectivityStream } from '../platform/network.types';
 import { service } from '../platform/registry';
+import { appScheduler } from '../platform/scheduler';
 import type { SqliteDatabase } from '../platform/sqlite.types';
 import { settings } from '../settings';
 import type { ScreenContext } from '../ui/context';
@@ -17,7 +18,7 @@ import { CommonMethods, PrefKeys, SOMETHING_WENT_WRONG } from '../Utils/common_m
 import { currentDateTimeText, lookupIpAddress, positionTexts } from '../Utils/facts';
 import { debugLog } from '../Utils/log';
 import { preferenceStore } from '../Utils/preference_store';
-import { textOf } from '../Utils/text_forms';
+import { reportTimeText, textOf } from '../Utils/text_forms';
 import { CatchUpQueue } from './catch_up_queue';
 import { headlessContext } from './headless_context';
 import { PositionNoticeGate } from './position_notices';
@@ -362,6 +363,8 @@ export class TrackingEngine {
   }
 
   private async makeReport(context: ScreenContext): Promise<void> {
+    // The report's own time, taken as it is made: two reports never share one clock reading.
+    this.dateTimeCurrent = reportTimeText(new Date(appScheduler().now()));
     await this.storeUnstored();
     await this.refreshDeviceFacts();
     const connected = await CommonMethods.getInternetUsingInternetConnectivity();

@@ -147,11 +147,14 @@ const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 /** The same answer with its body already read from the socket. */
 async function wholeAnswer(response: Response): Promise<Response> {
   const bytes = await response.arrayBuffer();
-  return new Response(NULL_BODY_STATUSES.has(response.status) ? null : bytes, {
+  const whole = new Response(NULL_BODY_STATUSES.has(response.status) ? null : bytes, {
     status: response.status,
     statusText: response.statusText,
     headers: response.headers,
   });
+  // Where the answer came from, which a constructed Response cannot be given.
+  Object.defineProperty(whole, 'url', { value: response.url });
+  return whole;
 }
 
 export function loadingDialogs(context: TestContext): number {
