@@ -104,6 +104,8 @@ it('a store kept under the earlier rule takes the new one, and its reports witho
     expect(indexes).toEqual([
       { name: 'reports_by_arrival' },
       { name: 'reports_by_number' },
+      { name: 'reports_by_time' },
+      { name: 'reports_in_time' },
       { name: 'reports_one_each' },
     ]);
     for (let i = 0; i < 2; i++)
