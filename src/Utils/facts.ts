@@ -8,8 +8,8 @@
 import type { PackageInformation } from '../platform/device.types';
 import type { Placemark, Position } from '../platform/location.types';
 import { service } from '../platform/registry';
-import { debugLog } from './log';
-import { numberText, reportTimeText, textOf } from './text_forms';
+import { debugLog } from '../base/log';
+import { numberText, reportTimeText, textOf } from '../base/text_forms';
 
 export interface PositionTexts {
   latitude: string;

@@ -2,7 +2,7 @@ import { base64, utf8 } from '@scure/base';
 
 import type { HttpClient } from '../platform/http.types';
 import { service } from '../platform/registry';
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 import { decodeAnswerBody, type AnswerBody } from './answer_body';
 import { HttpStatusError, TimeoutError, TooManyRedirectsError } from './errors';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { PhoneScreen } from '../web/home_screen';
-import { PhonePanel } from '../web/PhonePanel';
+import { PhoneScreen } from '../web/panel/home_screen';
+import { PhonePanel } from '../web/panel/PhonePanel';
 
 /** In the browser the app runs in a phone-sized frame beside the simulated phone's panel. */
 export function AppRoot() {

@@ -1,18 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { Grant } from '../platform/permissions.types';
-import { keepAliveStatus } from '../platform/background.web';
+import type { Grant } from '../../platform/permissions.types';
+import { keepAliveStatus } from '../../platform/background.web';
 import { type Choice, ChoiceRow, ON_OFF } from './panel_controls';
-import { PanelSection, panelStyles } from './PhonePanel';
-import { panelSections } from './panel_sections';
+import { PanelSection, panelStyles } from './panel_section';
 import {
   type Answer,
   changePermissions,
   type SimulatedPermissions,
   simulatedPermissions,
-} from './phone_permissions';
-import { appScreen, backFromSettings, closeApp, openApp, restartPhone } from './phone_power';
+} from '../device/phone_permissions';
+import { appScreen, backFromSettings, closeApp, openApp, restartPhone } from '../device/phone_power';
 
 const ANDROID_VERSIONS: readonly Choice<number>[] = [
   { label: '12', value: 31 },
@@ -51,7 +50,7 @@ function Button({ label, testID, onPress }: { label: string; testID: string; onP
 }
 
 /** Power and app switcher, Android version, and the permissions that keep tracking running outside the screen. */
-function PhonePowerSection() {
+export function PhonePowerSection() {
   const screen = useValue(appScreen);
   const permissions = useValue(simulatedPermissions);
   const service = useValue(keepAliveStatus);
@@ -113,5 +112,3 @@ function PhonePowerSection() {
     </PanelSection>
   );
 }
-
-panelSections.push(PhonePowerSection);

@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { StartupGate } from '../ui/startup_gate';
-import { appScreen, openApp } from './phone_power';
+import { StartupGate } from '../../ui/startup_gate';
+import { appScreen, openApp } from '../device/phone_power';
 import { noteNavigation } from './simulated_phone';
 
 /** The phone's screen: the app while it is open, else the home screen with the app's icon. */
@@ -16,7 +16,7 @@ export function PhoneScreen() {
   return (
     <View style={styles.home} testID="home-screen">
       <Pressable accessibilityRole="button" onPress={openApp} style={styles.icon} testID="app-icon">
-        <Image source={require('../../assets/images/e_logo.png')} style={styles.logo} />
+        <Image source={require('../../../assets/images/e_logo.png')} style={styles.logo} />
         <Text style={styles.label}>Trevalon</Text>
       </Pressable>
     </View>

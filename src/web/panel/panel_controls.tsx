@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { panelStyles } from './PhonePanel';
+import { panelStyles } from './panel_section';
 
 export interface Choice<T> {
   label: string;

@@ -1,13 +1,9 @@
 import type { NavigationState } from '@react-navigation/native';
 
-import { Observable } from '../Utils/observable';
-import './location_panel';
-import './network_panel';
-import './power_panel';
+import { Observable } from '../../base/observable';
 import './report_sequence';
-import './reset_panel';
 import './tracking_hook';
-import { exposeOnTestHook } from './test_hook';
+import { exposeOnTestHook } from '../device/test_hook';
 
 /**
  * The simulated phone's hooks on the app root: its panel sections (imported

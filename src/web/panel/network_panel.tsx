@@ -2,11 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
 import { ChoiceRow, ON_OFF } from './panel_controls';
-import { PanelSection, panelStyles } from './PhonePanel';
-import { panelSections } from './panel_sections';
-import { simulatedNetwork } from './phone_network';
+import { PanelSection, panelStyles } from './panel_section';
+import { simulatedNetwork } from '../device/phone_network';
 
-function NetworkSection() {
+export function NetworkSection() {
   const { online } = simulatedNetwork;
   const isOnline = useSyncExternalStore(online.subscribe, online.getSnapshot, online.getSnapshot);
   return (
@@ -23,5 +22,3 @@ function NetworkSection() {
     </PanelSection>
   );
 }
-
-panelSections.push(NetworkSection);

@@ -1,5 +1,5 @@
-import type { LocationPermission, Placemark } from '../platform/location.types';
-import { Observable } from '../Utils/observable';
+import type { LocationPermission, Placemark } from '../../platform/location.types';
+import { Observable } from '../../base/observable';
 import { overInitial, persistAcrossReloads } from './persisted_state';
 import { exposeOnTestHook } from './test_hook';
 

@@ -1,4 +1,4 @@
-import type { Observable } from '../Utils/observable';
+import type { Observable } from '../../base/observable';
 
 /**
  * The simulated phone keeps its own state (network, location, permissions,

@@ -1,11 +1,10 @@
 import { Pressable, Text } from 'react-native';
 
-import { PanelSection, panelStyles } from './PhonePanel';
-import { panelSections } from './panel_sections';
-import { resetToNewPhone } from './persisted_state';
+import { PanelSection, panelStyles } from './panel_section';
+import { resetToNewPhone } from '../device/persisted_state';
 
 /** The control that puts the browser back to a new phone. */
-function ResetSection() {
+export function ResetSection() {
   return (
     <PanelSection title="Phone">
       <Text style={panelStyles.label}>
@@ -23,5 +22,3 @@ function ResetSection() {
     </PanelSection>
   );
 }
-
-panelSections.push(ResetSection);

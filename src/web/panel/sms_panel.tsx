@@ -1,9 +1,15 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { PermissionStatus } from '../platform/sms.types';
-import { PanelSection, panelStyles } from './PhonePanel';
-import { redeliver, setPhoneNumber, setPromptAnswer, setSmsPermission, smsPhone } from './sms_loopback';
+import type { PermissionStatus } from '../../platform/sms.types';
+import { PanelSection, panelStyles } from './panel_section';
+import {
+  redeliver,
+  setPhoneNumber,
+  setPromptAnswer,
+  setSmsPermission,
+  smsPhone,
+} from '../device/sms_loopback';
 
 const PERMISSIONS: { status: PermissionStatus; label: string }[] = [
   { status: 'denied', label: 'Not granted' },

@@ -1,12 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { LocationPermission } from '../platform/location.types';
-import { numberText } from '../Utils/text_forms';
+import type { LocationPermission } from '../../platform/location.types';
+import { numberText } from '../../base/text_forms';
 import { type Choice, ChoiceRow, ON_OFF } from './panel_controls';
-import { PanelSection, panelStyles } from './PhonePanel';
-import { panelSections } from './panel_sections';
-import { type RequestAnswer, simulatedLocation } from './phone_location';
+import { PanelSection, panelStyles } from './panel_section';
+import { type RequestAnswer, simulatedLocation } from '../device/phone_location';
 
 const PERMISSIONS: readonly Choice<LocationPermission>[] = [
   { label: 'Granted', value: 'granted' },
@@ -63,7 +62,7 @@ function FixedPointEditor() {
   );
 }
 
-function LocationSection() {
+export function LocationSection() {
   const { state } = simulatedLocation;
   const current = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const now = useNow();
@@ -114,5 +113,3 @@ function LocationSection() {
     </PanelSection>
   );
 }
-
-panelSections.push(LocationSection);

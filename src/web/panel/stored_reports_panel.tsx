@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
-import { PanelSection, panelStyles } from './PhonePanel';
+import { PanelSection, panelStyles } from './panel_section';
 import { storedReportsWatch } from './stored_reports';
 
 /** How many reports wait in the phone's offline store for the catch-up. */

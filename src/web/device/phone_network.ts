@@ -1,4 +1,4 @@
-import { Observable } from '../Utils/observable';
+import { Observable } from '../../base/observable';
 import { persistAcrossReloads } from './persisted_state';
 import { exposeOnTestHook } from './test_hook';
 

@@ -3,9 +3,9 @@
  * way, over whatever fetch their platform gives: the public address echo, the
  * connectivity checker and the connectivity change stream.
  */
-import type { HttpFetch } from '../platform/http.types';
-import type { ConnectivityChecker, ConnectivityStream, PublicIpLookup } from '../platform/network.types';
-import { withTimeLimit } from './time_limit';
+import type { HttpFetch } from './http.types';
+import type { ConnectivityChecker, ConnectivityStream, PublicIpLookup } from './network.types';
+import { withTimeLimit } from '../base/time_limit';
 
 /** Each probe of the connectivity check gives up after this long. */
 export const PROBE_TIME_LIMIT_MS = 10_000;

@@ -1,5 +1,5 @@
-import type { PermissionStatus } from '../platform/sms.types';
-import { Observable } from '../Utils/observable';
+import type { PermissionStatus } from '../../platform/sms.types';
+import { Observable } from '../../base/observable';
 import { persistAcrossReloads } from './persisted_state';
 import { exposeOnTestHook } from './test_hook';
 

@@ -1,4 +1,4 @@
-import { Observable } from '../Utils/observable';
+import { Observable } from '../../base/observable';
 import { exposeOnTestHook } from './test_hook';
 
 /** The simulated phone's notification shade. */
