@@ -8,7 +8,7 @@ import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
 import { startupState } from './startup_state';
 import { ensureTrackingEngine } from './tracking/engine_host';
-import { AppRoot } from './ui/app_root';
+import { AppRoot } from './root/app_root';
 import { debugLog } from './base/log';
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { StartupGate } from '../../ui/startup_gate';
+import { StartupGate } from '../../root/startup_gate';
 import { appScreen, openApp } from '../device/phone_power';
 import { noteNavigation } from './simulated_phone';
 

@@ -6,7 +6,7 @@
 import {
   acceptedBody,
   type Dashboard,
-  finishDashboard,
+  endDashboardTest,
   makeDashboard,
   restartProcess,
   run,
@@ -32,10 +32,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await finishDashboard(dashboard);
+  await endDashboardTest(dashboard);
   dashboard = undefined;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const statusOf = (d: Dashboard) => d.state.build().status;

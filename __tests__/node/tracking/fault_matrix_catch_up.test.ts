@@ -12,7 +12,7 @@ import { FIRST_RETRY_MS } from '../../../src/tracking/retry_schedule';
 import { type FaultPlan, type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../support/server';
 import {
   type Dashboard,
-  finishDashboard,
+  endDashboardTest,
   loadingDialogs,
   makeDashboard,
   run,
@@ -64,9 +64,7 @@ const figures: string[] = [];
 beforeEach(() => useDashboardTimers());
 
 afterEach(async () => {
-  await finishDashboard(dashboard);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  await endDashboardTest(dashboard);
   await server.close();
 });
 

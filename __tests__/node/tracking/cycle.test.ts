@@ -3,7 +3,7 @@ import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../supp
 import {
   acceptedBody,
   type Dashboard,
-  finishDashboard,
+  endDashboardTest,
   loadingDialogs,
   makeDashboard,
   run,
@@ -38,10 +38,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await finishDashboard(dashboard);
+  await endDashboardTest(dashboard);
   dashboard = undefined;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const SOMETHING_WENT_WRONG = 'Something went wrong. Please Try Again';

@@ -8,7 +8,7 @@
 import { type FaultPlan, type ReferenceServer, startTestServer } from '../../support/server';
 import {
   type Dashboard,
-  finishDashboard,
+  endDashboardTest,
   loadingDialogs,
   makeDashboard,
   run,
@@ -58,9 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await finishDashboard(dashboard);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  await endDashboardTest(dashboard);
   process.off('unhandledRejection', onUnhandled);
   await server.close();
 });

@@ -11,7 +11,7 @@ import { PrefKeys } from '../../../src/Utils/common_methods';
 import { type ReferenceServer, startTestServer } from '../../support/server';
 import {
   type Dashboard,
-  finishDashboard,
+  endDashboardTest,
   loadingDialogs,
   makeDashboard,
   openDashboard,
@@ -37,10 +37,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await finishDashboard(dashboard);
+  await endDashboardTest(dashboard);
   dashboard = undefined;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 /** A phone with a stored login and no screen yet, as after a boot. */

@@ -1,6 +1,10 @@
 /**
- * Drives the dashboard state in Node: fake timers for the cycle, real HTTP to
- * a loopback server, real SQLite. Real I/O runs between fake-clock steps:
+ * Drives the tracking engine, and the dashboard state on it, in Node.
+ * Real: SQLite (better-sqlite3 files), HTTP to a loopback server (the
+ * reference server or a scripted one), the payload cipher. Faked: the clock
+ * (Jest's fake timers, which the app's scheduler uses) and the phone's
+ * services (position, connectivity, preferences, device facts; see
+ * __tests__/support/platform). Real I/O runs between fake-clock steps:
  * after each step the helpers turn the event loop (setImmediate is left
  * unfaked) until every request the app has under way has either had its
  * whole answer or is held by the server's injected delay, a fake timer that
@@ -197,6 +201,13 @@ export async function finishDashboard(dashboard: Dashboard | undefined): Promise
   await waitUntil(() => dashboard.inFlight() === 0, 'the aborted requests to end');
   for (let turn = 0; turn < 3; turn++) await ioTurn();
   dashboard.fakes.sqlite.closeAll();
+}
+
+/** The end of each test: its dashboard finished, real timers and every spy restored. */
+export async function endDashboardTest(dashboard: Dashboard | undefined): Promise<void> {
+  await finishDashboard(dashboard);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
 }
 
 /** Opens the dashboard on the running engine, as the splash decision would. */

@@ -9,7 +9,7 @@ import { type ReferenceServer, startTestServer } from '../../support/server';
 import {
   acceptedBody,
   type Dashboard,
-  finishDashboard,
+  endDashboardTest,
   makeDashboard,
   restartProcess,
   run,
@@ -42,10 +42,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await finishDashboard(dashboard);
+  await endDashboardTest(dashboard);
   dashboard = undefined;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 /** Login values as left by an enrolment made without an identifier, version or address. */

@@ -4,6 +4,7 @@ import { deleteData, insertDB } from '../../../src/database/tracking_writers';
 import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../support/server';
 import {
   type Dashboard,
+  endDashboardTest,
   finishDashboard,
   loadingDialogs,
   makeDashboard,
@@ -29,9 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await finishDashboard(dashboard);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  await endDashboardTest(dashboard);
 });
 
 const TRACKING = '/webapi/mobapps/tracking';
