@@ -23,7 +23,10 @@ describe('layers held by lint', () => {
     ['src/platform/fixture.ts', "export type { TrackingEngine } from '../tracking/tracking_engine';"],
     ['src/web/device/fixture.ts', "export { PhonePanel } from '../panel/PhonePanel';"],
     ['src/database/fixture.ts', "export { CommonMethods } from '../Utils/common_methods';"],
-    ['src/tracking/fixture.ts', "export { DashboardScreenState } from '../Screens/DashboardScreen/DashboardScreenState';"],
+    [
+      'src/tracking/fixture.ts',
+      "export { DashboardScreenState } from '../Screens/DashboardScreen/DashboardScreenState';",
+    ],
     ['src/Screens/fixture.ts', "export { providers } from '../di/provider';"],
   ])('%s may not import upward', async (file, code) => {
     const errors = await layerErrors(file, `${code}\n`);
@@ -34,7 +37,10 @@ describe('layers held by lint', () => {
   it.each([
     ['src/tracking/fixture.ts', "export { debugLog } from '../base/log';"],
     ['src/platform/fixture.ts', "export { simulatedNetwork } from '../web/device/phone_network';"],
-    ['src/root/fixture.ts', "export { DashboardScreenState } from '../Screens/DashboardScreen/DashboardScreenState';"],
+    [
+      'src/root/fixture.ts',
+      "export { DashboardScreenState } from '../Screens/DashboardScreen/DashboardScreenState';",
+    ],
   ])('%s may import downward', async (file, code) => {
     expect(await layerErrors(file, `${code}\n`)).toEqual([]);
   });
