@@ -69,6 +69,8 @@ module.exports = defineConfig([
     files: ['src/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones }],
+      // No import loop in src/ either.
+      'import/no-cycle': 'error',
       'no-restricted-syntax': [
         'error',
         {

@@ -1,13 +1,13 @@
 /*
  * A report's states, in order:
- *   made      the cycle's timer fires; values are read (clock, position, device facts)
- *   kept      stored in the offline store before anything is posted (held in memory if it cannot be)
- *   reserved  its live post is under way; the catch-up leaves it alone
- *   settled   the post ended: answered (accepted or refused) or not
- *   deleted   accepted rows leave the store in grouped deletes; refused ones too
- *   resting   not answered: it waits out its back-off in the catch-up's queue
- *   ready     the rest is over (or the connection returned); it waits for a free slot
- *   under way the catch-up posts it, then it is settled again
+ *   made       the report timer fires; the values give its fields (clock, position, device facts)
+ *   kept       stored before anything is posted (held in memory while the store cannot take it)
+ *   reserved   its live post is under way; the catch-up leaves it alone
+ *   settled    the post ended with an outcome (see send_failure)
+ *   deleted    accepted, it leaves the store in a grouped delete (so does a refused live report)
+ *   resting    otherwise it waits out its back-off in the catch-up's queue
+ *   ready      its rest is over (or the connection is back); it waits for a free slot
+ *   under way  the catch-up posts it, and it is settled again
  * A report leaves the phone only once the server has answered it readably.
  */
 import type { TrackingReportTable } from '../database/tracking_report_table';
