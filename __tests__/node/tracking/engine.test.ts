@@ -3,6 +3,7 @@
  * anywhere, reporting without a dashboard, and losing nothing when the
  * process ends while a report waits for its answer.
  */
+import { installScheduler, type Scheduler, timerScheduler } from '../../../src/platform/scheduler';
 import type { SqliteDatabase } from '../../../src/platform/sqlite.types';
 import { currentTrackingEngine, ensureTrackingEngine } from '../../../src/tracking/engine_host';
 import { NOTICE_WITHOUT_SCREEN, SNACK_BAR_WITHOUT_SCREEN } from '../../../src/tracking/headless_context';
@@ -68,6 +69,37 @@ function setNetwork(d: Dashboard, online: boolean): void {
 
 const reportTimes = () => reference.reports().map((report) => report.dateTimeCurrent);
 const distinct = (values: string[]) => [...new Set(values)].sort();
+
+describe('time', () => {
+  it('takes every timer from the scheduler the app installed, none from the JavaScript timers', async () => {
+    const periodic = new Map<number, () => void>();
+    const manual: Scheduler = {
+      now: () => Date.now(),
+      after: () => () => undefined,
+      every: (ms, fn) => {
+        periodic.set(ms, fn);
+        return () => periodic.delete(ms);
+      },
+    };
+    installScheduler(manual);
+    try {
+      dashboard = bootedPhone();
+      await bootStart(dashboard);
+      expect(reference.reports()).toHaveLength(1);
+      // Catch-up tick, position, clock, the stored 30-second report period.
+      expect([...periodic.keys()]).toEqual([2_000, 10_000, 5_000, 30_000]);
+      // The JavaScript clock moving on fires none of them.
+      await run(dashboard, 65_000);
+      expect(reference.reports()).toHaveLength(1);
+      periodic.get(5_000)!();
+      periodic.get(30_000)!();
+      await settle(dashboard);
+      expect(reportTimes()).toEqual(['2024-05-13 09:00:00', '2024-05-13 09:01:05']);
+    } finally {
+      installScheduler(timerScheduler);
+    }
+  });
+});
 
 describe('one engine per process', () => {
   it('does not start without a stored login', async () => {
