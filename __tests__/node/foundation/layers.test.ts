@@ -8,8 +8,12 @@ import { ESLint } from 'eslint';
 const LAYER_RULE = 'import/no-restricted-paths';
 const root = `${__dirname}/../../..`;
 // The config is handed over as it stands: Jest cannot run ESLint's own loading of it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require('../../../eslint.config.js');
+const config = [
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  ...require('../../../eslint.config.js'),
+  // The loop rule reads the imported files' own imports, which fails under Jest; it is not what is tested here.
+  { files: ['src/**'], rules: { 'import/no-cycle': 'off' } },
+];
 
 async function layerErrors(filePath: string, code: string): Promise<string[]> {
   const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
