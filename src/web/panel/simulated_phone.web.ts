@@ -6,8 +6,8 @@ import './tracking_hook';
 import { exposeOnTestHook } from '../device/test_hook';
 
 /**
- * The simulated phone's hooks on the app root: its panel sections (imported
- * above, before the panel first renders) and the route stack, which
+ * The simulated phone's hooks on the app root: the test hooks that read the
+ * store and the engine (imported above) and the route stack, which
  * `window.__phone.app` shows to the end-to-end tests.
  */
 export const routeStack = new Observable<readonly string[]>([]);
