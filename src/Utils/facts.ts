@@ -8,9 +8,9 @@
 import type { PackageInformation } from '../platform/device.types';
 import type { Placemark, Position } from '../platform/location.types';
 import { service } from '../platform/registry';
-import { isIpAddress } from './ip_address';
-import { debugLog, personalDataLog } from './log';
-import { numberText, reportTimeText, textOf } from './text_forms';
+import { isIpAddress } from '../base/ip_address';
+import { debugLog, personalDataLog } from '../base/log';
+import { numberText, reportTimeText, textOf } from '../base/text_forms';
 
 export interface PositionTexts {
   latitude: string;

@@ -3,8 +3,8 @@ import { base64, utf8 } from '@scure/base';
 import type { HttpClient } from '../platform/http.types';
 import { ANSWER_BODY_CAP_BYTES, readBodyCapped } from '../platform/http_body';
 import { service } from '../platform/registry';
+import { debugLog } from '../base/log';
 import { appScheduler } from '../platform/scheduler';
-import { debugLog } from '../Utils/log';
 import { decodeAnswerBody, type AnswerBody } from './answer_body';
 import { HttpStatusError, TimeoutError, TooManyRedirectsError } from './errors';
 

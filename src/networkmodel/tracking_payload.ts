@@ -1,20 +1,8 @@
-import { isIpAddress } from '../Utils/ip_address';
-import { numberText } from '../Utils/text_forms';
+import { isIpAddress } from '../base/ip_address';
+import { TRACKING_PAYLOAD_FIELDS } from '../base/report_fields';
+import { numberText } from '../base/text_forms';
 
-/** The report fields in the order the server reads them; also the offline store's column names. */
-export const TRACKING_PAYLOAD_FIELDS = [
-  'latitude',
-  'longitude',
-  'accuracy',
-  'dateTimeCurrent',
-  'deviceId',
-  'tracking',
-  'gpsAgps',
-  'appVer',
-  'phoneNumber',
-  'ipAddress',
-  'regYesNo',
-] as const;
+export { TRACKING_PAYLOAD_FIELDS };
 
 export type TrackingPayloadField = (typeof TRACKING_PAYLOAD_FIELDS)[number];
 

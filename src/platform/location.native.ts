@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { withTimeLimit } from '../Utils/time_limit';
+import { withTimeLimit } from '../base/time_limit';
 import type { LocationPermission, LocationService, Position, ReverseGeocoder } from './location.types';
 export * from './location.types';
 

@@ -1,6 +1,6 @@
-import { TimeLimitError } from '../Utils/time_limit';
-import { simulatedNetwork } from '../web/phone_network';
-import { placemarksNear, simulatedLocation } from '../web/phone_location';
+import { TimeLimitError } from '../base/time_limit';
+import { simulatedNetwork } from '../web/device/phone_network';
+import { placemarksNear, simulatedLocation } from '../web/device/phone_location';
 import type { LocationService, ReverseGeocoder } from './location.types';
 export * from './location.types';
 

@@ -7,7 +7,7 @@
  */
 import { GetPhoneNumberState } from '../../../src/phoneNumberScreen/GetPhoneNumberState';
 import { AuthenticateScreenState } from '../../../src/Screens/AuthenticateScreen/AuthenticateScreenState';
-import { debugLog, isReleaseBuild, personalDataLog } from '../../../src/Utils/log';
+import { debugLog, isReleaseBuild, personalDataLog } from '../../../src/base/log';
 import { makeTestContext } from '../../support/context';
 import { type Fakes, installFakes } from '../../support/platform';
 import { ROSTER_NUMBER, startTestServer, type ReferenceServer } from '../../support/server';

@@ -9,7 +9,7 @@ import * as phoneNetwork from '../../../src/platform/network.native';
 import { registerService } from '../../../src/platform/registry';
 import { initSettings } from '../../../src/settings';
 import { IP_LOOKUP_FAILED, lookupIpAddress } from '../../../src/Utils/facts';
-import { ADDRESS_ECHO_TIME_LIMIT_MS } from '../../../src/Utils/network_probes';
+import { ADDRESS_ECHO_TIME_LIMIT_MS } from '../../../src/platform/network_probes';
 import { startFaultPeer, type FaultPeer } from '../../support/fault_peer';
 import { installFakes } from '../../support/platform';
 import { waitUntil } from '../../support/time';

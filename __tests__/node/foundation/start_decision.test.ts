@@ -3,7 +3,7 @@ import {
   type StartConditions,
   type StartDecision,
   type StartOrigin,
-} from '../../../src/keep_alive/start_decision';
+} from '../../../src/platform/start_decision';
 
 const A12 = 31;
 const A13 = 33;

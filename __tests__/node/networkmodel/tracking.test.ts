@@ -9,7 +9,7 @@ import {
 } from '../../../src/networkmodel/tracking_payload';
 import { checkReportFields } from '../../../server/fields';
 import { splitPayload } from '../../../server/payload';
-import { isIpAddress } from '../../../src/Utils/ip_address';
+import { isIpAddress } from '../../../src/base/ip_address';
 import { installFakes } from '../../support/platform';
 import { answer, headerValues, startLocalServer, useTestSettings, type LocalServer } from './local_server';
 
