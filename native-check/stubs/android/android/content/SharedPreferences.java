@@ -1,0 +1,16 @@
+package android.content;
+
+public interface SharedPreferences {
+  String getString(String key, String defValue);
+  int getInt(String key, int defValue);
+  boolean getBoolean(String key, boolean defValue);
+  SharedPreferences.Editor edit();
+
+  interface Editor {
+    SharedPreferences.Editor putString(String key, String value);
+    SharedPreferences.Editor putInt(String key, int value);
+    SharedPreferences.Editor putBoolean(String key, boolean value);
+    SharedPreferences.Editor remove(String key);
+    void apply();
+  }
+}

@@ -1,0 +1,6 @@
+package android.content.pm;
+
+public final class InstallSourceInfo {
+  InstallSourceInfo() {}
+  public String getInstallingPackageName() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,238 @@
+/**
+ * Compiles every Kotlin file the Android build compiles, with kotlinc on the
+ * JVM: the local modules (every .kt under modules/), the app's MainApplication
+ * and MainActivity from `expo prebuild`, and ExpoModulesPackageList.kt written
+ * from the autolinking resolver's output as Expo's Gradle plugin writes it.
+ * They compile against React Native's own sources where those compile with
+ * few neighbours, and against the signature stubs in native-check/stubs for
+ * the rest (see native-check/README.md). Then it runs the start-rule table
+ * through the compiled StartRules, and shows that the check fails on broken
+ * module code. Nothing is kept between runs.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+
+import { withPrebuiltAndroid } from './prebuild-check';
+import { expoModulesPackageList, type ResolvedModule } from './kotlin-check/package-list';
+import { BROKEN_FILES } from './kotlin-check/broken-files';
+
+const root = join(__dirname, '..');
+const kotlinHome = join(root, 'node_modules/kotlin-compiler');
+const kotlinc = join(kotlinHome, 'bin/kotlinc');
+const stubs = join(root, 'native-check/stubs');
+const reactAndroid = join(root, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react');
+const expoCore = join(root, 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin');
+
+/** React Native's and expo-modules-core's own sources, compiled as they are. */
+const REAL_SOURCES = [
+  join(reactAndroid, 'HeadlessJsTaskService.kt'),
+  join(reactAndroid, 'ReactApplication.kt'),
+  join(reactAndroid, 'ReactInstanceEventListener.kt'),
+  join(reactAndroid, 'common/LifecycleState.kt'),
+  join(reactAndroid, 'common/ReleaseLevel.kt'),
+  join(reactAndroid, 'bridge/JavaScriptModule.kt'),
+  join(reactAndroid, 'modules/appregistry/AppRegistry.kt'),
+  ...readdirSync(join(reactAndroid, 'jstasks')).map((name) => join(reactAndroid, 'jstasks', name)),
+  join(expoCore, 'ModulesProvider.kt'),
+];
+
+function filesUnder(dir: string, accept: (name: string) => boolean): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : filesUnder(path, accept);
+    return accept(name) ? [path] : [];
+  });
+}
+
+const isSource = (name: string) => name.endsWith('.kt') || name.endsWith('.java');
+
+interface Compiled {
+  ok: boolean;
+  output: string;
+  seconds: number;
+}
+
+function compile(out: string, files: string[], classpath: string[] = []): Compiled {
+  const started = Date.now();
+  const args = ['-jvm-target', '17', '-module-name', 'trevalon', '-no-reflect', '-d', out];
+  if (classpath.length > 0) args.push('-cp', classpath.join(':'));
+  const run = spawnSync(kotlinc, [...args, ...files], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (run.error) throw run.error;
+  return {
+    ok: run.status === 0,
+    output: `${run.stdout}${run.stderr}`,
+    seconds: (Date.now() - started) / 1000,
+  };
+}
+
+/** Where a compiler message points, relative to the repository when it is inside it. */
+const messages = (output: string, kind: 'error' | 'warning') =>
+  output.split('\n').filter((line) => line.includes(`${kind}: `));
+
+interface Generated {
+  files: string[];
+  applicationId: string;
+}
+
+/** Copies the app's generated Kotlin and Java out of a prebuild and writes what Gradle would generate beside it. */
+function generateAppSources(project: string, target: string): Generated {
+  const appJava = join(project, 'android/app/src/main/java');
+  const files: string[] = [];
+  for (const file of filesUnder(appJava, isSource)) {
+    const copy = join(target, 'app', relative(appJava, file));
+    mkdirSync(dirname(copy), { recursive: true });
+    writeFileSync(copy, readFileSync(file));
+    files.push(copy);
+  }
+  const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+  const namespace = gradle.match(/namespace\s+['"]([^'"]+)['"]/)?.[1];
+  const applicationId = gradle.match(/applicationId\s+['"]([^'"]+)['"]/)?.[1];
+  if (!namespace || !applicationId) throw new Error('app/build.gradle names no namespace or applicationId');
+
+  // Android's Gradle plugin writes BuildConfig and R in Java, in the app's namespace.
+  const generatedJava = join(target, 'gradle', ...namespace.split('.'));
+  mkdirSync(generatedJava, { recursive: true });
+  writeFileSync(
+    join(generatedJava, 'BuildConfig.java'),
+    `package ${namespace};\n\npublic final class BuildConfig {\n` +
+      `  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;\n` +
+      `  public static final String REACT_NATIVE_RELEASE_LEVEL = "stable";\n}\n`,
+  );
+  writeFileSync(
+    join(generatedJava, 'R.java'),
+    `package ${namespace};\n\npublic final class R {\n  public static final class style {\n` +
+      `    public static final int AppTheme = 0x7f100000;\n  }\n}\n`,
+  );
+  files.push(join(generatedJava, 'BuildConfig.java'), join(generatedJava, 'R.java'));
+
+  const resolved = JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: project,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }).toString(),
+  ) as { modules: ResolvedModule[] };
+  const list = expoModulesPackageList(resolved.modules, join(target, 'linked'));
+  files.push(...list.files);
+  return { files, applicationId };
+}
+
+/** Runs the start-rule table through the compiled StartRules; answers the failures. */
+function runStartRuleTable(out: string): string[] {
+  const table = JSON.parse(readFileSync(join(root, 'native-check/start_rules_cases.json'), 'utf8')) as {
+    base: Record<string, number | boolean>;
+    cases: {
+      label: string;
+      conditions: Record<string, number | boolean>;
+      origin: string;
+      expected: { action: string; reason?: string };
+    }[];
+  };
+  const order = [
+    'apiLevel',
+    'fineLocation',
+    'coarseLocation',
+    'backgroundLocation',
+    'notifications',
+    'appInForeground',
+    'ignoringBatteryOptimizations',
+  ];
+  const input = table.cases
+    .map((c) =>
+      [c.origin, ...order.map((name) => String({ ...table.base, ...c.conditions }[name]))].join('\t'),
+    )
+    .join('\n');
+  const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
+  const answers = execFileSync(
+    'java',
+    ['-cp', `${out}:${stdlib}`, 'expo.modules.keepalive.check.StartRulesTableKt'],
+    { input },
+  )
+    .toString()
+    .trim()
+    .split('\n');
+  return table.cases.flatMap((c, i) => {
+    const want = c.expected.action === 'start' ? 'start' : (c.expected.reason ?? '');
+    return answers[i] === want ? [] : [`${c.label}: StartRules says ${answers[i]}, the table ${want}`];
+  });
+}
+
+/** Each broken module file must fail the compile with the compiler's own message for its fault. */
+function checkBrokenFiles(work: string, out: string, javaStubs: string[]): string[] {
+  const dir = join(work, 'broken');
+  mkdirSync(dir);
+  const files = BROKEN_FILES.map((broken) => {
+    const path = join(dir, `${broken.name}.kt`);
+    writeFileSync(path, broken.source);
+    return path;
+  });
+  const result = compile(join(work, 'broken-out'), [...files, ...javaStubs], [out]);
+  const errors = messages(result.output, 'error');
+  const failures = BROKEN_FILES.flatMap((broken, i) => {
+    const own = errors.filter((line) => line.includes(files[i]));
+    return own.some((line) => broken.expected.test(line))
+      ? []
+      : [`${broken.name}: expected ${broken.expected}, the compiler said: ${own.join(' | ') || 'nothing'}`];
+  });
+  if (result.ok) failures.push('the broken files compiled');
+  for (const broken of BROKEN_FILES) {
+    const line = errors.find((l) => l.includes(`${broken.name}.kt`));
+    console.log(`  ${broken.name}: ${line ? line.slice(line.indexOf('error: ')) : 'no error'}`);
+  }
+  return failures;
+}
+
+function main(): void {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'trevalon-kotlin-'));
+  try {
+    const generated = withPrebuiltAndroid((project) => generateAppSources(project, join(work, 'generated')));
+    const moduleFiles = filesUnder(join(root, 'modules'), (name) => name.endsWith('.kt'));
+    const stubFiles = filesUnder(stubs, isSource);
+    const runner = filesUnder(join(root, 'native-check/runner'), (name) => name.endsWith('.kt'));
+    const out = join(work, 'classes');
+    const all = [...moduleFiles, ...generated.files, ...REAL_SOURCES, ...stubFiles, ...runner];
+    console.log(
+      `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()}: ${moduleFiles.length} module files, ` +
+        `${generated.files.length} generated app files (application id ${generated.applicationId}), ` +
+        `${REAL_SOURCES.length} React Native and Expo sources, ${stubFiles.length} stubs`,
+    );
+    const result = compile(out, all);
+    const failures: string[] = [];
+    const errors = messages(result.output, 'error');
+    // A warning in our own code is a fault too (a deprecated call, a useless cast).
+    const ownWarnings = messages(result.output, 'warning').filter((line) =>
+      line.includes(join(root, 'modules')),
+    );
+    for (const line of [...errors, ...ownWarnings]) console.log(`  ${line.replace(`${root}/`, '')}`);
+    if (!result.ok) failures.push(`the app's Kotlin does not compile (${errors.length} errors)`);
+    if (ownWarnings.length > 0) failures.push(`${ownWarnings.length} warnings in modules/`);
+    console.log(`compiled in ${result.seconds.toFixed(1)} s`);
+
+    if (result.ok) {
+      const table = runStartRuleTable(out);
+      failures.push(...table);
+      console.log(
+        `start-rule table through StartRules: ${table.length === 0 ? 'all cases agree' : 'disagrees'}`,
+      );
+      console.log('broken module files must fail:');
+      failures.push(
+        ...checkBrokenFiles(
+          work,
+          out,
+          stubFiles.filter((file) => file.endsWith('.java')),
+        ),
+      );
+    }
+    for (const failure of failures) console.log(`FAIL ${failure}`);
+    console.log(
+      `kotlin check: ${failures.length === 0 ? 'ok' : 'failed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    process.exitCode = failures.length === 0 ? 0 : 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main();
