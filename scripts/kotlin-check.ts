@@ -17,6 +17,7 @@ import { dirname, join, relative } from 'node:path';
 import { withPrebuiltAndroid } from './prebuild-check';
 import { expoModulesPackageList, type ResolvedModule } from './kotlin-check/package-list';
 import { BROKEN_FILES } from './kotlin-check/broken-files';
+import { keywordNames } from './kotlin-check/names';
 
 const root = join(__dirname, '..');
 const kotlinHome = join(root, 'node_modules/kotlin-compiler');
@@ -198,8 +199,10 @@ function main(): void {
         `${generated.files.length} generated app files (application id ${generated.applicationId}), ` +
         `${REAL_SOURCES.length} React Native and Expo sources, ${stubFiles.length} stubs`,
     );
+    const failures: string[] = keywordNames(join(root, 'modules')).map(
+      (name) => `a keyword in a name that generated code writes unescaped: ${name}`,
+    );
     const result = compile(out, all);
-    const failures: string[] = [];
     const errors = messages(result.output, 'error');
     // A warning in our own code is a fault too (a deprecated call, a useless cast).
     const ownWarnings = messages(result.output, 'warning').filter((line) =>
