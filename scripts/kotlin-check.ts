@@ -16,12 +16,11 @@ import { dirname, join, relative } from 'node:path';
 
 import { withPrebuiltAndroid } from './prebuild-check';
 import { expoModulesPackageList, type ResolvedModule } from './kotlin-check/package-list';
-import { BROKEN_FILES } from './kotlin-check/broken-files';
+import { judgeBrokenFiles, writeBrokenFiles } from './kotlin-check/broken-files';
+import { kotlinc, kotlinHome, messages } from './kotlin-check/kotlinc';
 import { keywordNames } from './kotlin-check/names';
 
 const root = join(__dirname, '..');
-const kotlinHome = join(root, 'node_modules/kotlin-compiler');
-const kotlinc = join(kotlinHome, 'bin/kotlinc');
 const stubs = join(root, 'native-check/stubs');
 const reactAndroid = join(root, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react');
 const expoCore = join(root, 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin');
@@ -48,29 +47,6 @@ function filesUnder(dir: string, accept: (name: string) => boolean): string[] {
 }
 
 const isSource = (name: string) => name.endsWith('.kt') || name.endsWith('.java');
-
-interface Compiled {
-  ok: boolean;
-  output: string;
-  seconds: number;
-}
-
-function compile(out: string, files: string[], classpath: string[] = []): Compiled {
-  const started = Date.now();
-  const args = ['-jvm-target', '17', '-module-name', 'trevalon', '-no-reflect', '-d', out];
-  if (classpath.length > 0) args.push('-cp', classpath.join(':'));
-  const run = spawnSync(kotlinc, [...args, ...files], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (run.error) throw run.error;
-  return {
-    ok: run.status === 0,
-    output: `${run.stdout}${run.stderr}`,
-    seconds: (Date.now() - started) / 1000,
-  };
-}
-
-/** Where a compiler message points, relative to the repository when it is inside it. */
-const messages = (output: string, kind: 'error' | 'warning') =>
-  output.split('\n').filter((line) => line.includes(`${kind}: `));
 
 interface Generated {
   files: string[];
@@ -159,33 +135,20 @@ function runStartRuleTable(out: string): string[] {
   });
 }
 
-/** Each broken module file must fail the compile with the compiler's own message for its fault. */
-function checkBrokenFiles(work: string, out: string, javaStubs: string[]): string[] {
-  const dir = join(work, 'broken');
-  mkdirSync(dir);
-  const files = BROKEN_FILES.map((broken) => {
-    const path = join(dir, `${broken.name}.kt`);
-    writeFileSync(path, broken.source);
-    return path;
-  });
-  const result = compile(join(work, 'broken-out'), [...files, ...javaStubs], [out]);
-  const errors = messages(result.output, 'error');
-  const failures = BROKEN_FILES.flatMap((broken, i) => {
-    const own = errors.filter((line) => line.includes(files[i]));
-    return own.some((line) => broken.expected.test(line))
-      ? []
-      : [`${broken.name}: expected ${broken.expected}, the compiler said: ${own.join(' | ') || 'nothing'}`];
-  });
-  if (result.ok) failures.push('the broken files compiled');
-  for (const broken of BROKEN_FILES) {
-    const line = errors.find((l) => l.includes(`${broken.name}.kt`));
-    console.log(`  ${broken.name}: ${line ? line.slice(line.indexOf('error: ')) : 'no error'}`);
+/** kotlinc runs on the JVM; without one it fails with a shell error, so say what is missing. */
+function javaVersion(): string {
+  const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (run.error || run.status !== 0) {
+    throw new Error(
+      'kotlinc needs a JDK 17 (java, javac); on Debian: apt-get install openjdk-17-jdk-headless',
+    );
   }
-  return failures;
+  return run.stderr.split('\n')[0];
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = Date.now();
+  const java = javaVersion();
   const work = mkdtempSync(join(tmpdir(), 'trevalon-kotlin-'));
   try {
     const generated = withPrebuiltAndroid((project) => generateAppSources(project, join(work, 'generated')));
@@ -195,14 +158,20 @@ function main(): void {
     const out = join(work, 'classes');
     const all = [...moduleFiles, ...generated.files, ...REAL_SOURCES, ...stubFiles, ...runner];
     console.log(
-      `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()}: ${moduleFiles.length} module files, ` +
+      `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()} on ${java}: ` +
+        `${moduleFiles.length} module files, ` +
         `${generated.files.length} generated app files (application id ${generated.applicationId}), ` +
         `${REAL_SOURCES.length} React Native and Expo sources, ${stubFiles.length} stubs`,
     );
     const failures: string[] = keywordNames(join(root, 'modules')).map(
       (name) => `a keyword in a name that generated code writes unescaped: ${name}`,
     );
-    const result = compile(out, all);
+    // The broken files compile beside the real run, against the same sources, so the two overlap.
+    const brokenFiles = writeBrokenFiles(join(work, 'broken'));
+    const [result, broken] = await Promise.all([
+      kotlinc(out, all),
+      kotlinc(join(work, 'broken-classes'), [...brokenFiles, ...REAL_SOURCES, ...stubFiles]),
+    ]);
     const errors = messages(result.output, 'error');
     // A warning in our own code is a fault too (a deprecated call, a useless cast).
     const ownWarnings = messages(result.output, 'warning').filter((line) =>
@@ -219,15 +188,9 @@ function main(): void {
       console.log(
         `start-rule table through StartRules: ${table.length === 0 ? 'all cases agree' : 'disagrees'}`,
       );
-      console.log('broken module files must fail:');
-      failures.push(
-        ...checkBrokenFiles(
-          work,
-          out,
-          stubFiles.filter((file) => file.endsWith('.java')),
-        ),
-      );
     }
+    console.log('broken module files must fail:');
+    failures.push(...judgeBrokenFiles(brokenFiles, broken));
     for (const failure of failures) console.log(`FAIL ${failure}`);
     console.log(
       `kotlin check: ${failures.length === 0 ? 'ok' : 'failed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
@@ -238,4 +201,7 @@ function main(): void {
   }
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -2,6 +2,11 @@
  * Module files with one fault each, of the kinds a build meets: the check
  * must reject every one with the compiler's own message, or it proves nothing.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Compiled, messages } from './kotlinc';
+
 export interface BrokenFile {
   name: string;
   source: string;
@@ -63,3 +68,27 @@ class BrokenService : HeadlessJsTaskService() {
     expected: /overrides nothing/i,
   },
 ];
+
+/** Writes the broken files into [dir]; answers their paths, in the order of [BROKEN_FILES]. */
+export function writeBrokenFiles(dir: string): string[] {
+  mkdirSync(dir, { recursive: true });
+  return BROKEN_FILES.map((broken) => {
+    const path = join(dir, `${broken.name}.kt`);
+    writeFileSync(path, broken.source);
+    return path;
+  });
+}
+
+/** Answers the broken files the compile did not reject with the expected message, and prints each one's message. */
+export function judgeBrokenFiles(files: string[], result: Compiled): string[] {
+  const errors = messages(result.output, 'error');
+  const failures = BROKEN_FILES.flatMap((broken, i) => {
+    const own = errors.filter((line) => line.includes(files[i]));
+    console.log(`  ${broken.name}: ${own[0]?.slice(own[0].indexOf('error: ')) ?? 'no error'}`);
+    return own.some((line) => broken.expected.test(line))
+      ? []
+      : [`${broken.name}: expected ${broken.expected}, the compiler said: ${own.join(' | ') || 'nothing'}`];
+  });
+  if (result.ok) failures.push('the broken files compiled');
+  return failures;
+}

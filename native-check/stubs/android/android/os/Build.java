@@ -2,7 +2,12 @@ package android.os;
 
 public class Build {
   public static class VERSION {
-    public static final int SDK_INT = 0;
+    // Read from the system at run time: not a compile-time constant.
+    public static final int SDK_INT;
+
+    static {
+      SDK_INT = Integer.parseInt("0");
+    }
   }
 
   public static class VERSION_CODES {
