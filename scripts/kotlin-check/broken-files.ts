@@ -53,6 +53,17 @@ fun startService(context: Context, intent: Intent) {
     expected: /unresolved reference.*startForegroundServiceNow/i,
   },
   {
+    // Android answers null for an extra that is not there.
+    name: 'NullableResult',
+    source: `package expo.modules.broken
+
+import android.content.Intent
+
+fun origin(intent: Intent): String = intent.getStringExtra("origin")
+`,
+    expected: /mismatch.*String\?/i,
+  },
+  {
     // The system passes a null intent to a restarted sticky service: a non-null parameter overrides nothing.
     name: 'NonNullOverride',
     source: `package expo.modules.broken

@@ -1,5 +1,6 @@
 package android.app;
 
+import android.annotation.NonNull;
 import android.content.Context;
 import android.content.Intent;
 
@@ -7,6 +8,6 @@ public final class PendingIntent {
   public static final int FLAG_IMMUTABLE = 67108864;
   public static final int FLAG_ONE_SHOT = 1073741824;
   PendingIntent() {}
-  public static PendingIntent getActivity(Context context, int requestCode, Intent intent, int flags) { throw new RuntimeException("Stub!"); }
-  public static PendingIntent getBroadcast(Context context, int requestCode, Intent intent, int flags) { throw new RuntimeException("Stub!"); }
+  public static PendingIntent getActivity(Context context, int requestCode, @NonNull Intent intent, int flags) { throw new RuntimeException("Stub!"); }
+  public static PendingIntent getBroadcast(Context context, int requestCode, @NonNull Intent intent, int flags) { throw new RuntimeException("Stub!"); }
 }

@@ -1,5 +1,7 @@
 package android.content;
 
+import android.annotation.NonNull;
+import android.annotation.Nullable;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.content.res.Resources;
@@ -16,11 +18,11 @@ public abstract class Context {
   public abstract PackageManager getPackageManager();
   public abstract Resources getResources();
   public abstract SharedPreferences getSharedPreferences(String name, int mode);
-  public abstract Object getSystemService(String name);
-  public final <T> T getSystemService(Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
-  public abstract int checkSelfPermission(String permission);
-  public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
-  public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
+  public abstract @Nullable Object getSystemService(@NonNull String name);
+  public final @Nullable <T> T getSystemService(@NonNull Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
+  public abstract int checkSelfPermission(@NonNull String permission);
+  public abstract @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter);
+  public abstract @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter, int flags);
   public abstract void unregisterReceiver(BroadcastReceiver receiver);
   public abstract void startActivity(Intent intent);
 }

@@ -1,5 +1,6 @@
 package android.content;
 
+import android.annotation.Nullable;
 import android.net.Uri;
 
 public class Intent {
@@ -9,10 +10,10 @@ public class Intent {
 
   public Intent(String action) {}
   public Intent(Context packageContext, Class<?> cls) {}
-  public String getAction() { throw new RuntimeException("Stub!"); }
-  public String getStringExtra(String name) { throw new RuntimeException("Stub!"); }
+  public @Nullable String getAction() { throw new RuntimeException("Stub!"); }
+  public @Nullable String getStringExtra(String name) { throw new RuntimeException("Stub!"); }
   public Intent putExtra(String name, String value) { throw new RuntimeException("Stub!"); }
-  public Intent setPackage(String packageName) { throw new RuntimeException("Stub!"); }
-  public Intent setData(Uri data) { throw new RuntimeException("Stub!"); }
+  public Intent setPackage(@Nullable String packageName) { throw new RuntimeException("Stub!"); }
+  public Intent setData(@Nullable Uri data) { throw new RuntimeException("Stub!"); }
   public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
 }

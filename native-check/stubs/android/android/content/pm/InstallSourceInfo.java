@@ -1,6 +1,8 @@
 package android.content.pm;
 
+import android.annotation.Nullable;
+
 public final class InstallSourceInfo {
   InstallSourceInfo() {}
-  public String getInstallingPackageName() { throw new RuntimeException("Stub!"); }
+  public @Nullable String getInstallingPackageName() { throw new RuntimeException("Stub!"); }
 }

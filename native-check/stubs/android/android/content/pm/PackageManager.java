@@ -1,5 +1,7 @@
 package android.content.pm;
 
+import android.annotation.NonNull;
+import android.annotation.Nullable;
 import android.content.Intent;
 
 public abstract class PackageManager {
@@ -7,10 +9,10 @@ public abstract class PackageManager {
   public static final int PERMISSION_GRANTED = 0;
 
   public PackageManager() {}
-  public InstallSourceInfo getInstallSourceInfo(String packageName) throws PackageManager.NameNotFoundException { throw new RuntimeException("Stub!"); }
+  public @NonNull InstallSourceInfo getInstallSourceInfo(@NonNull String packageName) throws PackageManager.NameNotFoundException { throw new RuntimeException("Stub!"); }
   @Deprecated
-  public abstract String getInstallerPackageName(String packageName);
-  public abstract Intent getLaunchIntentForPackage(String packageName);
+  public abstract @Nullable String getInstallerPackageName(@NonNull String packageName);
+  public abstract @Nullable Intent getLaunchIntentForPackage(@NonNull String packageName);
 
   public static class NameNotFoundException extends Exception {
     public NameNotFoundException() {}
