@@ -174,9 +174,7 @@ async function main(): Promise<void> {
     ]);
     const errors = messages(result.output, 'error');
     // A warning in our own code is a fault too (a deprecated call, a useless cast).
-    const ownWarnings = messages(result.output, 'warning').filter((line) =>
-      line.includes(join(root, 'modules')),
-    );
+    const ownWarnings = messages(result.output, 'warning').filter((line) => line.startsWith('modules/'));
     for (const line of [...errors, ...ownWarnings]) console.log(`  ${line.replace(`${root}/`, '')}`);
     if (!result.ok) failures.push(`the app's Kotlin does not compile (${errors.length} errors)`);
     if (ownWarnings.length > 0) failures.push(`${ownWarnings.length} warnings in modules/`);

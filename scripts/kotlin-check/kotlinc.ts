@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-export const kotlinHome = join(__dirname, '../../node_modules/kotlin-compiler');
+const root = join(__dirname, '../..');
+export const kotlinHome = join(root, 'node_modules/kotlin-compiler');
 
 export interface Compiled {
   ok: boolean;
@@ -14,7 +15,11 @@ export function kotlinc(out: string, files: string[]): Promise<Compiled> {
   const started = Date.now();
   const args = ['-jvm-target', '17', '-module-name', 'trevalon', '-no-reflect', '-d', out, ...files];
   return new Promise((resolve, reject) => {
-    const run = spawn(join(kotlinHome, 'bin/kotlinc'), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // From the repository, kotlinc names the files under it relative to it ("modules/...").
+    const run = spawn(join(kotlinHome, 'bin/kotlinc'), args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     run.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     run.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
