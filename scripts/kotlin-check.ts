@@ -51,6 +51,8 @@ const isSource = (name: string) => name.endsWith('.kt') || name.endsWith('.java'
 interface Generated {
   files: string[];
   applicationId: string;
+  /** Classes of installed packages that the package list names, stubbed. */
+  linkedStubs: number;
 }
 
 /** Copies the app's generated Kotlin and Java out of a prebuild and writes what Gradle would generate beside it. */
@@ -92,7 +94,7 @@ function generateAppSources(project: string, target: string): Generated {
   ) as { modules: ResolvedModule[] };
   const list = expoModulesPackageList(resolved.modules, join(target, 'linked'));
   files.push(...list.files);
-  return { files, applicationId };
+  return { files, applicationId, linkedStubs: list.files.length - 1 };
 }
 
 /** Runs the start-rule table through the compiled StartRules; answers the failures. */
@@ -160,7 +162,8 @@ async function main(): Promise<void> {
     console.log(
       `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()} on ${java}: ` +
         `${moduleFiles.length} module files, ` +
-        `${generated.files.length} generated app files (application id ${generated.applicationId}), ` +
+        `${generated.files.length - generated.linkedStubs} generated app files (application id ${generated.applicationId}), ` +
+        `${generated.linkedStubs} installed packages' classes the package list names (stubbed), ` +
         `${REAL_SOURCES.length} React Native and Expo sources, ${stubFiles.length} stubs`,
     );
     const failures: string[] = keywordNames(join(root, 'modules')).map(
