@@ -41,8 +41,8 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
 ];
 
-const KEEP_ALIVE_SERVICE = 'in.trevalon.keepalive.KeepAliveService';
-const BOOT_RECEIVER = 'in.trevalon.keepalive.KeepAliveBootReceiver';
+const KEEP_ALIVE_SERVICE = 'expo.modules.keepalive.KeepAliveService';
+const BOOT_RECEIVER = 'expo.modules.keepalive.KeepAliveBootReceiver';
 /** The library the keep-alive module replaced: it re-throws Android 14's refusal and crashes the app. */
 const REPLACED_SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
 const REPLACED_PACKAGE = 'react-native-background-actions';
@@ -145,7 +145,11 @@ export function checkReplacedLibraryGone(): ManifestCheck {
   };
 }
 
-export function generateManifest(): { manifest: string; linked: ManifestCheck[] } {
+/**
+ * Runs `expo prebuild` for Android in a temporary copy of the repository and
+ * hands the copy to [inProject]; the copy is removed afterwards.
+ */
+export function withPrebuiltAndroid<T>(inProject: (project: string) => T): T {
   const work = mkdtempSync(join(tmpdir(), 'trevalon-prebuild-'));
   try {
     const project = join(work, 'project');
@@ -167,13 +171,17 @@ export function generateManifest(): { manifest: string; linked: ManifestCheck[] 
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    return {
-      manifest: readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
-      linked: checkLinkedModules(project),
-    };
+    return inProject(project);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+export function generateManifest(): { manifest: string; linked: ManifestCheck[] } {
+  return withPrebuiltAndroid((project) => ({
+    manifest: readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    linked: checkLinkedModules(project),
+  }));
 }
 
 if (require.main === module) {

@@ -1,0 +1,131 @@
+package expo.modules.keepalive
+
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.os.Build
+import androidx.core.app.ServiceCompat
+import com.facebook.react.HeadlessJsTaskService
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.jstasks.HeadlessJsTaskConfig
+
+/**
+ * The keep-alive service: a foreground service of type location that runs the
+ * app's JavaScript entry point as a headless task, so that JavaScript timers
+ * keep firing while no screen is shown. START_STICKY: the system starts it
+ * again after ending the process.
+ *
+ * Android may still refuse startForeground (SecurityException on Android 14+
+ * without an eligible location permission, ForegroundServiceStartNotAllowedException
+ * on Android 12+ from the background, a missing type): the refusal is caught,
+ * reported to the app as a reason, and the service ends itself. Nothing is
+ * re-thrown, so nothing crashes.
+ */
+class KeepAliveService : HeadlessJsTaskService() {
+  private var taskStarted = false
+
+  override fun onCreate() {
+    super.onCreate()
+    current = this
+  }
+
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    // A null intent is the system starting a sticky service again.
+    val origin = intent?.getStringExtra(EXTRA_ORIGIN) ?: StartRules.ORIGIN_RESTART
+    val refusal = enterForeground()
+    if (refusal != null) {
+      StartReports.finish(this, origin, refusal)
+      stopSelf()
+      return START_NOT_STICKY
+    }
+    StartReports.finish(this, origin, null)
+    // One task per service: a second start (the app opening after a boot
+    // start) only brings the notification up again.
+    if (!taskStarted) {
+      taskStarted = true
+      try {
+        super.onStartCommand(intent, flags, startId)
+      } catch (e: RuntimeException) {
+        StartReports.finish(this, origin, "the JavaScript task could not start: ${describe(e)}")
+        stopSelf()
+        return START_NOT_STICKY
+      }
+    }
+    return START_STICKY
+  }
+
+  override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig {
+    val data = Arguments.createMap().apply {
+      putString("origin", intent?.getStringExtra(EXTRA_ORIGIN) ?: StartRules.ORIGIN_RESTART)
+    }
+    // No time limit: the task lives as long as the service. Allowed in the
+    // foreground, because the app's own start runs it while the screen shows.
+    return HeadlessJsTaskConfig(TASK_NAME, data, 0, true)
+  }
+
+  /** Shows the initial notification as the foreground one; answers the refusal, if any. */
+  fun enterForeground(): String? {
+    val settings = ServiceSettings(this)
+    return try {
+      ServiceNotification.ensureChannel(this, settings.channelId)
+      val notification =
+        ServiceNotification.build(this, settings.channelId, settings.initialTitle, settings.initialContent)
+      val type = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+        ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION
+      } else {
+        0
+      }
+      ServiceCompat.startForeground(this, settings.notificationId, notification, type)
+      foreground = true
+      null
+    } catch (e: Exception) {
+      // SecurityException, ForegroundServiceStartNotAllowedException
+      // (an IllegalStateException), MissingForegroundServiceTypeException, ...
+      describe(e)
+    }
+  }
+
+  fun leaveForeground() {
+    ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
+    foreground = false
+  }
+
+  fun updateNotification(title: String, body: String) {
+    if (!foreground) return
+    val settings = ServiceSettings(this)
+    ServiceNotification.update(
+      this,
+      settings.notificationId,
+      ServiceNotification.build(this, settings.channelId, title, body),
+    )
+  }
+
+  fun stop() {
+    leaveForeground()
+    stopSelf()
+  }
+
+  override fun onDestroy() {
+    if (current === this) current = null
+    foreground = false
+    super.onDestroy()
+  }
+
+  companion object {
+    const val TASK_NAME = "OstrelKeepAlive"
+    const val EXTRA_ORIGIN = "origin"
+
+    @Volatile
+    var current: KeepAliveService? = null
+      private set
+
+    @Volatile
+    var foreground: Boolean = false
+      private set
+
+    fun intent(context: Context, origin: String): Intent =
+      Intent(context, KeepAliveService::class.java).putExtra(EXTRA_ORIGIN, origin)
+
+    fun describe(e: Throwable): String = "${e.javaClass.simpleName}: ${e.message ?: "no message"}"
+  }
+}
