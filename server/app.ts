@@ -19,15 +19,17 @@ import {
   setCommonHeaders,
   TEXT_TYPE,
 } from './http';
+import { payloadIvBytes, payloadKeyBytes } from '../src/networkmodel/payload_secrets';
 import { HourlyCounts } from './counters';
 import { streamReportsCsv } from './csv';
 import { logText } from './log_text';
 import { monitorData, monitorPage, type StoreStats } from './monitor';
-import { resolveOptions, type ServerOptions } from './options';
+import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
 import { loadRoster } from './roster';
 import { WebBuild } from './static';
+import { portInUseMessage } from './start_checks';
 import { ReportStore } from './store';
 import { judgeTracking } from './tracking';
 
@@ -102,6 +104,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   const options = resolveOptions(given);
   const log = options.log ?? (() => undefined);
   const roster = loadRoster(options.rosterPath);
+  if (roster.entries().length === 0) {
+    log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
+  }
   const store = new ReportStore(options.databasePath);
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
@@ -114,8 +119,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   const duplicates = new HourlyCounts(['duplicate'] as const);
   const refusals = new HourlyCounts<RefusalReason>(REFUSAL_REASONS);
   const context = {
-    key: Buffer.from(options.payloadKey, 'utf8'),
-    iv: Buffer.from(options.payloadIv, 'utf8'),
+    key: Buffer.from(payloadKeyBytes(options.payloadKey)),
+    iv: Buffer.from(payloadIvBytes(options.payloadIv)),
     roster,
     dataFrequency: options.dataFrequency,
   };
@@ -348,6 +353,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     });
   } catch (error) {
     store.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new OptionsError(portInUseMessage(options.host, options.port));
+    }
     throw error;
   }
 
