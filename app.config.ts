@@ -106,9 +106,9 @@ function buildSettings(production: boolean): Record<string, unknown> {
         throw new Error(`A production build may not use the development default of ${SETTING_ENV[name]}`);
       }
     }
+    refusePlainHttp(settings);
   }
   refuseBadValues(settings, fromEnv);
-  if (production) refusePlainHttp(settings);
   return settings;
 }
 

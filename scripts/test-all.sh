@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Every check and test: typecheck, lint, Jest, the web build, two builds for
-# two server addresses, Playwright on the web build against the reference
-# server, the Android and iOS bundles, and the Android manifest check.
+# Every check and test: typecheck, lint, Jest, two builds for two server
+# addresses, Playwright on a web build of its own against the reference server
+# on a free port (dist/ and a running `npm start` are left alone), the Android
+# and iOS bundles, and the Android manifest check.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -10,8 +11,7 @@ export CHROMIUM_PATH="${CHROMIUM_PATH:-$(bash scripts/find-chromium.sh)}"
 echo "== typecheck"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
 echo "== jest"; npx jest --ci
-echo "== web build"; npm run --silent build:web
 echo "== builds keep their own settings"; npx tsx scripts/check-build-settings.ts
-echo "== playwright"; npx playwright test
+echo "== playwright"; bash scripts/e2e-on-port.sh
 echo "== android and ios bundles"; bash scripts/export-native.sh
 echo "== android manifest"; npx tsx scripts/prebuild-check.ts

@@ -18,14 +18,18 @@ interface Run {
 }
 
 function expo(args: string[], env: Record<string, string>): Promise<Run> {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('TREVALON_')),
-  );
+  const runEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of Object.keys(runEnv)) if (name.startsWith('TREVALON_')) delete runEnv[name];
+  Object.assign(runEnv, env);
   return new Promise((done) => {
     execFile(
       'npx',
       ['expo', ...args],
-      { cwd: root, env: { ...clean, ...env, EXPO_OFFLINE: '1', CI: '1' }, maxBuffer: 16 * 1024 * 1024 },
+      {
+        cwd: root,
+        env: runEnv,
+        maxBuffer: 16 * 1024 * 1024,
+      },
       (error, stdout, stderr) =>
         done({ code: error ? ((error.code as number) ?? 1) : 0, output: stdout + stderr }),
     );
@@ -56,7 +60,11 @@ const BAD: [string, string, RegExp][] = [
     'https://probe.example.net/,ftp://probe.example.org/',
     /holds ftp:\/\/probe\.example\.org\/ \(the scheme ftp:\)/,
   ],
-  ['TREVALON_STREAM_URL', 'http://10.0.0.2/probe', /holds http:\/\/10\.0\.0\.2\/probe \(plain HTTP to a host other than loopback\)/],
+  [
+    'TREVALON_STREAM_URL',
+    'http://10.0.0.2/probe',
+    /holds http:\/\/10\.0\.0\.2\/probe \(plain HTTP to a host other than loopback\)/,
+  ],
   ['TREVALON_FALLBACK_INTERVAL', '0', /holds "0"; it needs a whole number from 1 up/],
   ['TREVALON_CATCHUP_CONCURRENCY', 'four', /holds "four"; it needs a whole number from 1 up/],
   ['TREVALON_RETRY_CEILING', '-5', /holds "-5"/],

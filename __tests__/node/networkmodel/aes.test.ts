@@ -10,8 +10,8 @@ const { payloadKey, payloadIv } = devSettings;
 
 function nodeSeal(
   text: string,
-  key = Buffer.from(payloadKey, 'utf8'),
-  iv = Buffer.from(payloadIv, 'utf8'),
+  key: Uint8Array = Buffer.from(payloadKey, 'utf8'),
+  iv: Uint8Array = Buffer.from(payloadIv, 'utf8'),
 ): string {
   const cipher = createCipheriv('aes-256-cbc', key, iv);
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
