@@ -18,7 +18,7 @@ interface Run {
 }
 
 function expo(args: string[], env: Record<string, string>): Promise<Run> {
-  const runEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const runEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   for (const name of Object.keys(runEnv)) if (name.startsWith('TREVALON_')) delete runEnv[name];
   Object.assign(runEnv, env);
   return new Promise((done) => {
