@@ -100,7 +100,7 @@ const CHECKS: Record<SettingName, Check> = {
   addressEchoUrl: text(URL_NEEDS, urlProblem),
   connectivityProbeUrls: (value) => {
     const list = probeList(value);
-    if (!list || list.length === 0) return absent(value === undefined ? value : '', PROBES_NEEDS);
+    if (!list || list.length === 0) return absent(Array.isArray(value) ? '' : value, PROBES_NEEDS);
     for (const url of list) {
       const problem = typeof url === 'string' ? urlProblem(url) : absent(url, URL_NEEDS);
       if (problem) return problem;

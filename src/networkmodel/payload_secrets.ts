@@ -10,7 +10,7 @@ import { isHexIv, isHexKey } from '../setting_rules';
  * secret is not text. The lengths tell the forms apart; which forms are
  * accepted is settled in setting_rules.ts, shared with the reference server.
  */
-export { payloadIvProblem, payloadKeyProblem, wellFormed } from '../setting_rules';
+export { wellFormed } from '../setting_rules';
 
 export function payloadKeyBytes(text: string): Uint8Array {
   // The text form's characters are used as bytes, not decoded from hex.
