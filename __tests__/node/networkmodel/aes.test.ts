@@ -1,4 +1,4 @@
-import { createCipheriv, randomInt } from 'node:crypto';
+import { createCipheriv, randomBytes, randomInt } from 'node:crypto';
 
 import devSettings from '../../../config/dev-settings.json';
 import { AESENCRYPTION } from '../../../src/networkmodel/AES';
@@ -90,7 +90,7 @@ describe('payload key and IV given in hexadecimal', () => {
   const keyBytes = Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 37 + 200) % 256));
   const ivBytes = Buffer.from(Array.from({ length: 16 }, (_, i) => (i * 91 + 7) % 256));
   const payload = '30.3165,78.0322,12.5,2024-03-01 09:15:00,3f9e27c1d0b84a65,L,AGPS,1.0.0,9876500001,null,1';
-  const useSecrets = (key: string, iv: string) =>
+  const withSecrets = (key: string, iv: string) =>
     initSettings({ ...devSettings, serverBaseUrl: 'http://127.0.0.1:1', payloadKey: key, payloadIv: iv });
 
   it.each([
@@ -104,12 +104,22 @@ describe('payload key and IV given in hexadecimal', () => {
       ivBytes,
     ],
   ])('seals with the decoded bytes: %s', (_case, key, iv, keyRaw, ivRaw) => {
-    useSecrets(key, iv);
+    withSecrets(key, iv);
     expect(seal(payload)).toBe(nodeSeal(payload, keyRaw, ivRaw));
   });
 
+  it('equals node:crypto under random keys and IVs, for texts of many blocks', () => {
+    for (let round = 0; round < 40; round++) {
+      const key = randomBytes(32);
+      const iv = randomBytes(16);
+      withSecrets(key.toString('hex'), iv.toString('hex'));
+      const text = randomText(300);
+      expect({ round, sealed: seal(text) }).toEqual({ round, sealed: nodeSeal(text, key, iv) });
+    }
+  });
+
   it('keeps the text forms meaning their UTF-8 bytes', () => {
-    useSecrets(payloadKey, payloadIv);
+    withSecrets(payloadKey, payloadIv);
     expect(seal(payload)).toBe(nodeSeal(payload));
   });
 
