@@ -1,7 +1,10 @@
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PhoneScreen } from '../web/home_screen';
-import { PhonePanel } from '../web/PhonePanel';
+
+// The panel is not part of the app: its code loads after the app's first screen is up.
+const PhonePanel = lazy(() => import('../web/panels').then((module) => ({ default: module.PhonePanel })));
 
 /** In the browser the app runs in a phone-sized frame beside the simulated phone's panel. */
 export function AppRoot() {
@@ -11,7 +14,9 @@ export function AppRoot() {
         <PhoneScreen />
       </View>
       <View style={styles.side}>
-        <PhonePanel />
+        <Suspense fallback={null}>
+          <PhonePanel />
+        </Suspense>
       </View>
     </View>
   );

@@ -1,18 +1,15 @@
 import type { NavigationState } from '@react-navigation/native';
 
 import { Observable } from '../Utils/observable';
-import './location_panel';
-import './network_panel';
-import './power_panel';
 import './report_sequence';
-import './reset_panel';
+import './stored_reports';
 import './tracking_hook';
 import { exposeOnTestHook } from './test_hook';
 
 /**
- * The simulated phone's hooks on the app root: its panel sections (imported
- * above, before the panel first renders) and the route stack, which
- * `window.__phone.app` shows to the end-to-end tests.
+ * The simulated phone's hooks on the app root: its test hooks (imported
+ * above; the panel and its sections load lazily, see ./panels) and the route
+ * stack, which `window.__phone.app` shows to the end-to-end tests.
  */
 export const routeStack = new Observable<readonly string[]>([]);
 
