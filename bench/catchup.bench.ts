@@ -70,7 +70,7 @@ interface DrainRun {
 }
 
 /** The catch-up drains `rows` stored rows; the clock runs from its start until the store is empty. */
-async function catchUpDrain(server: DrainServer, rows: number) {
+export async function catchUpDrain(server: DrainServer, rows: number) {
   const fakes = installFakes();
   resetOfflineStore();
   initSettings({ ...devSettings, serverBaseUrl: server.url });
