@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 
 import { initializeService } from './back_fore_service';
-import { loadAppFonts } from './ui/fonts';
 import { registerPlatformForContext, setPlatformRegistrar } from './platform/registry';
 import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
@@ -24,8 +23,6 @@ export async function main(): Promise<void> {
     startupState.set({ phase: 'failed', message: problem });
     return;
   }
-  // The fonts load meanwhile; a font that cannot load leaves the system's.
-  const fonts = loadAppFonts();
   try {
     await initializeService();
   } catch (error) {
@@ -35,7 +32,6 @@ export async function main(): Promise<void> {
   }
   // Tracking runs from here on for a logged-in custodian, whichever screen shows.
   void ensureTrackingEngine();
-  await fonts;
   startupState.set({ phase: 'ready' });
 }
 

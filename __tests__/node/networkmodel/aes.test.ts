@@ -1,4 +1,4 @@
-import { createCipheriv, randomInt } from 'node:crypto';
+import { createCipheriv, randomBytes, randomInt } from 'node:crypto';
 
 import devSettings from '../../../config/dev-settings.json';
 import { AESENCRYPTION } from '../../../src/networkmodel/AES';
@@ -100,6 +100,16 @@ describe('payload key and IV forms, as the reference server takes them', () => {
   it.each(ACCEPTED.map((c) => [c.name, c] as const))('takes %s and seals with its bytes', (_name, c) => {
     initSettings(given(c));
     expect(seal(payload)).toBe(nodeSeal(payload, c.accepted!.key, c.accepted!.iv));
+  });
+
+  it('equals node:crypto under random keys and IVs, for texts of many blocks', () => {
+    for (let round = 0; round < 40; round++) {
+      const key = randomBytes(32);
+      const iv = randomBytes(16);
+      initSettings({ ...given(ACCEPTED[0]), payloadKey: key.toString('hex'), payloadIv: iv.toString('hex') });
+      const text = randomText(300);
+      expect({ round, sealed: seal(text) }).toEqual({ round, sealed: nodeSeal(text, key, iv) });
+    }
   });
 
   it.each(REFUSED.map((c) => [c.name, c] as const))('refuses %s, saying what it holds', (_name, c) => {
