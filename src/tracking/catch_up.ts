@@ -14,7 +14,7 @@ const CATCH_UP_TICK_MS = 2_000;
  * store once at its start, and every 2 seconds while connected reads the
  * store and queues the rows not already on their way (the keeper's queue
  * posts them). A returning connection wakes the rows that failed for want
- * of it at once.
+ * of it: the queue probes at once.
  */
 export class CatchUp {
   private started = false;

@@ -77,9 +77,9 @@ export class ReportKeeper {
     });
   }
 
-  /** Reports kept on the phone that the server has not yet answered. */
+  /** Reports kept on the phone that the server has not yet answered, those whose live post is under way included. */
   get waitingCount(): number {
-    return this.queue.knownCount + this.unstored.count;
+    return this.queue.knownCount + this.queue.reservedCount + this.unstored.count;
   }
 
   insertDB(row: TrackingReportTable): Promise<void> {
@@ -109,6 +109,8 @@ export class ReportKeeper {
   /** The live post of a kept report has ended: drop it once answered, else hand it to the queue. */
   async settleKept(kept: KeptReport, outcome: SendOutcome): Promise<void> {
     if (this.state.isDisposed) return;
+    // The server's answer (or its silence) counts for the catch-up's pace too.
+    this.queue.heard(outcome);
     if (kept.kind === 'unstored') {
       if (isAnswered(outcome)) this.unstored.remove(kept.report);
       else kept.report.posting = false;
@@ -125,7 +127,7 @@ export class ReportKeeper {
     } catch (error) {
       // Still stored: the catch-up sends it again.
       debugLog(ERROR_LABEL, failureText(error));
-      this.queue.settleReserved(kept.row, 'unanswered');
+      this.queue.settleReserved(kept.row, 'undeleted');
     }
   }
 
