@@ -12,6 +12,7 @@ import type { ReportPost } from './report_post';
 import { failureText, isAnswered, type SendOutcome } from './send_failure';
 import { ERROR_LABEL } from './timed_work';
 import type { TrackingOperations } from './tracking_operations';
+import { UnstoredJournal } from './unstored_journal';
 import { type UnstoredReport, UnstoredReports } from './unstored_reports';
 
 /** Where a live report is kept while its post is under way. */
@@ -62,7 +63,7 @@ export class ReportKeeper {
     const { state, post, ops, scheduler } = options;
     this.ops = ops;
     this.state = state;
-    this.unstored = new UnstoredReports(options.unstoredReportLimit);
+    this.unstored = new UnstoredReports(options.unstoredReportLimit, new UnstoredJournal());
     this.deletes = new GroupedDeleter({ holder: this, scheduler });
     this.queue = new CatchUpQueue({
       limit: options.catchUpConcurrency,
@@ -87,9 +88,9 @@ export class ReportKeeper {
   }
 
   /**
-   * Keeps one report on the phone: stored, or held in memory when the store
-   * fails. `posting` tells that its live post starts right after, so the
-   * queue leaves it alone until `settleKept`.
+   * Keeps one report on the phone: stored, or held in memory (and in the
+   * journal) when the store fails. `posting` tells that its live post starts
+   * right after, so the queue leaves it alone until `settleKept`.
    */
   async keep(row: TrackingReportTable, posting: boolean): Promise<KeptReport | undefined> {
     try {
@@ -98,9 +99,11 @@ export class ReportKeeper {
       return { kind: 'stored', row: stored };
     } catch (error) {
       debugLog(ERROR_LABEL, failureText(error));
+      await this.unstored.restore();
       const report = this.unstored.add(row);
       this.state.changed();
       if (!report) return undefined;
+      await this.unstored.journaled();
       report.posting = posting;
       return { kind: 'unstored', report };
     }
@@ -131,8 +134,9 @@ export class ReportKeeper {
     }
   }
 
-  /** Tries again to store the reports held in memory. */
+  /** Tries again to store the reports held in memory, those an earlier run left in the journal first. */
   async storeUnstored(): Promise<void> {
+    await this.unstored.restore();
     if (this.unstored.count === 0) return;
     const stored = await this.unstored.storeAll((row) => this.store(row).then(() => undefined));
     if (stored > 0) this.state.changed();
@@ -173,6 +177,7 @@ export class ReportKeeper {
   /** As the end of the process would: accepted rows not yet deleted stay stored. */
   stop(): void {
     this.deletes.stop();
+    this.unstored.stop();
   }
 
   /**
