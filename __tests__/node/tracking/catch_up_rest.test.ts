@@ -159,3 +159,25 @@ describe('a server that answers only after 65 s, past the 60-second limit', () =
     );
   });
 });
+
+describe('a network that fails while the stream still says connected', () => {
+  it('rests the queue, and a returning connection ends the rest at once', async () => {
+    dashboard = catchUpOnly();
+    const { engine, fakes } = dashboard;
+    fillStore(dashboard, 10);
+    fakes.http.offline = true;
+    engine.dataPushWhenOnline();
+    await run(dashboard, 70_000);
+    // 4 at the first tick, then one per rest: after 2, 4, 8, 16 and 32 s at most.
+    expect(dashboard.postTimes.length).toBeLessThanOrEqual(SLOTS + 5);
+    expect(engine.catchUp.currentPace).toBe('resting');
+
+    fakes.http.offline = false;
+    dashboard.stream.emit(false);
+    await run(dashboard, 1000);
+    dashboard.stream.emit(true);
+    await settle(dashboard);
+    expect(storedRows(dashboard.fakes)).toEqual([]);
+    expect(new Set(reference.reports().map((report) => report.dateTimeCurrent)).size).toBe(10);
+  });
+});
