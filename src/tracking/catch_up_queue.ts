@@ -1,3 +1,20 @@
+/*
+ * The stored rows on their way to the server. A row is in one place at a time:
+ *   untried   read from the store (or just stored) and not posted yet; posted oldest first
+ *   under way its post has started; at most `limit` at once
+ *   tried     its post failed for want of the server or the network; it waits
+ *             behind every untried row and every row that failed before it
+ *   resting   refused, or accepted and not deleted: it waits on its own (resting_rows)
+ *   deleting  accepted; taken until its delete is committed
+ *   reserved  a live report's row whose own post is under way; left alone
+ * The queue as a whole has a pace (queue_pace):
+ *   flowing   every free slot takes the next row
+ *   resting   a post failed for want of the server or the network; nothing starts until the
+ *             growing wait is over
+ *   probing   the wait is over; one row is posted; its failure rests the queue again, longer
+ * so a failing server sees one post per rest however many rows wait. The first readable
+ * answer (accepted or refused, live or stored) lets the queue flow again.
+ */
 import type { TrackingReportTable } from '../database/tracking_report_table';
 import { appScheduler, type Scheduler } from '../platform/scheduler';
 import { type Pace, QueuePace } from './queue_pace';
@@ -12,7 +29,7 @@ export interface CatchUpQueueOptions {
   /**
    * Sends one row and handles its answer; settles with how the send ended.
    * An accepted row is then deleted through `deleteAccepted`; one whose
-   * delete fails rests as 'unanswered' (it is still stored).
+   * delete fails rests on its own ('undeleted': it is still stored).
    */
   send(row: TrackingReportTable): Promise<SendOutcome>;
   /**
@@ -43,20 +60,6 @@ export interface CatchUpQueueOptions {
  * row is still stored; the server is fine, the store is not).
  */
 export type RowSettled = SendOutcome | 'undeleted';
-
-/*
- * The stored rows on their way to the server. A row is in one place at a time:
- *   untried   read from the store (or just stored) and not posted yet; posted oldest first
- *   under way its post has started; at most `limit` at once
- *   tried     its post failed for want of the server or the network; it waits
- *             behind every untried row and every row that failed before it
- *   resting   refused, or accepted and not deleted: it waits on its own (resting_rows)
- *   deleting  accepted; taken until its delete is committed
- *   reserved  a live report's row whose own post is under way; left alone
- * The queue as a whole has a pace (queue_pace): it flows, or it rests after a
- * failed post and then probes with one row, so a failing server sees one post
- * per rest however many rows wait. The first readable answer lets it flow again.
- */
 
 /**
  * A row waiting for a slot, for its answer or for its turn is never taken
