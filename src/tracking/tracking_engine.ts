@@ -5,9 +5,10 @@
  *   reserved   its live post is under way; the catch-up leaves it alone
  *   settled    the post ended with an outcome (see send_failure)
  *   deleted    accepted, it leaves the store in a grouped delete (so does a refused live report)
- *   resting    otherwise it waits out its back-off in the catch-up's queue
- *   ready      its rest is over (or the connection is back); it waits for a free slot
- *   under way  the catch-up posts it, and it is settled again
+ *   tried      otherwise it waits in the catch-up's queue behind the rows not yet tried; while
+ *              the server or the network fails, the whole queue rests and posts one row per rest
+ *              (a refused or undeleted row rests on its own)
+ *   under way  its turn has come; the catch-up posts it, and it is settled again
  * A report leaves the phone only once the server has answered it readably.
  */
 import type { TrackingReportTable } from '../database/tracking_report_table';

@@ -8,6 +8,7 @@ import type { SqliteDatabase } from '../../../src/platform/sqlite.types';
 import { currentTrackingEngine, ensureTrackingEngine } from '../../../src/tracking/engine_host';
 import { NOTICE_WITHOUT_SCREEN, SNACK_BAR_WITHOUT_SCREEN } from '../../../src/tracking/headless_context';
 import { UNSTORED_DROPPED } from '../../../src/tracking/unstored_reports';
+import { reportTimeText } from '../../../src/base/text_forms';
 import { PrefKeys } from '../../../src/Utils/common_methods';
 import { type ReferenceServer, startTestServer } from '../../support/server';
 import {
@@ -65,6 +66,25 @@ function setNetwork(d: Dashboard, online: boolean): void {
   d.fakes.http.offline = !online;
   d.fakes.connectivity.online = online;
   d.stream.emit(online);
+}
+
+/** A store whose inserts fail while `failing()` holds. */
+function failingInserts(failing: () => boolean): (fakes: Dashboard['fakes']) => void {
+  return (fakes) => {
+    const open = fakes.sqlite.openDatabaseAsync.bind(fakes.sqlite);
+    fakes.sqlite.openDatabaseAsync = async (path) => {
+      const db = await open(path);
+      const runAsync = db.runAsync.bind(db);
+      return {
+        execAsync: (sql) => db.execAsync(sql),
+        getAllAsync: (sql, params) => db.getAllAsync(sql, params),
+        runAsync: (sql, params) =>
+          sql.startsWith('INSERT') && failing()
+            ? Promise.reject(new Error('database or disk is full'))
+            : runAsync(sql, params),
+      };
+    };
+  };
 }
 
 const reportTimes = () => reference.reports().map((report) => report.dateTimeCurrent);
@@ -296,4 +316,44 @@ describe('kept before posted', () => {
       '2024-05-13 09:00:30',
     ]);
   });
+
+  it.each([
+    ['all of them', 1000, 10],
+    ['the oldest, as many as the bound', 4, 4],
+  ])(
+    'reports held in memory outlive the end of the process and are stored at the next start: %s',
+    async (_case, limit, kept) => {
+      let failing = true;
+      dashboard = bootedPhone({
+        settings: { unstoredReportLimit: limit },
+        before: failingInserts(() => failing),
+      });
+      const made: string[] = [];
+      const initMethod = dashboard.engine.initMethod.bind(dashboard.engine);
+      jest.spyOn(dashboard.engine, 'initMethod').mockImplementation(async (context) => {
+        made.push(reportTimeText(new Date(Date.now())));
+        await initMethod(context);
+      });
+      // The store takes nothing and the server answers nothing readable.
+      reference.setFaults({ status: 500 });
+      await bootStart(dashboard);
+      await run(dashboard, 271_000);
+      expect(made).toHaveLength(10);
+      expect(reference.reports()).toEqual([]);
+      expect(storedRows(dashboard.fakes)).toEqual([]);
+
+      // The process is killed; a new one starts over the same preferences and database.
+      restartProcess(dashboard);
+      failing = false;
+      reference.setFaults(null);
+      await bootStart(dashboard);
+      await run(dashboard, 10_000);
+      const atServer = reportTimes();
+      expect(atServer).toEqual(expect.arrayContaining(made.slice(0, kept)));
+      expect(atServer.filter((time) => made.slice(kept).includes(time))).toEqual([]);
+      expect(new Set(atServer).size).toBe(atServer.length);
+      expect(storedRows(dashboard.fakes)).toEqual([]);
+      expect(dashboard.fakes.preferences.disk[PrefKeys.unstoredReports]).toEqual([]);
+    },
+  );
 });
