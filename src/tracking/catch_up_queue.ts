@@ -16,50 +16,15 @@
  * answer (accepted or refused, live or stored) lets the queue flow again.
  */
 import type { TrackingReportTable } from '../database/tracking_report_table';
-import { appScheduler, type Scheduler } from '../platform/scheduler';
+import { appScheduler } from '../platform/scheduler';
+import { AcceptedRows } from './accepted_rows';
+import type { CatchUpQueueOptions, RowSettled } from './catch_up_queue_options';
 import { type Pace, QueuePace } from './queue_pace';
 import { ReadyRows } from './ready_rows';
 import { RestingRows } from './resting_rows';
-import type { RetryPolicy } from './retry_schedule';
 import type { SendOutcome } from './send_failure';
 
-export interface CatchUpQueueOptions {
-  /** Most sends under way at once. */
-  limit: number;
-  /**
-   * Sends one row and handles its answer; settles with how the send ended.
-   * An accepted row is then deleted through `deleteAccepted`; one whose
-   * delete fails rests on its own ('undeleted': it is still stored).
-   */
-  send(row: TrackingReportTable): Promise<SendOutcome>;
-  /**
-   * Deletes an accepted row from the store; settles once the delete is
-   * committed. The send's slot is free as soon as the answer is in, while
-   * the row stays taken until its delete settles.
-   */
-  deleteAccepted(row: TrackingReportTable): Promise<void>;
-  /**
-   * Most rows accepted but not yet deleted, together with the sends under
-   * way: those are the rows a crash would have sent again. No new send starts
-   * while the bound is reached.
-   */
-  maxUncommitted?: number;
-  /** True while new sends may start (the connectivity flag). */
-  mayStart(): boolean;
-  /** How long the queue rests after a failure, and a refused row waits. */
-  retry: RetryPolicy;
-  /** Called whenever the counts change. */
-  onChange?(): void;
-  /** Where the rests' clock comes from; the app's scheduler unless given. */
-  scheduler?: Scheduler;
-}
-
-/**
- * How a post of a stored row ended, as the queue sees it: the send's outcome,
- * or 'undeleted' for a row the server accepted whose delete then failed (the
- * row is still stored; the server is fine, the store is not).
- */
-export type RowSettled = SendOutcome | 'undeleted';
+export type { CatchUpQueueOptions, RowSettled } from './catch_up_queue_options';
 
 /**
  * A row waiting for a slot, for its answer or for its turn is never taken
@@ -71,9 +36,8 @@ export type RowSettled = SendOutcome | 'undeleted';
  * its own post is under way, and hands it back when that post ends
  * (`settleReserved`); the post's outcome also sets the pace (`heard`).
  *
- * A read that began before an accepted row was deleted may still hold that
- * row; `offer` is told which read its rows come from and drops such rows, so
- * a late read cannot post an accepted report a second time.
+ * `offer` is told which read its rows come from, so a read that began before
+ * an accepted row was deleted cannot post it again (accepted_rows).
  */
 export class CatchUpQueue {
   private readonly ready = new ReadyRows();
@@ -82,9 +46,7 @@ export class CatchUpQueue {
   /** Ids of rows ready, under way, resting or reserved. */
   private readonly taken = new Set<string>();
   private readonly reserved = new Set<string>();
-  /** Accepted row id -> reads begun when its send settled. */
-  private readonly accepted = new Map<string, number>();
-  private reads = 0;
+  private readonly accepted = new AcceptedRows();
   private underWay = 0;
   /** Accepted rows whose delete has not settled yet. */
   private deleting = 0;
@@ -98,19 +60,14 @@ export class CatchUpQueue {
   }
 
   /** Marks the start of a read of the store; pass the result to `offer` with its rows. */
-  beginRead(): number {
-    return ++this.reads;
-  }
+  beginRead = (): number => this.accepted.beginRead();
 
   /**
    * Queues the rows of a read that are not already known; returns how many
    * were new. With `start` false they wait for the next pump.
    */
   offer(rows: readonly TrackingReportTable[], read: number, start = true): number {
-    for (const [uId, settledAt] of this.accepted) {
-      // Reads begun after the delete settled cannot hold the row.
-      if (settledAt < read) this.accepted.delete(uId);
-    }
+    this.accepted.readFrom(read);
     const fresh = rows.filter(
       (row) => row.uId !== null && !this.taken.has(row.uId) && !this.accepted.has(row.uId),
     );
@@ -279,7 +236,7 @@ export class CatchUpQueue {
   private settle(row: TrackingReportTable, outcome: RowSettled, failuresBefore: number): void {
     const uId = row.uId!;
     if (outcome === 'accepted') {
-      this.accepted.set(uId, this.reads);
+      this.accepted.add(uId);
       return;
     }
     this.taken.add(uId);
