@@ -56,4 +56,45 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Tracking timing comes from the app's scheduler (src/platform/scheduler.ts):
+    // a JavaScript timer is not a clock on a phone that pauses them in the background.
+    files: [
+      'src/tracking/**',
+      'src/database/**',
+      'src/networkmodel/**',
+      'src/keep_alive/**',
+      'src/back_fore_service.ts',
+      'src/Utils/time_limit.ts',
+      'src/Utils/network_probes.ts',
+    ],
+    // Still on JavaScript timers until the engine, the grouped deletes and the
+    // gateway take their time from the scheduler; each leaves this list then.
+    ignores: [
+      'src/tracking/tracking_engine.ts',
+      'src/database/grouped_deletes.ts',
+      'src/networkmodel/APIHandler.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval'].map((name) => ({
+          name,
+          message:
+            'Tracking timing comes from appScheduler() (src/platform/scheduler.ts), not a JavaScript timer.',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'global', 'self'].flatMap((object) =>
+          ['setTimeout', 'setInterval'].map((property) => ({
+            object,
+            property,
+            message:
+              'Tracking timing comes from appScheduler() (src/platform/scheduler.ts), not a JavaScript timer.',
+          })),
+        ),
+      ],
+    },
+  },
 ]);

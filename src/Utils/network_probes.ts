@@ -5,6 +5,7 @@
  */
 import type { HttpFetch } from '../platform/http.types';
 import type { ConnectivityChecker, ConnectivityStream, PublicIpLookup } from '../platform/network.types';
+import { appScheduler } from '../platform/scheduler';
 import { withTimeLimit } from './time_limit';
 
 /** Each probe of the connectivity check gives up after this long. */
@@ -103,14 +104,14 @@ export class PeriodicProbeStream implements ConnectivityStream {
   private readonly listeners = new Set<StreamListener>();
   private held: boolean[] | undefined = [];
   private inFlight = false;
-  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly stopTimer: () => void;
 
   constructor(
     private readonly options: ProbeOptions & { url: () => string; periodMs?: number; limitMs?: number },
   ) {
     const periodMs = options.periodMs ?? STREAM_PERIOD_MS;
     const limitMs = options.limitMs ?? Math.round(periodMs * 0.8);
-    this.timer = setInterval(() => this.tick(limitMs), periodMs);
+    this.stopTimer = appScheduler().every(periodMs, () => this.tick(limitMs));
   }
 
   subscribe(listener: StreamListener): () => void {
@@ -125,7 +126,7 @@ export class PeriodicProbeStream implements ConnectivityStream {
 
   /** Stops probing; the app's streams live as long as the process, tests close theirs. */
   close(): void {
-    clearInterval(this.timer);
+    this.stopTimer();
   }
 
   private tick(limitMs: number): void {

@@ -1,3 +1,5 @@
+import { appScheduler } from '../platform/scheduler';
+
 /** A wait that took longer than its time limit. */
 export class TimeLimitError extends Error {
   constructor(
@@ -12,6 +14,8 @@ export class TimeLimitError extends Error {
 /**
  * Settles as `work` does, or fails with a TimeLimitError after `limitMs`.
  * `onLimit` runs when the limit wins, so the caller can abort what it started.
+ * The limit is on the app's scheduler, so it holds where the platform pauses
+ * JavaScript timers.
  */
 export function withTimeLimit<T>(
   work: Promise<T>,
@@ -20,17 +24,17 @@ export function withTimeLimit<T>(
   onLimit?: () => void,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
+    const cancel = appScheduler().after(limitMs, () => {
       onLimit?.();
       reject(new TimeLimitError(limitMs, what));
-    }, limitMs);
+    });
     work.then(
       (value) => {
-        clearTimeout(timer);
+        cancel();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        cancel();
         reject(error);
       },
     );

@@ -11,6 +11,8 @@ import type {
 } from './background.types';
 import { decideKeepAliveStart, REASON_TEXT } from '../keep_alive/start_decision';
 import { hideNotification, showNotification } from '../web/notification_tray';
+import { onServiceBeat, startServicePace, stopServicePace } from '../web/service_pace';
+import { localDateTimeText } from '../Utils/clock_text';
 import { simulatedLocation } from '../web/phone_location';
 import { simulatedPermissions } from '../web/phone_permissions';
 import { isAppInForeground, onAppForeground, startedByBoot } from '../web/phone_power';
@@ -77,11 +79,26 @@ const instance: ServiceInstance = {
   },
   stopSelf: () => {
     keepAliveStatus.update((status) => ({ ...status, running: false }));
+    stopServicePace();
     if (configured) hideNotification(configured.android.foregroundServiceNotificationId);
   },
   isForegroundService: async () => keepAliveStatus.get().running && foregroundMode,
   invoke: (name, data) => fromService.emit(name, data),
+  onPace: onServiceBeat,
 };
+
+/** Each second of the service's own clock, in foreground mode: the ongoing notification with the time. */
+onServiceBeat(() => {
+  if (!configured || !keepAliveStatus.get().running || !foregroundMode || !notificationsShown()) return;
+  const { android } = configured;
+  showNotification({
+    id: android.foregroundServiceNotificationId,
+    title: android.ongoingNotificationTitle,
+    body: android.ongoingNotificationBodyLabel + localDateTimeText(new Date()),
+    ongoing: true,
+    channelName: channels.get(android.notificationChannelId)?.name ?? android.notificationChannelId,
+  });
+});
 
 /** As Android would: refuse with the exception's reason, or run the entry point. */
 function start(origin: StartOrigin): StartOutcome {
@@ -106,6 +123,7 @@ function start(origin: StartOrigin): StartOutcome {
       channelName: configured.android.notificationChannelId,
     });
   }
+  startServicePace();
   void configured.android.onStart(instance);
   return { started: true };
 }

@@ -6,6 +6,7 @@ import './network_panel';
 import './power_panel';
 import './report_sequence';
 import './reset_panel';
+import './screen_panel';
 import './tracking_hook';
 import { exposeOnTestHook } from './test_hook';
 
