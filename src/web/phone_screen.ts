@@ -33,6 +33,8 @@ export const deviceTimers: DeviceTimers = {
 /** Callbacks that came due while paused, in the order they came due. */
 const held = new Map<Handle, () => void>();
 
+export const heldTimerCount = (): number => held.size;
+
 export const timersPaused = (): boolean => !phoneScreen.get().on && phoneScreen.get().timersPause;
 
 function releaseHeld(): void {
@@ -104,5 +106,5 @@ exposeOnTestHook('screen', {
   off: (timersPause = false) => setScreen({ on: false, timersPause }),
   on: () => setScreen({ on: true }),
   state: () => ({ ...phoneScreen.get() }),
-  heldTimers: () => held.size,
+  heldTimers: heldTimerCount,
 });
