@@ -87,8 +87,12 @@ const instance: ServiceInstance = {
   onPace: onServiceBeat,
 };
 
+/** Seconds the service's clock has beaten since the page loaded, for the journeys. */
+let beats = 0;
+
 /** Each second of the service's own clock, in foreground mode: the ongoing notification with the time. */
 onServiceBeat(() => {
+  beats++;
   if (!configured || !keepAliveStatus.get().running || !foregroundMode || !notificationsShown()) return;
   const { android } = configured;
   showNotification({
@@ -183,4 +187,5 @@ export const localNotifications: LocalNotifications = {
 
 exposeOnTestHook('keepAlive', {
   status: () => ({ ...keepAliveStatus.get() }),
+  beats: () => beats,
 });
