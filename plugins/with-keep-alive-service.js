@@ -6,8 +6,8 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 const fs = require('fs');
 const path = require('path');
 
-const SERVICE_NAME = 'in.trevalon.keepalive.KeepAliveService';
-const BOOT_RECEIVER = 'in.trevalon.keepalive.KeepAliveBootReceiver';
+const SERVICE_NAME = 'expo.modules.keepalive.KeepAliveService';
+const BOOT_RECEIVER = 'expo.modules.keepalive.KeepAliveBootReceiver';
 const ICON_SOURCE = 'assets/images/ic_bg_service_small.png';
 
 function withKeepAliveService(config) {

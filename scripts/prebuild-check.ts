@@ -41,8 +41,8 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
 ];
 
-const KEEP_ALIVE_SERVICE = 'in.trevalon.keepalive.KeepAliveService';
-const BOOT_RECEIVER = 'in.trevalon.keepalive.KeepAliveBootReceiver';
+const KEEP_ALIVE_SERVICE = 'expo.modules.keepalive.KeepAliveService';
+const BOOT_RECEIVER = 'expo.modules.keepalive.KeepAliveBootReceiver';
 /** The library the keep-alive module replaced: it re-throws Android 14's refusal and crashes the app. */
 const REPLACED_SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
 const REPLACED_PACKAGE = 'react-native-background-actions';

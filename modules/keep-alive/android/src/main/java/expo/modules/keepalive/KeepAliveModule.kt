@@ -1,4 +1,4 @@
-package `in`.trevalon.keepalive
+package expo.modules.keepalive
 
 import android.annotation.SuppressLint
 import android.content.Context
