@@ -22,6 +22,8 @@ import { E2E_DATA_FREQUENCY_S } from './support/server_settings';
 
 const INTERVAL_MS = E2E_DATA_FREQUENCY_S * 1000;
 const LIMIT_MS = 60_000;
+/** Each move of the held clock; a divisor of the report interval, so the report times fall on the moves. */
+const STEP_MS = 2000;
 
 interface Watch {
   underWay: number;
@@ -52,16 +54,16 @@ async function step(page: Page, ms: number, stalled = 0): Promise<void> {
   await expect.poll(() => inTransit(page), { timeout: 30_000, intervals: [20] }).toBeLessThanOrEqual(stalled);
 }
 
-/** Steps the clock a second at a time until `done` holds; fails after `limitMs` of the clock. */
+/** Steps the clock until `done` holds; fails after `limitMs` of the clock. */
 async function stepUntil(
   page: Page,
   done: () => Promise<boolean>,
   limitMs: number,
   stalled = 0,
 ): Promise<number> {
-  for (let ms = 0; ms < limitMs; ms += 1000) {
+  for (let ms = 0; ms < limitMs; ms += STEP_MS) {
     if (await done()) return ms;
-    await step(page, 1000, stalled);
+    await step(page, STEP_MS, stalled);
   }
   throw new Error(`not done after ${limitMs} ms of the page's clock`);
 }
@@ -95,9 +97,9 @@ test('with the screen off and the page timers paused, tracking keeps its pace fr
   // Online: a report every interval of the clock, from the service's clock alone.
   const before = (await trackingPostTimes(page)).length;
   const reportsBefore = (await serverReports(request)).length + (await serverStats(request)).duplicates;
-  for (let second = 0; second < 40; second++) {
-    await step(page, 1000);
-    if (second % 10 === 0) bodies.push((await notificationBody(page)) ?? '');
+  for (let ms = 0; ms < 40_000; ms += STEP_MS) {
+    await step(page, STEP_MS);
+    if (ms % 10_000 === 0) bodies.push((await notificationBody(page)) ?? '');
   }
   expect(await page.evaluate(() => (window as unknown as { __probe: number }).__probe)).toBe(0);
   expect(await phone<number>(page, 'screen', 'heldTimers')).toBeGreaterThan(0);
@@ -111,7 +113,7 @@ test('with the screen off and the page timers paused, tracking keeps its pace fr
 
   // Offline: reports wait on the phone; back online, the catch-up drains them.
   await phone(page, 'network', 'setOnline', false);
-  for (let second = 0; second < 20; second++) await step(page, 1000);
+  for (let ms = 0; ms < 20_000; ms += STEP_MS) await step(page, STEP_MS);
   const waiting = (await storedCount(page)) ?? 0;
   expect(waiting).toBeGreaterThanOrEqual(3);
   const heldBefore = (await serverReports(request)).filter((r) => r.tracking === 'H').length;
@@ -128,16 +130,16 @@ test('with the screen off and the page timers paused, tracking keeps its pace fr
   const stalledAt = (await trackingPostTimes(page))[postsBefore]!;
   const cut = () => record.lines.some((line) => /TimeoutError: No answer within 60 seconds/.test(line));
   const elapsed = async () => (await page.evaluate(() => Date.now())) - stalledAt;
-  while ((await elapsed()) < LIMIT_MS - 1000) {
+  while ((await elapsed()) < LIMIT_MS - STEP_MS) {
     expect(cut()).toBe(false);
-    await step(page, 1000, 1);
+    await step(page, STEP_MS, 1);
   }
-  await stepUntil(page, async () => cut(), 5000, 1);
+  await stepUntil(page, async () => cut(), 3 * STEP_MS, 1);
   expect(await elapsed()).toBeGreaterThanOrEqual(LIMIT_MS);
-  expect(await elapsed()).toBeLessThanOrEqual(LIMIT_MS + 2000);
+  expect(await elapsed()).toBeLessThanOrEqual(LIMIT_MS + STEP_MS);
 
   // Three minutes of the clock with the screen off, in all.
-  while ((await page.evaluate(() => Date.now())) - clockStart < 180_000) await step(page, 1000, 1);
+  while ((await page.evaluate(() => Date.now())) - clockStart < 180_000) await step(page, STEP_MS, 1);
   const reportsLate = (await trackingPostTimes(page)).slice(-3);
   expect(reportsLate.slice(1).map((t, i) => t - reportsLate[i]!)).toEqual([INTERVAL_MS, INTERVAL_MS]);
 
@@ -149,6 +151,7 @@ test('with the screen off and the page timers paused, tracking keeps its pace fr
 
   // Screen on: the held timers run, and the app goes on as before.
   await phone(page, 'screen', 'on');
+  await page.clock.runFor(100);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __probe: number }).__probe)).toBe(1);
   expect(await phone<number>(page, 'screen', 'heldTimers')).toBe(0);
 });
