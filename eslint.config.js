@@ -4,6 +4,38 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
+/**
+ * The layers of src/, lowest first (README, "Layout and names"). A file may
+ * import its own layer and those below it, never one above.
+ */
+const LAYERS = [
+  ['base', ['./src/base']],
+  ['settings', ['./src/settings.ts', './src/payload_secrets.ts']],
+  ['platform', ['./src/platform', './src/web/device']],
+  ['store and exchanges', ['./src/database', './src/networkmodel']],
+  [
+    'app services',
+    [
+      './src/Utils',
+      './src/ui',
+      './src/keep_alive',
+      './src/arguments',
+      './src/startup_state.ts',
+      './src/di/change_notifier.ts',
+      './src/di/holders.ts',
+    ],
+  ],
+  ['tracking', ['./src/tracking', './src/back_fore_service.ts']],
+  ['screens', ['./src/Screens', './src/phoneNumberScreen', './src/otpScreen']],
+  ['root', ['./src/main.ts', './src/my_app.tsx', './src/di/provider.ts', './src/root', './src/web/panel']],
+];
+
+const layerZones = LAYERS.slice(0, -1).map(([name, target], index) => ({
+  target,
+  from: LAYERS.slice(index + 1).flatMap(([, paths]) => paths),
+  message: `The ${name} layer imports only its own layer and those below it.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -36,6 +68,9 @@ module.exports = defineConfig([
     // The verification code and the SMS text never reach the debug log.
     files: ['src/**'],
     rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      // No import loop in src/ either.
+      'import/no-cycle': 'error',
       'no-restricted-syntax': [
         'error',
         {
@@ -65,15 +100,7 @@ module.exports = defineConfig([
       'src/networkmodel/**',
       'src/keep_alive/**',
       'src/back_fore_service.ts',
-      'src/Utils/time_limit.ts',
-      'src/Utils/network_probes.ts',
-    ],
-    // Still on JavaScript timers until the engine, the grouped deletes and the
-    // gateway take their time from the scheduler; each leaves this list then.
-    ignores: [
-      'src/tracking/tracking_engine.ts',
-      'src/database/grouped_deletes.ts',
-      'src/networkmodel/APIHandler.ts',
+      'src/platform/network_probes.ts',
     ],
     rules: {
       'no-restricted-globals': [

@@ -68,11 +68,7 @@ async function stepUntil(
   throw new Error(`not done after ${limitMs} ms of the page's clock`);
 }
 
-// Runs once the tracking engine, the grouped deletes and the gateway take
-// their time from the app's scheduler (they leave eslint.config.js's list of
-// files still on JavaScript timers then); until then no report comes while the
-// page's timers are paused.
-test.fixme('with the screen off and the page timers paused, tracking keeps its pace from the service clock', async ({
+test('with the screen off and the page timers paused, tracking keeps its pace from the service clock', async ({
   page,
   request,
 }) => {

@@ -65,7 +65,7 @@ async function waitingOnLine(page: Page): Promise<number> {
 interface MonitorCustodian {
   mobileNo: string;
   state: string;
-  silentForSeconds: number | null;
+  ageSeconds: number | null;
 }
 
 test('offline shows on the dashboard and as late, then silent, on the monitor; both clear when it returns', async ({
@@ -108,7 +108,7 @@ test('offline shows on the dashboard and as late, then silent, on the monitor; b
   const data = (await (await request.get('/monitor/data.json')).json()) as { custodians: MonitorCustodian[] };
   const custodian = data.custodians.find((c) => c.mobileNo === ROSTER_NUMBER);
   expect(custodian?.state).toBe('silent');
-  expect(custodian?.silentForSeconds).toBeGreaterThan(5 * E2E_DATA_FREQUENCY_S);
+  expect(custodian?.ageSeconds).toBeGreaterThan(5 * E2E_DATA_FREQUENCY_S);
   // Silent comes first in the monitor's default order.
   await expect(monitor.locator('#custodians tbody tr').first().locator('td.state')).toHaveText('silent');
   // Still offline on the dashboard, with more waiting than when it first counted.

@@ -145,7 +145,11 @@ export function checkReplacedLibraryGone(): ManifestCheck {
   };
 }
 
-export function generateManifest(): { manifest: string; linked: ManifestCheck[] } {
+/**
+ * Runs `expo prebuild` for Android in a temporary copy of the repository and
+ * hands the copy to [inProject]; the copy is removed afterwards.
+ */
+export function withPrebuiltAndroid<T>(inProject: (project: string) => T): T {
   const work = mkdtempSync(join(tmpdir(), 'trevalon-prebuild-'));
   try {
     const project = join(work, 'project');
@@ -167,13 +171,17 @@ export function generateManifest(): { manifest: string; linked: ManifestCheck[] 
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    return {
-      manifest: readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
-      linked: checkLinkedModules(project),
-    };
+    return inProject(project);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+export function generateManifest(): { manifest: string; linked: ManifestCheck[] } {
+  return withPrebuiltAndroid((project) => ({
+    manifest: readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    linked: checkLinkedModules(project),
+  }));
 }
 
 if (require.main === module) {

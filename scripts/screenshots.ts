@@ -5,6 +5,7 @@
  * directory of its own, so it never serves a bundle built for another server.
  */
 import { execFileSync } from 'node:child_process';
+import { createCipheriv } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,9 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { startReferenceServer } from '../server/app';
+import { devPayloadSecrets } from '../server/options';
+import { REPORT_FIELDS, type ReportFields } from '../server/report';
+import { localTime } from '../server/time_text';
 import { buildWebApp, referenceServerEnv } from './web_build';
 
 const root = join(__dirname, '..');
@@ -30,9 +34,54 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Posts one report as a phone would, sealed with the development key. */
+async function post(base: string, fields: Partial<ReportFields>, secondsAgo = 0): Promise<void> {
+  const report: ReportFields = {
+    latitude: '30.3300',
+    longitude: '78.0500',
+    accuracy: '8.0',
+    dateTimeCurrent: localTime(new Date(Date.now() - secondsAgo * 1000)),
+    deviceId: 'screenshot-phone',
+    tracking: 'L',
+    gpsAgps: 'AGPS',
+    appVer: '1.0.0',
+    phoneNumber: '9876500002',
+    ipAddress: '203.0.113.7',
+    regYesNo: '1',
+    ...fields,
+  };
+  const { payloadKey, payloadIv } = devPayloadSecrets();
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(payloadKey), Buffer.from(payloadIv));
+  const plain = REPORT_FIELDS.map((name) => report[name]).join(',');
+  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+  await fetch(`${base}/webapi/mobapps/tracking`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Data: data }),
+  });
+}
+
+/**
+ * Other custodians beside the enrolled phone: one whose catch-up delivered a
+ * track of held reports and who then went silent, one reporting, and one who
+ * has only had their number checked.
+ */
+async function seedMonitor(base: string): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    const position = {
+      latitude: (30.312 + i * 0.0016).toFixed(4),
+      longitude: (78.028 + i * 0.0012).toFixed(4),
+    };
+    await post(base, { ...position, tracking: 'H' }, 180 - i * 10);
+  }
+  await post(base, { phoneNumber: '9876500003', latitude: '30.3410', longitude: '78.0290' });
+  await post(base, { phoneNumber: '9876500004', regYesNo: '0' });
+}
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  const port = await freePort();
+  // SCREENSHOT_PORT pins the port, for machines where ports are shared out.
+  const port = process.env.SCREENSHOT_PORT ? Number(process.env.SCREENSHOT_PORT) : await freePort();
   const webRoot = mkdtempSync(join(tmpdir(), 'trevalon-screenshots-'));
   await buildWebApp(webRoot, referenceServerEnv(`http://127.0.0.1:${port}`));
   const server = await startReferenceServer({
@@ -67,10 +116,20 @@ async function main(): Promise<void> {
     await page.waitForTimeout(6000);
     await page.screenshot({ path: join(out, 'app.png') });
 
-    const monitor = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    await seedMonitor(server.url);
+    const monitor = await browser.newPage({ viewport: { width: 1100, height: 760 } });
     await monitor.goto(`${server.url}/monitor`);
+    await monitor.locator('#map path.custodian-marker').nth(2).waitFor({ timeout: 15_000 });
+    await monitor.locator('#pick').selectOption('9876500002');
+    await monitor.locator('#map path.track-point').first().waitFor({ timeout: 15_000 });
+    // The outlines and the labels settle after the map's last move.
     await monitor.waitForTimeout(1500);
     await monitor.screenshot({ path: join(out, 'monitor.png'), fullPage: true });
+    const narrow = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await narrow.goto(`${server.url}/monitor`);
+    await narrow.locator('#map path.custodian-marker').nth(2).waitFor({ timeout: 15_000 });
+    await narrow.waitForTimeout(1500);
+    await narrow.screenshot({ path: join(out, 'monitor-phone.png') });
   } finally {
     await browser.close();
     await server.close();

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check and test: typecheck, lint, Jest, the web build, two builds for
+# Every check and test: typecheck, lint, the Kotlin compile, Jest, the web build, two builds for
 # two server addresses, Playwright on the web build against the reference
 # server, the Android and iOS bundles, and the Android manifest check.
 set -euo pipefail
@@ -9,6 +9,7 @@ export CHROMIUM_PATH="${CHROMIUM_PATH:-$(bash scripts/find-chromium.sh)}"
 
 echo "== typecheck"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
+echo "== kotlin"; npx tsx scripts/kotlin-check.ts
 echo "== jest"; npx jest --ci
 echo "== web build"; npm run --silent build:web
 echo "== builds keep their own settings"; npx tsx scripts/check-build-settings.ts

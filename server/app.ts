@@ -19,10 +19,13 @@ import {
   setCommonHeaders,
   TEXT_TYPE,
 } from './http';
-import { HourlyCounts } from './counters';
-import { streamReportsCsv } from './csv';
+import { StoredCounts } from './counters';
+import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson } from './exports';
 import { logText } from './log_text';
-import { monitorData, monitorPage, type StoreStats } from './monitor';
+import { monitorData, type StoreStats } from './monitor';
+import { MonitorAssets } from './monitor_assets';
+import { monitorPage } from './monitor_page';
+import { trackOf } from './monitor_track';
 import { resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
@@ -72,6 +75,9 @@ interface Answer {
 const BODY_LIMIT = 64 * 1024;
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
 const CSV_PATH = '/monitor/reports.csv';
+const GEOJSON_PATH = '/monitor/reports.geojson';
+const EXPORT_COUNT_PATH = '/monitor/export-count.json';
+const TRACK_PATH = '/monitor/track.json';
 /** The routes counted one by one; every other path shares one count. */
 const COUNTED_ROUTES = new Set<string>([
   TRACKING_PATH,
@@ -81,6 +87,9 @@ const COUNTED_ROUTES = new Set<string>([
   '/monitor',
   '/monitor/data.json',
   CSV_PATH,
+  GEOJSON_PATH,
+  EXPORT_COUNT_PATH,
+  TRACK_PATH,
 ]);
 const OTHER_PATHS = '(other)';
 
@@ -111,8 +120,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   if (!options.testMode) web.warm().catch(() => undefined);
   const faults = new FaultState();
   const counts = new Map<string, number>();
-  const duplicates = new HourlyCounts(['duplicate'] as const);
-  const refusals = new HourlyCounts<RefusalReason>(REFUSAL_REASONS);
+  const duplicates = new StoredCounts(store, ['duplicate'] as const, '');
+  const refusals = new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused ');
+  const assets = new MonitorAssets();
   const context = {
     key: Buffer.from(options.payloadKey, 'utf8'),
     iv: Buffer.from(options.payloadIv, 'utf8'),
@@ -147,11 +157,11 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
 
   function reset(): void {
+    duplicates.clear();
+    refusals.clear();
     store.clear();
     faults.set(null);
     counts.clear();
-    duplicates.clear();
-    refusals.clear();
   }
 
   async function tracking(body: string | null): Promise<Answer> {
@@ -175,13 +185,21 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
 
   function storeStats(): StoreStats {
     const now = new Date();
+    const hour = store.countKinds(new Date(now.getTime() - 3_600_000));
+    const ever = store.countKinds();
     return {
       lastHour: {
-        stored: store.countSince(new Date(now.getTime() - 3_600_000)),
-        duplicates: duplicates.lastHour(now.getTime()).duplicate,
-        refusals: refusals.lastHour(now.getTime()),
+        stored: hour.reports,
+        checks: hour.checks,
+        duplicates: duplicates.lastHour(now).duplicate,
+        refusals: refusals.lastHour(now),
       },
-      total: { stored: store.count(), duplicates: duplicates.total('duplicate') },
+      total: {
+        stored: ever.reports,
+        checks: ever.checks,
+        duplicates: duplicates.total().duplicate,
+        refusals: refusals.total(),
+      },
     };
   }
 
@@ -234,7 +252,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   async function testRoute(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (path === '/__test/reports' && req.method === 'GET') return sendJson(res, 200, store.all());
     if (path === '/__test/stats' && req.method === 'GET') {
-      return sendJson(res, 200, { stored: store.count(), duplicates: duplicates.total('duplicate') });
+      return sendJson(res, 200, { stored: store.count(), duplicates: duplicates.total().duplicate });
     }
     if (path === '/__test/reset' && req.method === 'POST') {
       reset();
@@ -297,8 +315,15 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
         if (!reading) return methodNotAllowed(res, 'GET');
         return sendJson(res, 200, currentMonitorData());
       case CSV_PATH:
+      case GEOJSON_PATH:
+      case EXPORT_COUNT_PATH:
+      case TRACK_PATH:
         if (!reading) return methodNotAllowed(res, 'GET');
-        return streamReportsCsv(res, store);
+        return selectionRoute(path, req, res);
+    }
+    if (assets.has(path)) {
+      if (!reading) return methodNotAllowed(res, 'GET');
+      return assets.serve(req, res, path);
     }
     if (path.startsWith('/__test/') && options.testMode) return testRoute(path, req, res);
     if (API_PREFIXES.some((prefix) => path.startsWith(prefix))) {
@@ -309,7 +334,24 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
 
   function currentMonitorData() {
-    return monitorData(store, roster, storeStats(), options.dataFrequency, new Date());
+    const map = { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution };
+    return monitorData(store, roster, storeStats(), options.dataFrequency, map, new Date());
+  }
+
+  /** The routes that take ?mobileNo=&from=&to=: the exports, their row count and a track. */
+  async function selectionRoute(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let selection;
+    try {
+      selection = parseSelection(new URL(req.url ?? '/', 'http://monitor').searchParams);
+    } catch (error) {
+      if (!(error instanceof SelectionError)) throw error;
+      return sendJson(res, 400, { message: error.message });
+    }
+    if (path === CSV_PATH) return streamReportsCsv(res, store, roster, selection);
+    if (path === GEOJSON_PATH) return streamReportsGeoJson(res, store, roster, selection);
+    if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
+    if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
+    return sendJson(res, 200, trackOf(store, roster, selection));
   }
 
   const server = createServer(
@@ -370,7 +412,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       path === undefined
         ? [...counts.values()].reduce((a, b) => a + b, 0)
         : (counts.get(routeKey(path)) ?? 0),
-    duplicateCount: () => duplicates.total('duplicate'),
+    duplicateCount: () => duplicates.total().duplicate,
     database: store.db,
     heldAnswers: () => heldFor.size,
     async close() {
@@ -380,6 +422,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       const done = new Promise<void>((finished) => server.close(() => finished()));
       server.closeAllConnections();
       await done;
+      duplicates.flush();
+      refusals.flush();
       store.close();
     },
   };

@@ -1,51 +1,67 @@
-const MINUTE_MS = 60_000;
-const WINDOW_MINUTES = 60;
+import type { ReportStore } from './store';
+
+const HOUR_MS = 3_600_000;
 
 /**
- * Counts of a fixed set of keys over the last hour, in one-minute slots: the
- * memory it takes does not grow with traffic.
+ * Counts of a fixed set of keys per minute, kept in the store's database so a
+ * restart keeps them. Counts of one event-loop turn are written together, so
+ * a flood of refused requests costs one commit per turn, not one per request;
+ * memory holds only the counts not yet written.
  */
-export class HourlyCounts<K extends string> {
-  private readonly minutes = new Array<number>(WINDOW_MINUTES).fill(-1);
-  private readonly slots: Map<K, number>[];
-  private readonly totals: Map<K, number>;
+export class StoredCounts<K extends string> {
+  private pending = new Map<string, number>();
+  private scheduled = false;
 
-  constructor(private readonly keys: readonly K[]) {
-    this.slots = Array.from({ length: WINDOW_MINUTES }, () => new Map());
-    this.totals = new Map(keys.map((key) => [key, 0]));
+  constructor(
+    private readonly store: ReportStore,
+    private readonly keys: readonly K[],
+    /** Prefix of this set's keys in the shared table. */
+    private readonly prefix: string,
+  ) {}
+
+  add(key: K, now = new Date()): void {
+    const slot = `${Math.floor(now.getTime() / 60_000)} ${key}`;
+    this.pending.set(slot, (this.pending.get(slot) ?? 0) + 1);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
   }
 
-  add(key: K, now = Date.now()): void {
-    const minute = Math.floor(now / MINUTE_MS);
-    const index = minute % WINDOW_MINUTES;
-    if (this.minutes[index] !== minute) {
-      this.minutes[index] = minute;
-      this.slots[index].clear();
-    }
-    const slot = this.slots[index];
-    slot.set(key, (slot.get(key) ?? 0) + 1);
-    this.totals.set(key, (this.totals.get(key) ?? 0) + 1);
+  /** Writes what is waiting; reads call it first, so they see every count. */
+  flush(): void {
+    this.scheduled = false;
+    if (this.pending.size === 0) return;
+    const batch = this.pending;
+    this.pending = new Map();
+    this.store.db.transaction(() => {
+      for (const [slot, count] of batch) {
+        const [minute, key] = [Number(slot.slice(0, slot.indexOf(' '))), slot.slice(slot.indexOf(' ') + 1)];
+        this.store.bumpCounter(`${this.prefix}${key}`, new Date(minute * 60_000), count);
+      }
+    })();
+  }
+
+  private read(since?: Date): Record<K, number> {
+    this.flush();
+    const stored = this.store.counters(since);
+    return Object.fromEntries(
+      this.keys.map((key) => [key, stored.get(`${this.prefix}${key}`) ?? 0]),
+    ) as Record<K, number>;
   }
 
   /** Each key's count in the hour up to `now`. */
-  lastHour(now = Date.now()): Record<K, number> {
-    const minute = Math.floor(now / MINUTE_MS);
-    const counts = Object.fromEntries(this.keys.map((key) => [key, 0])) as Record<K, number>;
-    this.minutes.forEach((slotMinute, index) => {
-      if (slotMinute <= minute - WINDOW_MINUTES || slotMinute > minute) return;
-      for (const [key, count] of this.slots[index]) counts[key] += count;
-    });
-    return counts;
+  lastHour(now = new Date()): Record<K, number> {
+    return this.read(new Date(now.getTime() - HOUR_MS));
   }
 
-  /** Each key's count since start or the last clear. */
-  total(key: K): number {
-    return this.totals.get(key) ?? 0;
+  /** Each key's count ever (since the last reset in test mode). */
+  total(): Record<K, number> {
+    return this.read();
   }
 
+  /** Forgets what is waiting; the table itself is cleared with the store. */
   clear(): void {
-    this.minutes.fill(-1);
-    for (const slot of this.slots) slot.clear();
-    for (const key of this.keys) this.totals.set(key, 0);
+    this.pending.clear();
   }
 }

@@ -11,9 +11,11 @@ import { devPayloadSecrets, type ServerOptions } from './options';
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
+  [--map-tile-url URL] [--map-tile-attribution TEXT]
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
-  HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000)`;
+  HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
+  MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION`;
 
 function wholeNumber(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -64,6 +66,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOpti
       'request-timeout': { type: 'string' },
       'keep-alive-timeout': { type: 'string' },
       'max-connections': { type: 'string' },
+      'map-tile-url': { type: 'string' },
+      'map-tile-attribution': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -91,6 +95,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOpti
       text(values['keep-alive-timeout'], 'KEEP_ALIVE_TIMEOUT'),
     ),
     maxConnections: wholeNumber('MAX_CONNECTIONS', text(values['max-connections'], 'MAX_CONNECTIONS')),
+    mapTileUrl: text(values['map-tile-url'], 'MAP_TILE_URL'),
+    mapTileAttribution: text(values['map-tile-attribution'], 'MAP_TILE_ATTRIBUTION'),
     log: batchedConsole(),
   };
 }

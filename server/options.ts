@@ -36,6 +36,14 @@ export interface ServerOptions {
   keepAliveTimeoutSeconds: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /**
+   * Map tiles for the monitor, as an address with {z}, {x} and {y} (and
+   * optionally {s}), for a deployment whose operators reach a tile server;
+   * empty: the built-in outlines only.
+   */
+  mapTileUrl: string;
+  /** Credit the tile source asks for, shown on the map. */
+  mapTileAttribution: string;
   /** One line per event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -89,6 +97,8 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     requestTimeoutSeconds: 30,
     keepAliveTimeoutSeconds: 5,
     maxConnections: 1000,
+    mapTileUrl: '',
+    mapTileAttribution: '',
     ...devSecrets,
     ...defined,
   };
@@ -114,6 +124,21 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
   }
   if (!Number.isInteger(options.maxConnections) || options.maxConnections < 1) {
     throw new OptionsError(`Connection cap ${options.maxConnections} is not a positive whole number`);
+  }
+  if (options.mapTileUrl !== '') {
+    let url: URL | null = null;
+    try {
+      url = new URL(options.mapTileUrl.replace(/\{[a-z]\}/g, '0'));
+    } catch {
+      url = null;
+    }
+    if (
+      url === null ||
+      !['http:', 'https:'].includes(url.protocol) ||
+      !/\{z\}.*\{x\}.*\{y\}/.test(options.mapTileUrl)
+    ) {
+      throw new OptionsError('The map tile address must be an http(s) address with {z}, {x} and {y}');
+    }
   }
   if (!options.allowRemote && !isLoopbackHost(options.host)) {
     throw new OptionsError(

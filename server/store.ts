@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from './report';
+import { EARLIER_ONCE_INDEXES, ONCE_INDEX_NAME, onceIndexSql, removeCopiesSql } from './report_identity';
 
 // Column names are the fixed field names; every value is bound, never spliced.
 const COLUMNS = REPORT_FIELDS.join(', ');
@@ -12,22 +13,54 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS reports (
   receivedAt TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS reports_by_number ON reports (phoneNumber, id);
-CREATE INDEX IF NOT EXISTS reports_by_arrival ON reports (receivedAt)`;
+CREATE INDEX IF NOT EXISTS reports_by_arrival ON reports (receivedAt);
+CREATE INDEX IF NOT EXISTS reports_by_time ON reports (phoneNumber, regYesNo, dateTimeCurrent, id);
+CREATE INDEX IF NOT EXISTS reports_in_time ON reports (regYesNo, dateTimeCurrent, id);
+CREATE TABLE IF NOT EXISTS counters (
+  key TEXT NOT NULL,
+  minute INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (key, minute)
+) WITHOUT ROWID`;
 
-/**
- * What makes two reports the same report: one custodian, one report time,
- * one position, one step. How it travelled ("L" or "H"), the device facts and
- * the arrival time may differ between copies of it.
- */
-export const SAME_REPORT = [
-  'phoneNumber',
-  'dateTimeCurrent',
-  'latitude',
-  'longitude',
-  'accuracy',
-  'regYesNo',
-] as const;
-const ONCE_INDEX = `CREATE UNIQUE INDEX reports_once ON reports (${SAME_REPORT.join(', ')})`;
+/** `regYesNo` of a number check at enrolment; every other row is a position report. */
+export const NUMBER_CHECK = '0';
+/** `regYesNo` of a position report, from the device review on. */
+export const POSITION_REPORT = '1';
+
+/** Which reports an export or a track holds: one custodian or all, report times within [from, to]. */
+export interface ReportSelection {
+  phoneNumber?: string;
+  /** `yyyy-MM-dd HH:mm:ss`, inclusive. */
+  from?: string;
+  /** `yyyy-MM-dd HH:mm:ss`, inclusive. */
+  to?: string;
+}
+
+/** Where a paged read in report-time order stopped. */
+export interface TimeCursor {
+  dateTimeCurrent: string;
+  id: number;
+}
+
+function selectionWhere(selection: ReportSelection): { sql: string; params: string[] } {
+  const clauses = [`regYesNo = '${POSITION_REPORT}'`];
+  const params: string[] = [];
+  if (selection.phoneNumber !== undefined) {
+    clauses.push('phoneNumber = ?');
+    params.push(selection.phoneNumber);
+  }
+  if (selection.from !== undefined || selection.to !== undefined) clauses.push("dateTimeCurrent <> 'null'");
+  if (selection.from !== undefined) {
+    clauses.push('dateTimeCurrent >= ?');
+    params.push(selection.from);
+  }
+  if (selection.to !== undefined) {
+    clauses.push('dateTimeCurrent <= ?');
+    params.push(selection.to);
+  }
+  return { sql: clauses.join(' AND '), params };
+}
 
 export type AddOutcome = 'stored' | 'duplicate';
 
@@ -72,16 +105,13 @@ export class ReportStore {
   /** A table from before the rule may hold copies: the first of each stays. */
   private addUniqueness(): number {
     const exists = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'reports_once'")
-      .get();
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
+      .get(ONCE_INDEX_NAME);
     if (exists) return 0;
     return this.db.transaction(() => {
-      const { changes } = this.db
-        .prepare(
-          `DELETE FROM reports WHERE id NOT IN (SELECT MIN(id) FROM reports GROUP BY ${SAME_REPORT.join(', ')})`,
-        )
-        .run();
-      this.db.exec(ONCE_INDEX);
+      for (const earlier of EARLIER_ONCE_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${earlier}`);
+      const { changes } = this.db.prepare(removeCopiesSql('reports')).run();
+      this.db.exec(onceIndexSql('reports'));
       return changes;
     })();
   }
@@ -128,16 +158,111 @@ export class ReportStore {
     ).n;
   }
 
-  /** The newest `limit` reports of one number, newest first. */
+  /**
+   * The `limit` position reports of one number with the newest report times,
+   * newest first (a catch-up delivers older reports after newer ones;
+   * arrival breaks ties). Number checks are not among them.
+   */
   recentOf(phoneNumber: string, limit: number): StoredReport[] {
+    const timed = this.db
+      .prepare(
+        `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' AND dateTimeCurrent <> 'null'
+         ORDER BY dateTimeCurrent DESC, id DESC LIMIT ?`,
+      )
+      .all(phoneNumber, limit) as StoredReport[];
+    if (timed.length > 0) return timed;
+    // A phone that has not read its clock yet sends no time: its reports go by arrival.
     return this.db
-      .prepare('SELECT * FROM reports WHERE phoneNumber = ? ORDER BY id DESC LIMIT ?')
+      .prepare(
+        `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}'
+         ORDER BY id DESC LIMIT ?`,
+      )
       .all(phoneNumber, limit) as StoredReport[];
   }
 
-  /** The newest reports, newest first. */
+  /** The position reports that arrived last, newest arrival first. */
   recent(limit: number): StoredReport[] {
-    return this.db.prepare('SELECT * FROM reports ORDER BY id DESC LIMIT ?').all(limit) as StoredReport[];
+    return this.db
+      .prepare(`SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ORDER BY id DESC LIMIT ?`)
+      .all(limit) as StoredReport[];
+  }
+
+  /** The number checks that arrived last, newest first. */
+  recentChecks(limit: number): StoredReport[] {
+    return this.db
+      .prepare(`SELECT * FROM reports WHERE regYesNo = '${NUMBER_CHECK}' ORDER BY id DESC LIMIT ?`)
+      .all(limit) as StoredReport[];
+  }
+
+  /** The number check of one number that arrived last. */
+  lastCheckOf(phoneNumber: string): StoredReport | undefined {
+    return this.db
+      .prepare(
+        `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${NUMBER_CHECK}' ORDER BY id DESC LIMIT 1`,
+      )
+      .get(phoneNumber) as StoredReport | undefined;
+  }
+
+  /** Position reports and number checks received at or after `since`, or ever. */
+  countKinds(since?: Date): { reports: number; checks: number } {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(regYesNo <> '${NUMBER_CHECK}'), 0) AS reports,
+                COALESCE(SUM(regYesNo = '${NUMBER_CHECK}'), 0) AS checks
+         FROM reports WHERE receivedAt >= ?`,
+      )
+      .get(since === undefined ? '' : since.toISOString()) as { reports: number; checks: number };
+    return row;
+  }
+
+  /** Position reports of a selection. */
+  countSelected(selection: ReportSelection): number {
+    const where = selectionWhere(selection);
+    return (
+      this.db.prepare(`SELECT COUNT(*) AS n FROM reports WHERE ${where.sql}`).get(...where.params) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  /**
+   * One page of a selection's position reports in report-time order (arrival
+   * breaks ties), after `cursor` and among ids up to `upToId`.
+   */
+  selectedPage(
+    selection: ReportSelection,
+    cursor: TimeCursor | null,
+    upToId: number,
+    limit: number,
+  ): StoredReport[] {
+    const where = selectionWhere(selection);
+    const after = cursor === null ? '' : 'AND (dateTimeCurrent, id) > (?, ?)';
+    const afterParams = cursor === null ? [] : [cursor.dateTimeCurrent, cursor.id];
+    return this.db
+      .prepare(
+        `SELECT * FROM reports WHERE ${where.sql} AND id <= ? ${after}
+         ORDER BY dateTimeCurrent, id LIMIT ?`,
+      )
+      .all(...where.params, upToId, ...afterParams, limit) as StoredReport[];
+  }
+
+  /** Adds `by` to a named count in the minute of `at`; kept in the database, so a restart keeps it. */
+  bumpCounter(key: string, at: Date, by = 1): void {
+    this.db
+      .prepare(
+        `INSERT INTO counters (key, minute, count) VALUES (?, ?, ?)
+         ON CONFLICT (key, minute) DO UPDATE SET count = count + excluded.count`,
+      )
+      .run(key, Math.floor(at.getTime() / 60_000), by);
+  }
+
+  /** Each named count since `since` (or ever); keys never counted are absent. */
+  counters(since?: Date): Map<string, number> {
+    const from = since === undefined ? Number.MIN_SAFE_INTEGER : Math.floor(since.getTime() / 60_000) + 1;
+    const rows = this.db
+      .prepare('SELECT key, SUM(count) AS n FROM counters WHERE minute >= ? GROUP BY key')
+      .all(from) as { key: string; n: number }[];
+    return new Map(rows.map((row) => [row.key, row.n]));
   }
 
   /** The id of the newest report, 0 when there is none. */
@@ -157,7 +282,7 @@ export class ReportStore {
 
   clear(): void {
     this.flush();
-    this.db.exec('DELETE FROM reports');
+    this.db.exec('DELETE FROM reports; DELETE FROM counters');
   }
 
   /** Writes what is waiting, then closes the connection. */

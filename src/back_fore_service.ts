@@ -2,9 +2,9 @@ import { keepAliveStarter } from './keep_alive/keep_alive_start';
 import type { NotificationChannel, ServiceInstance } from './platform/background.types';
 import { registerPlatformForContext, service } from './platform/registry';
 import { ensureTrackingEngine } from './tracking/engine_host';
-import { localDateTimeText, localIsoText } from './Utils/clock_text';
+import { localDateTimeText, localIsoText } from './base/clock_text';
 import { PrefKeys } from './Utils/common_methods';
-import { debugLog } from './Utils/log';
+import { debugLog } from './base/log';
 import { preferenceStore } from './Utils/preference_store';
 
 /**

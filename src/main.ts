@@ -8,8 +8,8 @@ import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
 import { startupState } from './startup_state';
 import { ensureTrackingEngine } from './tracking/engine_host';
-import { AppRoot } from './ui/app_root';
-import { debugLog } from './Utils/log';
+import { AppRoot } from './root/app_root';
+import { debugLog } from './base/log';
 
 /**
  * Start-up: settings and platform services first (no platform call before

@@ -22,8 +22,8 @@ import { DialogLayer } from './ui/DialogLayer';
 import { HoldersProvider } from './ui/holders_context';
 import { Routes } from './ui/routes';
 import { Colors } from './ui/theme';
-import { debugLog } from './Utils/log';
-import { noteNavigation } from './web/simulated_phone';
+import { debugLog } from './base/log';
+import { noteNavigation } from './web/panel/simulated_phone';
 
 const Stack = createNativeStackNavigator();
 const navigationRef = createNavigationContainerRef();

@@ -4,7 +4,7 @@
  * time); see app.config.ts for the development defaults of the local
  * reference server.
  */
-import { payloadIvProblem, payloadKeyProblem } from './networkmodel/payload_secrets';
+import { payloadIvProblem, payloadKeyProblem } from './payload_secrets';
 
 export interface Settings {
   /** Scheme and host of the tracking server, without a trailing slash. */

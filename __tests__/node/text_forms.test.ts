@@ -1,4 +1,4 @@
-import { numberText, reportTimeText, textOf } from '../../src/Utils/text_forms';
+import { numberText, reportTimeText, textOf } from '../../src/base/text_forms';
 
 describe('numberText', () => {
   it.each([

@@ -2,9 +2,9 @@ import type { Position } from '../platform/location.types';
 import { service } from '../platform/registry';
 import type { ScreenContext } from '../ui/context';
 import type { DialogHandle } from '../ui/dialogs';
-import { debugLog, personalDataLog } from './log';
+import { debugLog, personalDataLog } from '../base/log';
 import { preferenceStore } from './preference_store';
-import { textOf } from './text_forms';
+import { textOf } from '../base/text_forms';
 
 /** Every preference key, exactly as stored. */
 export const PrefKeys = {

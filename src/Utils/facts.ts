@@ -8,8 +8,9 @@
 import type { PackageInformation } from '../platform/device.types';
 import type { Placemark, Position } from '../platform/location.types';
 import { service } from '../platform/registry';
-import { debugLog } from './log';
-import { numberText, reportTimeText, textOf } from './text_forms';
+import { isIpAddress } from '../base/ip_address';
+import { debugLog, personalDataLog } from '../base/log';
+import { numberText, reportTimeText, textOf } from '../base/text_forms';
 
 export interface PositionTexts {
   latitude: string;
@@ -114,18 +115,24 @@ export const IP_LOOKUP_FAILED = 'Not able to find the Ip Address.';
 
 /**
  * `_getIpAddress`'s value: the public address, or undefined after a failed
- * lookup (logged as such), so the caller keeps what it had. `extraLabels`
- * are further lines some screens write with the address.
+ * lookup (logged as such), so the caller keeps what it had. An answer that is
+ * not one IPv4 or IPv6 address (a proxy's list of addresses, a captive
+ * portal's page) is a failed lookup; blanks around it are not part of it.
+ * `extraLabels` are further lines some screens write with the address.
  */
 export async function lookupIpAddress(extraLabels: readonly string[] = []): Promise<string | undefined> {
   let address: string;
   try {
-    address = await service('publicIp').lookup();
+    address = (await service('publicIp').lookup()).trim();
   } catch {
     debugLog(IP_LOOKUP_FAILED);
     return undefined;
   }
-  debugLog(address);
+  if (!isIpAddress(address)) {
+    debugLog(IP_LOOKUP_FAILED);
+    return undefined;
+  }
+  personalDataLog(address);
   debugLog('Ip Address data ', address);
   for (const label of extraLabels) debugLog(label, address);
   return address;

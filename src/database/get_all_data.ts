@@ -6,8 +6,6 @@ import { TrackingReportTable } from './tracking_report_table';
 
 /** The handle of this module's last open. */
 let db: SqliteDatabase | undefined;
-/** The raw result of the last read: one column map per row. */
-let trackingReportData: Record<string, unknown>[] | undefined;
 
 export async function openDB(): Promise<SqliteDatabase> {
   db = await DBHelper._dbHelper.openDB();
@@ -25,17 +23,10 @@ export async function getTrackingReportdata(): Promise<void> {
   singleton.clearTrackingReportList();
   const database = await openDB();
   const result = await new TrackingRepo().getTrackingReport(database);
-  trackingReportData = result;
   singleton.replaceTrackingReportList(result.map((map) => TrackingReportTable.fromMap(map)));
 }
 
-/** The raw result of the last read, if any. */
-export function lastTrackingReportData(): readonly Record<string, unknown>[] | undefined {
-  return trackingReportData;
-}
-
-/** Forgets the last handle and the last raw result, as the end of the process would. */
+/** Forgets the last handle, as the end of the process would. */
 export function forgetReadState(): void {
   db = undefined;
-  trackingReportData = undefined;
 }

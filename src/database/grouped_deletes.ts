@@ -1,3 +1,4 @@
+import { appScheduler, type CancelTimer, type Scheduler } from '../platform/scheduler';
 import type { SqliteDatabase } from '../platform/sqlite.types';
 import { openDB } from './get_all_data';
 import { SingletonClass } from './singleToneClass';
@@ -14,6 +15,8 @@ export interface GroupedDeleterOptions {
   /** Where the deleter keeps the handle it opened, as the store's other writers do. */
   holder?: TrackingDbHolder;
   openDatabase?: () => Promise<SqliteDatabase>;
+  /** Where the window's timer comes from; the app's scheduler unless given. */
+  scheduler?: Scheduler;
 }
 
 /** A delete handed in after the deleter stopped, or left uncommitted when it stopped. */
@@ -51,12 +54,13 @@ export class GroupedDeleter {
   private readonly groupRows: number;
   private readonly holder: TrackingDbHolder;
   private readonly openDatabase: () => Promise<SqliteDatabase>;
+  private readonly scheduler: Scheduler;
 
   private gathering: PendingDelete[] = [];
   private nextSeq = 0;
   /** Rows up to this one are committed without waiting for their window. */
   private flushThrough = -1;
-  private window: ReturnType<typeof setTimeout> | undefined;
+  private window: CancelTimer | undefined;
   private windowOver = false;
   private committing: Promise<void> | undefined;
   private committingRows = 0;
@@ -68,6 +72,7 @@ export class GroupedDeleter {
     this.groupRows = options.groupRows ?? DELETE_GROUP_ROWS;
     this.holder = options.holder ?? {};
     this.openDatabase = options.openDatabase ?? openDB;
+    this.scheduler = options.scheduler ?? appScheduler();
   }
 
   /** Deletes the row with this id (as text) in the next group; settles when that group is committed. */
@@ -108,7 +113,7 @@ export class GroupedDeleter {
    */
   stop(): void {
     this.stopped = true;
-    if (this.window !== undefined) clearTimeout(this.window);
+    this.window?.();
     this.window = undefined;
     for (const pending of this.gathering.splice(0)) pending.reject(new DeletesStoppedError());
   }
@@ -126,11 +131,11 @@ export class GroupedDeleter {
 
   private openWindow(): void {
     if (this.window !== undefined || this.windowOver) return;
-    this.window = setTimeout(() => {
+    this.window = this.scheduler.after(this.windowMs, () => {
       this.window = undefined;
       this.windowOver = true;
       this.commitWhenDue();
-    }, this.windowMs);
+    });
   }
 
   private commitWhenDue(): void {
@@ -140,7 +145,7 @@ export class GroupedDeleter {
       this.gathering.length >= this.groupRows ||
       this.gathering[0]!.seq <= this.flushThrough;
     if (!due) return;
-    if (this.window !== undefined) clearTimeout(this.window);
+    this.window?.();
     this.window = undefined;
     this.windowOver = false;
     const group = this.gathering.splice(0, this.groupRows);

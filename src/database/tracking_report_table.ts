@@ -1,5 +1,5 @@
-import { TRACKING_PAYLOAD_FIELDS } from '../networkmodel/tracking_payload';
-import { textOf } from '../Utils/text_forms';
+import { TRACKING_PAYLOAD_FIELDS } from '../base/report_fields';
+import { textOf } from '../base/text_forms';
 
 /** The columns of the table `TrackingReport`, in table order: the row id, then the report fields. */
 export const TRACKING_REPORT_COLUMNS = ['uId', ...TRACKING_PAYLOAD_FIELDS] as const;

@@ -4,7 +4,7 @@ import { TrackingRepo } from './repo';
 import { SingletonClass } from './singleToneClass';
 import { TRACKING_REPORT_COLUMNS, TrackingReportTable } from './tracking_report_table';
 
-/** The part of the dashboard state in which the writers keep the handle they opened. */
+/** Where the writers keep the handle they opened (the tracking engine's report keeper, or a test's). */
 export interface TrackingDbHolder {
   db?: SqliteDatabase;
 }
@@ -105,18 +105,4 @@ export async function deleteDataDB(holder: TrackingDbHolder, uId: string): Promi
     await holder.db.runAsync('DELETE FROM TrackingReport WHERE uId = ?', [uId]);
   }
   await getTrackingReportdata();
-}
-
-/**
- * Deletes the row with this id and drops it from the list in memory instead
- * of reading the whole table again. The catch-up deletes accepted rows one by
- * one while a backlog drains; a full read after each delete would make the
- * drain quadratic in the backlog. The next read brings the list up to date.
- */
-export async function deleteDataKeepingList(holder: TrackingDbHolder, uId: string): Promise<void> {
-  holder.db = await openDB();
-  if (holder.db) {
-    await holder.db.runAsync('DELETE FROM TrackingReport WHERE uId = ?', [uId]);
-  }
-  SingletonClass._singleton.removeTrackingReports([uId]);
 }

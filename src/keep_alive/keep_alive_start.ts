@@ -1,12 +1,12 @@
 import { service } from '../platform/registry';
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 import { permissionState, refreshPermissionState } from './permission_state';
 import {
   decideKeepAliveStart,
   describeDecision,
   type StartDecision,
   type StartOrigin,
-} from './start_decision';
+} from '../platform/start_decision';
 
 export type StartAttempt =
   | StartDecision

@@ -1,8 +1,8 @@
 import type { LocationPermission } from '../platform/location.types';
 import type { Grant } from '../platform/permissions.types';
 import { isRegistered, service } from '../platform/registry';
-import { Observable } from '../Utils/observable';
-import { debugLog } from '../Utils/log';
+import { Observable } from '../base/observable';
+import { debugLog } from '../base/log';
 
 /** The permissions that decide how much of tracking runs, as last read. */
 export interface PermissionSnapshot {

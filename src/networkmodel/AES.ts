@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { base64, utf8 } from '@scure/base';
 
 import { settings } from '../settings';
-import { payloadIvBytes, payloadKeyBytes, wellFormed } from './payload_secrets';
+import { payloadIvBytes, payloadKeyBytes, wellFormed } from '../payload_secrets';
 
 /** Seals tracking payloads for the server: AES-256-CBC with PKCS #7 padding, as Base64. */
 export class AESENCRYPTION {

@@ -1,8 +1,10 @@
 import { base64, utf8 } from '@scure/base';
 
 import type { HttpClient } from '../platform/http.types';
+import { ANSWER_BODY_CAP_BYTES, readBodyCapped } from '../platform/http_body';
 import { service } from '../platform/registry';
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
+import { appScheduler } from '../platform/scheduler';
 import { decodeAnswerBody, type AnswerBody } from './answer_body';
 import { HttpStatusError, TimeoutError, TooManyRedirectsError } from './errors';
 
@@ -30,6 +32,8 @@ export class MethodType {
 }
 
 export type HeaderMap = Record<string, string>;
+
+export { ANSWER_BODY_CAP_BYTES };
 
 const JSON_TYPE = 'application/json';
 export const DEFAULT_TIME_LIMIT_MS = 60_000;
@@ -105,37 +109,84 @@ function buildRequest(headers: HeaderMap, kind: MethodType, body: unknown, url: 
 }
 
 /**
+ * A request that did not end with a direct answer from the address it was
+ * sent to: a redirect (as it is, as a browser's opaque redirect, or followed
+ * by the platform to another address). What the server did with the request
+ * is unknown, so the caller keeps what it sent.
+ */
+export class NotDirectAnswerError extends Error {
+  constructor(
+    readonly url: string,
+    readonly detail: string,
+  ) {
+    super(`No direct answer from ${url}: ${detail}`);
+    this.name = 'NotDirectAnswerError';
+  }
+}
+
+/**
+ * An address in the form that fetch and OkHttp report it: scheme and host in
+ * lower case, no default port, no fragment. Written out by hand because
+ * React Native's URL class does not normalise.
+ */
+export function comparableAddress(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/i.exec(url);
+  if (!match) return url;
+  const scheme = match[1]!.toLowerCase();
+  let authority = match[2]!.toLowerCase();
+  if ((scheme === 'https' && authority.endsWith(':443')) || (scheme === 'http' && authority.endsWith(':80')))
+    authority = authority.slice(0, authority.lastIndexOf(':'));
+  const rest = match[3] === '' ? '/' : match[3]!;
+  return `${scheme}://${authority}${rest}`;
+}
+
+/**
  * The one HTTP client of the process. It adds nothing of its own but the
- * status check, the answer decoding and the redirect cap; the transport is
- * the registered `http` service, looked up per request so that the phone,
- * the web build and tests each use theirs.
+ * status check, the redirect rule, the size cap and the answer decoding; the
+ * transport is the registered `http` service, looked up per request so that
+ * the phone, the web build and tests each use theirs.
  *
- * Redirects: where the transport hands back a redirect answer as it is
- * under `redirect: 'manual'` (`supportsRedirectLimit`; a browser's opaque
- * redirect does not qualify), the client follows at most 5 itself. Elsewhere
- * the platform's own rule applies, since fetch cannot be capped: browsers and
- * Node's fetch follow up to 20; React Native on Android (OkHttp) up to 20;
- * on iOS NSURLSession follows by its own default.
+ * Redirects. A request that sends something (every kind but GET) is only
+ * answered by the address it went to: it asks fetch not to follow
+ * (`redirect: 'manual'`), and a 3xx, an opaque redirect or an answer from
+ * another address (`response.url`) is a `NotDirectAnswerError`. Browsers and
+ * Node honour 'manual'. The phone's transport cannot ask: OkHttp follows on
+ * its own (up to 20; a POST's 301 to 303 as a GET) and NSURLSession by its
+ * own default. There a followed answer is recognised by its address, and a
+ * redirect handed back by its status.
+ * A GET follows redirects: at most 5 where the transport hands back a
+ * redirect answer as it is (`supportsRedirectLimit`), the platform's own
+ * rule elsewhere.
  */
 class SharedClient {
-  async send(request: Outgoing): Promise<AnswerBody> {
+  async send(request: Outgoing, signal: AbortSignal): Promise<AnswerBody> {
     const transport = service('http');
-    const response = transport.supportsRedirectLimit
-      ? await this.sendFollowingRedirects(transport, request)
-      : await this.sendOnce(transport, request, undefined);
+    const direct = request.method !== 'GET';
+    let response: Response;
+    if (direct) response = await this.sendOnce(transport, request, 'manual', signal);
+    else if (transport.supportsRedirectLimit)
+      response = await this.sendFollowingRedirects(transport, request, signal);
+    else response = await this.sendOnce(transport, request, undefined, signal);
+    if (direct) checkDirect(response, request.url);
     if (response.status < 200 || response.status > 299) {
       // The body of a refused answer is never handed on; release it.
       response.body?.cancel().catch(() => undefined);
       throw new HttpStatusError(response.status, request.url);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readBodyCapped(response, ANSWER_BODY_CAP_BYTES);
     return decodeAnswerBody(bytes, response.headers.get('content-type'));
   }
 
-  private sendOnce(transport: HttpClient, request: Outgoing, redirect: RequestRedirect | undefined) {
+  private sendOnce(
+    transport: HttpClient,
+    request: Outgoing,
+    redirect: RequestRedirect | undefined,
+    signal: AbortSignal,
+  ) {
     const init: RequestInit = {
       method: request.method,
       headers: [...request.headers.values()],
+      signal,
     };
     if (request.body !== undefined) init.body = request.body;
     if (redirect) init.redirect = redirect;
@@ -143,10 +194,14 @@ class SharedClient {
   }
 
   /** Follows redirects as fetch does (303, and 301/302 after a POST, turn into a body-less GET), at most 5. */
-  private async sendFollowingRedirects(transport: HttpClient, first: Outgoing): Promise<Response> {
+  private async sendFollowingRedirects(
+    transport: HttpClient,
+    first: Outgoing,
+    signal: AbortSignal,
+  ): Promise<Response> {
     let request = first;
     for (let followed = 0; ; followed++) {
-      const response = await this.sendOnce(transport, request, 'manual');
+      const response = await this.sendOnce(transport, request, 'manual', signal);
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
       response.body?.cancel().catch(() => undefined);
@@ -154,6 +209,21 @@ class SharedClient {
       request = redirected(request, response.status, new URL(location, request.url).toString());
     }
   }
+}
+
+/** Refuses anything but the answer of the address the request went to. */
+function checkDirect(response: Response, url: string): void {
+  let detail: string | undefined;
+  if (response.type === 'opaqueredirect') detail = 'a redirect';
+  else if (response.status >= 300 && response.status <= 399) detail = `status ${response.status}`;
+  else if (
+    response.redirected ||
+    (response.url && comparableAddress(response.url) !== comparableAddress(url))
+  )
+    detail = 'answered from another address';
+  if (detail === undefined) return;
+  response.body?.cancel().catch(() => undefined);
+  throw new NotDirectAnswerError(url, detail);
 }
 
 function redirected(request: Outgoing, status: number, url: string): Outgoing {
@@ -197,22 +267,33 @@ export class APIHandler {
   }
 
   async _hitApi(headers: HeaderMap, kind: MethodType, body: unknown, url: string): Promise<AnswerBody> {
-    const answer = await this.withinTimeLimit(APIHandler.client.send(buildRequest(headers, kind, body, url)));
+    const request = buildRequest(headers, kind, body, url);
+    const answer = await this.withinTimeLimit((signal) => APIHandler.client.send(request, signal));
     debugLog('url: ', url);
     return answer;
   }
 
-  /** The request is not cancelled at the limit; whatever it brings later is dropped. */
-  private withinTimeLimit<T>(work: Promise<T>): Promise<T> {
+  /**
+   * At the limit the request is aborted: the connection is closed, the
+   * download stopped, and on the phone OkHttp's call cancelled, so its slot
+   * among the few per host is free again. The time comes from the app's
+   * scheduler, which keeps time on the phone when JavaScript timers pause.
+   */
+  private withinTimeLimit<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const pending = work(controller.signal);
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new TimeoutError(this.timeLimitMs)), this.timeLimitMs);
-      work.then(
+      const cancelTimer = appScheduler().after(this.timeLimitMs, () => {
+        reject(new TimeoutError(this.timeLimitMs));
+        controller.abort();
+      });
+      pending.then(
         (value) => {
-          clearTimeout(timer);
+          cancelTimer();
           resolve(value);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          cancelTimer();
           reject(error);
         },
       );

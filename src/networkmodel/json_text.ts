@@ -1,4 +1,4 @@
-import { numberText } from '../Utils/text_forms';
+import { numberText } from '../base/text_forms';
 import { wasWrittenAsDouble } from './json_decode';
 
 /**

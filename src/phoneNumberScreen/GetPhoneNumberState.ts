@@ -22,8 +22,8 @@ import {
   readPackageInfo,
   UNKNOWN_PACKAGE_INFO,
 } from '../Utils/facts';
-import { debugLog } from '../Utils/log';
-import { numberText, textOf } from '../Utils/text_forms';
+import { debugLog } from '../base/log';
+import { numberText, textOf } from '../base/text_forms';
 import { numberFieldText, MAX_NUMBER_LENGTH } from './number_field';
 import { randomCode, verificationSmsText } from './verification_code';
 

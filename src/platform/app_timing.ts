@@ -1,4 +1,4 @@
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 import { installScheduler } from './scheduler';
 import type { Scheduler } from './scheduler.types';
 import { servicePace } from './service_pace';

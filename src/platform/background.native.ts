@@ -4,7 +4,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppRegistry, AppState, Platform } from 'react-native';
 
 import * as KeepAlive from '../../modules/keep-alive';
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 import type {
   AndroidServiceConfiguration,
   BackgroundServiceHost,

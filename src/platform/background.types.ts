@@ -1,5 +1,5 @@
 /** Background service host and local notifications. */
-import type { StartConditions, StartOrigin } from '../keep_alive/start_decision';
+import type { StartConditions, StartOrigin } from './start_decision';
 
 export type { StartConditions, StartOrigin };
 

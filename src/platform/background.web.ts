@@ -9,15 +9,15 @@ import type {
   StartOrigin,
   StartOutcome,
 } from './background.types';
-import { decideKeepAliveStart, REASON_TEXT } from '../keep_alive/start_decision';
-import { hideNotification, showNotification } from '../web/notification_tray';
-import { onServiceBeat, startServicePace, stopServicePace } from '../web/service_pace';
-import { localDateTimeText } from '../Utils/clock_text';
-import { simulatedLocation } from '../web/phone_location';
-import { simulatedPermissions } from '../web/phone_permissions';
-import { isAppInForeground, onAppForeground, startedByBoot } from '../web/phone_power';
-import { Observable } from '../Utils/observable';
-import { exposeOnTestHook } from '../web/test_hook';
+import { decideKeepAliveStart, REASON_TEXT } from './start_decision';
+import { hideNotification, showNotification } from '../web/device/notification_tray';
+import { simulatedLocation } from '../web/device/phone_location';
+import { simulatedPermissions } from '../web/device/phone_permissions';
+import { isAppInForeground, onAppForeground, startedByBoot } from '../web/device/phone_power';
+import { Observable } from '../base/observable';
+import { exposeOnTestHook } from '../web/device/test_hook';
+import { onServiceBeat, startServicePace, stopServicePace } from '../web/device/service_pace';
+import { localDateTimeText } from '../base/clock_text';
 import { NamedEmitter } from './emitter';
 export * from './background.types';
 

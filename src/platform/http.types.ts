@@ -6,6 +6,10 @@ export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>
 
 export interface HttpClient {
   fetch: HttpFetch;
-  /** True when the platform's client lets the caller cap the number of redirects. */
+  /**
+   * True when the platform's client hands back a redirect answer as it is
+   * (`redirect: 'manual'`), so the caller can follow a GET's redirects itself
+   * and cap them.
+   */
   readonly supportsRedirectLimit: boolean;
 }

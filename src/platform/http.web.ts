@@ -1,4 +1,4 @@
-import { simulatedNetwork } from '../web/phone_network';
+import { simulatedNetwork } from '../web/device/phone_network';
 import type { HttpClient } from './http.types';
 import { leaveSafeFetch, PageLeaveGuard } from './page_leave';
 export * from './http.types';
@@ -13,8 +13,11 @@ const pageLeave = new PageLeaveGuard(typeof window === 'undefined' ? new EventTa
 /**
  * The browser's fetch behind the simulated phone's network switch: while the
  * network is off every request fails at once, as React Native's fetch does on
- * a phone without connection. The browser follows redirects by its own rule
- * and does not show them to the page, so they cannot be capped here. Once the
+ * a phone without connection. The browser does not show a redirect to the
+ * page: asked not to follow (`redirect: 'manual'`, as the gateway asks for a
+ * post) it answers with an opaque redirect, which the gateway refuses;
+ * otherwise it follows by its own rule, so a GET's redirects cannot be
+ * capped here. Once the
  * page is going away, no request settles and none starts (see PageLeaveGuard).
  */
 export const httpClient: HttpClient = {

@@ -1,8 +1,8 @@
-import { TimeLimitError } from '../Utils/time_limit';
-import { deviceTimers } from '../web/phone_screen';
+import { TimeLimitError } from '../base/time_limit';
+import { simulatedNetwork } from '../web/device/phone_network';
+import { placemarksNear, simulatedLocation } from '../web/device/phone_location';
+import { deviceTimers } from '../web/device/phone_screen';
 import { appScheduler } from './scheduler';
-import { simulatedNetwork } from '../web/phone_network';
-import { placemarksNear, simulatedLocation } from '../web/phone_location';
 import type { LocationService, ReverseGeocoder } from './location.types';
 export * from './location.types';
 

@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { addressEchoLookup, PeriodicProbeStream, probeChecker } from '../Utils/network_probes';
+import { addressEchoLookup, PeriodicProbeStream, probeChecker } from './network_probes';
 import type { HttpFetch } from './http.types';
 import type { ConnectivityStreamFactory } from './network.types';
 export * from './network.types';

@@ -1,5 +1,5 @@
-import { changePermissions, simulatedPermissions } from '../web/phone_permissions';
-import { simulatedLocation } from '../web/phone_location';
+import { changePermissions, simulatedPermissions } from '../web/device/phone_permissions';
+import { simulatedLocation } from '../web/device/phone_location';
 import type { TrackingPermissions } from './permissions.types';
 export * from './permissions.types';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 import { type PlatformServices, registerService, type ServiceName } from './registry';
 import type { SystemName } from './system.types';
 

@@ -1,5 +1,5 @@
 import type { SystemServices } from './system.types';
-import { Observable } from '../Utils/observable';
+import { Observable } from '../base/observable';
 export * from './system.types';
 
 /** Set once the simulated phone has been asked to leave the app. */

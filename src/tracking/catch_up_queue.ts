@@ -1,5 +1,8 @@
 import type { TrackingReportTable } from '../database/tracking_report_table';
-import { retryDelayMs, type RetryPolicy } from './retry_schedule';
+import { appScheduler, type Scheduler } from '../platform/scheduler';
+import { ReadyRows } from './ready_rows';
+import { RestingRows } from './resting_rows';
+import type { RetryPolicy } from './retry_schedule';
 import type { SendOutcome } from './send_failure';
 
 export interface CatchUpQueueOptions {
@@ -29,18 +32,8 @@ export interface CatchUpQueueOptions {
   retry: RetryPolicy;
   /** Called whenever the counts change. */
   onChange?(): void;
-}
-
-/** A row whose send failed, waiting until `dueAt` (epoch ms). */
-interface Resting {
-  row: TrackingReportTable;
-  dueAt: number;
-  failures: number;
-  outcome: SendOutcome;
-}
-
-function byAge(a: TrackingReportTable, b: TrackingReportTable): number {
-  return Number(a.uId) - Number(b.uId);
+  /** Where the rests' clock comes from; the app's scheduler unless given. */
+  scheduler?: Scheduler;
 }
 
 /**
@@ -64,11 +57,8 @@ function byAge(a: TrackingReportTable, b: TrackingReportTable): number {
  * a late read cannot post an accepted report a second time.
  */
 export class CatchUpQueue {
-  private ready: TrackingReportTable[] = [];
-  private head = 0;
-  private readonly resting = new Map<string, Resting>();
-  /** Failures in a row of rows now under way, carried over from their last rest. */
-  private readonly failuresOf = new Map<string, number>();
+  private readonly ready = new ReadyRows();
+  private readonly resting: RestingRows;
   /** Ids of rows ready, under way, resting or reserved. */
   private readonly taken = new Set<string>();
   private readonly reserved = new Set<string>();
@@ -78,12 +68,12 @@ export class CatchUpQueue {
   private underWay = 0;
   /** Accepted rows whose delete has not settled yet. */
   private deleting = 0;
-  /** Earliest end of a rest, so a pump need not look at every resting row. */
-  private earliestDue = Infinity;
   private peak = 0;
   private posts = 0;
 
-  constructor(private readonly options: CatchUpQueueOptions) {}
+  constructor(private readonly options: CatchUpQueueOptions) {
+    this.resting = new RestingRows(options.retry, options.scheduler ?? appScheduler());
+  }
 
   /** Marks the start of a read of the store; pass the result to `offer` with its rows. */
   beginRead(): number {
@@ -136,7 +126,7 @@ export class CatchUpQueue {
 
   /** The connection is back: rows that failed for want of it are due now. */
   connectionReturned(): void {
-    this.wakeUnreachable();
+    this.resting.wakeUnreachable();
     this.pump();
   }
 
@@ -147,21 +137,16 @@ export class CatchUpQueue {
     while (
       this.underWay < this.options.limit &&
       this.underWay + this.deleting < maxUncommitted &&
-      this.head < this.ready.length &&
+      this.ready.count > 0 &&
       this.options.mayStart()
     ) {
-      const row = this.ready[this.head++]!;
-      this.start(row);
-    }
-    if (this.head === this.ready.length && this.head > 0) {
-      this.ready = [];
-      this.head = 0;
+      this.start(this.ready.takeOldest());
     }
   }
 
   /** Rows ready for a slot. */
   get waitingCount(): number {
-    return this.ready.length - this.head;
+    return this.ready.count;
   }
 
   get underWayCount(): number {
@@ -175,12 +160,12 @@ export class CatchUpQueue {
 
   /** Rows resting after a failed send. */
   get restingCount(): number {
-    return this.resting.size;
+    return this.resting.count;
   }
 
   /** Stored rows this queue knows of and has not seen accepted, reserved rows aside. */
   get knownCount(): number {
-    return this.waitingCount + this.underWay + this.resting.size;
+    return this.waitingCount + this.underWay + this.resting.count;
   }
 
   /** Most sends ever under way at once. */
@@ -194,59 +179,19 @@ export class CatchUpQueue {
   }
 
   private addReady(rows: readonly TrackingReportTable[]): void {
-    if (rows.length === 0) return;
     for (const row of rows) this.taken.add(row.uId!);
-    const last = this.ready[this.ready.length - 1];
-    const sorted = [...rows].sort(byAge);
-    if (last === undefined || this.head === this.ready.length || byAge(last, sorted[0]!) < 0) {
-      // Newer than every ready row (a report just stored): no copy of the ready rows.
-      if (this.head === this.ready.length) {
-        this.ready = sorted;
-        this.head = 0;
-      } else {
-        for (const row of sorted) this.ready.push(row);
-      }
-      return;
-    }
-    this.ready = [...this.ready.slice(this.head), ...sorted].sort(byAge);
-    this.head = 0;
-  }
-
-  private wakeUnreachable(): void {
-    const now = Date.now();
-    for (const rest of this.resting.values()) {
-      if (rest.outcome === 'unreachable') {
-        rest.dueAt = now;
-        rest.failures = 0;
-        this.earliestDue = now;
-      }
-    }
+    this.ready.add(rows);
   }
 
   private wakeRested(): void {
-    if (this.resting.size === 0) return;
-    const now = Date.now();
-    if (this.earliestDue > now) return;
-    const due: TrackingReportTable[] = [];
-    let earliest = Infinity;
-    for (const [uId, rest] of this.resting) {
-      if (rest.dueAt > now) {
-        earliest = Math.min(earliest, rest.dueAt);
-        continue;
-      }
-      this.resting.delete(uId);
-      this.taken.delete(uId);
-      this.failuresOf.set(uId, rest.failures);
-      due.push(rest.row);
-    }
-    this.earliestDue = earliest;
+    const due = this.resting.takeDue();
+    for (const row of due) this.taken.delete(row.uId!);
     this.addReady(due);
   }
 
   private start(row: TrackingReportTable): void {
     const uId = row.uId!;
-    const failures = this.failuresOf.get(uId) ?? 0;
-    this.failuresOf.delete(uId);
+    const failures = this.resting.takeFailures(uId);
     this.underWay++;
     this.posts++;
     this.peak = Math.max(this.peak, this.underWay);
@@ -258,7 +203,7 @@ export class CatchUpQueue {
         this.underWay--;
         if (outcome === 'accepted') {
           // The server took a report, so the connection is there.
-          this.wakeUnreachable();
+          this.resting.wakeUnreachable();
           // The slot is free now; the row stays taken until its delete is committed.
           this.deleting++;
           this.pump();
@@ -289,13 +234,10 @@ export class CatchUpQueue {
     if (outcome === 'accepted') {
       this.accepted.set(uId, this.reads);
       // The server took a report, so the connection is there.
-      this.wakeUnreachable();
+      this.resting.wakeUnreachable();
       return;
     }
-    const failures = failuresBefore + 1;
-    const dueAt = Date.now() + retryDelayMs(outcome, failures, this.options.retry);
-    this.resting.set(uId, { row, dueAt, failures, outcome });
-    this.earliestDue = Math.min(this.earliestDue, dueAt);
+    this.resting.rest(row, outcome, failuresBefore);
     this.taken.add(uId);
   }
 }

@@ -1,5 +1,5 @@
 import { PrefKeys } from '../Utils/common_methods';
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 import { preferenceStore } from '../Utils/preference_store';
 import { failureText } from './send_failure';
 import { TrackingEngine } from './tracking_engine';

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../ui/context';
 import { DialogHost, type DialogHandle, type DialogSpec } from '../ui/dialogs';
 import { SnackBarQueue } from '../ui/snackbar';
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 
 export const NOTICE_WITHOUT_SCREEN = 'Notice (no screen): ';
 export const SNACK_BAR_WITHOUT_SCREEN = 'Snack bar (no screen): ';

@@ -1,4 +1,4 @@
-import { reportTimeText } from '../Utils/text_forms';
+import { reportTimeText } from '../base/text_forms';
 
 /** What the dashboard's status line tells of the tracking engine. */
 export interface TrackingStatus {

@@ -1,5 +1,5 @@
 import type { TrackingReportTable } from '../database/tracking_report_table';
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 
 /** A report whose insert failed, held in memory until an insert succeeds or the server answers it. */
 export interface UnstoredReport {

@@ -1,7 +1,7 @@
 import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari';
 import * as Font from 'expo-font';
 
-import { debugLog } from '../Utils/log';
+import { debugLog } from '../base/log';
 
 /**
  * Fonts the app ships: Noto Sans Devanagari for its Hindi text, so that the

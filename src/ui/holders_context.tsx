@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
 
 import type { ChangeNotifier } from '../di/change_notifier';
-import { disposeProviders, type HolderEntry, lookupHolder } from '../di/provider';
+import { disposeProviders, type HolderEntry, lookupHolder } from '../di/holders';
 
 const HoldersContext = createContext<readonly HolderEntry[] | null>(null);
 

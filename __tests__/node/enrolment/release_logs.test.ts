@@ -1,13 +1,13 @@
 /**
  * Which debug lines a build writes: a release build leaves out every line that
- * carries the payload (clear or sealed), the position, the mobile number, the
- * device identifier or the server's answer; a development build writes them
+ * carries the payload (clear or sealed), the position, the public address, the
+ * mobile number, the device identifier or the server's answer; a development build writes them
  * all. Driven through the mobile number and device review screens against the
  * reference server.
  */
 import { GetPhoneNumberState } from '../../../src/phoneNumberScreen/GetPhoneNumberState';
 import { AuthenticateScreenState } from '../../../src/Screens/AuthenticateScreen/AuthenticateScreenState';
-import { debugLog, isReleaseBuild, personalDataLog } from '../../../src/Utils/log';
+import { debugLog, isReleaseBuild, personalDataLog } from '../../../src/base/log';
 import { makeTestContext } from '../../support/context';
 import { type Fakes, installFakes } from '../../support/platform';
 import { ROSTER_NUMBER, startTestServer, type ReferenceServer } from '../../support/server';
@@ -25,6 +25,9 @@ const PERSONAL_LABELS = [
   'acuracy....   ',
   'deviceId->',
   'MobileNumber => ',
+  'Ip Address data ',
+  'Ip Address data 1 ',
+  'ip Address',
 ];
 
 type Global = { __DEV__?: boolean };
@@ -103,8 +106,14 @@ describe('an enrolment', () => {
       await until(() => review.mobileNumber === ROSTER_NUMBER, 'the fact sequence');
       await review.next();
       await until(() => reviewContext.navigator.pushes.length === 1, 'the dashboard');
-      // The number, the device identifier and the position this enrolment had.
-      const personal = [ROSTER_NUMBER, fakes.deviceIdentifier.id, '30.3165', '78.0322'];
+      // The number, the device identifier, the position and the public address this enrolment had.
+      const personal = [
+        ROSTER_NUMBER,
+        fakes.deviceIdentifier.id,
+        '30.3165',
+        '78.0322',
+        fakes.publicIp.address,
+      ];
       return { lines: [...output.lines], personal };
     } finally {
       output.restore();

@@ -5,7 +5,7 @@ import {
   setSmsPermission,
   smsPhone,
   TRANSIT_MS,
-} from '../../../src/web/sms_loopback';
+} from '../../../src/web/device/sms_loopback';
 import { useServerSettings } from './support';
 
 const PATTERN = /\d{4,6}/;

@@ -7,7 +7,7 @@
 import { registerService } from '../../../src/platform/registry';
 import { CommonMethods } from '../../../src/Utils/common_methods';
 import { lookupAddressTexts, lookupIpAddress, readDeviceIdentifier } from '../../../src/Utils/facts';
-import { addressEchoLookup, probeChecker } from '../../../src/Utils/network_probes';
+import { addressEchoLookup, probeChecker } from '../../../src/platform/network_probes';
 import { makeTestContext, type TestContext } from '../../support/context';
 import { type Fakes, installFakes } from '../../support/platform';
 import { advance, flushPromises, waitUntil } from '../../support/time';

@@ -12,8 +12,8 @@ import {
   locationService as webLocation,
   reverseGeocoder as webGeocoder,
 } from '../../../src/platform/location.web';
-import { pointOnRoute, placemarksNear, simulatedLocation } from '../../../src/web/phone_location';
-import { simulatedNetwork } from '../../../src/web/phone_network';
+import { pointOnRoute, placemarksNear, simulatedLocation } from '../../../src/web/device/phone_location';
+import { simulatedNetwork } from '../../../src/web/device/phone_network';
 import { advance } from '../../support/time';
 
 jest.mock('expo-location', () => {

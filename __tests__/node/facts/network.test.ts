@@ -8,8 +8,8 @@ import { httpClient as webHttp } from '../../../src/platform/http.web';
 import * as phoneNetwork from '../../../src/platform/network.native';
 import * as webNetwork from '../../../src/platform/network.web';
 import { initSettings } from '../../../src/settings';
-import { PeriodicProbeStream, probeChecker, PROBE_TIME_LIMIT_MS } from '../../../src/Utils/network_probes';
-import { simulatedNetwork } from '../../../src/web/phone_network';
+import { PeriodicProbeStream, probeChecker, PROBE_TIME_LIMIT_MS } from '../../../src/platform/network_probes';
+import { simulatedNetwork } from '../../../src/web/device/phone_network';
 import { advance, flushPromises, waitUntil } from '../../support/time';
 import { ECHOED_ADDRESS, letIoRun, type Loopback, startLoopback } from './loopback';
 

@@ -2,7 +2,12 @@ import type { ServerResponse } from 'node:http';
 
 import type { HttpClient } from '../../../src/platform/http.types';
 import { registerService } from '../../../src/platform/registry';
-import { APIHandler, MethodType } from '../../../src/networkmodel/APIHandler';
+import {
+  APIHandler,
+  comparableAddress,
+  MethodType,
+  NotDirectAnswerError,
+} from '../../../src/networkmodel/APIHandler';
 import { HttpStatusError, TimeoutError, TooManyRedirectsError } from '../../../src/networkmodel/errors';
 import { wasWrittenAsDouble } from '../../../src/networkmodel/json_decode';
 import { installFakes, type Fakes } from '../../support/platform';
@@ -240,28 +245,61 @@ describe('redirects', () => {
     supportsRedirectLimit: true,
   });
 
-  it('leaves redirects to the platform where it cannot cap them', async () => {
+  it('leaves the redirects of a GET to the platform where it cannot cap them', async () => {
     redirectChain();
     await expect(api().get(`${server.url}/hop/8`)).resolves.toEqual({ method: 'GET', body: '' });
   });
 
-  it('follows at most 5 where the platform lets it cap them', async () => {
+  it('follows at most 5 for a GET where the platform lets it cap them', async () => {
     redirectChain();
     registerService('http', cappableClient());
-    await expect(api().post({}, { Data: 'abc' }, `${server.url}/hop/5`)).resolves.toEqual({
-      method: 'POST',
-      body: '{"Data":"abc"}',
-    });
+    await expect(api().get(`${server.url}/hop/5`)).resolves.toEqual({ method: 'GET', body: '' });
     await expect(api().get(`${server.url}/hop/6`)).rejects.toThrow(TooManyRedirectsError);
   });
 
-  it('turns a POST into a body-less GET on 303, as fetch does', async () => {
+  // A transport that follows whatever it is asked, as React Native's fetch on OkHttp does.
+  const followingClient = (): HttpClient => ({
+    fetch: (input, init) => globalThis.fetch(input, { ...init, redirect: 'follow' }),
+    supportsRedirectLimit: false,
+  });
+
+  it.each([
+    ['Node, which hands the redirect back', () => fakes.http, [301, 302, 303, 307, 308]],
+    ['a client that caps redirects', cappableClient, [302, 307]],
+    ['a client that follows them (OkHttp)', followingClient, [301, 302, 303, 307, 308]],
+  ])('never takes an answer from another address for a POST: %s', async (_case, client, statuses) => {
     redirectChain();
-    registerService('http', cappableClient());
-    await expect(api().post({}, { Data: 'abc' }, `${server.url}/hop/1?status=303`)).resolves.toEqual({
-      method: 'GET',
-      body: '',
-    });
-    expect(server.requests[1]!.headers['content-type']).toBeUndefined();
+    registerService('http', client());
+    for (const status of statuses) {
+      server.requests.length = 0;
+      const failure = await api()
+        .post({}, { Data: 'abc' }, `${server.url}/hop/1?status=${status}`)
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(NotDirectAnswerError);
+      // Where the platform lets it, the redirect is not followed at all.
+      if (client !== followingClient) expect(server.requests).toHaveLength(1);
+    }
+  });
+});
+
+describe('addresses compared for a direct answer', () => {
+  it.each([
+    ['https://Host.example:443/webapi/mobapps/tracking', 'https://host.example/webapi/mobapps/tracking'],
+    ['http://127.0.0.1:80/x', 'http://127.0.0.1/x'],
+    ['https://host.example', 'https://host.example/'],
+    ['https://host.example/x#part', 'https://host.example/x'],
+  ])('%s is %s', (a, b) => {
+    expect(comparableAddress(a)).toBe(comparableAddress(b));
+  });
+
+  it('tells another path, port or host apart', () => {
+    const base = comparableAddress('https://host.example/webapi/mobapps/tracking');
+    for (const other of [
+      'https://host.example/login',
+      'https://host.example:8443/webapi/mobapps/tracking',
+      'http://host.example/webapi/mobapps/tracking',
+      'https://portal.example/webapi/mobapps/tracking',
+    ])
+      expect(comparableAddress(other)).not.toBe(base);
   });
 });

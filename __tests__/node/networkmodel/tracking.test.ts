@@ -7,6 +7,9 @@ import {
   TRACKING_PAYLOAD_FIELDS,
   type TrackingPayloadFields,
 } from '../../../src/networkmodel/tracking_payload';
+import { checkReportFields } from '../../../server/fields';
+import { splitPayload } from '../../../server/payload';
+import { isIpAddress } from '../../../src/base/ip_address';
 import { installFakes } from '../../support/platform';
 import { answer, headerValues, startLocalServer, useTestSettings, type LocalServer } from './local_server';
 
@@ -41,6 +44,81 @@ describe('joinTrackingPayload', () => {
       ipAddress: null,
     });
     expect(payload).toBe('null,null,null,2024-03-01 09:15:00,a1b2c3,L,AGPS,1.0.3,9876543210,null,0');
+  });
+});
+
+describe('a payload valid by construction', () => {
+  // Each case spoils facts as a platform or a stored row can; `expected` is what the fields become.
+  it.each<[string, Partial<TrackingPayloadFields>, Partial<Record<string, string>>]>([
+    ['a proxy chain as the echo answer', { ipAddress: '203.0.113.7, 198.51.100.2' }, { ipAddress: 'null' }],
+    [
+      'an HTML page as the echo answer',
+      { ipAddress: '<html><body>Log in</body></html>' },
+      { ipAddress: 'null' },
+    ],
+    ['the address with a line break', { ipAddress: '203.0.113.7\n' }, { ipAddress: '203.0.113.7' }],
+    ['an IPv6 address', { ipAddress: '2001:db8::7' }, { ipAddress: '2001:db8::7' }],
+    ['a stored absent address', { ipAddress: 'null' }, { ipAddress: 'null' }],
+    [
+      'commas in free texts',
+      { deviceId: 'a,b', appVer: '1,0,3', gpsAgps: 'AGPS,' },
+      { deviceId: 'ab', appVer: '103', gpsAgps: 'AGPS' },
+    ],
+    [
+      'a latitude that is not a number',
+      { latitude: Number.NaN },
+      { latitude: 'null', longitude: 'null', accuracy: 'null' },
+    ],
+    [
+      'a longitude past 180',
+      { longitude: '181.0' },
+      { latitude: 'null', longitude: 'null', accuracy: 'null' },
+    ],
+    ['a negative accuracy', { accuracy: -1 }, { latitude: '26.8467', accuracy: 'null' }],
+    ['an accuracy with a comma', { accuracy: '12,5' }, { accuracy: 'null' }],
+    [
+      'a report time of no real date',
+      { dateTimeCurrent: '2024-02-30 09:15:00' },
+      { dateTimeCurrent: 'null' },
+    ],
+    [
+      'a report time in another form',
+      { dateTimeCurrent: '2024-03-01T09:15:00' },
+      { dateTimeCurrent: 'null' },
+    ],
+  ])('%s', (_case, spoilt, expected) => {
+    const payload = joinTrackingPayload({ ...fields, ...spoilt });
+    const values = splitPayload(payload);
+    expect(values).toMatchObject(expected);
+    // The server's own reading of the form finds nothing to refuse.
+    expect(() => checkReportFields(values)).not.toThrow();
+  });
+});
+
+describe('isIpAddress', () => {
+  it.each([
+    ['203.0.113.7', true],
+    ['0.0.0.0', true],
+    ['255.255.255.255', true],
+    ['256.1.1.1', false],
+    ['01.2.3.4', false],
+    ['1.2.3', false],
+    ['1.2.3.4.5', false],
+    ['::', true],
+    ['::1', true],
+    ['2001:db8:0:0:0:0:2:1', true],
+    ['2001:db8::2:1', true],
+    ['::ffff:192.0.2.128', true],
+    ['1:2:3:4:5:6:7:8', true],
+    ['1:2:3:4:5:6:7:8:9', false],
+    ['1::2::3', false],
+    ['1:2:3:4:5:6:7::8', false],
+    ['12345::1', false],
+    ['fe80::1%eth0', false],
+    ['203.0.113.7, 198.51.100.2', false],
+    ['', false],
+  ])('%s: %s', (text, expected) => {
+    expect(isIpAddress(text)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { joinTrackingPayload } from '../../../src/networkmodel/tracking_payload';
-import { reportTimeText } from '../../../src/Utils/text_forms';
+import { reportTimeText } from '../../../src/base/text_forms';
 import { logText } from '../../../server/log_text';
 import {
   payloadText,

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { disposeProviders } from '../../../src/di/provider';
 import { startupState } from '../../../src/startup_state';
-import { StartupGate } from '../../../src/ui/startup_gate';
+import { StartupGate } from '../../../src/root/startup_gate';
 import { installFakes } from '../../support/platform';
 
 describe('start-up gate', () => {

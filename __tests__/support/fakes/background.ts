@@ -10,7 +10,7 @@ import type {
   StartOrigin,
   StartOutcome,
 } from '../../../src/platform/background.types';
-import { decideKeepAliveStart, REASON_TEXT } from '../../../src/keep_alive/start_decision';
+import { decideKeepAliveStart, REASON_TEXT } from '../../../src/platform/start_decision';
 
 type Listener = (data?: Record<string, unknown>) => void;
 

@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
 
-/** What Android's start rules look at (see src/keep_alive/start_decision.ts). */
+/** What Android's start rules look at (see src/platform/start_decision.ts). */
 export interface NativeStartConditions {
   apiLevel: number;
   fineLocation: boolean;

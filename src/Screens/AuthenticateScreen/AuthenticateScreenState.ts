@@ -16,8 +16,8 @@ import {
   readDeviceIdentifier,
   readPackageInfo,
 } from '../../Utils/facts';
-import { debugLog } from '../../Utils/log';
-import { numberText, textOf } from '../../Utils/text_forms';
+import { debugLog } from '../../base/log';
+import { numberText, textOf } from '../../base/text_forms';
 
 const UNKNOWN = 'Unknown';
 

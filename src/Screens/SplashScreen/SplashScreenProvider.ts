@@ -2,9 +2,9 @@ import { ChangeNotifier } from '../../di/change_notifier';
 import type { ScreenContext } from '../../ui/context';
 import { Routes } from '../../ui/routes';
 import { PrefKeys } from '../../Utils/common_methods';
-import { debugLog } from '../../Utils/log';
+import { debugLog } from '../../base/log';
 import { preferenceStore } from '../../Utils/preference_store';
-import { textOf } from '../../Utils/text_forms';
+import { textOf } from '../../base/text_forms';
 
 /** Keeps what the splash decision read: the login flag and the department value. */
 export class SplashScreenProvider extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../ui/screen_state';
 import type { ScreenContext } from '../../ui/context';
-import { debugLog } from '../../Utils/log';
+import { debugLog } from '../../base/log';
 import type { SplashScreenProvider } from './SplashScreenProvider';
 
 /** When the logo starts growing, starts shrinking, and the decision runs, from first show. */

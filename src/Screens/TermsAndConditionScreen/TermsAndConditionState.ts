@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../ui/context';
 import { Routes } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
 import { CommonMethods } from '../../Utils/common_methods';
-import { debugLog } from '../../Utils/log';
+import { debugLog } from '../../base/log';
 import { askTrackingPermissions } from './tracking_permissions';
 
 /**

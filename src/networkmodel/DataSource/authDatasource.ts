@@ -1,5 +1,5 @@
 import { settings } from '../../settings';
-import { debugLog } from '../../Utils/log';
+import { debugLog } from '../../base/log';
 import { APIHandler } from '../APIHandler';
 import type { AnswerBody } from '../answer_body';
 

@@ -20,7 +20,7 @@ class KeepAliveBootReceiver : BroadcastReceiver() {
     val settings = ServiceSettings(context)
     if (!settings.startOnBoot) return
     if (KeepAliveService.current != null) return
-    val refusal = StartRules.refusal(context, StartRules.ORIGIN_BOOT)
+    val refusal = DeviceConditions.refusal(context, StartRules.ORIGIN_BOOT)
     if (refusal != null) {
       StartReports.report(context, "boot start: $refusal")
       return

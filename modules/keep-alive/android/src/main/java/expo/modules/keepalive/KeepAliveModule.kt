@@ -63,7 +63,7 @@ class KeepAliveModule : Module() {
       settings.ongoingBodyLabel = ongoingBodyLabel
     }
 
-    Function("startConditions") { StartRules.conditions(context) }
+    Function("startConditions") { DeviceConditions.read(context).toMap() }
 
     // On the main thread, where the service answers too.
     AsyncFunction("start") { origin: String, promise: Promise ->
@@ -94,7 +94,7 @@ class KeepAliveModule : Module() {
 
     Function("takeRefusals") { ServiceSettings(context).takeRefusals() }
 
-    Function("isIgnoringBatteryOptimizations") { StartRules.ignoringBatteryOptimizations(context) }
+    Function("isIgnoringBatteryOptimizations") { DeviceConditions.ignoringBatteryOptimizations(context) }
 
     AsyncFunction("requestIgnoreBatteryOptimizations") {
       requestIgnoreBatteryOptimizations()
@@ -106,7 +106,7 @@ class KeepAliveModule : Module() {
       promise.resolve(mapOf("started" to true))
       return
     }
-    val refusal = StartRules.refusal(context, origin)
+    val refusal = DeviceConditions.refusal(context, origin)
     if (refusal != null) {
       promise.resolve(mapOf("started" to false, "reason" to refusal))
       return
@@ -127,7 +127,7 @@ class KeepAliveModule : Module() {
   @SuppressLint("BatteryLife")
   private fun requestIgnoreBatteryOptimizations() {
     val context = this.context
-    if (StartRules.ignoringBatteryOptimizations(context)) return
+    if (DeviceConditions.ignoringBatteryOptimizations(context)) return
     val intent = Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS)
       .setData(Uri.parse("package:${context.packageName}"))
     val activity = appContext.currentActivity

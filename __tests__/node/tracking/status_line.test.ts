@@ -1,0 +1,81 @@
+/**
+ * The dashboard's status line follows the engine: the connection, the last
+ * accepted report, the reports waiting and the last refusal until a report
+ * is accepted again; the screen rebuilds when it changes.
+ */
+import {
+  acceptedBody,
+  type Dashboard,
+  endDashboardTest,
+  makeDashboard,
+  restartProcess,
+  run,
+  type ScriptedServer,
+  startDashboard,
+  startScriptedServer,
+  useDashboardTimers,
+} from './harness';
+
+let scripted: ScriptedServer;
+let dashboard: Dashboard | undefined;
+
+beforeAll(async () => {
+  scripted = await startScriptedServer();
+});
+
+afterAll(() => scripted.close());
+
+beforeEach(() => {
+  scripted.answers = [];
+  scripted.fallback = { body: acceptedBody() };
+  useDashboardTimers();
+});
+
+afterEach(async () => {
+  await endDashboardTest(dashboard);
+  dashboard = undefined;
+});
+
+const statusOf = (d: Dashboard) => d.state.build().status;
+
+function setNetwork(d: Dashboard, online: boolean): void {
+  d.fakes.http.offline = !online;
+  d.fakes.connectivity.online = online;
+  d.stream.emit(online);
+}
+
+it('tells offline with a growing count, then the drain, and a refusal until a report is accepted', async () => {
+  scripted.answers = [{ body: JSON.stringify({ Status: 'F', Message: 'Duty has not started' }) }];
+  dashboard = makeDashboard({ serverUrl: scripted.url });
+  let rebuilds = 0;
+  dashboard.state.subscribe(() => rebuilds++);
+  await startDashboard(dashboard);
+  await run(dashboard, 1000);
+  expect(statusOf(dashboard)).toBe(
+    'online | none accepted yet | 0 reports waiting | refused: Duty has not started',
+  );
+  expect(rebuilds).toBeGreaterThan(0);
+
+  setNetwork(dashboard, false);
+  await run(dashboard, 60_000);
+  expect(statusOf(dashboard)).toBe(
+    'offline | none accepted yet | 2 reports waiting | refused: Duty has not started',
+  );
+
+  setNetwork(dashboard, true);
+  await run(dashboard, 4000);
+  expect(statusOf(dashboard)).toMatch(/^online \| last accepted 09:01:0\d \| 0 reports waiting$/);
+});
+
+it('after a restart while offline, counts the reports an earlier run left stored', async () => {
+  dashboard = makeDashboard({ serverUrl: scripted.url });
+  setNetwork(dashboard, false);
+  await startDashboard(dashboard);
+  await run(dashboard, 31_000);
+  expect(statusOf(dashboard)).toMatch(/^offline \| none accepted yet \| 2 reports waiting$/);
+
+  restartProcess(dashboard);
+  setNetwork(dashboard, false);
+  await startDashboard(dashboard);
+  expect(statusOf(dashboard)).toMatch(/^offline \| none accepted yet \| 3 reports waiting$/);
+});

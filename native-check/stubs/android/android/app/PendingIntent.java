@@ -1,0 +1,13 @@
+package android.app;
+
+import android.annotation.NonNull;
+import android.content.Context;
+import android.content.Intent;
+
+public final class PendingIntent {
+  public static final int FLAG_IMMUTABLE = 67108864;
+  public static final int FLAG_ONE_SHOT = 1073741824;
+  PendingIntent() {}
+  public static PendingIntent getActivity(Context context, int requestCode, @NonNull Intent intent, int flags) { throw new RuntimeException("Stub!"); }
+  public static PendingIntent getBroadcast(Context context, int requestCode, @NonNull Intent intent, int flags) { throw new RuntimeException("Stub!"); }
+}

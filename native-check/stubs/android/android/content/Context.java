@@ -1,0 +1,28 @@
+package android.content;
+
+import android.annotation.NonNull;
+import android.annotation.Nullable;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.content.res.Resources;
+
+public abstract class Context {
+  public static final int MODE_PRIVATE = 0;
+  public static final String POWER_SERVICE = "power";
+  public static final int RECEIVER_NOT_EXPORTED = 4;
+
+  public Context() {}
+  public abstract Context getApplicationContext();
+  public abstract ApplicationInfo getApplicationInfo();
+  public abstract String getPackageName();
+  public abstract PackageManager getPackageManager();
+  public abstract Resources getResources();
+  public abstract SharedPreferences getSharedPreferences(String name, int mode);
+  public abstract @Nullable Object getSystemService(@NonNull String name);
+  public final @Nullable <T> T getSystemService(@NonNull Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
+  public abstract int checkSelfPermission(@NonNull String permission);
+  public abstract @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter);
+  public abstract @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter, int flags);
+  public abstract void unregisterReceiver(BroadcastReceiver receiver);
+  public abstract void startActivity(Intent intent);
+}

@@ -1,0 +1,5 @@
+package com.facebook.react;
+
+public abstract class ReactNativeHost {
+  public synchronized ReactInstanceManager getReactInstanceManager() { throw new RuntimeException("Stub!"); }
+}

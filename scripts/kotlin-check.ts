@@ -1,0 +1,208 @@
+/**
+ * Compiles every Kotlin file the Android build compiles, with kotlinc on the
+ * JVM: the local modules (every .kt under modules/), the app's MainApplication
+ * and MainActivity from `expo prebuild`, and ExpoModulesPackageList.kt written
+ * from the autolinking resolver's output as Expo's Gradle plugin writes it.
+ * They compile against React Native's own sources where those compile with
+ * few neighbours, and against the signature stubs in native-check/stubs for
+ * the rest (see native-check/README.md). Then it runs the start-rule table
+ * through the compiled StartRules, and shows that the check fails on broken
+ * module code. Nothing is kept between runs.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+
+import { withPrebuiltAndroid } from './prebuild-check';
+import { expoModulesPackageList, type ResolvedModule } from './kotlin-check/package-list';
+import { judgeBrokenFiles, writeBrokenFiles } from './kotlin-check/broken-files';
+import { kotlinc, kotlinHome, messages } from './kotlin-check/kotlinc';
+import { keywordNames } from './kotlin-check/names';
+
+const root = join(__dirname, '..');
+const stubs = join(root, 'native-check/stubs');
+const reactAndroid = join(root, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react');
+const expoCore = join(root, 'node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin');
+
+/** React Native's and expo-modules-core's own sources, compiled as they are. */
+const REAL_SOURCES = [
+  join(reactAndroid, 'HeadlessJsTaskService.kt'),
+  join(reactAndroid, 'ReactApplication.kt'),
+  join(reactAndroid, 'ReactInstanceEventListener.kt'),
+  join(reactAndroid, 'common/LifecycleState.kt'),
+  join(reactAndroid, 'common/ReleaseLevel.kt'),
+  join(reactAndroid, 'bridge/JavaScriptModule.kt'),
+  join(reactAndroid, 'modules/appregistry/AppRegistry.kt'),
+  ...readdirSync(join(reactAndroid, 'jstasks')).map((name) => join(reactAndroid, 'jstasks', name)),
+  join(expoCore, 'ModulesProvider.kt'),
+];
+
+function filesUnder(dir: string, accept: (name: string) => boolean): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : filesUnder(path, accept);
+    return accept(name) ? [path] : [];
+  });
+}
+
+const isSource = (name: string) => name.endsWith('.kt') || name.endsWith('.java');
+
+interface Generated {
+  files: string[];
+  applicationId: string;
+  /** Classes of installed packages that the package list names, stubbed. */
+  linkedStubs: number;
+}
+
+/** Copies the app's generated Kotlin and Java out of a prebuild and writes what Gradle would generate beside it. */
+function generateAppSources(project: string, target: string): Generated {
+  const appJava = join(project, 'android/app/src/main/java');
+  const files: string[] = [];
+  for (const file of filesUnder(appJava, isSource)) {
+    const copy = join(target, 'app', relative(appJava, file));
+    mkdirSync(dirname(copy), { recursive: true });
+    writeFileSync(copy, readFileSync(file));
+    files.push(copy);
+  }
+  const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+  const namespace = gradle.match(/namespace\s+['"]([^'"]+)['"]/)?.[1];
+  const applicationId = gradle.match(/applicationId\s+['"]([^'"]+)['"]/)?.[1];
+  if (!namespace || !applicationId) throw new Error('app/build.gradle names no namespace or applicationId');
+
+  // Android's Gradle plugin writes BuildConfig and R in Java, in the app's namespace.
+  const generatedJava = join(target, 'gradle', ...namespace.split('.'));
+  mkdirSync(generatedJava, { recursive: true });
+  writeFileSync(
+    join(generatedJava, 'BuildConfig.java'),
+    `package ${namespace};\n\npublic final class BuildConfig {\n` +
+      `  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;\n` +
+      `  public static final String REACT_NATIVE_RELEASE_LEVEL = "stable";\n}\n`,
+  );
+  writeFileSync(
+    join(generatedJava, 'R.java'),
+    `package ${namespace};\n\npublic final class R {\n  public static final class style {\n` +
+      `    public static final int AppTheme = 0x7f100000;\n  }\n}\n`,
+  );
+  files.push(join(generatedJava, 'BuildConfig.java'), join(generatedJava, 'R.java'));
+
+  const resolved = JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: project,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }).toString(),
+  ) as { modules: ResolvedModule[] };
+  const list = expoModulesPackageList(resolved.modules, join(target, 'linked'));
+  files.push(...list.files);
+  return { files, applicationId, linkedStubs: list.files.length - 1 };
+}
+
+/** Runs the start-rule table through the compiled StartRules; answers the failures. */
+function runStartRuleTable(out: string): string[] {
+  const table = JSON.parse(readFileSync(join(root, 'native-check/start_rules_cases.json'), 'utf8')) as {
+    base: Record<string, number | boolean>;
+    cases: {
+      label: string;
+      conditions: Record<string, number | boolean>;
+      origin: string;
+      expected: { action: string; reason?: string };
+    }[];
+  };
+  const order = [
+    'apiLevel',
+    'fineLocation',
+    'coarseLocation',
+    'backgroundLocation',
+    'notifications',
+    'appInForeground',
+    'ignoringBatteryOptimizations',
+  ];
+  const input = table.cases
+    .map((c) =>
+      [c.origin, ...order.map((name) => String({ ...table.base, ...c.conditions }[name]))].join('\t'),
+    )
+    .join('\n');
+  const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
+  const answers = execFileSync(
+    'java',
+    ['-cp', `${out}:${stdlib}`, 'expo.modules.keepalive.check.StartRulesTableKt'],
+    { input },
+  )
+    .toString()
+    .trim()
+    .split('\n');
+  return table.cases.flatMap((c, i) => {
+    const want = c.expected.action === 'start' ? 'start' : (c.expected.reason ?? '');
+    return answers[i] === want ? [] : [`${c.label}: StartRules says ${answers[i]}, the table ${want}`];
+  });
+}
+
+/** kotlinc runs on the JVM; without one it fails with a shell error, so say what is missing. */
+function javaVersion(): string {
+  const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (run.error || run.status !== 0) {
+    throw new Error(
+      'kotlinc needs a JDK 17 (java, javac); on Debian: apt-get install openjdk-17-jdk-headless',
+    );
+  }
+  return run.stderr.split('\n')[0];
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const java = javaVersion();
+  const work = mkdtempSync(join(tmpdir(), 'trevalon-kotlin-'));
+  try {
+    const generated = withPrebuiltAndroid((project) => generateAppSources(project, join(work, 'generated')));
+    const moduleFiles = filesUnder(join(root, 'modules'), (name) => name.endsWith('.kt'));
+    const stubFiles = filesUnder(stubs, isSource);
+    const runner = filesUnder(join(root, 'native-check/runner'), (name) => name.endsWith('.kt'));
+    const out = join(work, 'classes');
+    const all = [...moduleFiles, ...generated.files, ...REAL_SOURCES, ...stubFiles, ...runner];
+    console.log(
+      `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()} on ${java}: ` +
+        `${moduleFiles.length} module files, ` +
+        `${generated.files.length - generated.linkedStubs} generated app files (application id ${generated.applicationId}), ` +
+        `${generated.linkedStubs} installed packages' classes the package list names (stubbed), ` +
+        `${REAL_SOURCES.length} React Native and Expo sources, ${stubFiles.length} stubs`,
+    );
+    const failures: string[] = keywordNames(join(root, 'modules')).map(
+      (name) => `a keyword in a name that generated code writes unescaped: ${name}`,
+    );
+    // The broken files compile beside the real run, against the same sources, so the two overlap.
+    const brokenFiles = writeBrokenFiles(join(work, 'broken'));
+    const [result, broken] = await Promise.all([
+      kotlinc(out, all),
+      kotlinc(join(work, 'broken-classes'), [...brokenFiles, ...REAL_SOURCES, ...stubFiles]),
+    ]);
+    const errors = messages(result.output, 'error');
+    // A warning in our own code is a fault too (a deprecated call, a useless cast).
+    const ownWarnings = messages(result.output, 'warning').filter((line) => line.startsWith('modules/'));
+    for (const line of [...errors, ...ownWarnings]) console.log(`  ${line.replace(`${root}/`, '')}`);
+    if (!result.ok) failures.push(`the app's Kotlin does not compile (${errors.length} errors)`);
+    if (ownWarnings.length > 0) failures.push(`${ownWarnings.length} warnings in modules/`);
+    console.log(`compiled in ${result.seconds.toFixed(1)} s`);
+
+    if (result.ok) {
+      const table = runStartRuleTable(out);
+      failures.push(...table);
+      console.log(
+        `start-rule table through StartRules: ${table.length === 0 ? 'all cases agree' : 'disagrees'}`,
+      );
+    }
+    console.log('broken module files must fail:');
+    failures.push(...judgeBrokenFiles(brokenFiles, broken));
+    for (const failure of failures) console.log(`FAIL ${failure}`);
+    console.log(
+      `kotlin check: ${failures.length === 0 ? 'ok' : 'failed'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    process.exitCode = failures.length === 0 ? 0 : 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

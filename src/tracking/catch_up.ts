@@ -1,0 +1,109 @@
+import { debugLog } from '../base/log';
+import type { ConnectivityStream } from '../platform/network.types';
+import type { CancelTimer, Scheduler } from '../platform/scheduler';
+import type { EngineState } from './engine_state';
+import type { ReportKeeper } from './report_keeper';
+import type { ReportValues } from './report_values';
+import { everyLogged } from './timed_work';
+import type { TrackingOperations } from './tracking_operations';
+
+const CATCH_UP_TICK_MS = 2_000;
+
+/**
+ * The offline catch-up: follows the connectivity change stream, reads the
+ * store once at its start, and every 2 seconds while connected reads the
+ * store and queues the rows not already on their way (the keeper's queue
+ * posts them). A returning connection wakes the rows that failed for want
+ * of it at once.
+ */
+export class CatchUp {
+  private started = false;
+  private tickReading = false;
+  private readonly cleanups: CancelTimer[] = [];
+
+  constructor(
+    private readonly state: EngineState,
+    private readonly keeper: ReportKeeper,
+    private readonly values: ReportValues,
+    private readonly scheduler: Scheduler,
+    private readonly ops: TrackingOperations,
+    readonly connectivityStream: ConnectivityStream,
+  ) {}
+
+  /** Follows the connectivity stream and starts the 2-second catch-up tick; returns at once. */
+  dataPushWhenOnline(): void {
+    if (this.started || this.state.isDisposed) return;
+    this.started = true;
+    const { state, keeper } = this;
+    const unsubscribe = this.connectivityStream.subscribe((connected) => {
+      const returned = connected && !state.isConnected;
+      state.isConnected = connected;
+      state.setOnline(connected);
+      if (!connected) return;
+      if (returned) {
+        void this.values.refreshIpAddress();
+        keeper.queue.connectionReturned();
+      } else {
+        keeper.queue.pump();
+      }
+    });
+    this.cleanups.push(unsubscribe);
+    this.cleanups.push(everyLogged(this.scheduler, CATCH_UP_TICK_MS, () => this.ops.catchUpTick()));
+    void this.learnStoredRows();
+  }
+
+  /**
+   * Reads the store once when the catch-up starts, whatever the connection,
+   * so that the reports an earlier run left behind count as waiting from the
+   * start (the ticks read only while connected).
+   */
+  private async learnStoredRows(): Promise<void> {
+    try {
+      const { read, rows } = await this.keeper.readStoredRows();
+      // Counted now, sent from the next tick on.
+      this.keeper.queue.offer(rows, read, false);
+    } catch {
+      // No table yet: nothing waits.
+    }
+  }
+
+  /**
+   * One tick: stores what the store could not take before, then reads the
+   * store and queues the rows not already on their way. A read still running
+   * from an earlier tick is not joined by another. While the queue already
+   * holds every stored row, the table is not read again: with a large
+   * backlog a full read at every tick would cost more than the drain itself.
+   */
+  async catchUpTick(): Promise<void> {
+    await this.keeper.storeUnstored();
+    if (!this.state.isConnected) {
+      debugLog('network connectivity off');
+      return;
+    }
+    debugLog('network connectivity on');
+    if (this.tickReading) return;
+    if (this.keeper.holdsEveryStoredRow()) {
+      // Nothing new to read; rows whose rest is over go now.
+      this.keeper.queue.pump();
+      return;
+    }
+    this.tickReading = true;
+    try {
+      const { read, rows } = await this.keeper.readStoredRows();
+      if (rows.length === 0) {
+        debugLog('no data available');
+        return;
+      }
+      this.keeper.queue.offer(rows, read);
+    } catch {
+      // No table before the first stored report, or a failed read: nothing to send now.
+    } finally {
+      this.tickReading = false;
+    }
+  }
+
+  /** Stops the tick and the stream subscription. */
+  stop(): void {
+    for (const cleanup of this.cleanups.splice(0).reverse()) cleanup();
+  }
+}

@@ -1,0 +1,191 @@
+import { debugLog } from '../base/log';
+import { reportTimeText, textOf } from '../base/text_forms';
+import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
+import type { CancelTimer, Scheduler } from '../platform/scheduler';
+import { settings } from '../settings';
+import type { ScreenContext } from '../ui/context';
+import { CommonMethods, PrefKeys } from '../Utils/common_methods';
+import { preferenceStore } from '../Utils/preference_store';
+import type { EngineState } from './engine_state';
+import type { KeptReport, ReportKeeper } from './report_keeper';
+import { reportPeriodSeconds } from './report_period';
+import type { ReportPost } from './report_post';
+import type { ReportValues } from './report_values';
+import { attempt, everyLogged, logFailure } from './timed_work';
+import type { TrackingOperations } from './tracking_operations';
+
+const POSITION_REFRESH_MS = 10_000;
+const CLOCK_REFRESH_MS = 5_000;
+
+export interface ReportCycleParts {
+  state: EngineState;
+  values: ReportValues;
+  post: ReportPost;
+  keeper: ReportKeeper;
+  scheduler: Scheduler;
+  ops: TrackingOperations;
+}
+
+/**
+ * The report cycle: the start-up in its order, the position and clock
+ * refresh, and a report every `DataFrequency` seconds. One report goes
+ * values → keeper (stored) → post → keeper (settled). Whatever fails, the
+ * cycle keeps reporting: a failing start-up step is logged and the start-up
+ * goes on, and an unusable interval keeps the running timer.
+ */
+export class ReportCycle {
+  /** Reports being made: from the timer until the post has started or the report is stored. */
+  reportsInProgress = 0;
+  private reportTimer: CancelTimer | undefined;
+  private reportPeriod: number | undefined;
+  private starting: Promise<void> | undefined;
+  private readonly refreshes: CancelTimer[] = [];
+
+  constructor(private readonly parts: ReportCycleParts) {}
+
+  /** Runs the start-up once; later calls wait for the same one. */
+  start(): Promise<void> {
+    this.starting ??= this.startUp();
+    return this.starting;
+  }
+
+  get started(): boolean {
+    return this.starting !== undefined;
+  }
+
+  /** Seconds between reports of the running report timer. */
+  get currentReportPeriod(): number | undefined {
+    return this.reportPeriod;
+  }
+
+  /**
+   * The start-up, each step finished before the next. A failing step is
+   * logged and the start-up goes on: the timers always start, the position
+   * is tried again at every refresh, and reports made before the first fix
+   * carry no position.
+   */
+  private async startUp(): Promise<void> {
+    const { state, values, scheduler, ops } = this.parts;
+    await attempt(ops.getLoginData());
+    await attempt(ops.getApiParameterData());
+    // The stored address may be stale or missing; looked up afresh, not waited for.
+    void values.refreshIpAddress();
+    await attempt(ops.getCurrentDateTime());
+    await attempt(ops.getLocation());
+    await attempt(ops.initMethod(state.context));
+    if (state.isDisposed) return;
+    ops.dataPushWhenOnline(state.context);
+    this.refreshes.push(everyLogged(scheduler, POSITION_REFRESH_MS, () => ops.getLocation()));
+    this.refreshes.push(everyLogged(scheduler, CLOCK_REFRESH_MS, () => ops.getCurrentDateTime()));
+    let seconds = reportPeriodSeconds(values.dataFrequency);
+    if (seconds === undefined) {
+      const lastUsable = await this.lastUsableDataFrequency();
+      seconds = reportPeriodSeconds(lastUsable) ?? settings().fallbackReportIntervalSeconds;
+      debugLog('frequency ', `${textOf(values.dataFrequency)} unusable; reporting every ${seconds} s`);
+    }
+    this.startReportTimer(seconds);
+  }
+
+  private async lastUsableDataFrequency(): Promise<string | undefined> {
+    try {
+      return await preferenceStore().getString(PrefKeys.lastUsableDataFrequency);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Makes one report. It is stored first (as the catch-up would send it);
+   * when connected it is then posted (not waited for) and stays stored until
+   * the server answers it readably.
+   */
+  async initMethod(context: ScreenContext): Promise<void> {
+    this.reportsInProgress++;
+    try {
+      await this.makeReport(context);
+    } finally {
+      this.reportsInProgress--;
+    }
+  }
+
+  private async makeReport(context: ScreenContext): Promise<void> {
+    const { state, values, post, keeper, scheduler } = this.parts;
+    // The report's own time, taken as it is made: two reports never share one clock reading.
+    values.dateTimeCurrent = reportTimeText(new Date(scheduler.now()));
+    await keeper.storeUnstored();
+    await values.refreshDeviceFacts();
+    const connected = await CommonMethods.getInternetUsingInternetConnectivity();
+    state.setOnline(connected);
+    if (!connected) {
+      await keeper.keep(values.storedRow(), false);
+      return;
+    }
+    const sealed = post.seal(values.reportFields());
+    values.encryptedData = sealed;
+    debugLog('freqqqqq', textOf(values.dataFrequency));
+    const required = values.requiredReportValues();
+    // Taken now, while it matches the payload.
+    const row = values.storedRow();
+    values.saveReportParameters(required);
+    state.changed();
+    const kept = await keeper.keep(row, true);
+    void this.getTrackingData(sealed, context, kept);
+    debugLog('frequency ', textOf(values.dataFrequency));
+  }
+
+  /**
+   * Posts one sealed report and handles the answer. Never fails. The report
+   * `kept` for it leaves the phone only once the answer is readable (accepted
+   * or refused); otherwise the catch-up sends it later.
+   */
+  async getTrackingData(encryptedData: string, context: ScreenContext, kept?: KeptReport): Promise<void> {
+    const { values, post, keeper } = this.parts;
+    const outcome = await post.post(encryptedData, context, {
+      accepted: (response, loading) => {
+        this.acceptAnswer(response);
+        debugLog(textOf(values.dataFrequency));
+        loading.close();
+        debugLog('Ok');
+      },
+      showSnackBar: (at, message) => values.commonMethods.showSnackBar(at, message),
+    });
+    if (kept) await keeper.settleKept(kept, outcome);
+  }
+
+  /** An accepted answer: new details, last-synced text and (when usable) report period, in one rebuild. */
+  private acceptAnswer(response: TrackingResponse): void {
+    const { state, values } = this.parts;
+    values.takeAnswer(response);
+    state.noteAccepted();
+    const seconds = reportPeriodSeconds(values.dataFrequency);
+    if (seconds === undefined) {
+      // An unusable interval must not stop reporting: the running timer stays.
+      debugLog('frequency ', `${textOf(values.dataFrequency)} unusable; still every ${this.reportPeriod} s`);
+    } else {
+      // Kept apart from the stored details, so a later unusable value cannot
+      // become what the next start-up runs on.
+      preferenceStore().setString(PrefKeys.lastUsableDataFrequency, String(seconds)).catch(logFailure);
+      this.startReportTimer(seconds);
+    }
+    state.changed();
+  }
+
+  private startReportTimer(seconds: number): void {
+    const { state, scheduler, ops } = this.parts;
+    this.cancelReportTimer();
+    if (state.isDisposed) return;
+    this.reportPeriod = seconds;
+    this.reportTimer = everyLogged(scheduler, seconds * 1000, () => ops.initMethod(state.context));
+  }
+
+  private cancelReportTimer(): void {
+    this.reportTimer?.();
+    this.reportTimer = undefined;
+  }
+
+  /** Stops the report timer and the refreshes. */
+  stop(): void {
+    this.cancelReportTimer();
+    for (const cancel of this.refreshes.splice(0).reverse()) cancel();
+  }
+}

@@ -1,0 +1,198 @@
+import { debugLog } from '../base/log';
+import { getTrackingReportdata } from '../database/get_all_data';
+import { DELETE_GROUP_ROWS, GroupedDeleter } from '../database/grouped_deletes';
+import { SingletonClass } from '../database/singleToneClass';
+import { TrackingReportTable } from '../database/tracking_report_table';
+import { insertDBKeepingList, insertsSoFar } from '../database/tracking_writers';
+import type { Scheduler } from '../platform/scheduler';
+import type { SqliteDatabase } from '../platform/sqlite.types';
+import { CatchUpQueue } from './catch_up_queue';
+import type { EngineState } from './engine_state';
+import type { ReportPost } from './report_post';
+import { failureText, isAnswered, type SendOutcome } from './send_failure';
+import { ERROR_LABEL } from './timed_work';
+import type { TrackingOperations } from './tracking_operations';
+import { type UnstoredReport, UnstoredReports } from './unstored_reports';
+
+/** Where a live report is kept while its post is under way. */
+export type KeptReport =
+  { kind: 'stored'; row: TrackingReportTable } | { kind: 'unstored'; report: UnstoredReport };
+
+/** One read of the store: its rows, and the read's number for the queue. */
+export interface StoredRowsRead {
+  read: number;
+  rows: readonly TrackingReportTable[];
+}
+
+export interface ReportKeeperOptions {
+  state: EngineState;
+  post: ReportPost;
+  ops: TrackingOperations;
+  scheduler: Scheduler;
+  catchUpConcurrency: number;
+  retryCeilingSeconds: number;
+  unstoredReportLimit: number;
+}
+
+/**
+ * Keeps every report on the phone until the server has answered it:
+ * stored before it is posted (or held in memory while the store cannot take
+ * it), handed to the queue of stored rows, and removed once answered, the
+ * accepted rows in grouped deletes. It reads the store for the catch-up and
+ * answers the rows read.
+ */
+export class ReportKeeper {
+  /** The offline store's writers keep the handle they opened here. */
+  db: SqliteDatabase | undefined;
+  readonly unstored: UnstoredReports;
+  /** Accepted rows leave the store in groups, one commit each. */
+  readonly deletes: GroupedDeleter;
+  /** The stored rows on their way to the server. */
+  readonly queue: CatchUpQueue;
+  private readonly state: EngineState;
+  private readonly ops: TrackingOperations;
+  /**
+   * Rows stored by this process that the queue knows of without a read:
+   * those counted at the last read's start and those handed to it since.
+   * Unknown until a read has succeeded.
+   */
+  private insertsKnown: number | undefined;
+
+  constructor(options: ReportKeeperOptions) {
+    const { state, post, ops, scheduler } = options;
+    this.ops = ops;
+    this.state = state;
+    this.unstored = new UnstoredReports(options.unstoredReportLimit);
+    this.deletes = new GroupedDeleter({ holder: this, scheduler });
+    this.queue = new CatchUpQueue({
+      limit: options.catchUpConcurrency,
+      send: (row) => ops.getTrackingLocalData(post.seal(row), row, state.context),
+      deleteAccepted: (row) => ops.deleteData(row.uId ?? 'null'),
+      // A crash sends again at most one group's worth of accepted rows.
+      maxUncommitted: DELETE_GROUP_ROWS,
+      mayStart: () => state.isConnected && !state.isDisposed,
+      retry: { ceilingMs: options.retryCeilingSeconds * 1000, random: Math.random },
+      onChange: () => state.changed(),
+      scheduler,
+    });
+  }
+
+  /** Reports kept on the phone that the server has not yet answered. */
+  get waitingCount(): number {
+    return this.queue.knownCount + this.unstored.count;
+  }
+
+  insertDB(row: TrackingReportTable): Promise<void> {
+    return this.store(row).then(() => undefined);
+  }
+
+  /**
+   * Keeps one report on the phone: stored, or held in memory when the store
+   * fails. `posting` tells that its live post starts right after, so the
+   * queue leaves it alone until `settleKept`.
+   */
+  async keep(row: TrackingReportTable, posting: boolean): Promise<KeptReport | undefined> {
+    try {
+      const stored = await this.store(row, posting);
+      this.state.changed();
+      return { kind: 'stored', row: stored };
+    } catch (error) {
+      debugLog(ERROR_LABEL, failureText(error));
+      const report = this.unstored.add(row);
+      this.state.changed();
+      if (!report) return undefined;
+      report.posting = posting;
+      return { kind: 'unstored', report };
+    }
+  }
+
+  /** The live post of a kept report has ended: drop it once answered, else hand it to the queue. */
+  async settleKept(kept: KeptReport, outcome: SendOutcome): Promise<void> {
+    if (this.state.isDisposed) return;
+    if (kept.kind === 'unstored') {
+      if (isAnswered(outcome)) this.unstored.remove(kept.report);
+      else kept.report.posting = false;
+      this.state.changed();
+      return;
+    }
+    if (!isAnswered(outcome)) {
+      this.queue.settleReserved(kept.row, outcome);
+      return;
+    }
+    try {
+      await this.ops.deleteData(kept.row.uId!);
+      this.queue.settleReserved(kept.row, 'accepted');
+    } catch (error) {
+      // Still stored: the catch-up sends it again.
+      debugLog(ERROR_LABEL, failureText(error));
+      this.queue.settleReserved(kept.row, 'unanswered');
+    }
+  }
+
+  /** Tries again to store the reports held in memory. */
+  async storeUnstored(): Promise<void> {
+    if (this.unstored.count === 0) return;
+    const stored = await this.unstored.storeAll((row) => this.store(row).then(() => undefined));
+    if (stored > 0) this.state.changed();
+  }
+
+  /**
+   * Deletes one accepted row, settling once the delete is committed. Rows
+   * accepted close together share one commit (see GroupedDeleter), and the
+   * list in memory loses them without a full read. When no other send is
+   * under way no more rows are coming soon, so the group is committed at once.
+   */
+  deleteData(uId: string): Promise<void> {
+    if (this.state.isDisposed) return Promise.reject(new Error('The tracking engine has stopped'));
+    const deleted = this.deletes.delete(uId);
+    if (this.queue.underWayCount === 0) void this.deletes.flush();
+    return deleted;
+  }
+
+  /** Reads every stored row; a failed read (no table before the first report) fails. */
+  async readStoredRows(): Promise<StoredRowsRead> {
+    const read = this.queue.beginRead();
+    this.insertsKnown = insertsSoFar();
+    try {
+      await getTrackingReportdata();
+    } catch (error) {
+      this.insertsKnown = undefined;
+      throw error;
+    }
+    return { read, rows: SingletonClass._singleton.trackingReportList };
+  }
+
+  /** True while the queue holds rows and every row stored since the last read was handed to it. */
+  holdsEveryStoredRow(): boolean {
+    const held = this.queue.knownCount + this.queue.deletingCount;
+    return held > 0 && this.insertsKnown === insertsSoFar();
+  }
+
+  /** As the end of the process would: accepted rows not yet deleted stay stored. */
+  stop(): void {
+    this.deletes.stop();
+  }
+
+  /**
+   * Stores a row; answers it with its id. `reserve` keeps the row from the
+   * queue from the moment it is stored (before the list is read again), for
+   * a live post about to start. A row stored and then failed by the list's
+   * refresh still counts as stored.
+   */
+  private async store(row: TrackingReportTable, reserve = false): Promise<TrackingReportTable> {
+    let stored: TrackingReportTable | undefined;
+    const onStored = (uId: string) => {
+      stored = new TrackingReportTable({ ...row.toMap(), uId });
+      if (this.insertsKnown !== undefined) this.insertsKnown++;
+      if (reserve) this.queue.reserve(uId);
+      else this.queue.know(stored);
+    };
+    try {
+      await insertDBKeepingList(this, row, onStored);
+    } catch (error) {
+      if (!stored) throw error;
+      debugLog(ERROR_LABEL, failureText(error));
+    }
+    return stored!;
+  }
+}

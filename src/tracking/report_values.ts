@@ -1,0 +1,249 @@
+import { debugLog } from '../base/log';
+import { textOf } from '../base/text_forms';
+import { TrackingReportTable } from '../database/tracking_report_table';
+import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
+import type { TrackingPayloadField } from '../networkmodel/tracking_payload';
+import { service } from '../platform/registry';
+import type { ScreenContext } from '../ui/context';
+import { CommonMethods, PrefKeys } from '../Utils/common_methods';
+import { currentDateTimeText, lookupIpAddress, positionTexts } from '../Utils/facts';
+import { preferenceStore } from '../Utils/preference_store';
+import type { EngineState } from './engine_state';
+import { PositionNoticeGate } from './position_notices';
+import { logFailure } from './timed_work';
+
+export const DEFAULT_APP_TITLE_LONG = 'Bye Ostrel 2023';
+const REG_YES_NO = '1';
+const STORED_TRACKING = 'H';
+
+/** An online report lacks a value that enrolment always stores. */
+export class MissingReportValueError extends Error {
+  constructor(readonly value: string) {
+    super(`The report has no ${value}`);
+    this.name = 'MissingReportValueError';
+  }
+}
+
+type Text = string | undefined;
+
+/** A report's eleven fields as texts, each absent until first set. */
+export type ReportFieldTexts = Record<TrackingPayloadField, Text>;
+
+/** The values an online report cannot go without. */
+export interface RequiredReportValues {
+  tracking: string;
+  gpsAgps: string;
+  appVer: string;
+  phoneNumber: string;
+}
+
+/**
+ * What a report is made of, and where each value comes from: the login
+ * values, the report parameters, the clock, the position and the device
+ * facts. It makes a report's eleven fields and the row the offline store
+ * keeps of it, and takes the duty details of an accepted answer.
+ */
+export class ReportValues {
+  // Duty details, as stored by the last accepted answer.
+  acName: Text;
+  boothCode: Text;
+  dataFrequency: Text;
+  designation: Text;
+  district: Text;
+  mobileNo: Text;
+  name: Text;
+  sectorName: Text;
+  type: Text;
+  vehicleNo: Text;
+  zoneName: Text;
+
+  appTitleLong: Text = DEFAULT_APP_TITLE_LONG;
+  /** Message of the last accepted answer. */
+  lastSynced: Text;
+  /** Report time text of the last clock read. */
+  dateTimeCurrent: Text;
+  // Number texts of the last position fix.
+  latitude: Text;
+  longitude: Text;
+  accuracy: Text;
+  // Report parameters: read at start-up; the device identifier and app version
+  // are the platform's at every report, the address is looked up again.
+  tracking: Text;
+  gpsAgps: Text;
+  ipAddress: Text;
+  appVer: Text;
+  phoneNumber: Text;
+  deviceId: Text;
+  readonly regYesNo = REG_YES_NO;
+  /** Sealed payload of the last online report. */
+  encryptedData: Text;
+
+  readonly commonMethods = new CommonMethods();
+  private readonly positionNotices = new PositionNoticeGate();
+
+  constructor(private readonly state: EngineState) {}
+
+  async getLoginData(): Promise<void> {
+    const m = this.commonMethods;
+    this.acName = await m.getAcName();
+    this.boothCode = await m.getBoothCode();
+    this.dataFrequency = await m.getdataFrequency();
+    this.designation = await m.getDesignation();
+    this.district = await m.getDistrict();
+    this.mobileNo = await m.getMobileNo();
+    this.name = await m.getName();
+    this.sectorName = await m.getsectorName();
+    this.type = await m.getType();
+    this.vehicleNo = await m.getVehicleNo();
+    this.zoneName = await m.getZoneName();
+    this.appTitleLong = await m.getApptitleLong();
+  }
+
+  async getApiParameterData(): Promise<void> {
+    const m = this.commonMethods;
+    this.tracking = await m.getTracking();
+    this.gpsAgps = await m.getGpsAgps();
+    this.ipAddress = await m.getIpAddress();
+    debugLog('ip Address', textOf(this.ipAddress));
+    this.appVer = await m.getappVer();
+    this.phoneNumber = await m.getMobileNo();
+    this.deviceId = await m.getDeviceId();
+    this.state.changed();
+  }
+
+  async getCurrentDateTime(): Promise<void> {
+    this.dateTimeCurrent = currentDateTimeText();
+    debugLog('timer 2st.. ');
+  }
+
+  /** One position; without one (or on failure) the last fix stays. */
+  async getLocation(context: ScreenContext = this.state.context): Promise<void> {
+    const position = await this.positionNotices.methodsForOneRequest().determinePosition(context);
+    if (!position) return;
+    const texts = positionTexts(position);
+    debugLog('lat.. ', texts.latitude);
+    debugLog('timer 1st.. ');
+    this.latitude = texts.latitude;
+    this.longitude = texts.longitude;
+    this.accuracy = texts.accuracy;
+    debugLog('lattttttt....   ', this.latitude);
+    debugLog('long.......   ', this.longitude);
+    debugLog('acuracy....   ', this.accuracy);
+    this.state.changed();
+  }
+
+  /**
+   * The device identifier and app version as the platform gives them now;
+   * the stored values follow when they differ. A platform read that fails
+   * keeps the value already held.
+   */
+  async refreshDeviceFacts(): Promise<void> {
+    const updates: [string, string][] = [];
+    try {
+      const id = await service('deviceIdentifier').getId();
+      if (id !== this.deviceId) updates.push([PrefKeys.deviceId, id]);
+      this.deviceId = id;
+    } catch {
+      // Keep the identifier held.
+    }
+    try {
+      const { version } = await service('packageInfo').get();
+      if (version && version !== 'Unknown') {
+        if (version !== this.appVer) updates.push([PrefKeys.appVer, version]);
+        this.appVer = version;
+      }
+    } catch {
+      // Keep the version held.
+    }
+    for (const [key, value] of updates) preferenceStore().setString(key, value).catch(logFailure);
+    if (updates.length > 0) this.state.changed();
+  }
+
+  /** Looks the public address up again; a failed lookup keeps the address held. */
+  async refreshIpAddress(): Promise<void> {
+    const address = await lookupIpAddress();
+    if (address === undefined || this.state.isDisposed) return;
+    this.ipAddress = address;
+    preferenceStore().setString(PrefKeys.ipAddress, address).catch(logFailure);
+    this.state.changed();
+  }
+
+  /** The report's eleven fields as held now. */
+  reportFields(): ReportFieldTexts {
+    return {
+      latitude: this.latitude,
+      longitude: this.longitude,
+      accuracy: this.accuracy,
+      dateTimeCurrent: this.dateTimeCurrent,
+      deviceId: this.deviceId,
+      tracking: this.tracking,
+      gpsAgps: this.gpsAgps,
+      appVer: this.appVer,
+      phoneNumber: this.phoneNumber,
+      ipAddress: this.ipAddress,
+      regYesNo: this.regYesNo,
+    };
+  }
+
+  /** The report as the offline store keeps it: tracking "H", absent values as NULL. */
+  storedRow(): TrackingReportTable {
+    return new TrackingReportTable({
+      ...this.reportFields(),
+      tracking: STORED_TRACKING,
+      // Stored as text, so an absent address becomes "null".
+      ipAddress: textOf(this.ipAddress),
+    });
+  }
+
+  /**
+   * Enrolment always stores these; a report without them is not sent. The
+   * data frequency is not among them: without it the fallback interval runs.
+   */
+  requiredReportValues(): RequiredReportValues {
+    const required = {
+      tracking: this.tracking,
+      gpsAgps: this.gpsAgps,
+      appVer: this.appVer,
+      phoneNumber: this.phoneNumber,
+    };
+    for (const [value, text] of Object.entries(required)) {
+      if (text === undefined) throw new MissingReportValueError(value);
+    }
+    return required as RequiredReportValues;
+  }
+
+  /** Stores the report parameters again; nothing waits for the write. */
+  saveReportParameters(required: RequiredReportValues): void {
+    this.commonMethods
+      .saveApiParameterData(
+        required.tracking,
+        required.gpsAgps,
+        textOf(this.ipAddress),
+        required.appVer,
+        this.regYesNo,
+        required.phoneNumber,
+        this.deviceId,
+      )
+      .catch(logFailure);
+  }
+
+  /** An accepted answer's duty details and last-synced text, stored without waiting. */
+  takeAnswer(response: TrackingResponse): void {
+    const details = response.dutyDetailTexts();
+    [
+      this.acName,
+      this.boothCode,
+      this.dataFrequency,
+      this.designation,
+      this.district,
+      this.mobileNo,
+      this.name,
+      this.sectorName,
+      this.type,
+      this.vehicleNo,
+      this.zoneName,
+    ] = details;
+    this.lastSynced = textOf(response.Message);
+    this.commonMethods.saveLoginData(...details).catch(logFailure);
+  }
+}
