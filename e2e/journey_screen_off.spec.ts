@@ -123,10 +123,9 @@ test('with the screen off and the page timers paused, tracking keeps its pace fr
   expect(stored + (await serverStats(request)).duplicates).toBeGreaterThanOrEqual(waiting);
 
   // A post the server never answers is cut off at 60 s of the clock, not before.
-  expect((await request.post('/__test/faults', { data: { delayMs: 300_000 } })).ok()).toBe(true);
+  expect((await request.post('/__test/faults', { data: { delayMs: 300_000, times: 1 } })).ok()).toBe(true);
   const postsBefore = (await trackingPostTimes(page)).length;
   await stepUntil(page, async () => (await trackingPostTimes(page)).length > postsBefore, 30_000, 1);
-  expect((await request.post('/__test/faults', { data: 'null' })).ok()).toBe(true);
   const stalledAt = (await trackingPostTimes(page))[postsBefore]!;
   const cut = () => record.lines.some((line) => /TimeoutError: No answer within 60 seconds/.test(line));
   const elapsed = async () => (await page.evaluate(() => Date.now())) - stalledAt;
@@ -137,9 +136,11 @@ test('with the screen off and the page timers paused, tracking keeps its pace fr
   await stepUntil(page, async () => cut(), 3 * STEP_MS, 1);
   expect(await elapsed()).toBeGreaterThanOrEqual(LIMIT_MS);
   expect(await elapsed()).toBeLessThanOrEqual(LIMIT_MS + STEP_MS);
+  // Cut means aborted: the post no longer holds a connection.
+  await expect.poll(() => inTransit(page), { timeout: 30_000 }).toBe(0);
 
   // Three minutes of the clock with the screen off, in all.
-  while ((await page.evaluate(() => Date.now())) - clockStart < 180_000) await step(page, STEP_MS, 1);
+  while ((await page.evaluate(() => Date.now())) - clockStart < 180_000) await step(page, STEP_MS);
   const reportsLate = (await trackingPostTimes(page)).slice(-3);
   expect(reportsLate.slice(1).map((t, i) => t - reportsLate[i]!)).toEqual([INTERVAL_MS, INTERVAL_MS]);
 
