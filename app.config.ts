@@ -1,28 +1,38 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import devSettings from './config/dev-settings.json';
+import type * as AppSettings from './src/settings';
 
 /**
  * Settings come from the environment at build time. Without them a build uses
  * the labelled development defaults of the local reference server
  * (config/dev-settings.json); a production build refuses to start without
- * real values.
+ * real values. Every value is checked here with the app's own rules, so a
+ * bad one fails `expo export`, `expo prebuild` and `expo config` instead of
+ * the app on the phone.
  */
-const SETTING_ENV: Record<string, string> = {
-  serverBaseUrl: 'TREVALON_SERVER_URL',
-  payloadKey: 'TREVALON_PAYLOAD_KEY',
-  payloadIv: 'TREVALON_PAYLOAD_IV',
-  smsRetrieverHash: 'TREVALON_SMS_HASH',
-  addressEchoUrl: 'TREVALON_ADDRESS_ECHO_URL',
-  connectivityProbeUrls: 'TREVALON_PROBE_URLS',
-  connectivityStreamUrl: 'TREVALON_STREAM_URL',
-  fallbackReportIntervalSeconds: 'TREVALON_FALLBACK_INTERVAL',
-  catchUpConcurrency: 'TREVALON_CATCHUP_CONCURRENCY',
-  retryCeilingSeconds: 'TREVALON_RETRY_CEILING',
-  unstoredReportLimit: 'TREVALON_UNSTORED_LIMIT',
-};
 
-const REQUIRED_IN_PRODUCTION = [
+/**
+ * The app's settings module. Expo's config loader compiles this file but not
+ * the TypeScript it imports, so the module is loaded through tsx; under Jest,
+ * whose own transform covers it, through the ordinary require.
+ */
+function appSettings(): typeof AppSettings {
+  const path = './src/settings';
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require(path) as typeof AppSettings;
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'MODULE_NOT_FOUND') throw error;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tsx = require('tsx/cjs/api') as typeof import('tsx/cjs/api');
+    return tsx.require(path, __filename) as typeof AppSettings;
+  }
+}
+
+const { SETTING_ENV } = appSettings().settingRules;
+
+const REQUIRED_IN_PRODUCTION: (keyof typeof SETTING_ENV)[] = [
   'serverBaseUrl',
   'payloadKey',
   'payloadIv',
@@ -32,7 +42,12 @@ const REQUIRED_IN_PRODUCTION = [
   'connectivityStreamUrl',
 ];
 
-const URL_SETTINGS = ['serverBaseUrl', 'addressEchoUrl', 'connectivityProbeUrls', 'connectivityStreamUrl'];
+const URL_SETTINGS: (keyof typeof SETTING_ENV)[] = [
+  'serverBaseUrl',
+  'addressEchoUrl',
+  'connectivityProbeUrls',
+  'connectivityStreamUrl',
+];
 
 /**
  * A release build's network rules block plain HTTP to every host, loopback
@@ -50,13 +65,34 @@ function refusePlainHttp(settings: Record<string, unknown>): void {
   }
 }
 
+/**
+ * The app's own check of every value, each refusal naming the variable it
+ * came from (or the development defaults' file), what it holds and what it needs.
+ */
+function refuseBadValues(settings: Record<string, unknown>, fromEnv: Set<string>): void {
+  const { settingsIssues, settingRules } = appSettings();
+  const issues = settingsIssues(settings);
+  if (issues.length === 0) return;
+  const lines = issues.map(({ setting, problem }) => {
+    const label = fromEnv.has(setting)
+      ? SETTING_ENV[setting]
+      : `${setting} of config/dev-settings.json (no ${SETTING_ENV[setting]} was set)`;
+    return `  ${settingRules.problemText(label, problem)}`;
+  });
+  throw new Error(`The app's settings are refused:\n${lines.join('\n')}`);
+}
+
 function buildSettings(production: boolean): Record<string, unknown> {
   const { _comment: _label, ...defaults } = devSettings as Record<string, unknown>;
   const settings: Record<string, unknown> = production ? {} : { ...defaults };
   const env = { ...process.env };
+  const fromEnv = new Set<string>();
   for (const [name, envName] of Object.entries(SETTING_ENV)) {
     const value = env[envName];
-    if (value !== undefined && value !== '') settings[name] = value;
+    if (value !== undefined && value !== '') {
+      settings[name] = value;
+      fromEnv.add(name);
+    }
   }
   if (production) {
     const missing = REQUIRED_IN_PRODUCTION.filter((name) => settings[name] === undefined);
@@ -72,6 +108,7 @@ function buildSettings(production: boolean): Record<string, unknown> {
     }
     refusePlainHttp(settings);
   }
+  refuseBadValues(settings, fromEnv);
   return settings;
 }
 

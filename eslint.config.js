@@ -10,7 +10,7 @@ const globals = require('globals');
  */
 const LAYERS = [
   ['base', ['./src/base']],
-  ['settings', ['./src/settings.ts', './src/payload_secrets.ts']],
+  ['settings', ['./src/settings.ts', './src/payload_secrets.ts', './src/setting_rules.ts']],
   ['platform', ['./src/platform', './src/web/device']],
   ['store and exchanges', ['./src/database', './src/networkmodel']],
   [

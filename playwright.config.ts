@@ -2,11 +2,13 @@ import { execFileSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
-import { E2E_DATA_FREQUENCY_S, E2E_PORT as PORT } from './e2e/support/server_settings';
+import { E2E_DATA_FREQUENCY_S, E2E_PORT as PORT, E2E_WEB_ROOT } from './e2e/support/server_settings';
 
 /**
- * End-to-end runs: the web build (`npm run build:web` writes dist/) served by
- * the reference server, driven in the system's Chromium. Playwright's own
+ * End-to-end runs: the web build served by the reference server, driven in
+ * the system's Chromium. scripts/e2e-on-port.sh (the way `npm test` runs them)
+ * builds into a folder of its own for a port it checked free; run directly,
+ * the journeys take dist/ and E2E_PORT (8787). Playwright's own
  * browser download is never used: CHROMIUM_PATH, or `chromium` on PATH.
  */
 
@@ -41,7 +43,7 @@ export default defineConfig({
     command: 'npx tsx server/main.ts',
     env: {
       PORT: String(PORT),
-      WEB_ROOT: 'dist',
+      WEB_ROOT: E2E_WEB_ROOT,
       DB_PATH: ':memory:',
       TEST_MODE: '1',
       DATA_FREQUENCY: String(E2E_DATA_FREQUENCY_S),

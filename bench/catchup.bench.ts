@@ -2,84 +2,40 @@
  * The offline catch-up against the reference server on loopback.
  *
  * - drain: N stored rows sent by the catch-up until the store is empty, at
- *   1,000, 10,000 (three runs, median) and 50,000 rows, so the growth shows;
- *   beside a bare client that does what the app must do for each row and
- *   nothing more, inside its clock: join and seal the payload with the app's
- *   cipher, post it with fetch at the same concurrency, read the answer and
- *   decode it as the app's gateway does. The ratio catch-up / bare is what
- *   the app adds: the store, the queue, the gateway's own work. Each drain
- *   runs on a server of its own after a warm-up drain, and the two clients
- *   take turns to go first. Posts per row and the reports the server holds
- *   twice tell the duplicates.
+ *   1,000, 10,000 and 50,000 rows, each size three times (median, every run
+ *   shown), beside a bare client (bench/drain_support.ts) that does what the
+ *   app must do for each row with general libraries and nothing more, inside
+ *   its clock: read the rows from SQLite, seal with node:crypto, post with
+ *   fetch at the same concurrency, decode with JSON.parse, delete the accepted
+ *   rows in groups. The ratio catch-up / bare is what the app adds: the store's
+ *   adapter, the queue, the gateway, the cipher and decoder, the bookkeeping.
+ *   The server runs in a child process, a fresh one for each drain after a
+ *   warm-up drain; the two clients take turns to go first. Posts per row and
+ *   the copies the server refused as already held tell the duplicates.
  * - tick:  one catch-up tick at 20,000 stored rows (read of the store into the
  *   list, queueing, start of the first sends), beside the same SELECT issued
  *   directly on the same connection through the same async adapter. The sends
  *   the tick starts are held by a transport that never answers, so no delete
  *   runs meanwhile.
  */
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import devSettings from '../config/dev-settings.json';
 import { DATABASE_NAME } from '../src/database/db_handler';
 import { openDB } from '../src/database/get_all_data';
-import { TRACKING_REPORT_SCHEMA } from '../src/database/repo';
 import { resetOfflineStore } from '../src/database/reset';
-import { AESENCRYPTION } from '../src/networkmodel/AES';
-import { decodeAnswerBody } from '../src/networkmodel/answer_body';
-import { joinTrackingPayload, TRACKING_PAYLOAD_FIELDS } from '../src/networkmodel/tracking_payload';
 import { initSettings, settings } from '../src/settings';
 import { TrackingEngine } from '../src/tracking/tracking_engine';
 import { makeTestContext } from '../__tests__/support/context';
 import { installFakes } from '../__tests__/support/platform';
-import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../__tests__/support/server';
+import { bareDrain, type DrainServer, fillStore, onFreshServer } from './drain_support';
 
 const DRAIN_SIZES = (process.env.DRAIN_SIZES ?? '1000,10000,50000').split(',').map(Number);
-/** The size measured several times, and how many. */
-const DRAIN_MEDIAN_SIZE = 10_000;
-const DRAIN_MEDIAN_RUNS = Number(process.env.DRAIN_RUNS ?? 3);
+const DRAIN_RUNS = Number(process.env.DRAIN_RUNS ?? 3);
 const WARM_UP_ROWS = 1_000;
 const TICK_ROWS = Number(process.env.TICK_ROWS ?? 20_000);
 const TICK_RUNS = 7;
-const TRACKING = '/webapi/mobapps/tracking';
-
-function rowValues(n: number): string[] {
-  const seconds = String(n % 60).padStart(2, '0');
-  return [
-    `26.${n}`,
-    '80.9462',
-    '12.5',
-    `2024-05-13 08:00:${seconds}`,
-    'device-1',
-    'H',
-    'AGPS',
-    '1.0.0',
-    ROSTER_NUMBER,
-    '203.0.113.7',
-    '1',
-  ];
-}
-
-/** Fills the offline table with `count` rows in one transaction, past the store. */
-function fillStore(databaseDir: string, count: number): void {
-  const db = new Database(join(databaseDir, DATABASE_NAME));
-  db.exec(TRACKING_REPORT_SCHEMA);
-  const insert = db.prepare(
-    `INSERT INTO TrackingReport (${TRACKING_PAYLOAD_FIELDS.join(', ')}) VALUES (${TRACKING_PAYLOAD_FIELDS.map(() => '?').join(', ')})`,
-  );
-  db.transaction(() => {
-    for (let n = 1; n <= count; n++) insert.run(...rowValues(n));
-  })();
-  db.close();
-}
-
-type PayloadFields = Parameters<typeof joinTrackingPayload>[0];
-
-function rowFields(n: number): PayloadFields {
-  const values = rowValues(n);
-  return Object.fromEntries(TRACKING_PAYLOAD_FIELDS.map((name, k) => [name, values[k]])) as PayloadFields;
-}
 
 const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -98,18 +54,6 @@ function median(values: number[]): number {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** Reports the server holds more than once: same number, report time, position and regYesNo. */
-function heldTwice(server: ReferenceServer): number {
-  const keys = new Set(
-    server
-      .reports()
-      .map((r) =>
-        [r.phoneNumber, r.dateTimeCurrent, r.latitude, r.longitude, r.accuracy, r.regYesNo].join('|'),
-      ),
-  );
-  return server.reports().length - keys.size;
-}
-
 interface DrainRun {
   rows: number;
   catchUpMs: number;
@@ -121,15 +65,16 @@ interface DrainRun {
   peakUnderWay: number;
   peakDialogs: number;
   bareAccepted: number;
+  bareLeft: number;
   bareRetries: number;
 }
 
 /** The catch-up drains `rows` stored rows; the clock runs from its start until the store is empty. */
-async function catchUpDrain(server: ReferenceServer, rows: number) {
+export async function catchUpDrain(server: DrainServer, rows: number) {
   const fakes = installFakes();
   resetOfflineStore();
   initSettings({ ...devSettings, serverBaseUrl: server.url });
-  fillStore(fakes.databaseDir, rows);
+  fillStore(join(fakes.databaseDir, DATABASE_NAME), rows);
 
   const context = makeTestContext('/dashBoardScreen');
   const state = new TrackingEngine();
@@ -154,71 +99,17 @@ async function catchUpDrain(server: ReferenceServer, rows: number) {
   return { elapsed, left, peakUnderWay: state.catchUp.peakUnderWay, peakDialogs };
 }
 
-/**
- * What the app must do per row and nothing more, all inside the clock: join
- * and seal the payload, post it, read the answer and decode it.
- */
-async function bareDrain(server: ReferenceServer, rows: number, concurrency: number) {
-  const cipher = new AESENCRYPTION();
-  let next = 0;
-  let retries = 0;
-  let accepted = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < rows) {
-        const data = cipher.aesEncryption(joinTrackingPayload(rowFields(++next)));
-        for (;;) {
-          try {
-            const response = await fetch(server.url + TRACKING, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json', authorization: 'Basic Og==' },
-              body: JSON.stringify({ Data: data }),
-            });
-            const bytes = new Uint8Array(await response.arrayBuffer());
-            const answer = decodeAnswerBody(bytes, response.headers.get('content-type'));
-            if (
-              typeof answer === 'object' &&
-              answer !== null &&
-              'Status' in answer &&
-              answer.Status === 'S'
-            ) {
-              accepted++;
-            }
-            break;
-          } catch {
-            // A kept-alive connection the server had just closed; post again.
-            retries++;
-          }
-        }
-      }
-    }),
-  );
-  return { elapsed: performance.now() - started, accepted, retries };
-}
-
-/** Runs `work` against a reference server of its own, so that no drain finds the server warmed by another. */
-async function onFreshServer<T>(work: (server: ReferenceServer) => Promise<T>): Promise<T> {
-  const server = await startTestServer();
-  try {
-    return await work(server);
-  } finally {
-    await server.close();
-  }
-}
-
 /** One drain by each, each on a fresh server; the two take turns going first (`bareFirst`). */
 async function drainOnce(rows: number, bareFirst = false): Promise<DrainRun> {
   initSettings({ ...devSettings });
   const concurrency = settings().catchUpConcurrency;
-  const bareRun = () => onFreshServer((server) => bareDrain(server, rows, concurrency));
+  const bareRun = () => onFreshServer((server) => bareDrain(server.url, rows, concurrency));
   const catchUpRun = () =>
-    onFreshServer(async (server) => ({
-      ...(await catchUpDrain(server, rows)),
-      posts: server.requestCount(TRACKING),
-      accepted: server.reports().length,
-      duplicates: heldTwice(server),
-    }));
+    onFreshServer(async (server) => {
+      const drained = await catchUpDrain(server, rows);
+      const { stored, duplicates } = await server.stats();
+      return { ...drained, posts: stored + duplicates, accepted: stored, duplicates };
+    });
   let bare = bareFirst ? await bareRun() : undefined;
   const catchUp = await catchUpRun();
   bare ??= await bareRun();
@@ -233,19 +124,21 @@ async function drainOnce(rows: number, bareFirst = false): Promise<DrainRun> {
     peakUnderWay: catchUp.peakUnderWay,
     peakDialogs: catchUp.peakDialogs,
     bareAccepted: bare.accepted,
+    bareLeft: bare.left,
     bareRetries: bare.retries,
   };
 }
 
-function printRun(run: DrainRun, label: string): void {
+function printRun(run: DrainRun, label: string, bareFirst: boolean): void {
   const ratio = (run.catchUpMs / run.bareMs).toFixed(2);
   console.log(
     `  ${label.padEnd(14)} catch-up ${ms(run.catchUpMs).padStart(11)}  bare ${ms(run.bareMs).padStart(11)}  ratio ${ratio}` +
-      `  posts/row ${(run.posts / run.rows).toFixed(3)}  held twice ${run.duplicates}  rows left ${run.left}`,
+      `  posts/row ${(run.posts / run.rows).toFixed(3)}  held already ${run.duplicates}  rows left ${run.left}` +
+      (bareFirst ? '  (bare first)' : ''),
   );
-  if (run.accepted !== run.rows || run.bareAccepted !== run.rows || run.left !== 0) {
+  if (run.accepted !== run.rows || run.bareAccepted !== run.rows || run.left !== 0 || run.bareLeft !== 0) {
     console.log(
-      `    accepted ${run.accepted} of ${run.rows} (bare ${run.bareAccepted}); rows left ${run.left}`,
+      `    accepted ${run.accepted} of ${run.rows} (bare ${run.bareAccepted}); rows left ${run.left} (bare ${run.bareLeft})`,
     );
   }
 }
@@ -254,29 +147,30 @@ async function drain(): Promise<void> {
   initSettings({ ...devSettings });
   const concurrency = settings().catchUpConcurrency;
   console.log(
-    `drain of stored rows, concurrency ${concurrency}; bare client: seal, post, decode per row, inside its clock:`,
+    `drain of stored rows, concurrency ${concurrency}, server in a child process; bare client: ` +
+      `SQLite read, node:crypto, fetch, JSON.parse, grouped deletes, inside its clock:`,
   );
   // Both paths compiled and warm before anything is measured.
   await drainOnce(WARM_UP_ROWS);
   const runs: DrainRun[] = [];
+  const summary: string[] = [];
   for (const rows of DRAIN_SIZES) {
-    const times = rows === DRAIN_MEDIAN_SIZE ? DRAIN_MEDIAN_RUNS : 1;
-    for (let k = 1; k <= times; k++) {
-      const run = await drainOnce(rows, runs.length % 2 === 1);
-      runs.push(run);
-      printRun(run, times > 1 ? `${rows} (${k}/${times})` : String(rows));
+    const sized: DrainRun[] = [];
+    for (let k = 1; k <= DRAIN_RUNS; k++) {
+      const bareFirst = k % 2 === 0;
+      const run = await drainOnce(rows, bareFirst);
+      sized.push(run);
+      printRun(run, `${rows} (${k}/${DRAIN_RUNS})`, bareFirst);
     }
-  }
-  const measured = runs.filter((run) => run.rows === DRAIN_MEDIAN_SIZE);
-  if (measured.length > 0) {
-    const catchUpMs = median(measured.map((run) => run.catchUpMs));
-    const bareMs = median(measured.map((run) => run.bareMs));
-    const ratios = measured.map((run) => run.catchUpMs / run.bareMs);
-    console.log(
-      `  ${DRAIN_MEDIAN_SIZE} rows, median of ${measured.length}: catch-up ${ms(catchUpMs)}, bare ${ms(bareMs)}, ` +
-        `ratio catch-up / bare ${median(ratios).toFixed(2)} (runs ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    runs.push(...sized);
+    const ratios = sized.map((run) => run.catchUpMs / run.bareMs);
+    summary.push(
+      `  ${String(rows).padStart(6)} rows, median of ${sized.length}: catch-up ${ms(median(sized.map((r) => r.catchUpMs)))}, ` +
+        `bare ${ms(median(sized.map((r) => r.bareMs)))}, ratio catch-up / bare ${median(ratios).toFixed(2)} ` +
+        `(runs ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at most 1.10)`,
     );
   }
+  for (const line of summary) console.log(line);
   const all = runs.reduce(
     (sum, run) => ({
       posts: sum.posts + run.posts,
@@ -289,7 +183,7 @@ async function drain(): Promise<void> {
     { posts: 0, rows: 0, duplicates: 0, peak: 0, dialogs: 0, retries: 0 },
   );
   console.log(
-    `  all runs: posts ${all.posts} for ${all.rows} rows (${all.posts - all.rows} sent again), held twice ${all.duplicates}; ` +
+    `  all runs: posts ${all.posts} for ${all.rows} rows (${all.posts - all.rows} sent again), held already ${all.duplicates}; ` +
       `peak sends in flight ${all.peak}, peak dialogs open ${all.dialogs}; bare retries ${all.retries}`,
   );
 }
@@ -309,7 +203,7 @@ async function tick(): Promise<void> {
   const fakes = installFakes({ http: held as never });
   resetOfflineStore();
   initSettings({ ...devSettings });
-  fillStore(fakes.databaseDir, TICK_ROWS);
+  fillStore(join(fakes.databaseDir, DATABASE_NAME), TICK_ROWS);
   const db = await openDB();
 
   const context = makeTestContext('/dashBoardScreen');

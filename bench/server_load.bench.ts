@@ -1,14 +1,17 @@
 /**
- * Tracking load: 50 and 200 phones, each posting its next report as soon as
- * the last is answered, against the reference server and against the bare
- * baseline (bench/bare_tracking_server.ts), both in child processes and both
- * committing with synchronous FULL. Prints req/s, p50 and p99 latency and the
- * ratio of the two, and checks that every "S" is exactly one stored row.
- * The bare server once more with synchronous NORMAL (not durable: a power cut
- * can drop acknowledged reports) shows what durability costs; it is not the
- * baseline of the ratio.
+ * Tracking load: 50, 200 and 500 phones, each posting its next report as soon
+ * as the last is answered, against the reference server and against the bare
+ * baseline (bench/bare_tracking_server.ts), both in child processes, both
+ * committing with synchronous FULL and both committing the reports of one
+ * event-loop turn together. Prints req/s, p50 and p99 latency and the ratio
+ * reference / bare (goal: at least 0.9), and checks that every "S" is
+ * exactly one stored row.
+ * For scale, the bare server once more committing each report on its own,
+ * and once with synchronous NORMAL (not durable: a power cut can drop
+ * acknowledged reports); neither is the baseline of the ratio.
  *
- * Each figure is the better of two runs, the servers taking turns.
+ * Each figure is the median of three runs, the servers taking turns; every
+ * run's req/s is shown. BENCH_PORT gives the servers ports from it on.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,12 +20,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { percentile, post, reportBody, spawnServer, writeRoster } from './server_support';
+import { type ChildServer, percentile, post, reportBody, spawnServer, writeRoster } from './server_support';
 
-const PHONES = [50, 200];
+const PHONES = (process.env.LOAD_PHONES ?? '50,200,500').split(',').map(Number);
 const WARM_MS = 1000;
 const MEASURE_MS = 4000;
-const RUNS = 2;
+const RUNS = Number(process.env.LOAD_RUNS ?? 3);
 const TRACKING = '/webapi/mobapps/tracking';
 
 interface Figures {
@@ -78,64 +81,91 @@ function storedRows(path: string): number {
   }
 }
 
+type ServerName = 'ours' | 'bare' | 'perRequest' | 'loose';
+const ORDER: ServerName[] = ['bare', 'ours', 'perRequest', 'loose'];
+const LABELS: Record<ServerName, string> = {
+  ours: 'reference',
+  bare: 'bare',
+  perRequest: 'bare, commit per report',
+  loose: 'bare NORMAL',
+};
+
+function medianBy(runs: Figures[], key: keyof Figures): number {
+  const sorted = runs.map((run) => run[key]).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-load-'));
   const rosterPath = join(dir, 'roster.json');
-  const numbers = writeRoster(rosterPath, 200);
-  const ourDb = join(dir, 'reference.db');
-  const bareDb = join(dir, 'bare.db');
-  const ours = await spawnServer('server/main.ts', [
-    '--port',
-    '0',
-    '--db',
-    ourDb,
-    '--roster',
-    rosterPath,
-    '--web-root',
-    join(dir, 'none'),
-    '--max-connections',
-    '2000',
-  ]);
-  const bare = await spawnServer('bench/bare_tracking_server.ts', [bareDb]);
-  const loose = await spawnServer('bench/bare_tracking_server.ts', [join(dir, 'loose.db'), 'NORMAL']);
-  const acknowledged = { ours: 0, bare: 0, loose: 0 };
-  const labels = { ours: 'reference', bare: 'bare', loose: 'bare NORMAL' };
+  const numbers = writeRoster(rosterPath, Math.max(...PHONES));
+  const portOf = (offset: number) =>
+    process.env.BENCH_PORT ? String(Number(process.env.BENCH_PORT) + offset) : '0';
+  const dbOf: Record<ServerName, string> = {
+    ours: join(dir, 'reference.db'),
+    bare: join(dir, 'bare.db'),
+    perRequest: join(dir, 'per-request.db'),
+    loose: join(dir, 'loose.db'),
+  };
+  const servers: Record<ServerName, ChildServer> = {
+    ours: await spawnServer('server/main.ts', [
+      '--port',
+      portOf(0),
+      '--db',
+      dbOf.ours,
+      '--roster',
+      rosterPath,
+      '--web-root',
+      join(dir, 'none'),
+      '--max-connections',
+      '2000',
+    ]),
+    bare: await spawnServer('bench/bare_tracking_server.ts', [dbOf.bare, '--port', portOf(1)]),
+    perRequest: await spawnServer('bench/bare_tracking_server.ts', [
+      dbOf.perRequest,
+      '--per-request',
+      '--port',
+      portOf(2),
+    ]),
+    loose: await spawnServer('bench/bare_tracking_server.ts', [dbOf.loose, '--normal', '--port', portOf(3)]),
+  };
+  const acknowledged: Record<ServerName, number> = { ours: 0, bare: 0, perRequest: 0, loose: 0 };
   let seq = 0;
+  const ratios: string[] = [];
   try {
-    console.log('phones  server        req/s    p50 ms   p99 ms');
+    console.log('phones  server                      req/s    p50 ms   p99 ms   (req/s of each run)');
     for (const phones of PHONES) {
-      const best: Record<'ours' | 'bare' | 'loose', Figures | undefined> = {
-        ours: undefined,
-        bare: undefined,
-        loose: undefined,
-      };
+      const runs: Record<ServerName, Figures[]> = { ours: [], bare: [], perRequest: [], loose: [] };
       for (let i = 0; i < RUNS; i++) {
-        for (const [name, server] of [
-          ['bare', bare],
-          ['ours', ours],
-          ['loose', loose],
-        ] as const) {
-          const figures = await load(server.port, numbers, phones, seq);
+        // Turns: the order rotates from run to run.
+        const order = ORDER.map((_, k) => ORDER[(k + i) % ORDER.length]!);
+        for (const name of order) {
+          const figures = await load(servers[name].port, numbers, phones, seq);
           seq += figures.acknowledged + phones;
           acknowledged[name] += figures.acknowledged;
-          if ((best[name]?.rps ?? 0) < figures.rps) best[name] = figures;
+          runs[name].push(figures);
         }
       }
-      for (const name of ['bare', 'ours', 'loose'] as const) {
-        const f = best[name]!;
+      for (const name of ORDER) {
         console.log(
-          `${String(phones).padStart(6)}  ${labels[name].padEnd(11)} ${f.rps.toFixed(0).padStart(7)}  ${f.p50.toFixed(2).padStart(8)} ${f.p99.toFixed(2).padStart(8)}`,
+          `${String(phones).padStart(6)}  ${LABELS[name].padEnd(25)} ${medianBy(runs[name], 'rps').toFixed(0).padStart(7)}  ` +
+            `${medianBy(runs[name], 'p50').toFixed(2).padStart(8)} ${medianBy(runs[name], 'p99').toFixed(2).padStart(8)}   ` +
+            `(${runs[name].map((f) => f.rps.toFixed(0)).join(', ')})`,
         );
       }
-      console.log(
-        `${String(phones).padStart(6)}  ratio reference / bare, both FULL: ${(best.ours!.rps / best.bare!.rps).toFixed(2)}` +
-          ` (reference / bare NORMAL: ${(best.ours!.rps / best.loose!.rps).toFixed(2)})`,
-      );
+      const rps = (name: ServerName) => medianBy(runs[name], 'rps');
+      const line =
+        `${String(phones).padStart(6)}  ratio reference / bare (both group commit, FULL): ${(rps('ours') / rps('bare')).toFixed(2)}` +
+        ` (goal at least 0.90; runs ${runs.ours.map((f, k) => (f.rps / runs.bare[k]!.rps).toFixed(2)).join(', ')});` +
+        ` reference / bare committing per report: ${(rps('ours') / rps('perRequest')).toFixed(2)}`;
+      console.log(line);
+      ratios.push(line);
     }
   } finally {
-    await Promise.all([ours.stop(), bare.stop(), loose.stop()]);
+    await Promise.all(ORDER.map((name) => servers[name].stop()));
   }
-  const stored = { ours: storedRows(ourDb), bare: storedRows(bareDb) };
+  for (const line of ratios) console.log(line);
+  const stored = { ours: storedRows(dbOf.ours), bare: storedRows(dbOf.bare) };
   console.log(
     `acknowledged "S" / stored rows: reference ${acknowledged.ours} / ${stored.ours}, bare ${acknowledged.bare} / ${stored.bare}`,
   );

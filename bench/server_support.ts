@@ -1,7 +1,8 @@
 /** Helpers shared by the server benchmarks: child servers, sealed reports, figures. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -17,32 +18,42 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-/** Starts `tsx script args`, waits for the port it prints, and keeps draining its output. */
+/**
+ * Starts `tsx script args` with its output going to a log file, and waits
+ * for the port it prints there. A file, not a pipe: Node writes to a pipe
+ * synchronously, so a server that logs every request would otherwise wait
+ * on the benchmark process (busy being its clients) to read its log.
+ */
 export function spawnServer(script: string, args: string[]): Promise<ChildServer> {
+  const logDir = mkdtempSync(join(tmpdir(), 'bench-server-log-'));
+  const logPath = join(logDir, 'out.log');
+  const out = openSync(logPath, 'w');
   const child: ChildProcess = spawn(TSX, [join(ROOT, script), ...args], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
-  return new Promise((ready, fail) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      const match = /(?:port |127\.0\.0\.1:)(\d+)/.exec(seen);
-      if (match === null) return;
-      child.stdout?.off('data', onData);
-      // The log keeps flowing; it is read and dropped as a terminal would show it.
-      child.stdout?.on('data', () => undefined);
-      ready({
-        port: Number(match[1]),
-        stop: () =>
-          new Promise((stopped) => {
-            child.once('exit', () => stopped());
-            child.kill('SIGTERM');
-          }),
+  closeSync(out);
+  const stop = () =>
+    new Promise<void>((stopped) => {
+      child.once('exit', () => {
+        rmSync(logDir, { recursive: true, force: true });
+        stopped();
       });
+      child.kill('SIGTERM');
+    });
+  return new Promise((ready, fail) => {
+    let exited = false;
+    child.once('exit', (code) => {
+      exited = true;
+      fail(new Error(`${script} exited with ${code} before listening`));
+    });
+    const look = () => {
+      if (exited) return;
+      const match = /(?:port |127\.0\.0\.1:)(\d+)/.exec(readFileSync(logPath, 'utf8'));
+      if (match === null) return void setTimeout(look, 50);
+      ready({ port: Number(match[1]), stop });
     };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`${script} exited with ${code} before listening`)));
+    look();
   });
 }
 

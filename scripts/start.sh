@@ -1,10 +1,13 @@
 #!/usr/bin/env bash
 # The main job: builds the web app (the app beside its simulated phone) and
 # starts the local reference tracking server serving it on loopback. The build
-# talks to the server's own port unless the addresses are given.
+# talks to the server's own port unless the addresses are given. The server's
+# settings and its port are checked first, so a taken port is said before the
+# build, not after it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
+npx tsx server/main.ts --check
 base="http://127.0.0.1:${PORT:-8787}"
 export TREVALON_SERVER_URL="${TREVALON_SERVER_URL:-$base}"
 export TREVALON_ADDRESS_ECHO_URL="${TREVALON_ADDRESS_ECHO_URL:-$base/dev/ip}"

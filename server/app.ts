@@ -19,6 +19,7 @@ import {
   setCommonHeaders,
   TEXT_TYPE,
 } from './http';
+import { payloadIvBytes, payloadKeyBytes } from '../src/payload_secrets';
 import { StoredCounts } from './counters';
 import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson } from './exports';
 import { logText } from './log_text';
@@ -26,11 +27,12 @@ import { monitorData, type StoreStats } from './monitor';
 import { MonitorAssets } from './monitor_assets';
 import { monitorPage } from './monitor_page';
 import { trackOf } from './monitor_track';
-import { resolveOptions, type ServerOptions } from './options';
+import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
 import { loadRoster } from './roster';
 import { WebBuild } from './static';
+import { portInUseMessage } from './start_checks';
 import { ReportStore } from './store';
 import { judgeTracking } from './tracking';
 
@@ -111,6 +113,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   const options = resolveOptions(given);
   const log = options.log ?? (() => undefined);
   const roster = loadRoster(options.rosterPath);
+  if (roster.entries().length === 0) {
+    log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
+  }
   const store = new ReportStore(options.databasePath);
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
@@ -124,8 +129,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   const refusals = new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused ');
   const assets = new MonitorAssets();
   const context = {
-    key: Buffer.from(options.payloadKey, 'utf8'),
-    iv: Buffer.from(options.payloadIv, 'utf8'),
+    key: Buffer.from(payloadKeyBytes(options.payloadKey)),
+    iv: Buffer.from(payloadIvBytes(options.payloadIv)),
     roster,
     dataFrequency: options.dataFrequency,
   };
@@ -390,6 +395,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     });
   } catch (error) {
     store.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new OptionsError(portInUseMessage(options.host, options.port));
+    }
     throw error;
   }
 

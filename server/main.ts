@@ -6,20 +6,22 @@
 import { parseArgs } from 'node:util';
 
 import { startReferenceServer } from './app';
-import { devPayloadSecrets, type ServerOptions } from './options';
+import { devPayloadSecrets, resolveOptions, type ServerOptions } from './options';
+import { checkPortFree, checkStartPaths } from './start_checks';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
   [--map-tile-url URL] [--map-tile-attribution TEXT]
+  [--check]   check the settings and that the port is free, then exit
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION`;
 
-function wholeNumber(name: string, text: string | undefined): number | undefined {
+function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
   if (text === undefined || text === '') return undefined;
-  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  if (!/^\d+$/.test(text)) throw new Error(`${name} holds "${text}"; it needs ${needs}`);
   return Number(text);
 }
 
@@ -49,7 +51,12 @@ function flagOn(text: string | undefined): boolean {
   return text === '1' || text === 'true';
 }
 
-function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+interface CommandLine {
+  options: Partial<ServerOptions>;
+  checkOnly: boolean;
+}
+
+function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -68,6 +75,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOpti
       'max-connections': { type: 'string' },
       'map-tile-url': { type: 'string' },
       'map-tile-attribution': { type: 'string' },
+      check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -76,13 +84,17 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOpti
     process.exit(0);
   }
   const text = (flag: string | undefined, name: string) => flag ?? (env[name] || undefined);
-  return {
+  const options: Partial<ServerOptions> = {
     host: text(values.host, 'HOST'),
     port: wholeNumber('PORT', text(values.port, 'PORT')) ?? 8787,
     payloadKey: env.TREVALON_PAYLOAD_KEY || undefined,
     payloadIv: env.TREVALON_PAYLOAD_IV || undefined,
     rosterPath: text(values.roster, 'ROSTER'),
-    dataFrequency: wholeNumber('DATA_FREQUENCY', text(values['data-frequency'], 'DATA_FREQUENCY')),
+    dataFrequency: wholeNumber(
+      'DATA_FREQUENCY',
+      text(values['data-frequency'], 'DATA_FREQUENCY'),
+      'a whole number of seconds from 1 up',
+    ),
     appVersion: text(values['app-version'], 'APP_VERSION'),
     databasePath: text(values.db, 'DB_PATH'),
     webRoot: text(values['web-root'], 'WEB_ROOT'),
@@ -99,10 +111,21 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Partial<ServerOpti
     mapTileAttribution: text(values['map-tile-attribution'], 'MAP_TILE_ATTRIBUTION'),
     log: batchedConsole(),
   };
+  return { options, checkOnly: values.check ?? false };
 }
 
 async function main(): Promise<void> {
-  const options = readOptions(process.argv.slice(2), process.env);
+  const { options, checkOnly } = readOptions(process.argv.slice(2), process.env);
+  // Every setting is checked before anything starts.
+  const resolved = resolveOptions(options);
+  const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
+  if (checkOnly) {
+    // npm start checks before its web build, so a missing default build is no fault here.
+    checkStartPaths(resolved, given);
+    await checkPortFree(resolved.host, resolved.port);
+    return;
+  }
+  for (const warning of checkStartPaths(resolved, given)) console.warn(warning);
   const dev = devPayloadSecrets();
   if (options.allowRemote && (options.payloadKey ?? dev.payloadKey) === dev.payloadKey) {
     console.warn('Warning: remote access is allowed but the payload key is the development default');

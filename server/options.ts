@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { payloadIvProblem, payloadKeyProblem, problemText } from '../src/setting_rules';
+
 /** The repository root: server/ sits directly below it. */
 export const REPO_ROOT = resolve(__dirname, '..');
 
@@ -9,9 +11,9 @@ export interface ServerOptions {
   host: string;
   /** 0 picks any free port. */
   port: number;
-  /** 32-character text whose UTF-8 bytes are the AES-256 key. */
+  /** The AES-256 key in either of the app's forms: 32 lowercase hex characters as text, or 64 hex digits. */
   payloadKey: string;
-  /** 16-character text whose UTF-8 bytes are the CBC IV. */
+  /** The CBC IV in either of the app's forms: 16 bytes of text, or 32 hex digits. */
   payloadIv: string;
   rosterPath: string;
   /** Seconds between reports, sent as "DataFrequency" in every accepted answer. */
@@ -102,17 +104,18 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     ...devSecrets,
     ...defined,
   };
-  if (Buffer.byteLength(options.payloadKey, 'utf8') !== 32) {
-    throw new OptionsError('The payload key must be 32 bytes of UTF-8 text');
-  }
-  if (Buffer.byteLength(options.payloadIv, 'utf8') !== 16) {
-    throw new OptionsError('The payload IV must be 16 bytes of UTF-8 text');
-  }
+  // The app's own rule, so that a key and IV one side takes the other takes too.
+  const keyProblem = payloadKeyProblem(options.payloadKey);
+  if (keyProblem) throw new OptionsError(problemText('TREVALON_PAYLOAD_KEY', keyProblem));
+  const ivProblem = payloadIvProblem(options.payloadIv);
+  if (ivProblem) throw new OptionsError(problemText('TREVALON_PAYLOAD_IV', ivProblem));
   if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
     throw new OptionsError(`Port ${options.port} is not a port number`);
   }
   if (!Number.isInteger(options.dataFrequency) || options.dataFrequency < 1) {
-    throw new OptionsError(`Data frequency ${options.dataFrequency} is not a whole number of seconds`);
+    throw new OptionsError(
+      `DATA_FREQUENCY holds ${options.dataFrequency}; it needs a whole number of seconds from 1 up`,
+    );
   }
   for (const name of ['headersTimeoutSeconds', 'requestTimeoutSeconds', 'keepAliveTimeoutSeconds'] as const) {
     if (!(options[name] > 0) || !Number.isFinite(options[name])) {

@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 
 import { initializeService } from './back_fore_service';
-import { loadAppFonts } from './ui/fonts';
 import { registerPlatformForContext, setPlatformRegistrar } from './platform/registry';
 import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
@@ -12,8 +11,8 @@ import { AppRoot } from './root/app_root';
 import { debugLog } from './base/log';
 
 /**
- * Start-up: settings and platform services first (no platform call before
- * them), then the keep-alive service, waited for; only then is the app shown.
+ * Start-up: platform services and settings first (no other platform call
+ * before them), then the keep-alive service, waited for; only then is the app shown.
  * The root component is registered at once, as the platform requires, but
  * renders nothing until start-up is ready.
  */
@@ -24,8 +23,6 @@ export async function main(): Promise<void> {
     startupState.set({ phase: 'failed', message: problem });
     return;
   }
-  // The fonts load meanwhile; a font that cannot load leaves the system's.
-  const fonts = loadAppFonts();
   try {
     await initializeService();
   } catch (error) {
@@ -35,15 +32,19 @@ export async function main(): Promise<void> {
   }
   // Tracking runs from here on for a logged-in custodian, whichever screen shows.
   void ensureTrackingEngine();
-  await fonts;
   startupState.set({ phase: 'ready' });
 }
 
 /**
- * Settings, then this context's platform services. Answers the configuration
- * problem that stops start-up, if any.
+ * This context's platform services, then the settings. Answers the
+ * configuration problem that stops start-up, if any. The services are the
+ * device's and need no settings; registered first, they still serve the rest
+ * of the device (in the web build, the simulated phone's panel) when a
+ * setting stops the app, so the settings error is the only one shown.
  */
-function prepareExecutionContext(): string | undefined {
+export function prepareExecutionContext(): string | undefined {
+  setPlatformRegistrar(registerPlatformServices);
+  registerPlatformForContext();
   try {
     initSettings(
       (Constants.expoConfig?.extra as { settings?: Record<string, unknown> } | undefined)?.settings,
@@ -52,7 +53,5 @@ function prepareExecutionContext(): string | undefined {
     debugLog('Start-up stopped: ', error);
     return String(error);
   }
-  setPlatformRegistrar(registerPlatformServices);
-  registerPlatformForContext();
   return undefined;
 }

@@ -2,9 +2,28 @@
  * Every setting of the app, validated once at start-up. The raw values come
  * from the app config (`extra.settings`, filled from the environment at build
  * time); see app.config.ts for the development defaults of the local
- * reference server.
+ * reference server. app.config.ts runs the same check at build time, so a
+ * bad value fails the build; the check here is for values that reach the app
+ * some other way.
  */
-import { payloadIvProblem, payloadKeyProblem } from './payload_secrets';
+import {
+  payloadIvProblem,
+  payloadKeyProblem,
+  problemText,
+  SETTING_ENV,
+  type SettingName,
+  type SettingProblem,
+  SMS_HASH_NEEDS,
+  smsHashProblem,
+  PAYLOAD_IV_NEEDS,
+  PAYLOAD_KEY_NEEDS,
+  URL_NEEDS,
+  urlList,
+  urlProblem,
+  wholeNumberFromOne,
+} from './setting_rules';
+
+export * as settingRules from './setting_rules';
 
 export interface Settings {
   /** Scheme and host of the tracking server, without a trailing slash. */
@@ -31,91 +50,106 @@ export interface Settings {
   unstoredReportLimit: number;
 }
 
+/** One refused setting: which, and why. */
+export interface SettingIssue {
+  setting: SettingName;
+  problem: SettingProblem;
+}
+
 export class SettingsError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly issues: readonly SettingIssue[] = [],
+  ) {
     super(`Configuration error: ${message}`);
     this.name = 'SettingsError';
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+type Check = (value: unknown) => SettingProblem | null;
 
-function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+function absent(value: unknown, needs: string): SettingProblem {
+  const holds =
+    value === undefined || value === null || value === '' ? 'nothing' : `a ${typeof value}, not text`;
+  return { holds, needs };
 }
 
-function requireText(raw: Record<string, unknown>, name: string): string {
-  const value = raw[name];
-  if (typeof value !== 'string' || value.length === 0) {
-    throw new SettingsError(`"${name}" is missing`);
-  }
-  return value;
+function text(needs: string, rule: (value: string) => SettingProblem | null): Check {
+  return (value) => (typeof value === 'string' && value.length > 0 ? rule(value) : absent(value, needs));
 }
 
-/**
- * An HTTPS URL, or plain HTTP to a loopback host (the local reference server).
- * Android's release network rules block plain HTTP, so any other HTTP URL
- * would fail on the phone without a word.
- */
-function requireUrl(raw: Record<string, unknown>, name: string): string {
-  const text = requireText(raw, name);
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError(`"${name}" is not a URL: ${text}`);
-  }
-  const secure = url.protocol === 'https:';
-  const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
-  if (!secure && !loopbackHttp) {
-    throw new SettingsError(
-      `"${name}" must use HTTPS (plain HTTP is accepted only for a loopback host): ${text}`,
-    );
-  }
-  return text.replace(/\/+$/, '');
+/** Optional: without a value the default applies. */
+function whole(value: unknown): SettingProblem | null {
+  if (value === undefined) return null;
+  const number = wholeNumberFromOne(value);
+  return typeof number === 'number' ? null : number;
 }
 
-function positiveWhole(raw: Record<string, unknown>, name: string, fallback: number): number {
-  const value = raw[name];
-  if (value === undefined) return fallback;
-  const number = typeof value === 'string' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isInteger(number) || number <= 0) {
-    throw new SettingsError(`"${name}" must be a whole number above zero`);
-  }
-  return number;
+function probeList(value: unknown): string[] | undefined {
+  if (typeof value === 'string') return urlList(value);
+  return Array.isArray(value) ? value : undefined;
+}
+
+const PROBES_NEEDS = `a list of one or more URLs, each ${URL_NEEDS}`;
+
+const CHECKS: Record<SettingName, Check> = {
+  serverBaseUrl: text(URL_NEEDS, urlProblem),
+  payloadKey: text(PAYLOAD_KEY_NEEDS, payloadKeyProblem),
+  payloadIv: text(PAYLOAD_IV_NEEDS, payloadIvProblem),
+  smsRetrieverHash: text(SMS_HASH_NEEDS, smsHashProblem),
+  addressEchoUrl: text(URL_NEEDS, urlProblem),
+  connectivityProbeUrls: (value) => {
+    const list = probeList(value);
+    if (!list || list.length === 0) return absent(Array.isArray(value) ? '' : value, PROBES_NEEDS);
+    for (const url of list) {
+      const problem = typeof url === 'string' ? urlProblem(url) : absent(url, URL_NEEDS);
+      if (problem) return problem;
+    }
+    return null;
+  },
+  connectivityStreamUrl: text(URL_NEEDS, urlProblem),
+  fallbackReportIntervalSeconds: whole,
+  catchUpConcurrency: whole,
+  retryCeilingSeconds: whole,
+  unstoredReportLimit: whole,
+};
+
+/** Every refused setting of `raw`, in the order of the settings. */
+export function settingsIssues(raw: Record<string, unknown>): SettingIssue[] {
+  return (Object.keys(CHECKS) as SettingName[]).flatMap((setting) => {
+    const problem = CHECKS[setting](raw[setting]);
+    return problem ? [{ setting, problem }] : [];
+  });
+}
+
+/** `"payloadKey" (TREVALON_PAYLOAD_KEY) holds …; it needs …` */
+export function issueText({ setting, problem }: SettingIssue): string {
+  return problemText(`"${setting}" (${SETTING_ENV[setting]})`, problem);
+}
+
+/** A checked whole-number setting, or its default. */
+function wholeOr(raw: Record<string, unknown>, name: SettingName, fallback: number): number {
+  return raw[name] === undefined ? fallback : (wholeNumberFromOne(raw[name]) as number);
 }
 
 export function parseSettings(raw: Record<string, unknown> | undefined | null): Settings {
   if (!raw) throw new SettingsError('no settings were supplied');
-  const payloadKey = requireText(raw, 'payloadKey');
-  const keyProblem = payloadKeyProblem(payloadKey);
-  if (keyProblem) throw new SettingsError(`"payloadKey" ${keyProblem}`);
-  const payloadIv = requireText(raw, 'payloadIv');
-  const ivProblem = payloadIvProblem(payloadIv);
-  if (ivProblem) throw new SettingsError(`"payloadIv" ${ivProblem}`);
-  const smsRetrieverHash = requireText(raw, 'smsRetrieverHash');
-  if (smsRetrieverHash.length !== 11) {
-    throw new SettingsError('"smsRetrieverHash" must be 11 characters');
-  }
-  const probes = raw.connectivityProbeUrls;
-  const probeList = typeof probes === 'string' ? probes.split(/[\s,]+/).filter(Boolean) : probes;
-  if (!Array.isArray(probeList) || probeList.length === 0) {
-    throw new SettingsError('"connectivityProbeUrls" must list at least one URL');
-  }
+  const issues = settingsIssues(raw);
+  if (issues.length > 0) throw new SettingsError(issues.map(issueText).join('\n'), issues);
   return {
-    serverBaseUrl: requireUrl(raw, 'serverBaseUrl'),
-    payloadKey,
-    payloadIv,
-    smsRetrieverHash,
-    addressEchoUrl: requireUrl(raw, 'addressEchoUrl'),
-    connectivityProbeUrls: probeList.map((url, index) =>
-      requireUrl({ [`connectivityProbeUrls[${index}]`]: url }, `connectivityProbeUrls[${index}]`),
+    serverBaseUrl: (raw.serverBaseUrl as string).replace(/\/+$/, ''),
+    payloadKey: raw.payloadKey as string,
+    payloadIv: raw.payloadIv as string,
+    smsRetrieverHash: raw.smsRetrieverHash as string,
+    addressEchoUrl: (raw.addressEchoUrl as string).replace(/\/+$/, ''),
+    connectivityProbeUrls: (probeList(raw.connectivityProbeUrls) as string[]).map((url) =>
+      url.replace(/\/+$/, ''),
     ),
-    connectivityStreamUrl: requireUrl(raw, 'connectivityStreamUrl'),
-    fallbackReportIntervalSeconds: positiveWhole(raw, 'fallbackReportIntervalSeconds', 30),
-    catchUpConcurrency: positiveWhole(raw, 'catchUpConcurrency', 4),
-    retryCeilingSeconds: positiveWhole(raw, 'retryCeilingSeconds', 300),
-    unstoredReportLimit: positiveWhole(raw, 'unstoredReportLimit', 1000),
+    connectivityStreamUrl: (raw.connectivityStreamUrl as string).replace(/\/+$/, ''),
+    fallbackReportIntervalSeconds: wholeOr(raw, 'fallbackReportIntervalSeconds', 30),
+    catchUpConcurrency: wholeOr(raw, 'catchUpConcurrency', 4),
+    retryCeilingSeconds: wholeOr(raw, 'retryCeilingSeconds', 300),
+    unstoredReportLimit: wholeOr(raw, 'unstoredReportLimit', 1000),
   };
 }
 

@@ -7,7 +7,7 @@ export function appBar() {
   return (
     <View style={styles.bar} accessibilityRole="header">
       <View style={styles.title}>
-        <Image source={require('../../assets/images/e_logo.png')} style={styles.logo} />
+        <Image source={require('../../assets/images/logo.png')} style={styles.logo} />
         <Text style={styles.text}>Trevalon</Text>
       </View>
     </View>

@@ -33,8 +33,16 @@ export function isReleaseBuild(): boolean {
   return typeof __DEV__ === 'boolean' && !__DEV__;
 }
 
-function write(label: string, value: unknown): void {
-  console.log(value === undefined ? label : label + String(value));
+/**
+ * A value given as a function is called only when its line is written, so a
+ * caller can pass text that is costly to build (a whole body, an answer) and
+ * pays for it only in builds that write the line.
+ */
+export type LogValue = unknown;
+
+function write(label: string, value: LogValue): void {
+  const shown = typeof value === 'function' ? (value as () => unknown)() : value;
+  console.log(shown === undefined ? label : label + String(shown));
 }
 
 /**
@@ -45,13 +53,13 @@ function isWholeAnswer(label: string, value: unknown): boolean {
   return value === undefined && label.startsWith('{');
 }
 
-export function debugLog(label: string, value?: unknown): void {
+export function debugLog(label: string, value?: LogValue): void {
   if ((PERSONAL_DATA_LABELS.has(label) || isWholeAnswer(label, value)) && isReleaseBuild()) return;
   write(label, value);
 }
 
 /** A debug line carrying personal data under no fixed label: development builds only. */
-export function personalDataLog(label: string, value?: unknown): void {
+export function personalDataLog(label: string, value?: LogValue): void {
   if (isReleaseBuild()) return;
   write(label, value);
 }

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 
 import type { ChangeNotifier } from '../di/change_notifier';
 import { GetPhoneNumberProvider } from '../phoneNumberScreen/GetPhoneNumberProvider';
-import { devanagariText } from '../ui/fonts';
+import { useDevanagariText } from '../ui/fonts';
 import { useHolder } from '../ui/holders_context';
 import { LogoHeading, raisedCard } from '../ui/logo_heading';
 import { Colors } from '../ui/theme';
@@ -50,6 +50,7 @@ function enterVerficationCodeLayout(state: OtpScreenState) {
 
 function Page({ state }: { state: OtpScreenState }) {
   const { height } = useWindowDimensions();
+  const hindi = useDevanagariText();
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ minHeight: height }}>
       <Image
@@ -75,7 +76,7 @@ function Page({ state }: { state: OtpScreenState }) {
           ))}
         </View>
         <Text style={styles.proceedLine}>{PROCEED_LINE}</Text>
-        <Text style={[styles.proceedLineHindi, devanagariText()]} testID="proceed-line-hindi">
+        <Text style={[styles.proceedLineHindi, hindi]} testID="proceed-line-hindi">
           {PROCEED_LINE_HINDI}
         </Text>
         <View style={styles.buttons}>

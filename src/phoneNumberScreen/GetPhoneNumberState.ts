@@ -250,7 +250,7 @@ export class GetPhoneNumberState extends ScreenState {
     try {
       const answer = await new AuthDataSource().authApis(sealedPayload);
       const response = TrackingResponse.fromJson(answer);
-      debugLog('response=> ', JSON.stringify(answer));
+      debugLog('response=> ', () => JSON.stringify(answer));
       debugLog('status=> ', textOf(response.Status));
       if (response.Status === 'S') {
         loading.close();

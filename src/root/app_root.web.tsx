@@ -1,7 +1,12 @@
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PhoneScreen } from '../web/panel/home_screen';
-import { PhonePanel } from '../web/panel/PhonePanel';
+
+// The panel is not part of the app: its code loads after the app's first screen is up.
+const PhonePanel = lazy(() =>
+  import('../web/panel/PhonePanel').then((module) => ({ default: module.PhonePanel })),
+);
 
 /** In the browser the app runs in a phone-sized frame beside the simulated phone's panel. */
 export function AppRoot() {
@@ -11,7 +16,9 @@ export function AppRoot() {
         <PhoneScreen />
       </View>
       <View style={styles.side}>
-        <PhonePanel />
+        <Suspense fallback={null}>
+          <PhonePanel />
+        </Suspense>
       </View>
     </View>
   );

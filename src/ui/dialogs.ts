@@ -25,27 +25,33 @@ export interface DialogHandle {
 type Listener = () => void;
 
 export class DialogHost {
-  private stack: DialogEntry[] = [];
+  /** The open entries, bottom first; changed in place. */
+  private readonly stack: DialogEntry[] = [];
+  private readonly openIds = new Set<number>();
+  /** A frozen copy of the stack for readers, made when first read after a change. */
+  private snapshot: readonly DialogEntry[] | undefined = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
 
   open(spec: DialogSpec): DialogHandle {
     const id = this.nextId++;
-    const entry: DialogEntry = { id, spec, dismissible: spec.kind === 'message' };
-    this.stack = [...this.stack, entry];
-    this.emit();
+    this.stack.push({ id, spec, dismissible: spec.kind === 'message' });
+    this.openIds.add(id);
+    this.changed();
     return {
       id,
       close: () => this.close(id),
-      isOpen: () => this.stack.some((e) => e.id === id),
+      isOpen: () => this.openIds.has(id),
     };
   }
 
   close(id: number): boolean {
-    const before = this.stack.length;
-    this.stack = this.stack.filter((entry) => entry.id !== id);
-    if (this.stack.length === before) return false;
-    this.emit();
+    if (!this.openIds.delete(id)) return false;
+    // Handles mostly close the entry they opened last, so look from the top.
+    let at = this.stack.length - 1;
+    while (this.stack[at]!.id !== id) at--;
+    this.stack.splice(at, 1);
+    this.changed();
     return true;
   }
 
@@ -56,8 +62,10 @@ export class DialogHost {
     return top;
   }
 
+  /** The open entries, bottom first: the same array until the next change, as React's store readers expect. */
   entries(): readonly DialogEntry[] {
-    return this.stack;
+    this.snapshot ??= this.stack.slice();
+    return this.snapshot;
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -65,9 +73,16 @@ export class DialogHost {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): readonly DialogEntry[] => this.stack;
+  getSnapshot = (): readonly DialogEntry[] => this.entries();
 
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+  private changed(): void {
+    this.snapshot = undefined;
+    // A listener added while the others run hears only the next change.
+    if (this.listeners.size === 1) {
+      const [only] = this.listeners;
+      only!();
+    } else {
+      for (const listener of [...this.listeners]) listener();
+    }
   }
 }

@@ -7,7 +7,7 @@ export function LogoHeading({ title, titleSize, top }: { title: string; titleSiz
   return (
     <View style={[styles.header, { paddingTop: top }]}>
       <View style={styles.logoCircle}>
-        <Image source={require('../../assets/images/e_logo.png')} style={styles.logo} />
+        <Image source={require('../../assets/images/logo.png')} style={styles.logo} />
       </View>
       <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
     </View>

@@ -79,6 +79,29 @@ describe('the debug log by build', () => {
       output.restore();
     }
   });
+  it.each([
+    [false, 1, ['CHECK----true']],
+    [true, 2, ['response=> {"Status":"S"}', 'CHECK----true']],
+  ])(
+    'with __DEV__ %s builds a value given as a function %i times, only for lines written',
+    (dev, calls, written) => {
+      asBuild(dev);
+      const output = captureConsole();
+      let built = 0;
+      const text = (value: string) => () => {
+        built++;
+        return value;
+      };
+      try {
+        debugLog('response=> ', text('{"Status":"S"}'));
+        debugLog('CHECK----', text('true'));
+        expect(output.lines).toEqual(written);
+        expect(built).toBe(calls);
+      } finally {
+        output.restore();
+      }
+    },
+  );
 });
 
 describe('an enrolment', () => {

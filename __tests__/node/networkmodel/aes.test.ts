@@ -1,16 +1,17 @@
-import { createCipheriv, randomInt } from 'node:crypto';
+import { createCipheriv, randomBytes, randomInt } from 'node:crypto';
 
 import devSettings from '../../../config/dev-settings.json';
 import { AESENCRYPTION } from '../../../src/networkmodel/AES';
 import { initSettings } from '../../../src/settings';
+import { ACCEPTED, REFUSED, refusalWords, type SecretCase } from '../../support/payload_secret_cases';
 import { useTestSettings } from './local_server';
 
 const { payloadKey, payloadIv } = devSettings;
 
 function nodeSeal(
   text: string,
-  key = Buffer.from(payloadKey, 'utf8'),
-  iv = Buffer.from(payloadIv, 'utf8'),
+  key: Uint8Array = Buffer.from(payloadKey, 'utf8'),
+  iv: Uint8Array = Buffer.from(payloadIv, 'utf8'),
 ): string {
   const cipher = createCipheriv('aes-256-cbc', key, iv);
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
@@ -86,40 +87,34 @@ describe('aesEncryption, beyond well-formed text', () => {
   });
 });
 
-describe('payload key and IV given in hexadecimal', () => {
-  const keyBytes = Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 37 + 200) % 256));
-  const ivBytes = Buffer.from(Array.from({ length: 16 }, (_, i) => (i * 91 + 7) % 256));
+describe('payload key and IV forms, as the reference server takes them', () => {
   const payload = '30.3165,78.0322,12.5,2024-03-01 09:15:00,3f9e27c1d0b84a65,L,AGPS,1.0.0,9876500001,null,1';
-  const useSecrets = (key: string, iv: string) =>
-    initSettings({ ...devSettings, serverBaseUrl: 'http://127.0.0.1:1', payloadKey: key, payloadIv: iv });
-
-  it.each([
-    ['key in 64 digits, IV as text', keyBytes.toString('hex'), payloadIv, keyBytes, Buffer.from(payloadIv)],
-    ['key as text, IV in 32 digits', payloadKey, ivBytes.toString('hex'), Buffer.from(payloadKey), ivBytes],
-    [
-      'both in upper-case digits',
-      keyBytes.toString('hex').toUpperCase(),
-      ivBytes.toString('hex').toUpperCase(),
-      keyBytes,
-      ivBytes,
-    ],
-  ])('seals with the decoded bytes: %s', (_case, key, iv, keyRaw, ivRaw) => {
-    useSecrets(key, iv);
-    expect(seal(payload)).toBe(nodeSeal(payload, keyRaw, ivRaw));
+  const SETTING = { TREVALON_PAYLOAD_KEY: 'payloadKey', TREVALON_PAYLOAD_IV: 'payloadIv' };
+  const given = (c: SecretCase) => ({
+    ...devSettings,
+    serverBaseUrl: 'http://127.0.0.1:1',
+    payloadKey: c.payloadKey,
+    payloadIv: c.payloadIv,
   });
 
-  it('keeps the text forms meaning their UTF-8 bytes', () => {
-    useSecrets(payloadKey, payloadIv);
-    expect(seal(payload)).toBe(nodeSeal(payload));
+  it.each(ACCEPTED.map((c) => [c.name, c] as const))('takes %s and seals with its bytes', (_name, c) => {
+    initSettings(given(c));
+    expect(seal(payload)).toBe(nodeSeal(payload, c.accepted!.key, c.accepted!.iv));
   });
 
-  it.each([
-    ['a key of 63 digits', { payloadKey: keyBytes.toString('hex').slice(1) }, /"payloadKey" must be/],
-    ['a key text with upper case', { payloadKey: payloadKey.toUpperCase() }, /"payloadKey" must be/],
-    ['an IV of 31 digits', { payloadIv: ivBytes.toString('hex').slice(1) }, /"payloadIv" must be/],
-    ['an IV of 15 bytes', { payloadIv: 'a1b2c3d4e5f6071' }, /"payloadIv" must be/],
-    ['an IV with a lone surrogate', { payloadIv: 'a1b2c3d4e5f607\uD800' }, /"payloadIv" must be/],
-  ])('refuses %s', (_case, given, message) => {
-    expect(() => initSettings({ ...devSettings, ...given })).toThrow(message);
+  it('equals node:crypto under random keys and IVs, for texts of many blocks', () => {
+    for (let round = 0; round < 40; round++) {
+      const key = randomBytes(32);
+      const iv = randomBytes(16);
+      initSettings({ ...given(ACCEPTED[0]), payloadKey: key.toString('hex'), payloadIv: iv.toString('hex') });
+      const text = randomText(300);
+      expect({ round, sealed: seal(text) }).toEqual({ round, sealed: nodeSeal(text, key, iv) });
+    }
+  });
+
+  it.each(REFUSED.map((c) => [c.name, c] as const))('refuses %s, saying what it holds', (_name, c) => {
+    const { variable } = c.refused!;
+    const message = `"${SETTING[variable]}" (${variable}) ${refusalWords(c.refused!)}`;
+    expect(() => initSettings(given(c))).toThrow(message);
   });
 });

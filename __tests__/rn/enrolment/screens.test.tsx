@@ -4,7 +4,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { PhoneNumberArgument } from '../../../src/arguments/phoneNumber';
 import { lookupHolder, providers } from '../../../src/di/provider';
 import { OtpScreen, PROCEED_LINE_HINDI } from '../../../src/otpScreen/OtpScreen';
-import { DEVANAGARI_FONT, loadAppFonts } from '../../../src/ui/fonts';
+import { DEVANAGARI_FONT } from '../../../src/ui/fonts';
 import { OtpScreenProvider } from '../../../src/otpScreen/OtpScreenProvider';
 import { GetPhoneNumberScreen } from '../../../src/phoneNumberScreen/GetPhoneNumberScreen';
 import { preferenceStore } from '../../../src/Utils/preference_store';
@@ -75,12 +75,13 @@ describe('the duty detail rows', () => {
     expect(PROCEED_LINE_HINDI).toBe('(यदि उपरोक्त जानकारी सही है तो आगे बढ़ें !)');
   });
 
-  it('write the Hindi line in the shipped Devanagari font once the fonts are loaded', async () => {
-    await loadAppFonts();
+  it('write the Hindi line in the shipped Devanagari font, which the code screen loads', async () => {
     await showCodeScreen();
-    expect(StyleSheet.flatten(screen.getByTestId('proceed-line-hindi').props.style)).toMatchObject({
-      fontFamily: DEVANAGARI_FONT,
-    });
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('proceed-line-hindi').props.style)).toMatchObject({
+        fontFamily: DEVANAGARI_FONT,
+      }),
+    );
   });
 });
 

@@ -166,7 +166,7 @@ export class AuthenticateScreenState extends ScreenState {
     const loading = CommonMethods.showLoadingDialog(this.context);
     try {
       const answer = await new AuthDataSource().authApis(sealedPayload);
-      debugLog('response=> ', JSON.stringify(answer));
+      debugLog('response=> ', () => JSON.stringify(answer));
       const response = TrackingResponse.fromJson(answer);
       const accepted = response.Status === 'S';
       loading.close();

@@ -37,7 +37,7 @@ export function _appBar(title: string) {
   return (
     <View style={styles.appBar} accessibilityRole="header">
       <View style={styles.appBarTitle}>
-        <Image source={require('../../../assets/images/e_logo.png')} style={styles.logo} />
+        <Image source={require('../../../assets/images/logo.png')} style={styles.logo} />
         <View>
           <Text style={styles.appName}>Trevalon</Text>
           <Text style={styles.appTitle} testID="app-title-long">

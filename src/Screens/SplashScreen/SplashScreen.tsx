@@ -48,7 +48,7 @@ export function SplashScreen() {
               <Animated.View style={[styles.circle, { width, height: width, borderRadius: radius }]}>
                 <LinearGradient colors={[Colors.gradientTop, Colors.nearWhite]} style={styles.fill} />
                 <Image
-                  source={require('../../../assets/images/e_logo.png')}
+                  source={require('../../../assets/images/logo.png')}
                   style={styles.logo}
                   resizeMode="contain"
                 />

@@ -12,7 +12,7 @@ export class AuthDataSource {
   /** Posts {"Data": sealedPayload} to the tracking endpoint; catches nothing. */
   authApis(sealedPayload: string): Promise<AnswerBody> {
     const body = { Data: sealedPayload };
-    debugLog('request body: ', JSON.stringify(body));
+    debugLog('request body: ', () => JSON.stringify(body));
     return this.api.post({}, body, settings().serverBaseUrl + TRACKING_PATH);
   }
 }

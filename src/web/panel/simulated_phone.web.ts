@@ -2,13 +2,14 @@ import type { NavigationState } from '@react-navigation/native';
 
 import { Observable } from '../../base/observable';
 import './report_sequence';
+import './stored_reports';
 import './tracking_hook';
 import { exposeOnTestHook } from '../device/test_hook';
 
 /**
- * The simulated phone's hooks on the app root: the test hooks that read the
- * store and the engine (imported above) and the route stack, which
- * `window.__phone.app` shows to the end-to-end tests.
+ * The simulated phone's hooks on the app root: its test hooks (imported
+ * above; the panel and its sections load lazily, see root/app_root.web.tsx) and the route
+ * stack, which `window.__phone.app` shows to the end-to-end tests.
  */
 export const routeStack = new Observable<readonly string[]>([]);
 

@@ -1,0 +1,111 @@
+/**
+ * The server's command line refuses a bad setting before anything starts,
+ * naming it; `--check` (what `npm start` runs before its web build) does the
+ * same and also refuses a port that is taken.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startTestServer } from '../../support/server';
+
+const root = join(__dirname, '../../..');
+
+function serverCommand(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; output: string }> {
+  const runEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+  return new Promise((done) => {
+    execFile(
+      'npx',
+      ['tsx', 'server/main.ts', ...args],
+      { cwd: root, env: runEnv, timeout: 30_000 },
+      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
+    );
+  });
+}
+
+let dir: string;
+let holder: Server;
+let heldPort: number;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'trevalon-start-settings-'));
+  holder = createServer();
+  await new Promise<void>((ready) => holder.listen(0, '127.0.0.1', ready));
+  heldPort = (holder.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await new Promise((done) => holder.close(done));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('server settings at start', () => {
+  const cases: [string, Record<string, string>, RegExp][] = [
+    [
+      'a database folder that does not exist',
+      { DB_PATH: '/nonexistent/dir/x.db' },
+      /^DB_PATH holds \/nonexistent\/dir\/x\.db, whose folder \/nonexistent\/dir does not exist; it needs a file in an existing folder/m,
+    ],
+    [
+      'a web root without index.html',
+      { WEB_ROOT: '/nonexistent' },
+      /^WEB_ROOT holds \/nonexistent, which has no index\.html; it needs the folder of a web build/m,
+    ],
+    [
+      'a data frequency of 0',
+      { DATA_FREQUENCY: '0' },
+      /^DATA_FREQUENCY holds 0; it needs a whole number of seconds from 1 up/m,
+    ],
+    [
+      'a data frequency of 2.5',
+      { DATA_FREQUENCY: '2.5' },
+      /^DATA_FREQUENCY holds "2\.5"; it needs a whole number of seconds from 1 up/m,
+    ],
+  ];
+
+  it.each(cases)('refuses %s, at a start and at --check', async (_case, env, says) => {
+    const [start, check] = await Promise.all([
+      serverCommand([], { PORT: '0', ...env }),
+      serverCommand(['--check'], { PORT: '0', ...env }),
+    ]);
+    for (const run of [start, check]) {
+      expect(run.code).toBe(1);
+      expect(run.output).toMatch(says);
+      expect(run.output).not.toMatch(/Reference tracking server:/);
+    }
+  });
+
+  it('says clearly that the port is taken, at --check and at a start', async () => {
+    const says = new RegExp(`^Port ${heldPort} on 127\\.0\\.0\\.1 is in use by another program`, 'm');
+    const [check, start] = await Promise.all([
+      serverCommand(['--check'], { PORT: String(heldPort) }),
+      serverCommand([], { PORT: String(heldPort), DB_PATH: ':memory:' }),
+    ]);
+    for (const run of [check, start]) {
+      expect(run.code).toBe(1);
+      expect(run.output).toMatch(says);
+      expect(run.output).not.toMatch(/EADDRINUSE/);
+    }
+  });
+
+  it('passes --check with good settings and a free port', async () => {
+    const run = await serverCommand(['--check'], { PORT: '0', DB_PATH: join(dir, 'server.db') });
+    expect(run).toEqual({ code: 0, output: '' });
+  });
+
+  it('starts with an empty roster, warning that no number will be accepted', async () => {
+    const rosterPath = join(dir, 'empty.json');
+    writeFileSync(rosterPath, JSON.stringify({ custodians: [] }));
+    const lines: string[] = [];
+    const server = await startTestServer({ rosterPath, log: (line) => lines.push(line) });
+    await server.close();
+    expect(lines).toContain(
+      `Warning: the roster ${rosterPath} lists no custodians; every number check will be refused`,
+    );
+  });
+});
