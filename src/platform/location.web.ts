@@ -1,6 +1,8 @@
 import { TimeLimitError } from '../base/time_limit';
 import { simulatedNetwork } from '../web/device/phone_network';
 import { placemarksNear, simulatedLocation } from '../web/device/phone_location';
+import { deviceTimers } from '../web/device/phone_screen';
+import { appScheduler } from './scheduler';
 import type { LocationService, ReverseGeocoder } from './location.types';
 export * from './location.types';
 
@@ -44,10 +46,14 @@ export const locationService: LocationService = {
     if (state.permission !== 'granted') return Promise.reject(new LocationPermissionError());
     return new Promise((resolve, reject) => {
       if (!state.fixAvailable) {
-        setTimeout(() => reject(new TimeLimitError(timeLimitMs, 'The position request')), timeLimitMs);
+        // The app's own time limit, on the app's clock.
+        appScheduler().after(timeLimitMs, () =>
+          reject(new TimeLimitError(timeLimitMs, 'The position request')),
+        );
         return;
       }
-      setTimeout(
+      // The fix comes from the phone's location service, whatever the page's timers do.
+      deviceTimers.setTimeout(
         () => {
           const fix = simulatedLocation.currentFix();
           resolve({ ...fix, altitude: 640, speed: 0, heading: 0, timestamp: Date.now() });
