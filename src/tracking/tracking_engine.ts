@@ -11,6 +11,7 @@
  * A report leaves the phone only once the server has answered it readably.
  */
 import type { TrackingReportTable } from '../database/tracking_report_table';
+import { permissionState } from '../keep_alive/permission_state';
 import { appScheduler, type Scheduler } from '../platform/scheduler';
 import { service } from '../platform/registry';
 import { settings } from '../settings';
@@ -88,7 +89,7 @@ export class TrackingEngine implements TrackingOperations {
     const scheduler = options.scheduler ?? appScheduler();
     const { catchUpConcurrency, retryCeilingSeconds, unstoredReportLimit } = settings();
     this.state = new EngineState(scheduler);
-    this.values = new ReportValues(this.state);
+    this.values = new ReportValues(this.state, scheduler);
     this.post = new ReportPost(this.state, this.values.commonMethods);
     this.keeper = new ReportKeeper({
       state: this.state,
@@ -103,7 +104,14 @@ export class TrackingEngine implements TrackingOperations {
     this.catchUpPart = new CatchUp(this.state, this.keeper, this.values, scheduler, this, stream);
     const { state, values, post, keeper } = this;
     this.cycle = new ReportCycle({ state, values, post, keeper, scheduler, ops: this });
+    // A location permission taken away ends the last fix's use at once.
+    this.stopPermissionWatch = permissionState.subscribe(() => {
+      const snapshot = permissionState.get();
+      if (snapshot && snapshot.location !== 'granted') this.values.dropFix();
+    });
   }
+
+  private readonly stopPermissionWatch: () => void;
 
   readonly regYesNo = '1';
 
@@ -193,6 +201,7 @@ export class TrackingEngine implements TrackingOperations {
   dispose(): void {
     if (this.state.isDisposed) return;
     this.state.dispose();
+    this.stopPermissionWatch();
     this.cycle.stop();
     this.keeper.stop();
     this.catchUpPart.stop();
