@@ -11,7 +11,7 @@
  * A report leaves the phone only once the server has answered it readably.
  */
 import type { TrackingReportTable } from '../database/tracking_report_table';
-import { permissionState } from '../keep_alive/permission_state';
+import { permissionState, watchPermissionChanges } from '../keep_alive/permission_state';
 import { appScheduler, type Scheduler } from '../platform/scheduler';
 import { service } from '../platform/registry';
 import { settings } from '../settings';
@@ -105,10 +105,15 @@ export class TrackingEngine implements TrackingOperations {
     const { state, values, post, keeper } = this;
     this.cycle = new ReportCycle({ state, values, post, keeper, scheduler, ops: this });
     // A location permission taken away ends the last fix's use at once.
-    this.stopPermissionWatch = permissionState.subscribe(() => {
+    const stopSnapshots = permissionState.subscribe(() => {
       const snapshot = permissionState.get();
       if (snapshot && snapshot.location !== 'granted') this.values.dropFix();
     });
+    const stopChanges = watchPermissionChanges();
+    this.stopPermissionWatch = () => {
+      stopSnapshots();
+      stopChanges();
+    };
   }
 
   private readonly stopPermissionWatch: () => void;
