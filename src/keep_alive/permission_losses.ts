@@ -1,7 +1,8 @@
 import type { PermissionSnapshot } from './permission_state';
 
 export const NO_LOCATION_LINE = 'Reports carry no position: location is not allowed';
-export const NO_BACKGROUND_LOCATION_LINE = 'Positions stop after a phone restart: location is not allowed all the time';
+export const NO_BACKGROUND_LOCATION_LINE =
+  'Positions stop after a phone restart: location is not allowed all the time';
 
 /**
  * What the custodian loses with the permissions as they stand, as one plain

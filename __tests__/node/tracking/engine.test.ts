@@ -173,7 +173,8 @@ describe('what waited for a screen', () => {
     dashboard.context = makeTestContext('/dashBoardScreen');
     const state = new DashboardScreenState(dashboard.context);
     dashboard.state = state;
-    const notices = () => dashboard!.context.dialogs.entries().filter((entry) => entry.spec.kind === 'choice');
+    const notices = () =>
+      dashboard!.context.dialogs.entries().filter((entry) => entry.spec.kind === 'choice');
     expect(notices().map((entry) => entry.spec)).toEqual([
       expect.objectContaining({ title: 'Location is off', message: 'Location services are disabled.' }),
     ]);

@@ -15,7 +15,9 @@ describe('the dashboard line on refused permissions', () => {
     fakes.permissions.batteryIgnored = true;
     fakes.permissions.backgroundGrant = 'denied';
     render(<PermissionLossLine />);
-    expect(await screen.findByText('Positions stop after a phone restart: location is not allowed all the time')).toBeTruthy();
+    expect(
+      await screen.findByText('Positions stop after a phone restart: location is not allowed all the time'),
+    ).toBeTruthy();
 
     // The custodian allows it in the settings and comes back to the app.
     fakes.permissions.backgroundGrant = 'granted';
