@@ -1,9 +1,11 @@
 import { debugLog } from '../base/log';
+import { permissionState, refreshPermissionState } from '../keep_alive/permission_state';
 import { textOf } from '../base/text_forms';
 import { TrackingReportTable } from '../database/tracking_report_table';
 import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
 import type { TrackingPayloadField } from '../networkmodel/tracking_payload';
 import { service } from '../platform/registry';
+import type { Scheduler } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/context';
 import { CommonMethods, PrefKeys } from '../Utils/common_methods';
 import { currentDateTimeText, lookupIpAddress, positionTexts } from '../Utils/facts';
@@ -15,6 +17,22 @@ import { logFailure } from './timed_work';
 export const DEFAULT_APP_TITLE_LONG = 'Bye Ostrel 2023';
 const REG_YES_NO = '1';
 const STORED_TRACKING = 'H';
+
+/**
+ * A fix older than this is not sent as the report's position: the report
+ * carries no position ("null"), as before the first fix. Three position
+ * refreshes (10 s each) may fail in a row before a fix counts as stale.
+ */
+export const STALE_FIX_LIMIT_MS = 30_000;
+
+/** The last fix the position flow gave, and when the app got it. */
+export interface HeldFix {
+  latitude: string;
+  longitude: string;
+  accuracy: string;
+  /** When the fix arrived (ms since the epoch, on the engine's clock). */
+  takenAt: number;
+}
 
 /** An online report lacks a value that enrolment always stores. */
 export class MissingReportValueError extends Error {
@@ -66,6 +84,8 @@ export class ReportValues {
   latitude: Text;
   longitude: Text;
   accuracy: Text;
+  /** When the last fix arrived; undefined before the first, or once it was dropped. */
+  fixTakenAt: number | undefined;
   // Report parameters: read at start-up; the device identifier and app version
   // are the platform's at every report, the address is looked up again.
   tracking: Text;
@@ -81,7 +101,12 @@ export class ReportValues {
   readonly commonMethods = new CommonMethods();
   private readonly positionNotices = new PositionNoticeGate();
 
-  constructor(private readonly state: EngineState) {}
+  private staleFixLogged = false;
+
+  constructor(
+    private readonly state: EngineState,
+    private readonly scheduler: Scheduler,
+  ) {}
 
   async getLoginData(): Promise<void> {
     const m = this.commonMethods;
@@ -118,14 +143,31 @@ export class ReportValues {
 
   /** One position; without one (or on failure) the last fix stays. */
   async getLocation(context: ScreenContext = this.state.context): Promise<void> {
-    const position = await this.positionNotices.methodsForOneRequest().determinePosition(context);
-    if (!position) return;
+    let position;
+    try {
+      position = await this.positionNotices.methodsForOneRequest().determinePosition(context);
+    } catch (error) {
+      // Perhaps the permission was taken away: the permissions are read again.
+      void refreshPermissionState();
+      throw error;
+    } finally {
+      // The dashboard's position line ages even when no fix comes.
+      this.state.changed();
+    }
+    if (!position) {
+      void refreshPermissionState();
+      return;
+    }
+    const seen = permissionState.get()?.location;
+    if (seen !== undefined && seen !== 'granted') void refreshPermissionState();
     const texts = positionTexts(position);
     debugLog('lat.. ', texts.latitude);
     debugLog('timer 1st.. ');
     this.latitude = texts.latitude;
     this.longitude = texts.longitude;
     this.accuracy = texts.accuracy;
+    this.fixTakenAt = this.scheduler.now();
+    this.staleFixLogged = false;
     debugLog('lattttttt....   ', this.latitude);
     debugLog('long.......   ', this.longitude);
     debugLog('acuracy....   ', this.accuracy);
@@ -168,12 +210,48 @@ export class ReportValues {
     this.state.changed();
   }
 
-  /** The report's eleven fields as held now. */
+  /** The last fix with its time, whether or not it is still fresh enough to send. */
+  heldFix(): HeldFix | undefined {
+    const { latitude, longitude, accuracy, fixTakenAt } = this;
+    if (latitude === undefined || longitude === undefined || accuracy === undefined) return undefined;
+    if (fixTakenAt === undefined) return undefined;
+    return { latitude, longitude, accuracy, takenAt: fixTakenAt };
+  }
+
+  /** The fix a report may carry now: none when it is older than the limit. */
+  liveFix(): HeldFix | undefined {
+    const fix = this.heldFix();
+    if (!fix) return undefined;
+    const age = this.scheduler.now() - fix.takenAt;
+    if (age <= STALE_FIX_LIMIT_MS) return fix;
+    if (!this.staleFixLogged) {
+      this.staleFixLogged = true;
+      debugLog('Position left out: ', `the last fix is ${Math.round(age / 1000)} s old`);
+    }
+    return undefined;
+  }
+
+  /**
+   * Forgets the last fix (the location permission was taken away): from now
+   * on reports carry no position until a new fix arrives.
+   */
+  dropFix(): void {
+    if (this.heldFix() === undefined) return;
+    this.latitude = undefined;
+    this.longitude = undefined;
+    this.accuracy = undefined;
+    this.fixTakenAt = undefined;
+    debugLog('Position left out: ', 'location is not allowed');
+    this.state.changed();
+  }
+
+  /** The report's eleven fields as held now; a stale fix is left out. */
   reportFields(): ReportFieldTexts {
+    const fix = this.liveFix();
     return {
-      latitude: this.latitude,
-      longitude: this.longitude,
-      accuracy: this.accuracy,
+      latitude: fix?.latitude,
+      longitude: fix?.longitude,
+      accuracy: fix?.accuracy,
       dateTimeCurrent: this.dateTimeCurrent,
       deviceId: this.deviceId,
       tracking: this.tracking,

@@ -12,6 +12,7 @@
  * A report leaves the phone only once the server has answered it readably.
  */
 import type { TrackingReportTable } from '../database/tracking_report_table';
+import { permissionState, watchPermissionChanges } from '../keep_alive/permission_state';
 import { appScheduler, type Scheduler } from '../platform/scheduler';
 import { service } from '../platform/registry';
 import { settings } from '../settings';
@@ -89,7 +90,7 @@ export class TrackingEngine implements TrackingOperations {
     const scheduler = options.scheduler ?? appScheduler();
     const { catchUpConcurrency, retryCeilingSeconds, unstoredReportLimit } = settings();
     this.state = new EngineState(scheduler);
-    this.values = new ReportValues(this.state);
+    this.values = new ReportValues(this.state, scheduler);
     this.post = new ReportPost(this.state, this.values.commonMethods);
     this.keeper = new ReportKeeper({
       state: this.state,
@@ -104,7 +105,19 @@ export class TrackingEngine implements TrackingOperations {
     this.catchUpPart = new CatchUp(this.state, this.keeper, this.values, scheduler, this, stream);
     const { state, values, post, keeper } = this;
     this.cycle = new ReportCycle({ state, values, post, keeper, scheduler, ops: this });
+    // A location permission taken away ends the last fix's use at once.
+    const stopSnapshots = permissionState.subscribe(() => {
+      const snapshot = permissionState.get();
+      if (snapshot && snapshot.location !== 'granted') this.values.dropFix();
+    });
+    const stopChanges = watchPermissionChanges();
+    this.stopPermissionWatch = () => {
+      stopSnapshots();
+      stopChanges();
+    };
   }
+
+  private readonly stopPermissionWatch: () => void;
 
   readonly regYesNo = '1';
 
@@ -194,6 +207,7 @@ export class TrackingEngine implements TrackingOperations {
   dispose(): void {
     if (this.state.isDisposed) return;
     this.state.dispose();
+    this.stopPermissionWatch();
     this.cycle.stop();
     this.keeper.stop();
     this.catchUpPart.stop();

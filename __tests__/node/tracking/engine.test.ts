@@ -11,6 +11,8 @@ import { UNSTORED_DROPPED } from '../../../src/tracking/unstored_reports';
 import { reportTimeText } from '../../../src/base/text_forms';
 import { PrefKeys } from '../../../src/Utils/common_methods';
 import { type ReferenceServer, startTestServer } from '../../support/server';
+import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/DashboardScreenState';
+import { makeTestContext } from '../../support/context';
 import {
   type Dashboard,
   endDashboardTest,
@@ -176,6 +178,34 @@ describe('one engine per process', () => {
     await run(dashboard, 30_000);
     expect(dashboard.log.filter((line) => line.startsWith(SNACK_BAR_WITHOUT_SCREEN)).length).toBe(logged + 1);
     expect(dashboard.postTimes).toEqual([0, 30_000, 60_000]);
+  });
+});
+
+describe('what waited for a screen', () => {
+  it('the dashboard shows the latest notice of each kind and the latest snack bar when it attaches, not a pile', async () => {
+    dashboard = bootedPhone({ prefs: { [PrefKeys.mobileNo]: '9000000000' } });
+    dashboard.fakes.location.enabled = false;
+    await bootStart(dashboard);
+    // Six position refreshes and three refused reports with no screen.
+    await run(dashboard, 65_000);
+    expect(dashboard.log.filter((line) => line.startsWith(SNACK_BAR_WITHOUT_SCREEN))).toHaveLength(3);
+
+    dashboard.context = makeTestContext('/dashBoardScreen');
+    const state = new DashboardScreenState(dashboard.context);
+    dashboard.state = state;
+    const notices = () =>
+      dashboard!.context.dialogs.entries().filter((entry) => entry.spec.kind === 'choice');
+    expect(notices().map((entry) => entry.spec)).toEqual([
+      expect.objectContaining({ title: 'Location is off', message: 'Location services are disabled.' }),
+    ]);
+    expect(dashboard.context.snackBarLog).toEqual(['Mobile number is not registered']);
+
+    // The refreshes that follow add none while it is open; once closed, the next shows again.
+    await run(dashboard, 20_000);
+    expect(notices()).toHaveLength(1);
+    dashboard.context.dialogs.close(notices()[0]!.id);
+    await run(dashboard, 10_000);
+    expect(notices()).toHaveLength(1);
   });
 });
 
