@@ -1,4 +1,4 @@
-import { type HeldFix, STALE_FIX_LIMIT_MS } from './report_values';
+import { type HeldFix, STALE_FIX_LIMIT_MS } from './report_value_types';
 
 export const POSITION_LABEL = 'Position : ';
 

@@ -1,59 +1,29 @@
 import { debugLog } from '../base/log';
-import { permissionState, refreshPermissionState } from '../keep_alive/permission_state';
 import { textOf } from '../base/text_forms';
+import { permissionState, refreshPermissionState } from '../keep_alive/permission_state';
 import { TrackingReportTable } from '../database/tracking_report_table';
 import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
-import type { TrackingPayloadField } from '../networkmodel/tracking_payload';
-import { service } from '../platform/registry';
 import type { Scheduler } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/context';
-import { CommonMethods, PrefKeys } from '../Utils/common_methods';
-import { currentDateTimeText, lookupIpAddress, positionTexts } from '../Utils/facts';
-import { preferenceStore } from '../Utils/preference_store';
+import { CommonMethods } from '../Utils/common_methods';
+import { currentDateTimeText, positionTexts } from '../Utils/facts';
+import { refreshDeviceFacts, refreshIpAddress } from './device_facts_refresh';
 import type { EngineState } from './engine_state';
 import { PositionNoticeGate } from './position_notices';
+import { heldFixOf, StaleFixFilter } from './held_fix';
+import {
+  type HeldFix,
+  type ReportFieldTexts,
+  requireReportValues,
+  type RequiredReportValues,
+} from './report_value_types';
 import { logFailure } from './timed_work';
 
 export const DEFAULT_APP_TITLE_LONG = 'Bye Ostrel 2023';
 const REG_YES_NO = '1';
 const STORED_TRACKING = 'H';
 
-/**
- * A fix older than this is not sent as the report's position: the report
- * carries no position ("null"), as before the first fix. Three position
- * refreshes (10 s each) may fail in a row before a fix counts as stale.
- */
-export const STALE_FIX_LIMIT_MS = 30_000;
-
-/** The last fix the position flow gave, and when the app got it. */
-export interface HeldFix {
-  latitude: string;
-  longitude: string;
-  accuracy: string;
-  /** When the fix arrived (ms since the epoch, on the engine's clock). */
-  takenAt: number;
-}
-
-/** An online report lacks a value that enrolment always stores. */
-export class MissingReportValueError extends Error {
-  constructor(readonly value: string) {
-    super(`The report has no ${value}`);
-    this.name = 'MissingReportValueError';
-  }
-}
-
 type Text = string | undefined;
-
-/** A report's eleven fields as texts, each absent until first set. */
-export type ReportFieldTexts = Record<TrackingPayloadField, Text>;
-
-/** The values an online report cannot go without. */
-export interface RequiredReportValues {
-  tracking: string;
-  gpsAgps: string;
-  appVer: string;
-  phoneNumber: string;
-}
 
 /**
  * What a report is made of, and where each value comes from: the login
@@ -101,7 +71,7 @@ export class ReportValues {
   readonly commonMethods = new CommonMethods();
   private readonly positionNotices = new PositionNoticeGate();
 
-  private staleFixLogged = false;
+  private readonly staleFixes = new StaleFixFilter();
 
   constructor(
     private readonly state: EngineState,
@@ -167,68 +137,31 @@ export class ReportValues {
     this.longitude = texts.longitude;
     this.accuracy = texts.accuracy;
     this.fixTakenAt = this.scheduler.now();
-    this.staleFixLogged = false;
+    this.staleFixes.fresh();
     debugLog('lattttttt....   ', this.latitude);
     debugLog('long.......   ', this.longitude);
     debugLog('acuracy....   ', this.accuracy);
     this.state.changed();
   }
 
-  /**
-   * The device identifier and app version as the platform gives them now;
-   * the stored values follow when they differ. A platform read that fails
-   * keeps the value already held.
-   */
-  async refreshDeviceFacts(): Promise<void> {
-    const updates: [string, string][] = [];
-    try {
-      const id = await service('deviceIdentifier').getId();
-      if (id !== this.deviceId) updates.push([PrefKeys.deviceId, id]);
-      this.deviceId = id;
-    } catch {
-      // Keep the identifier held.
-    }
-    try {
-      const { version } = await service('packageInfo').get();
-      if (version && version !== 'Unknown') {
-        if (version !== this.appVer) updates.push([PrefKeys.appVer, version]);
-        this.appVer = version;
-      }
-    } catch {
-      // Keep the version held.
-    }
-    for (const [key, value] of updates) preferenceStore().setString(key, value).catch(logFailure);
-    if (updates.length > 0) this.state.changed();
+  /** The device identifier and app version as the platform gives them now. */
+  refreshDeviceFacts(): Promise<void> {
+    return refreshDeviceFacts(this, this.state);
   }
 
   /** Looks the public address up again; a failed lookup keeps the address held. */
-  async refreshIpAddress(): Promise<void> {
-    const address = await lookupIpAddress();
-    if (address === undefined || this.state.isDisposed) return;
-    this.ipAddress = address;
-    preferenceStore().setString(PrefKeys.ipAddress, address).catch(logFailure);
-    this.state.changed();
+  refreshIpAddress(): Promise<void> {
+    return refreshIpAddress(this, this.state);
   }
 
   /** The last fix with its time, whether or not it is still fresh enough to send. */
   heldFix(): HeldFix | undefined {
-    const { latitude, longitude, accuracy, fixTakenAt } = this;
-    if (latitude === undefined || longitude === undefined || accuracy === undefined) return undefined;
-    if (fixTakenAt === undefined) return undefined;
-    return { latitude, longitude, accuracy, takenAt: fixTakenAt };
+    return heldFixOf(this);
   }
 
   /** The fix a report may carry now: none when it is older than the limit. */
   liveFix(): HeldFix | undefined {
-    const fix = this.heldFix();
-    if (!fix) return undefined;
-    const age = this.scheduler.now() - fix.takenAt;
-    if (age <= STALE_FIX_LIMIT_MS) return fix;
-    if (!this.staleFixLogged) {
-      this.staleFixLogged = true;
-      debugLog('Position left out: ', `the last fix is ${Math.round(age / 1000)} s old`);
-    }
-    return undefined;
+    return this.staleFixes.pass(this.heldFix(), this.scheduler.now());
   }
 
   /**
@@ -273,21 +206,10 @@ export class ReportValues {
     });
   }
 
-  /**
-   * Enrolment always stores these; a report without them is not sent. The
-   * data frequency is not among them: without it the fallback interval runs.
-   */
+  /** The values an online report cannot go without; fails when one is absent. */
   requiredReportValues(): RequiredReportValues {
-    const required = {
-      tracking: this.tracking,
-      gpsAgps: this.gpsAgps,
-      appVer: this.appVer,
-      phoneNumber: this.phoneNumber,
-    };
-    for (const [value, text] of Object.entries(required)) {
-      if (text === undefined) throw new MissingReportValueError(value);
-    }
-    return required as RequiredReportValues;
+    const { tracking, gpsAgps, appVer, phoneNumber } = this;
+    return requireReportValues({ tracking, gpsAgps, appVer, phoneNumber });
   }
 
   /** Stores the report parameters again; nothing waits for the write. */

@@ -29,7 +29,8 @@ import type { TrackingOperations } from './tracking_operations';
 import type { TrackingStatus } from './tracking_status';
 import type { UnstoredReports } from './unstored_reports';
 
-export { DEFAULT_APP_TITLE_LONG, MissingReportValueError } from './report_values';
+export { MissingReportValueError } from './report_value_types';
+export { DEFAULT_APP_TITLE_LONG } from './report_values';
 
 /** The values the engine shows as its own; each lives in the report values. */
 const HELD_VALUES = [

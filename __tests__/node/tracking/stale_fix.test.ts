@@ -4,7 +4,7 @@
  * ("null" fields, NULL in a stored row), and a new fix is sent again.
  */
 import { PrefKeys } from '../../../src/Utils/common_methods';
-import { STALE_FIX_LIMIT_MS } from '../../../src/tracking/report_values';
+import { STALE_FIX_LIMIT_MS } from '../../../src/tracking/report_value_types';
 import { type ReferenceServer, startTestServer } from '../../support/server';
 import {
   type Dashboard,
