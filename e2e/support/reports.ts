@@ -8,26 +8,14 @@ import { join } from 'node:path';
 
 import { expect, type APIRequestContext } from '@playwright/test';
 
+import { REPORT_FIELDS, type ReportField } from '../../server/report';
+
 const devSettings = JSON.parse(readFileSync(join(__dirname, '../../config/dev-settings.json'), 'utf8')) as {
   payloadKey: string;
   payloadIv: string;
 };
 
-const FIELDS = [
-  'latitude',
-  'longitude',
-  'accuracy',
-  'dateTimeCurrent',
-  'deviceId',
-  'tracking',
-  'gpsAgps',
-  'appVer',
-  'phoneNumber',
-  'ipAddress',
-  'regYesNo',
-] as const;
-
-export type Report = Partial<Record<(typeof FIELDS)[number], string>>;
+export type Report = Partial<Record<ReportField, string>>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -61,7 +49,7 @@ export async function postReport(request: APIRequestContext, report: Report): Pr
     Buffer.from(devSettings.payloadKey, 'utf8'),
     Buffer.from(devSettings.payloadIv, 'utf8'),
   );
-  const plain = FIELDS.map((name) => full[name]).join(',');
+  const plain = REPORT_FIELDS.map((name) => full[name]).join(',');
   const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
   const answer = await request.post('/webapi/mobapps/tracking', { data: { Data: data } });
   expect((await answer.json()).Status).toBe('S');
