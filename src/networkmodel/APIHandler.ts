@@ -230,7 +230,7 @@ function checkDirect(response: Response, url: string): void {
   else if (response.status >= 300 && response.status <= 399) detail = `status ${response.status}`;
   else if (
     response.redirected ||
-    (response.url && comparableAddress(response.url) !== comparableAddress(url))
+    (response.url && response.url !== url && comparableAddress(response.url) !== comparableAddress(url))
   )
     detail = 'answered from another address';
   if (detail === undefined) return;
