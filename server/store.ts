@@ -12,10 +12,6 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS reports (
   ${REPORT_FIELDS.map((name) => `${name} TEXT NOT NULL`).join(',\n  ')},
   receivedAt TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS reports_by_number ON reports (phoneNumber, id);
-CREATE INDEX IF NOT EXISTS reports_by_arrival ON reports (receivedAt);
-CREATE INDEX IF NOT EXISTS reports_by_time ON reports (phoneNumber, regYesNo, dateTimeCurrent, id);
-CREATE INDEX IF NOT EXISTS reports_in_time ON reports (regYesNo, dateTimeCurrent, id);
 CREATE TABLE IF NOT EXISTS counters (
   key TEXT NOT NULL,
   minute INTEGER NOT NULL,
@@ -27,6 +23,21 @@ CREATE TABLE IF NOT EXISTS counters (
 export const NUMBER_CHECK = '0';
 /** `regYesNo` of a position report, from the device review on. */
 export const POSITION_REPORT = '1';
+
+/**
+ * The read indexes. Each commit writes to every index a report belongs to,
+ * and an index led by the phone number takes one page per phone in it, so
+ * only the monitor's per-number time order is led by the number for every
+ * report; the number checks' index holds number checks only (a phone's
+ * position reports without a time are read through the time order's prefix).
+ * An index found with another definition is made again.
+ */
+const READ_INDEXES: Record<string, string> = {
+  reports_by_number: `ON reports (phoneNumber, id) WHERE regYesNo = '${NUMBER_CHECK}'`,
+  reports_by_arrival: 'ON reports (receivedAt)',
+  reports_by_time: 'ON reports (phoneNumber, regYesNo, dateTimeCurrent, id)',
+  reports_in_time: 'ON reports (regYesNo, dateTimeCurrent, id)',
+};
 
 /** Which reports an export or a track holds: one custodian or all, report times within [from, to]. */
 export interface ReportSelection {
@@ -62,6 +73,9 @@ function selectionWhere(selection: ReportSelection): { sql: string; params: stri
   return { sql: clauses.join(' AND '), params };
 }
 
+/** Pages in the write-ahead log before it is folded into the file (SQLite's default is 1,000). */
+const CHECKPOINT_PAGES = 10_000;
+
 export type AddOutcome = 'stored' | 'duplicate';
 
 interface Pending {
@@ -89,9 +103,16 @@ export class ReportStore {
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // The per-number index puts each commit's reports on as many pages as
+      // there are phones in it; folding the log into the file less often
+      // writes each such page once for many commits.
+      this.db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+    }
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    this.ensureReadIndexes();
     this.duplicatesRemovedAtOpen = this.addUniqueness();
     const insert = this.db.prepare(
       `INSERT INTO reports (${COLUMNS}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)
@@ -102,13 +123,34 @@ export class ReportStore {
     );
   }
 
-  /** A table from before the rule may hold copies: the first of each stays. */
+  private indexSql(name: string): string | undefined {
+    const row = this.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) as
+      | { sql: string }
+      | undefined;
+    return row?.sql;
+  }
+
+  private ensureReadIndexes(): void {
+    this.db.transaction(() => {
+      for (const [name, definition] of Object.entries(READ_INDEXES)) {
+        const sql = `CREATE INDEX ${name} ${definition}`;
+        const found = this.indexSql(name);
+        if (found === sql) continue;
+        if (found !== undefined) this.db.exec(`DROP INDEX ${name}`);
+        this.db.exec(sql);
+      }
+    })();
+  }
+
+  /**
+   * A table from before the rule may hold copies: the first of each stays.
+   * The rule's index in another column order is made again (it holds no copies).
+   */
   private addUniqueness(): number {
-    const exists = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
-      .get(ONCE_INDEX_NAME);
-    if (exists) return 0;
+    const found = this.indexSql(ONCE_INDEX_NAME);
+    if (found === onceIndexSql('reports')) return 0;
     return this.db.transaction(() => {
+      this.db.exec(`DROP INDEX IF EXISTS ${ONCE_INDEX_NAME}`);
       for (const earlier of EARLIER_ONCE_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${earlier}`);
       const { changes } = this.db.prepare(removeCopiesSql('reports')).run();
       this.db.exec(onceIndexSql('reports'));
