@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from './report';
 import { EARLIER_ONCE_INDEXES, ONCE_INDEX_NAME, onceIndexSql, removeCopiesSql } from './report_identity';
+import { StoreWriter } from './store_writer';
 
 // Column names are the fixed field names; every value is bound, never spliced.
 const COLUMNS = REPORT_FIELDS.join(', ');
@@ -89,7 +90,11 @@ interface Pending {
  *
  * A report counts as kept only once its transaction is on disk (synchronous
  * FULL). Reports that arrive while the event loop is busy wait for the next
- * turn and share one transaction, so one sync covers them all.
+ * turn and share one transaction, so one sync covers them all. A store in a
+ * file commits on a writer thread (store_writer), one batch at a time; the
+ * reports that arrive meanwhile make up the next batch. Reads, counters and
+ * the rest stay on this thread's connection, which sees every commit the
+ * writer has answered. A store in memory has one connection and commits here.
  */
 export class ReportStore {
   /** The store's own connection; tests read its settings. */
@@ -97,7 +102,10 @@ export class ReportStore {
   /** Earlier copies removed when the table first got its uniqueness rule. */
   readonly duplicatesRemovedAtOpen: number;
   private readonly insertBatch: (rows: string[][]) => AddOutcome[];
+  private readonly writer: StoreWriter | undefined;
   private pending: Pending[] = [];
+  /** A batch is with the writer; the next one waits for its answer. */
+  private writing = false;
   private closed = false;
 
   constructor(path: string) {
@@ -114,13 +122,13 @@ export class ReportStore {
     this.db.exec(SCHEMA);
     this.ensureReadIndexes();
     this.duplicatesRemovedAtOpen = this.addUniqueness();
-    const insert = this.db.prepare(
-      `INSERT INTO reports (${COLUMNS}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)
-       ON CONFLICT DO NOTHING`,
-    );
+    const insertSql = `INSERT INTO reports (${COLUMNS}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)
+       ON CONFLICT DO NOTHING`;
+    const insert = this.db.prepare(insertSql);
     this.insertBatch = this.db.transaction((rows: string[][]) =>
       rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
     );
+    if (path !== ':memory:') this.writer = new StoreWriter({ path, insertSql, checkpointPages: CHECKPOINT_PAGES });
   }
 
   private indexSql(name: string): string | undefined {
@@ -169,6 +177,7 @@ export class ReportStore {
   }
 
   private flush(): void {
+    if (this.writer !== undefined) return this.handOver(this.writer);
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
@@ -180,6 +189,31 @@ export class ReportStore {
       return;
     }
     batch.forEach((entry, i) => entry.done(outcomes[i]));
+  }
+
+  private handOver(writer: StoreWriter): void {
+    if (this.writing || this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    // A connection made read-only (a disk kept for reading) refuses writes, the writer's too.
+    if (this.db.pragma('query_only', { simple: true }) === 1) {
+      const refused = new Error('attempt to write a readonly database');
+      for (const entry of batch) entry.fail(refused);
+      return;
+    }
+    this.writing = true;
+    writer.write(batch.map((entry) => entry.values)).then(
+      (outcomes) => {
+        this.writing = false;
+        batch.forEach((entry, i) => entry.done(outcomes[i]!));
+        this.handOver(writer);
+      },
+      (error: unknown) => {
+        this.writing = false;
+        for (const entry of batch) entry.fail(error);
+        this.handOver(writer);
+      },
+    );
   }
 
   /** All reports, oldest first. */
@@ -327,11 +361,17 @@ export class ReportStore {
     this.db.exec('DELETE FROM reports; DELETE FROM counters');
   }
 
-  /** Writes what is waiting, then closes the connection. */
+  /**
+   * Writes what is waiting, then closes the connection. The writer commits
+   * the batches it already holds and then closes; reports waiting for its
+   * answer are refused, never answered "S" without their commit.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.flush();
+    if (this.writer === undefined) this.flush();
+    for (const entry of this.pending.splice(0)) entry.fail(new Error('The report store is closed'));
+    this.writer?.close();
     this.db.close();
   }
 }
