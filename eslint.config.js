@@ -91,4 +91,37 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Tracking timing comes from the app's scheduler (src/platform/scheduler.ts):
+    // a JavaScript timer is not a clock on a phone that pauses them in the background.
+    files: [
+      'src/tracking/**',
+      'src/database/**',
+      'src/networkmodel/**',
+      'src/keep_alive/**',
+      'src/back_fore_service.ts',
+      'src/platform/network_probes.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval'].map((name) => ({
+          name,
+          message:
+            'Tracking timing comes from appScheduler() (src/platform/scheduler.ts), not a JavaScript timer.',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'global', 'self'].flatMap((object) =>
+          ['setTimeout', 'setInterval'].map((property) => ({
+            object,
+            property,
+            message:
+              'Tracking timing comes from appScheduler() (src/platform/scheduler.ts), not a JavaScript timer.',
+          })),
+        ),
+      ],
+    },
+  },
 ]);

@@ -11,7 +11,10 @@ import { preferenceStore } from './Utils/preference_store';
  * The keep-alive service: a foreground service with an ongoing notification
  * that keeps the app's process running while the custodian carries the phone.
  * It takes no positions; once a second it refreshes its notification and
- * publishes the time and the device model as an "update" event.
+ * publishes the time and the device model as an "update" event. The second
+ * comes from the service's own clock, not from a JavaScript timer (some
+ * phones pause those in the background), and the service shows the
+ * notification itself, so it is right even while JavaScript sleeps.
  */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'my_foreground',
@@ -27,7 +30,6 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 export const FOREGROUND_NOTIFICATION_ID = 888;
 const ONGOING_TITLE = 'Alert : OSTREL App not working in foreground and background';
 const BODY_LABEL = 'Service Current Date Time ';
-const TICK_MS = 1000;
 
 export async function initializeService(): Promise<void> {
   const system = service('system');
@@ -46,6 +48,8 @@ export async function initializeService(): Promise<void> {
       initialNotificationContent: 'Initializing',
       notificationChannelId: NOTIFICATION_CHANNEL.id,
       foregroundServiceNotificationId: FOREGROUND_NOTIFICATION_ID,
+      ongoingNotificationTitle: ONGOING_TITLE,
+      ongoingNotificationBodyLabel: BODY_LABEL,
     },
     ios: { autoStart: true, onForeground: onStart, onBackground: onIosBackground },
   });
@@ -69,32 +73,19 @@ export async function onStart(serviceInstance: ServiceInstance): Promise<void> {
     serviceInstance.on('setAsBackground', () => serviceInstance.setAsBackgroundService());
   }
 
-  const timer = setInterval(() => {
+  const stopPace = serviceInstance.onPace(() => {
     // Ticks are not waited for; one that fails must not stop the next.
-    tick(serviceInstance, android).catch((error: unknown) => debugLog('Keep-alive tick failed: ', error));
-  }, TICK_MS);
+    tick(serviceInstance).catch((error: unknown) => debugLog('Keep-alive tick failed: ', error));
+  });
 
   serviceInstance.on('stopService', () => {
-    clearInterval(timer);
+    stopPace();
     serviceInstance.stopSelf();
   });
 }
 
-async function tick(serviceInstance: ServiceInstance, android: boolean): Promise<void> {
-  if (android && (await serviceInstance.isForegroundService())) {
-    await service('notifications').show(FOREGROUND_NOTIFICATION_ID, {
-      title: ONGOING_TITLE,
-      body: BODY_LABEL + localDateTimeText(new Date()),
-      channelId: NOTIFICATION_CHANNEL.id,
-      channelName: NOTIFICATION_CHANNEL.name,
-      smallIcon: 'ic_bg_service_small',
-      ongoing: true,
-      importance: 'default',
-      priority: 'default',
-      autoCancel: true,
-      showWhen: true,
-    });
-  }
+/** One second of the service: the notification is already shown (by the service, in foreground mode). */
+async function tick(serviceInstance: ServiceInstance): Promise<void> {
   debugLog('Keep-alive service: ', localDateTimeText(new Date()));
   const device = await service('deviceInfo').model();
   const update: Record<string, unknown> = { current_date: localIsoText(new Date()) };

@@ -32,6 +32,8 @@ export const PrefKeys = {
   department: 'department',
   /** The last data frequency that made a usable report period; a later start-up falls back on it. */
   lastUsableDataFrequency: 'lastUsableDataFrequency',
+  /** The reports held in memory while the offline store cannot take them, so that they survive the process. */
+  unstoredReports: 'unstoredReports',
   hello: 'hello',
   log: 'log',
 } as const;

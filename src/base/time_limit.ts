@@ -9,28 +9,39 @@ export class TimeLimitError extends Error {
   }
 }
 
+/** Runs `fn` once after `ms`; answers the function that cancels it. */
+export type After = (ms: number, fn: () => void) => () => void;
+
+const timerAfter: After = (ms, fn) => {
+  const timer = setTimeout(fn, ms);
+  return () => clearTimeout(timer);
+};
+
 /**
  * Settles as `work` does, or fails with a TimeLimitError after `limitMs`.
  * `onLimit` runs when the limit wins, so the caller can abort what it started.
+ * Tracking work gives `after` from the app's scheduler, so that the limit
+ * holds where the platform pauses JavaScript timers.
  */
 export function withTimeLimit<T>(
   work: Promise<T>,
   limitMs: number,
   what: string,
   onLimit?: () => void,
+  after: After = timerAfter,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
+    const cancel = after(limitMs, () => {
       onLimit?.();
       reject(new TimeLimitError(limitMs, what));
-    }, limitMs);
+    });
     work.then(
       (value) => {
-        clearTimeout(timer);
+        cancel();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        cancel();
         reject(error);
       },
     );

@@ -69,6 +69,16 @@ function sameSnapshot(a: PermissionSnapshot, b: PermissionSnapshot | undefined):
   );
 }
 
+/**
+ * Reads the permissions again whenever the platform says one may have
+ * changed (where it can tell); returns the unsubscribe function.
+ */
+export function watchPermissionChanges(): () => void {
+  if (!isRegistered('permissions')) return () => undefined;
+  const stop = service('permissions').onChange?.(() => void refreshPermissionState());
+  return stop ?? (() => undefined);
+}
+
 /** Forgets the last reading; tests use it between cases. */
 export function resetPermissionState(): void {
   reading = undefined;

@@ -67,6 +67,11 @@ function Page({ state }: { state: OtpScreenState }) {
           pattern={CODE_PATTERN}
           onCodeChanged={(code) => state.onCodeChanged(code)}
         />
+        {state.smsWaitLine() === undefined ? null : (
+          <Text style={styles.smsWait} testID="sms-wait-line">
+            {state.smsWaitLine()}
+          </Text>
+        )}
         <View style={styles.details} testID="duty-details">
           {visibleDutyRows(state.details).map(({ row, value }) => (
             <View key={row.key} style={styles.detailRow} testID={`duty-row-${row.key}`}>
@@ -110,6 +115,7 @@ const styles = StyleSheet.create({
     padding: 16,
     ...raisedCard,
   },
+  smsWait: { color: Colors.primaryDark, fontSize: 14, textAlign: 'center', marginBottom: 8 },
   subtitle: { color: Colors.primaryDark, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   details: {
     backgroundColor: '#EEEEEE',

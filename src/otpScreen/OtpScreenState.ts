@@ -1,5 +1,6 @@
 import type { PhoneNumberArgument } from '../arguments/phoneNumber';
 import { service } from '../platform/registry';
+import { appScheduler } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/context';
 import { Routes } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
@@ -11,6 +12,11 @@ export const OTP_NOT_VERIFIED = 'OTP Not Verified';
 /** Four to six digits: the part of the verification SMS that is the code. */
 export const CODE_PATTERN = /\d{4,6}/;
 export const CODE_LENGTH = 6;
+
+export const SMS_WAITING_LINE = 'Waiting for the SMS with the code...';
+export const SMS_LATE_LINE = 'No SMS yet? Go back and tap Get OTP: a new code is sent.';
+/** As long as the SMS sender waits for the radio to report a send; by then the SMS is late. */
+export const SMS_LATE_AFTER_MS = 60_000;
 
 // Stands for the 300-microsecond delay: the next turn of the loop.
 const FIRST_SHOW_DELAY_MS = 0;
@@ -39,6 +45,8 @@ export class OtpScreenState extends ScreenState {
   enteredCode = '';
   storedMobileNo: string | undefined;
   details: DutyDetails = {};
+  /** True once the SMS has had its time and no code came. */
+  smsLate = false;
 
   constructor(
     private readonly context: ScreenContext,
@@ -52,7 +60,12 @@ export class OtpScreenState extends ScreenState {
     const timer = setTimeout(() => {
       this.getPhoneMumber().catch(() => undefined);
     }, FIRST_SHOW_DELAY_MS);
+    const late = appScheduler().after(SMS_LATE_AFTER_MS, () => {
+      this.smsLate = true;
+      this.rebuild();
+    });
     this.onDispose(() => {
+      late();
       clearTimeout(timer);
       service('smsRetriever').stopListening();
       debugLog('Unregistered Listener');
@@ -105,6 +118,12 @@ export class OtpScreenState extends ScreenState {
     this.enteredCode = code;
     debugLog('otppp');
     this.rebuild();
+  }
+
+  /** The line under the code boxes: waiting for the SMS, then what to do; nothing once a code came. */
+  smsWaitLine(): string | undefined {
+    if (this.enteredCode !== '') return undefined;
+    return this.smsLate ? SMS_LATE_LINE : SMS_WAITING_LINE;
   }
 
   /** PROCEED. */

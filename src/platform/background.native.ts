@@ -14,6 +14,7 @@ import type {
   StartConditions,
 } from './background.types';
 import { NamedEmitter } from './emitter';
+import { appScheduler } from './scheduler';
 export * from './background.types';
 
 const IOS_BACKGROUND_TASK = 'trevalon-ios-background-fetch';
@@ -55,6 +56,10 @@ const instance: ServiceInstance = {
   },
   isForegroundService: async () => Platform.OS === 'android' && KeepAlive.isForeground(),
   invoke: (name, data) => fromService.emit(name, data),
+  // Android: the service's own thread beats and shows the notification. iOS
+  // has no service: the entry point runs while the app is open, on the scheduler.
+  onPace: (listener) =>
+    Platform.OS === 'android' ? KeepAlive.onPace(listener) : appScheduler().every(1000, listener),
 };
 
 /**
@@ -93,6 +98,8 @@ export const backgroundServiceHost: BackgroundServiceHost = {
         channelId: config.android.notificationChannelId,
         notificationId: config.android.foregroundServiceNotificationId,
         startOnBoot: config.android.autoStartOnBoot,
+        ongoingTitle: config.android.ongoingNotificationTitle,
+        ongoingBodyLabel: config.android.ongoingNotificationBodyLabel,
       });
     }
     if (Platform.OS === 'ios') {

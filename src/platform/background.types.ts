@@ -44,6 +44,13 @@ export interface ServiceInstance {
   stopSelf(): void;
   isForegroundService(): Promise<boolean>;
   invoke(name: string, data: Record<string, unknown>): void;
+  /**
+   * The service's own clock: `listener` runs once a second while the service
+   * runs, also while the platform pauses the JavaScript timers. Meanwhile the
+   * service shows its ongoing notification with the time by itself, in
+   * foreground mode. Returns the unsubscribe function.
+   */
+  onPace(listener: () => void): () => void;
 }
 
 export interface AndroidServiceConfiguration {
@@ -55,6 +62,9 @@ export interface AndroidServiceConfiguration {
   initialNotificationContent: string;
   notificationChannelId: string;
   foregroundServiceNotificationId: number;
+  /** The ongoing notification, shown again every second: its title, and its body's text before the time. */
+  ongoingNotificationTitle: string;
+  ongoingNotificationBodyLabel: string;
 }
 
 export interface IosServiceConfiguration {

@@ -16,6 +16,8 @@ import { simulatedPermissions } from '../web/device/phone_permissions';
 import { isAppInForeground, onAppForeground, startedByBoot } from '../web/device/phone_power';
 import { Observable } from '../base/observable';
 import { exposeOnTestHook } from '../web/device/test_hook';
+import { onServiceBeat, startServicePace, stopServicePace } from '../web/device/service_pace';
+import { localDateTimeText } from '../base/clock_text';
 import { NamedEmitter } from './emitter';
 export * from './background.types';
 
@@ -77,11 +79,30 @@ const instance: ServiceInstance = {
   },
   stopSelf: () => {
     keepAliveStatus.update((status) => ({ ...status, running: false }));
+    stopServicePace();
     if (configured) hideNotification(configured.android.foregroundServiceNotificationId);
   },
   isForegroundService: async () => keepAliveStatus.get().running && foregroundMode,
   invoke: (name, data) => fromService.emit(name, data),
+  onPace: onServiceBeat,
 };
+
+/** Seconds the service's clock has beaten since the page loaded, for the journeys. */
+let beats = 0;
+
+/** Each second of the service's own clock, in foreground mode: the ongoing notification with the time. */
+onServiceBeat(() => {
+  beats++;
+  if (!configured || !keepAliveStatus.get().running || !foregroundMode || !notificationsShown()) return;
+  const { android } = configured;
+  showNotification({
+    id: android.foregroundServiceNotificationId,
+    title: android.ongoingNotificationTitle,
+    body: android.ongoingNotificationBodyLabel + localDateTimeText(new Date()),
+    ongoing: true,
+    channelName: channels.get(android.notificationChannelId)?.name ?? android.notificationChannelId,
+  });
+});
 
 /** As Android would: refuse with the exception's reason, or run the entry point. */
 function start(origin: StartOrigin): StartOutcome {
@@ -106,6 +127,7 @@ function start(origin: StartOrigin): StartOutcome {
       channelName: configured.android.notificationChannelId,
     });
   }
+  startServicePace();
   void configured.android.onStart(instance);
   return { started: true };
 }
@@ -165,4 +187,5 @@ export const localNotifications: LocalNotifications = {
 
 exposeOnTestHook('keepAlive', {
   status: () => ({ ...keepAliveStatus.get() }),
+  beats: () => beats,
 });

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import { withTimeLimit } from '../base/time_limit';
+import { appScheduler } from './scheduler';
 import type { LocationPermission, LocationService, Position, ReverseGeocoder } from './location.types';
 export * from './location.types';
 
@@ -41,7 +42,11 @@ export const locationService: LocationService = {
       distanceInterval: 0,
       mayShowUserSettingsDialog: false,
     });
-    return positionOf(await withTimeLimit(request, timeLimitMs, 'The position request'));
+    return positionOf(
+      await withTimeLimit(request, timeLimitMs, 'The position request', undefined, (ms, fn) =>
+        appScheduler().after(ms, fn),
+      ),
+    );
   },
 };
 

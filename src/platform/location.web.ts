@@ -1,6 +1,11 @@
 import { TimeLimitError } from '../base/time_limit';
 import { simulatedNetwork } from '../web/device/phone_network';
 import { placemarksNear, simulatedLocation } from '../web/device/phone_location';
+import { simulatedPermissions } from '../web/device/phone_permissions';
+import { isAppInForeground } from '../web/device/phone_power';
+import { deviceTimers } from '../web/device/phone_screen';
+import { keepAliveStatus } from './background.web';
+import { appScheduler } from './scheduler';
 import type { LocationService, ReverseGeocoder } from './location.types';
 export * from './location.types';
 
@@ -19,6 +24,26 @@ export class LocationPermissionError extends Error {
     super("User denied permissions to access the device's location.");
     this.name = 'LocationPermissionError';
   }
+}
+
+/**
+ * Android's rule for "while in use" location: positions reach the app while
+ * its screen is in front, or through a location foreground service started
+ * while it was in front. Only "Allow all the time" gives positions beyond
+ * that (after a boot, say, or from a service the boot started).
+ */
+let serviceStartedInFront = false;
+let serviceRunning = keepAliveStatus.get().running;
+keepAliveStatus.subscribe(() => {
+  const { running } = keepAliveStatus.get();
+  if (running && !serviceRunning) serviceStartedInFront = isAppInForeground();
+  if (!running) serviceStartedInFront = false;
+  serviceRunning = running;
+});
+
+export function positionsReachApp(): boolean {
+  if (isAppInForeground() || serviceStartedInFront) return true;
+  return simulatedPermissions.get().backgroundLocation === 'granted';
 }
 
 /** The simulated phone's location service, driven by the panel and `window.__phone.location`. */
@@ -43,11 +68,16 @@ export const locationService: LocationService = {
     if (!state.servicesOn) return Promise.reject(new LocationServicesDisabledError());
     if (state.permission !== 'granted') return Promise.reject(new LocationPermissionError());
     return new Promise((resolve, reject) => {
-      if (!state.fixAvailable) {
-        setTimeout(() => reject(new TimeLimitError(timeLimitMs, 'The position request')), timeLimitMs);
+      // Out of the app's reach, the request is taken and no position comes.
+      if (!state.fixAvailable || !positionsReachApp()) {
+        // The app's own time limit, on the app's clock.
+        appScheduler().after(timeLimitMs, () =>
+          reject(new TimeLimitError(timeLimitMs, 'The position request')),
+        );
         return;
       }
-      setTimeout(
+      // The fix comes from the phone's location service, whatever the page's timers do.
+      deviceTimers.setTimeout(
         () => {
           const fix = simulatedLocation.currentFix();
           resolve({ ...fix, altitude: 640, speed: 0, heading: 0, timestamp: Date.now() });

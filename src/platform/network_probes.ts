@@ -7,6 +7,10 @@ import { withTimeLimit } from '../base/time_limit';
 import type { HttpFetch } from './http.types';
 import { readBodyCapped } from './http_body';
 import type { ConnectivityChecker, ConnectivityStream, PublicIpLookup } from './network.types';
+import { appScheduler } from './scheduler';
+
+/** Limits on the app's scheduler: they hold where the platform pauses JavaScript timers. */
+const onAppClock = (ms: number, fn: () => void) => appScheduler().after(ms, fn);
 
 /** Each probe of the connectivity check gives up after this long. */
 export const PROBE_TIME_LIMIT_MS = 10_000;
@@ -48,7 +52,13 @@ export function addressEchoLookup(fetchFn: HttpFetch, url: () => string): Public
         const bytes = await readBodyCapped(response, ADDRESS_ECHO_BODY_CAP);
         return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
       };
-      return withTimeLimit(read(), ADDRESS_ECHO_TIME_LIMIT_MS, 'Address echo', () => controller.abort());
+      return withTimeLimit(
+        read(),
+        ADDRESS_ECHO_TIME_LIMIT_MS,
+        'Address echo',
+        () => controller.abort(),
+        onAppClock,
+      );
     },
   };
 }
@@ -79,6 +89,7 @@ export async function probeOnce(
       limitMs,
       `Probe of ${url}`,
       abort,
+      onAppClock,
     );
     releaseBody(response);
   } finally {
@@ -123,14 +134,14 @@ export class PeriodicProbeStream implements ConnectivityStream {
   private readonly listeners = new Set<StreamListener>();
   private held: boolean[] | undefined = [];
   private inFlight = false;
-  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly stopTimer: () => void;
 
   constructor(
     private readonly options: ProbeOptions & { url: () => string; periodMs?: number; limitMs?: number },
   ) {
     const periodMs = options.periodMs ?? STREAM_PERIOD_MS;
     const limitMs = options.limitMs ?? Math.round(periodMs * 0.8);
-    this.timer = setInterval(() => this.tick(limitMs), periodMs);
+    this.stopTimer = appScheduler().every(periodMs, () => this.tick(limitMs));
   }
 
   subscribe(listener: StreamListener): () => void {
@@ -145,7 +156,7 @@ export class PeriodicProbeStream implements ConnectivityStream {
 
   /** Stops probing; the app's streams live as long as the process, tests close theirs. */
   close(): void {
-    clearInterval(this.timer);
+    this.stopTimer();
   }
 
   private tick(limitMs: number): void {

@@ -12,4 +12,11 @@ export interface TrackingPermissions {
   batteryOptimisationIgnored(): Promise<boolean>;
   /** Opens the system's question (ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS); the answer is read on return. */
   requestIgnoreBatteryOptimisation(): Promise<void>;
+  /**
+   * Calls `listener` when a permission may have changed while the app runs,
+   * where the platform can tell; returns the unsubscribe function. Android
+   * has no such event (the app reads them again when it comes back to the
+   * foreground), so the phone's form leaves it out.
+   */
+  onChange?(listener: () => void): () => void;
 }

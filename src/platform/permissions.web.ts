@@ -39,4 +39,18 @@ export const trackingPermissions: TrackingPermissions = {
     if (!state.batteryOptimisationIgnored)
       changePermissions({ batteryOptimisationIgnored: state.batteryAnswer });
   },
+  // The panel changes a permission at any moment, the app in front or not.
+  onChange(listener) {
+    let location = simulatedLocation.get().permission;
+    const stopLocation = simulatedLocation.state.subscribe(() => {
+      if (simulatedLocation.get().permission === location) return;
+      location = simulatedLocation.get().permission;
+      listener();
+    });
+    const stopOthers = simulatedPermissions.subscribe(listener);
+    return () => {
+      stopLocation();
+      stopOthers();
+    };
+  },
 };

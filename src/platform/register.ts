@@ -1,3 +1,4 @@
+import { installPlatformScheduler } from './app_timing';
 import { backgroundServiceHost, localNotifications } from './background';
 import { deviceIdentifier, deviceInfo, packageInfo } from './device';
 import { httpClient } from './http';
@@ -11,11 +12,12 @@ import { sqliteAccess } from './sqlite';
 import { systemServices } from './system';
 
 /**
- * Registers this build's adapters for the calling execution context; each
- * import resolves to the phone's adapter or to the simulated phone's in the
- * web build.
+ * Registers this build's adapters and scheduler for the calling execution
+ * context; each import resolves to the phone's adapter or to the simulated
+ * phone's in the web build.
  */
 export function registerPlatformServices(): void {
+  installPlatformScheduler();
   registerAll(systemServices.os, [
     { label: 'background service host', key: 'backgroundHost', create: () => backgroundServiceHost },
     { label: 'reverse geocoder', key: 'geocoder', create: () => reverseGeocoder },

@@ -13,8 +13,8 @@ const CATCH_UP_TICK_MS = 2_000;
  * The offline catch-up: follows the connectivity change stream, reads the
  * store once at its start, and every 2 seconds while connected reads the
  * store and queues the rows not already on their way (the keeper's queue
- * posts them). A returning connection wakes the rows that failed for want
- * of it at once.
+ * posts them). A returning connection ends a rest that was for want of
+ * it: the queue probes at once.
  */
 export class CatchUp {
   private started = false;

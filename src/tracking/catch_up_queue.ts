@@ -1,70 +1,52 @@
+/*
+ * The stored rows on their way to the server. A row is in one place at a time:
+ *   untried   read from the store (or just stored) and not posted yet; posted oldest first
+ *   under way its post has started; at most `limit` at once
+ *   tried     its post failed for want of the server or the network; it waits
+ *             behind every untried row and every row that failed before it
+ *   resting   refused, or accepted and not deleted: it waits on its own (resting_rows)
+ *   deleting  accepted; taken until its delete is committed
+ *   reserved  a live report's row whose own post is under way; left alone
+ * The queue as a whole has a pace (queue_pace):
+ *   flowing   every free slot takes the next row
+ *   resting   a post failed for want of the server or the network; nothing starts until the
+ *             growing wait is over
+ *   probing   the wait is over; one row is posted; its failure rests the queue again, longer
+ * so a failing server sees one post per rest however many rows wait. The first readable
+ * answer (accepted or refused, live or stored) lets the queue flow again.
+ */
 import type { TrackingReportTable } from '../database/tracking_report_table';
-import { appScheduler, type Scheduler } from '../platform/scheduler';
+import { appScheduler } from '../platform/scheduler';
+import { AcceptedRows } from './accepted_rows';
+import type { CatchUpQueueOptions, RowSettled } from './catch_up_queue_options';
+import { type Pace, QueuePace } from './queue_pace';
 import { ReadyRows } from './ready_rows';
 import { RestingRows } from './resting_rows';
-import type { RetryPolicy } from './retry_schedule';
 import type { SendOutcome } from './send_failure';
 
-export interface CatchUpQueueOptions {
-  /** Most sends under way at once. */
-  limit: number;
-  /**
-   * Sends one row and handles its answer; settles with how the send ended.
-   * An accepted row is then deleted through `deleteAccepted`; one whose
-   * delete fails rests as 'unanswered' (it is still stored).
-   */
-  send(row: TrackingReportTable): Promise<SendOutcome>;
-  /**
-   * Deletes an accepted row from the store; settles once the delete is
-   * committed. The send's slot is free as soon as the answer is in, while
-   * the row stays taken until its delete settles.
-   */
-  deleteAccepted(row: TrackingReportTable): Promise<void>;
-  /**
-   * Most rows accepted but not yet deleted, together with the sends under
-   * way: those are the rows a crash would have sent again. No new send starts
-   * while the bound is reached.
-   */
-  maxUncommitted?: number;
-  /** True while new sends may start (the connectivity flag). */
-  mayStart(): boolean;
-  /** How long a failed row waits. */
-  retry: RetryPolicy;
-  /** Called whenever the counts change. */
-  onChange?(): void;
-  /** Where the rests' clock comes from; the app's scheduler unless given. */
-  scheduler?: Scheduler;
-}
+export type { CatchUpQueueOptions, RowSettled } from './catch_up_queue_options';
 
 /**
- * The stored rows on their way to the server. A row waiting for a slot, for
- * its answer or for its retry is never taken again, so each stored row is
- * posted once per attempt however many ticks read it meanwhile. At most
- * `limit` sends are under way, oldest rows first, and a freed slot takes the
- * next ready row at once, so a backlog drains at the server's pace rather
- * than a batch per tick.
- *
- * A row whose send failed rests before it is tried again (see
- * retry_schedule). Rows that failed for want of a connection are woken early
- * by `connectionReturned` (a "connected" event, or another row accepted).
+ * A row waiting for a slot, for its answer or for its turn is never taken
+ * again, so each stored row is posted once per attempt however many ticks
+ * read it meanwhile. A freed slot takes the next row at once, so a backlog
+ * drains at the server's pace rather than a batch per tick.
  *
  * The live report path reserves the row it has just stored (`reserve`) while
  * its own post is under way, and hands it back when that post ends
- * (`settleReserved`): accepted, or failed and resting like any other row.
+ * (`settleReserved`); the post's outcome also sets the pace (`heard`).
  *
- * A read that began before an accepted row was deleted may still hold that
- * row; `offer` is told which read its rows come from and drops such rows, so
- * a late read cannot post an accepted report a second time.
+ * `offer` is told which read its rows come from, so a read that began before
+ * an accepted row was deleted cannot post it again (accepted_rows).
  */
 export class CatchUpQueue {
   private readonly ready = new ReadyRows();
   private readonly resting: RestingRows;
+  private readonly pace: QueuePace;
   /** Ids of rows ready, under way, resting or reserved. */
   private readonly taken = new Set<string>();
   private readonly reserved = new Set<string>();
-  /** Accepted row id -> reads begun when its send settled. */
-  private readonly accepted = new Map<string, number>();
-  private reads = 0;
+  private readonly accepted = new AcceptedRows();
   private underWay = 0;
   /** Accepted rows whose delete has not settled yet. */
   private deleting = 0;
@@ -72,23 +54,20 @@ export class CatchUpQueue {
   private posts = 0;
 
   constructor(private readonly options: CatchUpQueueOptions) {
-    this.resting = new RestingRows(options.retry, options.scheduler ?? appScheduler());
+    const scheduler = options.scheduler ?? appScheduler();
+    this.resting = new RestingRows(options.retry, scheduler);
+    this.pace = new QueuePace(options.retry, scheduler);
   }
 
   /** Marks the start of a read of the store; pass the result to `offer` with its rows. */
-  beginRead(): number {
-    return ++this.reads;
-  }
+  beginRead = (): number => this.accepted.beginRead();
 
   /**
    * Queues the rows of a read that are not already known; returns how many
    * were new. With `start` false they wait for the next pump.
    */
   offer(rows: readonly TrackingReportTable[], read: number, start = true): number {
-    for (const [uId, settledAt] of this.accepted) {
-      // Reads begun after the delete settled cannot hold the row.
-      if (settledAt < read) this.accepted.delete(uId);
-    }
+    this.accepted.readFrom(read);
     const fresh = rows.filter(
       (row) => row.uId !== null && !this.taken.has(row.uId) && !this.accepted.has(row.uId),
     );
@@ -113,9 +92,10 @@ export class CatchUpQueue {
 
   /**
    * The live post of a reserved row has ended: 'accepted' once the row is
-   * deleted, else the row rests as a failed send of the catch-up would.
+   * deleted, else the row waits as a failed send of the catch-up would.
+   * (`heard` has already been told the post's outcome.)
    */
-  settleReserved(row: TrackingReportTable, outcome: SendOutcome): void {
+  settleReserved(row: TrackingReportTable, outcome: RowSettled): void {
     const uId = row.uId!;
     if (!this.reserved.delete(uId)) return;
     this.taken.delete(uId);
@@ -124,13 +104,22 @@ export class CatchUpQueue {
     this.options.onChange?.();
   }
 
-  /** The connection is back: rows that failed for want of it are due now. */
-  connectionReturned(): void {
-    this.resting.wakeUnreachable();
+  /**
+   * A post of a report the queue did not make (a live one) ended: a readable
+   * answer lets the queue flow again, a failure makes it rest.
+   */
+  heard(outcome: SendOutcome): void {
+    this.pace.ended(outcome);
     this.pump();
   }
 
-  /** Wakes the rows whose rest is over, then fills free slots while sends may start. */
+  /** The connection is back: a rest for want of it is over. */
+  connectionReturned(): void {
+    this.pace.connectionReturned();
+    this.pump();
+  }
+
+  /** Wakes the rows whose own rest is over, then fills the slots the pace allows while sends may start. */
   pump(): void {
     this.wakeRested();
     const maxUncommitted = this.options.maxUncommitted ?? Infinity;
@@ -138,15 +127,26 @@ export class CatchUpQueue {
       this.underWay < this.options.limit &&
       this.underWay + this.deleting < maxUncommitted &&
       this.ready.count > 0 &&
-      this.options.mayStart()
+      this.options.mayStart() &&
+      this.pace.slots(this.options.limit - this.underWay) > 0
     ) {
-      this.start(this.ready.takeOldest());
+      this.start(this.ready.takeNext());
     }
   }
 
-  /** Rows ready for a slot. */
+  /** How fast the queue may post now. */
+  get currentPace(): Pace {
+    return this.pace.current;
+  }
+
+  /** Rows not yet tried, waiting for a slot. */
   get waitingCount(): number {
-    return this.ready.count;
+    return this.ready.untriedCount;
+  }
+
+  /** Live reports' rows whose own post is under way. */
+  get reservedCount(): number {
+    return this.reserved.size;
   }
 
   get underWayCount(): number {
@@ -158,14 +158,14 @@ export class CatchUpQueue {
     return this.deleting;
   }
 
-  /** Rows resting after a failed send. */
+  /** Rows whose last post failed: waiting for their next turn, or resting on their own. */
   get restingCount(): number {
-    return this.resting.count;
+    return this.ready.triedCount + this.resting.count;
   }
 
   /** Stored rows this queue knows of and has not seen accepted, reserved rows aside. */
   get knownCount(): number {
-    return this.waitingCount + this.underWay + this.resting.count;
+    return this.ready.count + this.underWay + this.resting.count;
   }
 
   /** Most sends ever under way at once. */
@@ -183,15 +183,15 @@ export class CatchUpQueue {
     this.ready.add(rows);
   }
 
+  /** Rows whose own rest is over take their turn behind the others (they stay taken). */
   private wakeRested(): void {
-    const due = this.resting.takeDue();
-    for (const row of due) this.taken.delete(row.uId!);
-    this.addReady(due);
+    for (const row of this.resting.takeDue()) this.ready.addTried(row);
   }
 
   private start(row: TrackingReportTable): void {
     const uId = row.uId!;
     const failures = this.resting.takeFailures(uId);
+    this.pace.started(uId);
     this.underWay++;
     this.posts++;
     this.peak = Math.max(this.peak, this.underWay);
@@ -201,15 +201,14 @@ export class CatchUpQueue {
       .catch((): SendOutcome => 'unanswered')
       .then((outcome) => {
         this.underWay--;
+        this.pace.ended(outcome, uId);
         if (outcome === 'accepted') {
-          // The server took a report, so the connection is there.
-          this.resting.wakeUnreachable();
           // The slot is free now; the row stays taken until its delete is committed.
           this.deleting++;
           this.pump();
           this.options.deleteAccepted(row).then(
             () => this.deleted(row, 'accepted', failures),
-            () => this.deleted(row, 'unanswered', failures),
+            () => this.deleted(row, 'undeleted', failures),
           );
         } else {
           this.taken.delete(uId);
@@ -220,8 +219,8 @@ export class CatchUpQueue {
       });
   }
 
-  /** The delete of an accepted row has settled: gone, or still stored and resting like a failed send. */
-  private deleted(row: TrackingReportTable, outcome: SendOutcome, failures: number): void {
+  /** The delete of an accepted row has settled: gone, or still stored and resting on its own. */
+  private deleted(row: TrackingReportTable, outcome: RowSettled, failures: number): void {
     this.deleting--;
     this.taken.delete(row.uId!);
     this.settle(row, outcome, failures);
@@ -229,15 +228,22 @@ export class CatchUpQueue {
     this.options.onChange?.();
   }
 
-  private settle(row: TrackingReportTable, outcome: SendOutcome, failuresBefore: number): void {
+  /**
+   * Where a row goes once its post has settled: accepted, it is gone; refused
+   * or not deleted, it rests on its own; failed for want of the server or the
+   * network, it waits behind the others for its next turn.
+   */
+  private settle(row: TrackingReportTable, outcome: RowSettled, failuresBefore: number): void {
     const uId = row.uId!;
     if (outcome === 'accepted') {
-      this.accepted.set(uId, this.reads);
-      // The server took a report, so the connection is there.
-      this.resting.wakeUnreachable();
+      this.accepted.add(uId);
       return;
     }
-    this.resting.rest(row, outcome, failuresBefore);
     this.taken.add(uId);
+    if (outcome === 'refused' || outcome === 'undeleted') {
+      this.resting.rest(row, outcome === 'refused' ? 'refused' : 'unanswered', failuresBefore);
+    } else {
+      this.ready.addTried(row);
+    }
   }
 }

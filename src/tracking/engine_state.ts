@@ -33,9 +33,15 @@ export class EngineState {
     return this.screen ?? this.headless;
   }
 
-  /** Shows the engine's dialogs and snack bars on `context` until the returned function detaches it. */
+  /**
+   * Shows the engine's dialogs and snack bars on `context` until the returned
+   * function detaches it, starting with the latest notice of each kind and
+   * the latest snack bar raised while no screen was attached.
+   */
   attach(context: ScreenContext): () => void {
     this.screen = context;
+    // What was raised while no screen could show it shows now.
+    this.headless.handOver(context);
     return () => {
       if (this.screen === context) this.screen = undefined;
     };

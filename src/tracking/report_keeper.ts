@@ -12,6 +12,7 @@ import type { ReportPost } from './report_post';
 import { failureText, isAnswered, type SendOutcome } from './send_failure';
 import { ERROR_LABEL } from './timed_work';
 import type { TrackingOperations } from './tracking_operations';
+import { UnstoredJournal } from './unstored_journal';
 import { type UnstoredReport, UnstoredReports } from './unstored_reports';
 
 /** Where a live report is kept while its post is under way. */
@@ -62,7 +63,7 @@ export class ReportKeeper {
     const { state, post, ops, scheduler } = options;
     this.ops = ops;
     this.state = state;
-    this.unstored = new UnstoredReports(options.unstoredReportLimit);
+    this.unstored = new UnstoredReports(options.unstoredReportLimit, new UnstoredJournal());
     this.deletes = new GroupedDeleter({ holder: this, scheduler });
     this.queue = new CatchUpQueue({
       limit: options.catchUpConcurrency,
@@ -77,9 +78,9 @@ export class ReportKeeper {
     });
   }
 
-  /** Reports kept on the phone that the server has not yet answered. */
+  /** Reports kept on the phone that the server has not yet answered, those whose live post is under way included. */
   get waitingCount(): number {
-    return this.queue.knownCount + this.unstored.count;
+    return this.queue.knownCount + this.queue.reservedCount + this.unstored.count;
   }
 
   insertDB(row: TrackingReportTable): Promise<void> {
@@ -87,9 +88,9 @@ export class ReportKeeper {
   }
 
   /**
-   * Keeps one report on the phone: stored, or held in memory when the store
-   * fails. `posting` tells that its live post starts right after, so the
-   * queue leaves it alone until `settleKept`.
+   * Keeps one report on the phone: stored, or held in memory (and in the
+   * journal) when the store fails. `posting` tells that its live post starts
+   * right after, so the queue leaves it alone until `settleKept`.
    */
   async keep(row: TrackingReportTable, posting: boolean): Promise<KeptReport | undefined> {
     try {
@@ -98,9 +99,11 @@ export class ReportKeeper {
       return { kind: 'stored', row: stored };
     } catch (error) {
       debugLog(ERROR_LABEL, failureText(error));
+      await this.unstored.restore();
       const report = this.unstored.add(row);
       this.state.changed();
       if (!report) return undefined;
+      await this.unstored.journaled();
       report.posting = posting;
       return { kind: 'unstored', report };
     }
@@ -109,6 +112,8 @@ export class ReportKeeper {
   /** The live post of a kept report has ended: drop it once answered, else hand it to the queue. */
   async settleKept(kept: KeptReport, outcome: SendOutcome): Promise<void> {
     if (this.state.isDisposed) return;
+    // The server's answer (or its silence) counts for the catch-up's pace too.
+    this.queue.heard(outcome);
     if (kept.kind === 'unstored') {
       if (isAnswered(outcome)) this.unstored.remove(kept.report);
       else kept.report.posting = false;
@@ -125,12 +130,13 @@ export class ReportKeeper {
     } catch (error) {
       // Still stored: the catch-up sends it again.
       debugLog(ERROR_LABEL, failureText(error));
-      this.queue.settleReserved(kept.row, 'unanswered');
+      this.queue.settleReserved(kept.row, 'undeleted');
     }
   }
 
-  /** Tries again to store the reports held in memory. */
+  /** Tries again to store the reports held in memory, those an earlier run left in the journal first. */
   async storeUnstored(): Promise<void> {
+    await this.unstored.restore();
     if (this.unstored.count === 0) return;
     const stored = await this.unstored.storeAll((row) => this.store(row).then(() => undefined));
     if (stored > 0) this.state.changed();
@@ -171,6 +177,7 @@ export class ReportKeeper {
   /** As the end of the process would: accepted rows not yet deleted stay stored. */
   stop(): void {
     this.deletes.stop();
+    this.unstored.stop();
   }
 
   /**

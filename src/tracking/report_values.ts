@@ -1,41 +1,29 @@
 import { debugLog } from '../base/log';
 import { textOf } from '../base/text_forms';
+import { permissionState, refreshPermissionState } from '../keep_alive/permission_state';
 import { TrackingReportTable } from '../database/tracking_report_table';
 import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
-import type { TrackingPayloadField } from '../networkmodel/tracking_payload';
-import { service } from '../platform/registry';
+import type { Scheduler } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/context';
-import { CommonMethods, PrefKeys } from '../Utils/common_methods';
-import { currentDateTimeText, lookupIpAddress, positionTexts } from '../Utils/facts';
-import { preferenceStore } from '../Utils/preference_store';
+import { CommonMethods } from '../Utils/common_methods';
+import { currentDateTimeText, positionTexts } from '../Utils/facts';
+import { refreshDeviceFacts, refreshIpAddress } from './device_facts_refresh';
 import type { EngineState } from './engine_state';
 import { PositionNoticeGate } from './position_notices';
+import { heldFixOf, StaleFixFilter } from './held_fix';
+import {
+  type HeldFix,
+  type ReportFieldTexts,
+  requireReportValues,
+  type RequiredReportValues,
+} from './report_value_types';
 import { logFailure } from './timed_work';
 
 export const DEFAULT_APP_TITLE_LONG = 'Bye Ostrel 2023';
 const REG_YES_NO = '1';
 const STORED_TRACKING = 'H';
 
-/** An online report lacks a value that enrolment always stores. */
-export class MissingReportValueError extends Error {
-  constructor(readonly value: string) {
-    super(`The report has no ${value}`);
-    this.name = 'MissingReportValueError';
-  }
-}
-
 type Text = string | undefined;
-
-/** A report's eleven fields as texts, each absent until first set. */
-export type ReportFieldTexts = Record<TrackingPayloadField, Text>;
-
-/** The values an online report cannot go without. */
-export interface RequiredReportValues {
-  tracking: string;
-  gpsAgps: string;
-  appVer: string;
-  phoneNumber: string;
-}
 
 /**
  * What a report is made of, and where each value comes from: the login
@@ -66,6 +54,8 @@ export class ReportValues {
   latitude: Text;
   longitude: Text;
   accuracy: Text;
+  /** When the last fix arrived; undefined before the first, or once it was dropped. */
+  fixTakenAt: number | undefined;
   // Report parameters: read at start-up; the device identifier and app version
   // are the platform's at every report, the address is looked up again.
   tracking: Text;
@@ -81,7 +71,12 @@ export class ReportValues {
   readonly commonMethods = new CommonMethods();
   private readonly positionNotices = new PositionNoticeGate();
 
-  constructor(private readonly state: EngineState) {}
+  private readonly staleFixes = new StaleFixFilter();
+
+  constructor(
+    private readonly state: EngineState,
+    private readonly scheduler: Scheduler,
+  ) {}
 
   async getLoginData(): Promise<void> {
     const m = this.commonMethods;
@@ -118,62 +113,78 @@ export class ReportValues {
 
   /** One position; without one (or on failure) the last fix stays. */
   async getLocation(context: ScreenContext = this.state.context): Promise<void> {
-    const position = await this.positionNotices.methodsForOneRequest().determinePosition(context);
-    if (!position) return;
+    let position;
+    try {
+      position = await this.positionNotices.methodsForOneRequest().determinePosition(context);
+    } catch (error) {
+      // Perhaps the permission was taken away: the permissions are read again.
+      void refreshPermissionState();
+      throw error;
+    } finally {
+      // The dashboard's position line ages even when no fix comes.
+      this.state.changed();
+    }
+    if (!position) {
+      void refreshPermissionState();
+      return;
+    }
+    const seen = permissionState.get()?.location;
+    if (seen !== undefined && seen !== 'granted') void refreshPermissionState();
     const texts = positionTexts(position);
     debugLog('lat.. ', texts.latitude);
     debugLog('timer 1st.. ');
     this.latitude = texts.latitude;
     this.longitude = texts.longitude;
     this.accuracy = texts.accuracy;
+    this.fixTakenAt = this.scheduler.now();
+    this.staleFixes.fresh();
     debugLog('lattttttt....   ', this.latitude);
     debugLog('long.......   ', this.longitude);
     debugLog('acuracy....   ', this.accuracy);
     this.state.changed();
   }
 
-  /**
-   * The device identifier and app version as the platform gives them now;
-   * the stored values follow when they differ. A platform read that fails
-   * keeps the value already held.
-   */
-  async refreshDeviceFacts(): Promise<void> {
-    const updates: [string, string][] = [];
-    try {
-      const id = await service('deviceIdentifier').getId();
-      if (id !== this.deviceId) updates.push([PrefKeys.deviceId, id]);
-      this.deviceId = id;
-    } catch {
-      // Keep the identifier held.
-    }
-    try {
-      const { version } = await service('packageInfo').get();
-      if (version && version !== 'Unknown') {
-        if (version !== this.appVer) updates.push([PrefKeys.appVer, version]);
-        this.appVer = version;
-      }
-    } catch {
-      // Keep the version held.
-    }
-    for (const [key, value] of updates) preferenceStore().setString(key, value).catch(logFailure);
-    if (updates.length > 0) this.state.changed();
+  /** The device identifier and app version as the platform gives them now. */
+  refreshDeviceFacts(): Promise<void> {
+    return refreshDeviceFacts(this, this.state);
   }
 
   /** Looks the public address up again; a failed lookup keeps the address held. */
-  async refreshIpAddress(): Promise<void> {
-    const address = await lookupIpAddress();
-    if (address === undefined || this.state.isDisposed) return;
-    this.ipAddress = address;
-    preferenceStore().setString(PrefKeys.ipAddress, address).catch(logFailure);
+  refreshIpAddress(): Promise<void> {
+    return refreshIpAddress(this, this.state);
+  }
+
+  /** The last fix with its time, whether or not it is still fresh enough to send. */
+  heldFix(): HeldFix | undefined {
+    return heldFixOf(this);
+  }
+
+  /** The fix a report may carry now: none when it is older than the limit. */
+  liveFix(): HeldFix | undefined {
+    return this.staleFixes.pass(this.heldFix(), this.scheduler.now());
+  }
+
+  /**
+   * Forgets the last fix (the location permission was taken away): from now
+   * on reports carry no position until a new fix arrives.
+   */
+  dropFix(): void {
+    if (this.heldFix() === undefined) return;
+    this.latitude = undefined;
+    this.longitude = undefined;
+    this.accuracy = undefined;
+    this.fixTakenAt = undefined;
+    debugLog('Position left out: ', 'location is not allowed');
     this.state.changed();
   }
 
-  /** The report's eleven fields as held now. */
+  /** The report's eleven fields as held now; a stale fix is left out. */
   reportFields(): ReportFieldTexts {
+    const fix = this.liveFix();
     return {
-      latitude: this.latitude,
-      longitude: this.longitude,
-      accuracy: this.accuracy,
+      latitude: fix?.latitude,
+      longitude: fix?.longitude,
+      accuracy: fix?.accuracy,
       dateTimeCurrent: this.dateTimeCurrent,
       deviceId: this.deviceId,
       tracking: this.tracking,
@@ -195,21 +206,10 @@ export class ReportValues {
     });
   }
 
-  /**
-   * Enrolment always stores these; a report without them is not sent. The
-   * data frequency is not among them: without it the fallback interval runs.
-   */
+  /** The values an online report cannot go without; fails when one is absent. */
   requiredReportValues(): RequiredReportValues {
-    const required = {
-      tracking: this.tracking,
-      gpsAgps: this.gpsAgps,
-      appVer: this.appVer,
-      phoneNumber: this.phoneNumber,
-    };
-    for (const [value, text] of Object.entries(required)) {
-      if (text === undefined) throw new MissingReportValueError(value);
-    }
-    return required as RequiredReportValues;
+    const { tracking, gpsAgps, appVer, phoneNumber } = this;
+    return requireReportValues({ tracking, gpsAgps, appVer, phoneNumber });
   }
 
   /** Stores the report parameters again; nothing waits for the write. */

@@ -8,14 +8,14 @@ interface Resting {
   row: TrackingReportTable;
   dueAt: number;
   failures: number;
-  outcome: SendOutcome;
 }
 
 /**
- * The stored rows resting after a failed send, each until its back-off is
- * over (see retry_schedule), and the count of failures in a row that each
- * row carries into its next send. The waits are read from the scheduler's
- * clock.
+ * The stored rows that rest on their own, each until its wait is over (see
+ * retry_schedule): a refused row, and an accepted row whose delete failed.
+ * The server works for the other rows, so only these wait. Each carries its
+ * count of failures in a row into its next send. The waits are read from
+ * the scheduler's clock.
  */
 export class RestingRows {
   private readonly rows = new Map<string, Resting>();
@@ -37,20 +37,8 @@ export class RestingRows {
   rest(row: TrackingReportTable, outcome: SendOutcome, failuresBefore: number): void {
     const failures = failuresBefore + 1;
     const dueAt = this.scheduler.now() + retryDelayMs(outcome, failures, this.retry);
-    this.rows.set(row.uId!, { row, dueAt, failures, outcome });
+    this.rows.set(row.uId!, { row, dueAt, failures });
     this.earliestDue = Math.min(this.earliestDue, dueAt);
-  }
-
-  /** The connection is there: rows that failed for want of it are due now, their count started afresh. */
-  wakeUnreachable(): void {
-    const now = this.scheduler.now();
-    for (const rest of this.rows.values()) {
-      if (rest.outcome === 'unreachable') {
-        rest.dueAt = now;
-        rest.failures = 0;
-        this.earliestDue = now;
-      }
-    }
   }
 
   /** The rows whose rest is over; they stop resting. */

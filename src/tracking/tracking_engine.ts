@@ -5,12 +5,14 @@
  *   reserved   its live post is under way; the catch-up leaves it alone
  *   settled    the post ended with an outcome (see send_failure)
  *   deleted    accepted, it leaves the store in a grouped delete (so does a refused live report)
- *   resting    otherwise it waits out its back-off in the catch-up's queue
- *   ready      its rest is over (or the connection is back); it waits for a free slot
- *   under way  the catch-up posts it, and it is settled again
+ *   tried      otherwise it waits in the catch-up's queue behind the rows not yet tried; while
+ *              the server or the network fails, the whole queue rests and posts one row per rest
+ *              (a refused or undeleted row rests on its own)
+ *   under way  its turn has come; the catch-up posts it, and it is settled again
  * A report leaves the phone only once the server has answered it readably.
  */
 import type { TrackingReportTable } from '../database/tracking_report_table';
+import { permissionState, watchPermissionChanges } from '../keep_alive/permission_state';
 import { appScheduler, type Scheduler } from '../platform/scheduler';
 import { service } from '../platform/registry';
 import { settings } from '../settings';
@@ -27,7 +29,8 @@ import type { TrackingOperations } from './tracking_operations';
 import type { TrackingStatus } from './tracking_status';
 import type { UnstoredReports } from './unstored_reports';
 
-export { DEFAULT_APP_TITLE_LONG, MissingReportValueError } from './report_values';
+export { MissingReportValueError } from './report_value_types';
+export { DEFAULT_APP_TITLE_LONG } from './report_values';
 
 /** The values the engine shows as its own; each lives in the report values. */
 const HELD_VALUES = [
@@ -88,7 +91,7 @@ export class TrackingEngine implements TrackingOperations {
     const scheduler = options.scheduler ?? appScheduler();
     const { catchUpConcurrency, retryCeilingSeconds, unstoredReportLimit } = settings();
     this.state = new EngineState(scheduler);
-    this.values = new ReportValues(this.state);
+    this.values = new ReportValues(this.state, scheduler);
     this.post = new ReportPost(this.state, this.values.commonMethods);
     this.keeper = new ReportKeeper({
       state: this.state,
@@ -103,7 +106,19 @@ export class TrackingEngine implements TrackingOperations {
     this.catchUpPart = new CatchUp(this.state, this.keeper, this.values, scheduler, this, stream);
     const { state, values, post, keeper } = this;
     this.cycle = new ReportCycle({ state, values, post, keeper, scheduler, ops: this });
+    // A location permission taken away ends the last fix's use at once.
+    const stopSnapshots = permissionState.subscribe(() => {
+      const snapshot = permissionState.get();
+      if (snapshot && snapshot.location !== 'granted') this.values.dropFix();
+    });
+    const stopChanges = watchPermissionChanges();
+    this.stopPermissionWatch = () => {
+      stopSnapshots();
+      stopChanges();
+    };
   }
+
+  private readonly stopPermissionWatch: () => void;
 
   readonly regYesNo = '1';
 
@@ -193,6 +208,7 @@ export class TrackingEngine implements TrackingOperations {
   dispose(): void {
     if (this.state.isDisposed) return;
     this.state.dispose();
+    this.stopPermissionWatch();
     this.cycle.stop();
     this.keeper.stop();
     this.catchUpPart.stop();

@@ -2,7 +2,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { permissionLossLine } from '../keep_alive/permission_losses';
-import { permissionState, refreshPermissionState } from '../keep_alive/permission_state';
+import {
+  permissionState,
+  refreshPermissionState,
+  watchPermissionChanges,
+} from '../keep_alive/permission_state';
 import { isRegistered, service } from '../platform/registry';
 import { Colors } from './theme';
 
@@ -15,9 +19,14 @@ export function PermissionLossLine() {
   );
   useEffect(() => {
     void refreshPermissionState();
-    // Back from the settings, a permission may have changed.
-    if (!isRegistered('backgroundHost')) return undefined;
-    return service('backgroundHost').onAppForeground(() => void refreshPermissionState());
+    // Where the platform tells of a change, and back from the settings.
+    const stopChanges = watchPermissionChanges();
+    if (!isRegistered('backgroundHost')) return stopChanges;
+    const stopForeground = service('backgroundHost').onAppForeground(() => void refreshPermissionState());
+    return () => {
+      stopChanges();
+      stopForeground();
+    };
   }, []);
   const line = permissionLossLine(snapshot);
   if (!line) return null;

@@ -1,6 +1,12 @@
 import { PhoneNumberArgument } from '../../../src/arguments/phoneNumber';
 import { visibleDutyRows } from '../../../src/otpScreen/duty_rows';
-import { OTP_NOT_VERIFIED, OtpScreenState } from '../../../src/otpScreen/OtpScreenState';
+import {
+  OTP_NOT_VERIFIED,
+  OtpScreenState,
+  SMS_LATE_AFTER_MS,
+  SMS_LATE_LINE,
+  SMS_WAITING_LINE,
+} from '../../../src/otpScreen/OtpScreenState';
 import { preferenceStore } from '../../../src/Utils/preference_store';
 import { makeTestContext, type TestContext } from '../../support/context';
 import { type Fakes, installFakes } from '../../support/platform';
@@ -20,6 +26,8 @@ const SMS = `Ostrel App: Your code is ${CODE} {DevHash0001}`;
 let fakes: Fakes;
 let context: TestContext;
 let output: ConsoleCapture;
+/** Screens shown by a test, disposed after it (each holds its SMS wait timer). */
+const shown: OtpScreenState[] = [];
 
 beforeEach(() => {
   fakes = installFakes();
@@ -28,6 +36,7 @@ beforeEach(() => {
   output = captureConsole();
 });
 afterEach(() => {
+  for (const state of shown.splice(0)) state.dispose();
   context.snackBars.dispose();
   output.restore();
 });
@@ -38,6 +47,7 @@ afterEach(() => {
  */
 async function shownScreen(argument: unknown = new PhoneNumberArgument(NUMBER, CODE)) {
   const state = new OtpScreenState(context, argument);
+  shown.push(state);
   state.initState();
   const unsubscribe = fakes.smsRetriever.onCode((code) => state.onCodeChanged(code));
   state.build();
@@ -118,6 +128,7 @@ it('shows the stored details after the delayed read, and stores the number of th
   await store.setString('name', 'Ravi Kumar Verma');
   await store.setString('mobileNo', '9876500099');
   const state = new OtpScreenState(context, new PhoneNumberArgument(NUMBER, CODE));
+  shown.push(state);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.initState();
@@ -155,5 +166,30 @@ describe('duty detail rows', () => {
       ['BOOTH CODE : ', ''],
       ['TYPE : ', ''],
     ]);
+  });
+});
+
+describe('waiting for the SMS', () => {
+  it('says it waits, says what to do once the SMS is 60 s late, and says nothing once a code came', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const state = new OtpScreenState(context, new PhoneNumberArgument(NUMBER, CODE));
+      let rebuilds = 0;
+      state.subscribe(() => rebuilds++);
+      state.initState();
+      expect(state.smsWaitLine()).toBe(SMS_WAITING_LINE);
+      jest.advanceTimersByTime(SMS_LATE_AFTER_MS - 1);
+      expect(state.smsWaitLine()).toBe(SMS_WAITING_LINE);
+      const before = rebuilds;
+      jest.advanceTimersByTime(1);
+      expect(state.smsWaitLine()).toBe(SMS_LATE_LINE);
+      expect(rebuilds).toBe(before + 1);
+      state.onCodeChanged(CODE);
+      expect(state.smsWaitLine()).toBeUndefined();
+      state.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { initializeService, onIosBackground } from '../../../src/back_fore_service';
 import { preferenceStore } from '../../../src/Utils/preference_store';
 import { installFakes } from '../../support/platform';
-import { advance, flushPromises } from '../../support/time';
+import { flushPromises } from '../../support/time';
 
 describe('keep-alive service', () => {
   let fakes: ReturnType<typeof installFakes>;
@@ -44,54 +44,57 @@ describe('keep-alive service', () => {
       initialNotificationContent: 'Initializing',
       notificationChannelId: 'my_foreground',
       foregroundServiceNotificationId: 888,
+      ongoingNotificationTitle: 'Alert : OSTREL App not working in foreground and background',
+      ongoingNotificationBodyLabel: 'Service Current Date Time ',
     });
     expect(config.ios.autoStart).toBe(true);
     expect(fakes.backgroundHost.starts).toBe(1);
     expect(await preferenceStore().getString('hello')).toBe('world');
   });
 
-  it('refreshes notification 888 and emits "update" once a second', async () => {
+  /** Seconds of the service's own clock, with the JavaScript timers frozen. */
+  async function seconds(count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      jest.setSystemTime(Date.now() + 1000);
+      fakes.backgroundHost.beat();
+      await flushPromises();
+    }
+  }
+
+  it('emits "update" at each second of the service\'s own clock, with JavaScript timers frozen', async () => {
     await start();
-    await advance(3000, 1000);
-    const shown = fakes.notifications.shown;
-    expect(shown.map((s) => s.id)).toEqual([888, 888, 888]);
-    expect(shown[0].content).toMatchObject({
-      title: 'Alert : OSTREL App not working in foreground and background',
-      channelId: 'my_foreground',
-      smallIcon: 'ic_bg_service_small',
-      ongoing: true,
-    });
-    expect(shown.map((s) => s.content.body)).toEqual([
-      'Service Current Date Time 2024-05-01 14:03:08.123',
-      'Service Current Date Time 2024-05-01 14:03:09.123',
-      'Service Current Date Time 2024-05-01 14:03:10.123',
+    await seconds(3);
+    expect(fakes.backgroundHost.emitted.map((e) => e.data)).toEqual([
+      { current_date: '2024-05-01T14:03:08.123', device: 'Pixel 8' },
+      { current_date: '2024-05-01T14:03:09.123', device: 'Pixel 8' },
+      { current_date: '2024-05-01T14:03:10.123', device: 'Pixel 8' },
     ]);
-    expect(fakes.backgroundHost.emitted[0]).toEqual({
-      name: 'update',
-      data: { current_date: '2024-05-01T14:03:08.123', device: 'Pixel 8' },
-    });
+    // The service shows notification 888 itself, each second; the JavaScript side does not.
+    expect(fakes.notifications.shown).toHaveLength(0);
+    expect(
+      logSpy.mock.calls.filter(([line]) => line === 'Keep-alive service: 2024-05-01 14:03:10.123'),
+    ).toHaveLength(1);
   });
 
-  it('shows nothing in background mode and stops ticking on "stopService"', async () => {
+  it('stops ticking on "stopService"', async () => {
     await start();
-    fakes.backgroundHost.invoke('setAsBackground');
-    await advance(2000, 1000);
-    expect(fakes.notifications.shown).toHaveLength(0);
+    await seconds(2);
     expect(fakes.backgroundHost.emitted).toHaveLength(2);
 
     fakes.backgroundHost.invoke('stopService');
-    await advance(3000, 1000);
+    await seconds(3);
     expect(fakes.backgroundHost.emitted).toHaveLength(2);
     expect(fakes.backgroundHost.running).toBe(false);
   });
 
   it('keeps ticking after a tick fails', async () => {
-    fakes.notifications.failShow = true;
     await start();
-    await advance(2000, 1000);
-    fakes.notifications.failShow = false;
-    await advance(1000, 1000);
-    expect(fakes.notifications.shown).toHaveLength(1);
+    const model = fakes.deviceInfo.model.bind(fakes.deviceInfo);
+    fakes.deviceInfo.model = () => Promise.reject(new Error('no model'));
+    await seconds(2);
+    fakes.deviceInfo.model = model;
+    await seconds(1);
+    expect(fakes.backgroundHost.emitted).toHaveLength(1);
     expect(
       logSpy.mock.calls.filter(([line]) => String(line).startsWith('Keep-alive tick failed: ')),
     ).toHaveLength(2);
@@ -101,7 +104,7 @@ describe('keep-alive service', () => {
     fakes.system.os = 'ios';
     fakes.deviceInfo.modelName = undefined;
     await start();
-    await advance(1000, 1000);
+    await seconds(1);
     expect(fakes.notifications.channels).toHaveLength(0);
     expect(fakes.notifications.shown).toHaveLength(0);
     expect(fakes.backgroundHost.emitted[0].data).toEqual({ current_date: '2024-05-01T14:03:08.123' });

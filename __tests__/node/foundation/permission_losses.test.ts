@@ -20,12 +20,12 @@ describe('what a refused permission costs the custodian', () => {
     [
       'background location refused',
       { backgroundLocation: 'denied' },
-      'Tracking pauses when the app is closed',
+      'Positions stop after a phone restart: location is not allowed all the time',
     ],
     [
       'background location and battery',
       { backgroundLocation: 'deniedForever', batteryOptimisationIgnored: false },
-      'Tracking pauses when the app is closed',
+      'Positions stop after a phone restart: location is not allowed all the time',
     ],
     [
       'battery optimised',

@@ -64,6 +64,8 @@ function configuration(onStart: (service: ServiceInstance) => void) {
       initialNotificationContent: 'Initializing',
       notificationChannelId: 'my_foreground',
       foregroundServiceNotificationId: 888,
+      ongoingNotificationTitle: 'Alert : OSTREL App not working in foreground and background',
+      ongoingNotificationBodyLabel: 'Service Current Date Time ',
     },
     ios: { autoStart: true, onForeground: () => undefined, onBackground: () => true },
   };

@@ -8,8 +8,11 @@ import type { SqliteDatabase } from '../../../src/platform/sqlite.types';
 import { currentTrackingEngine, ensureTrackingEngine } from '../../../src/tracking/engine_host';
 import { NOTICE_WITHOUT_SCREEN, SNACK_BAR_WITHOUT_SCREEN } from '../../../src/tracking/headless_context';
 import { UNSTORED_DROPPED } from '../../../src/tracking/unstored_reports';
+import { reportTimeText } from '../../../src/base/text_forms';
 import { PrefKeys } from '../../../src/Utils/common_methods';
 import { type ReferenceServer, startTestServer } from '../../support/server';
+import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/DashboardScreenState';
+import { makeTestContext } from '../../support/context';
 import {
   type Dashboard,
   endDashboardTest,
@@ -65,6 +68,25 @@ function setNetwork(d: Dashboard, online: boolean): void {
   d.fakes.http.offline = !online;
   d.fakes.connectivity.online = online;
   d.stream.emit(online);
+}
+
+/** A store whose inserts fail while `failing()` holds. */
+function failingInserts(failing: () => boolean): (fakes: Dashboard['fakes']) => void {
+  return (fakes) => {
+    const open = fakes.sqlite.openDatabaseAsync.bind(fakes.sqlite);
+    fakes.sqlite.openDatabaseAsync = async (path) => {
+      const db = await open(path);
+      const runAsync = db.runAsync.bind(db);
+      return {
+        execAsync: (sql) => db.execAsync(sql),
+        getAllAsync: (sql, params) => db.getAllAsync(sql, params),
+        runAsync: (sql, params) =>
+          sql.startsWith('INSERT') && failing()
+            ? Promise.reject(new Error('database or disk is full'))
+            : runAsync(sql, params),
+      };
+    };
+  };
 }
 
 const reportTimes = () => reference.reports().map((report) => report.dateTimeCurrent);
@@ -156,6 +178,34 @@ describe('one engine per process', () => {
     await run(dashboard, 30_000);
     expect(dashboard.log.filter((line) => line.startsWith(SNACK_BAR_WITHOUT_SCREEN)).length).toBe(logged + 1);
     expect(dashboard.postTimes).toEqual([0, 30_000, 60_000]);
+  });
+});
+
+describe('what waited for a screen', () => {
+  it('the dashboard shows the latest notice of each kind and the latest snack bar when it attaches, not a pile', async () => {
+    dashboard = bootedPhone({ prefs: { [PrefKeys.mobileNo]: '9000000000' } });
+    dashboard.fakes.location.enabled = false;
+    await bootStart(dashboard);
+    // Six position refreshes and three refused reports with no screen.
+    await run(dashboard, 65_000);
+    expect(dashboard.log.filter((line) => line.startsWith(SNACK_BAR_WITHOUT_SCREEN))).toHaveLength(3);
+
+    dashboard.context = makeTestContext('/dashBoardScreen');
+    const state = new DashboardScreenState(dashboard.context);
+    dashboard.state = state;
+    const notices = () =>
+      dashboard!.context.dialogs.entries().filter((entry) => entry.spec.kind === 'choice');
+    expect(notices().map((entry) => entry.spec)).toEqual([
+      expect.objectContaining({ title: 'Location is off', message: 'Location services are disabled.' }),
+    ]);
+    expect(dashboard.context.snackBarLog).toEqual(['Mobile number is not registered']);
+
+    // The refreshes that follow add none while it is open; once closed, the next shows again.
+    await run(dashboard, 20_000);
+    expect(notices()).toHaveLength(1);
+    dashboard.context.dialogs.close(notices()[0]!.id);
+    await run(dashboard, 10_000);
+    expect(notices()).toHaveLength(1);
   });
 });
 
@@ -296,4 +346,44 @@ describe('kept before posted', () => {
       '2024-05-13 09:00:30',
     ]);
   });
+
+  it.each([
+    ['all of them', 1000, 10],
+    ['the oldest, as many as the bound', 4, 4],
+  ])(
+    'reports held in memory outlive the end of the process and are stored at the next start: %s',
+    async (_case, limit, kept) => {
+      let failing = true;
+      dashboard = bootedPhone({
+        settings: { unstoredReportLimit: limit },
+        before: failingInserts(() => failing),
+      });
+      const made: string[] = [];
+      const initMethod = dashboard.engine.initMethod.bind(dashboard.engine);
+      jest.spyOn(dashboard.engine, 'initMethod').mockImplementation(async (context) => {
+        made.push(reportTimeText(new Date(Date.now())));
+        await initMethod(context);
+      });
+      // The store takes nothing and the server answers nothing readable.
+      reference.setFaults({ status: 500 });
+      await bootStart(dashboard);
+      await run(dashboard, 271_000);
+      expect(made).toHaveLength(10);
+      expect(reference.reports()).toEqual([]);
+      expect(storedRows(dashboard.fakes)).toEqual([]);
+
+      // The process is killed; a new one starts over the same preferences and database.
+      restartProcess(dashboard);
+      failing = false;
+      reference.setFaults(null);
+      await bootStart(dashboard);
+      await run(dashboard, 10_000);
+      const atServer = reportTimes();
+      expect(atServer).toEqual(expect.arrayContaining(made.slice(0, kept)));
+      expect(atServer.filter((time) => made.slice(kept).includes(time))).toEqual([]);
+      expect(new Set(atServer).size).toBe(atServer.length);
+      expect(storedRows(dashboard.fakes)).toEqual([]);
+      expect(dashboard.fakes.preferences.disk[PrefKeys.unstoredReports]).toEqual([]);
+    },
+  );
 });

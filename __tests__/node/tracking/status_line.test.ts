@@ -3,6 +3,7 @@
  * accepted report, the reports waiting and the last refusal until a report
  * is accepted again; the screen rebuilds when it changes.
  */
+import { startTestServer } from '../../support/server';
 import {
   acceptedBody,
   type Dashboard,
@@ -78,4 +79,25 @@ it('after a restart while offline, counts the reports an earlier run left stored
   setNetwork(dashboard, false);
   await startDashboard(dashboard);
   expect(statusOf(dashboard)).toMatch(/^offline \| none accepted yet \| 3 reports waiting$/);
+});
+
+it('counts a live report whose post is under way as waiting, through a stalled answer', async () => {
+  const stalled = await startTestServer();
+  try {
+    stalled.setFaults({ delayMs: 61_000, times: 1 });
+    dashboard = makeDashboard({ serverUrl: stalled.url, held: () => stalled.heldAnswers() });
+    await startDashboard(dashboard);
+    await run(dashboard, 20_000);
+    expect(statusOf(dashboard)).toBe('online | none accepted yet | 1 report waiting');
+    // The next report is answered at once; the first still waits for its answer.
+    await run(dashboard, 30_000);
+    expect(statusOf(dashboard)).toBe('online | last accepted 09:00:30 | 1 report waiting');
+    // Past the limit it is kept, and the catch-up sends it.
+    await run(dashboard, 20_000);
+    expect(statusOf(dashboard)).toMatch(/^online \| last accepted 09:01:0\d \| 0 reports waiting$/);
+  } finally {
+    await endDashboardTest(dashboard);
+    dashboard = undefined;
+    await stalled.close();
+  }
 });

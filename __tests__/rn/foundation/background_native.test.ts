@@ -50,6 +50,8 @@ function config(onStart: (service: ServiceInstance) => void) {
       initialNotificationContent: 'Initializing',
       notificationChannelId: 'my_foreground',
       foregroundServiceNotificationId: 888,
+      ongoingNotificationTitle: 'Alert : OSTREL App not working in foreground and background',
+      ongoingNotificationBodyLabel: 'Service Current Date Time ',
     },
     ios: { autoStart: true, onForeground: () => undefined, onBackground: () => true },
   };
@@ -118,6 +120,8 @@ describe('keep-alive host on the phone', () => {
       channelId: 'my_foreground',
       notificationId: 888,
       startOnBoot: true,
+      ongoingTitle: 'Alert : OSTREL App not working in foreground and background',
+      ongoingBodyLabel: 'Service Current Date Time ',
     });
     expect(ended).toBe(false);
 

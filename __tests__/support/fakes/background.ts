@@ -52,6 +52,8 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   private readonly refusalListeners = new Set<(reason: string) => void>();
   readonly toService = new Emitter();
   readonly fromService = new Emitter();
+  /** The service's own clock: the test beats it (`beat`), as the service's thread would each second. */
+  private readonly pace = new Emitter();
   foreground = true;
   running = false;
   starts = 0;
@@ -75,7 +77,13 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
       this.emitted.push({ name, data });
       this.fromService.emit(name, data);
     },
+    onPace: (listener) => this.pace.on('beat', () => listener()),
   };
+
+  /** One second of the running service's clock. */
+  beat(): void {
+    if (this.running) this.pace.emit('beat');
+  }
 
   async configure(config: {
     android: AndroidServiceConfiguration;

@@ -9,6 +9,7 @@ export class FakeTrackingPermissions implements TrackingPermissions {
   batteryIgnored = false;
   batteryAnswer = true;
   requests: string[] = [];
+  private readonly changeListeners = new Set<() => void>();
 
   async notifications(): Promise<Grant> {
     return this.notificationsGrant;
@@ -32,5 +33,13 @@ export class FakeTrackingPermissions implements TrackingPermissions {
   async requestIgnoreBatteryOptimisation(): Promise<void> {
     this.requests.push('battery');
     this.batteryIgnored = this.batteryAnswer;
+  }
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+  /** A permission changed with the app running, as the simulated phone's panel does. */
+  changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 }

@@ -23,6 +23,8 @@ interface KeepAliveNativeModule {
     channelId: string,
     notificationId: number,
     startOnBoot: boolean,
+    ongoingTitle: string,
+    ongoingBodyLabel: string,
   ): void;
   startConditions(): NativeStartConditions;
   start(origin: string): Promise<NativeStartAnswer>;
@@ -36,6 +38,7 @@ interface KeepAliveNativeModule {
   isIgnoringBatteryOptimizations(): boolean;
   requestIgnoreBatteryOptimizations(): Promise<void>;
   addListener(event: 'onRefusal', listener: (event: { reason: string }) => void): { remove(): void };
+  addListener(event: 'onPace', listener: (event: { at: number }) => void): { remove(): void };
 }
 
 /** Android only: elsewhere (iOS) the module is absent and every call says so. */
@@ -56,6 +59,9 @@ export const configure = (options: {
   channelId: string;
   notificationId: number;
   startOnBoot: boolean;
+  /** The ongoing notification the service shows every second, natively: its title, and its body before the time. */
+  ongoingTitle: string;
+  ongoingBodyLabel: string;
 }): void =>
   module().configure(
     options.title,
@@ -63,6 +69,8 @@ export const configure = (options: {
     options.channelId,
     options.notificationId,
     options.startOnBoot,
+    options.ongoingTitle,
+    options.ongoingBodyLabel,
   );
 export const startConditions = (): NativeStartConditions => module().startConditions();
 export const start = (origin: string): Promise<NativeStartAnswer> => module().start(origin);
@@ -80,5 +88,16 @@ export const requestIgnoreBatteryOptimizations = (): Promise<void> =>
 export function onRefusal(listener: (reason: string) => void): () => void {
   if (!native) return () => undefined;
   const subscription = native.addListener('onRefusal', (event) => listener(event.reason));
+  return () => subscription.remove();
+}
+
+/**
+ * The service's native pace: one beat a second while the service runs, from
+ * a thread of its own, so it comes also while the JavaScript timers are
+ * paused. Nothing comes while the service does not run.
+ */
+export function onPace(listener: () => void): () => void {
+  if (!native) return () => undefined;
+  const subscription = native.addListener('onPace', () => listener());
   return () => subscription.remove();
 }

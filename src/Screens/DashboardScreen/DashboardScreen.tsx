@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { POSITION_LABEL } from '../../tracking/position_line';
 import { STATUS_LABEL } from '../../tracking/tracking_status';
 import { ScreenFrame, useRefuseBack, useScreenState } from '../../ui/use_screen_state';
 import { PermissionLossLine } from '../../ui/PermissionLossLine';
@@ -72,6 +73,10 @@ export function dashboardLayout(view: DashboardView) {
         <Text style={styles.detail} testID="tracking-status">
           <Text style={styles.detailLabel}>{STATUS_LABEL}</Text>
           {view.status}
+        </Text>
+        <Text style={styles.detail} testID="position-line">
+          <Text style={styles.detailLabel}>{POSITION_LABEL}</Text>
+          {view.position}
         </Text>
       </View>
       <PermissionLossLine />

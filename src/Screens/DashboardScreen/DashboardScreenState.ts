@@ -4,6 +4,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { trackingEngine } from '../../tracking/engine_host';
 import type { SendOutcome } from '../../tracking/send_failure';
 import type { TrackingEngine } from '../../tracking/tracking_engine';
+import { positionLineText } from '../../tracking/position_line';
 import { statusLineText } from '../../tracking/tracking_status';
 
 export { DEFAULT_APP_TITLE_LONG, MissingReportValueError } from '../../tracking/tracking_engine';
@@ -24,6 +25,8 @@ export interface DashboardView {
   lastSynced: string;
   /** The status line after its label: connection, last accepted report, reports waiting, last refusal. */
   status: string;
+  /** The position line after its label: the last fix's age and accuracy, and whether reports carry it. */
+  position: string;
   dateTimeCurrent: string;
   appVer: string;
 }
@@ -141,6 +144,7 @@ export function dashboardView(engine: TrackingEngine, now: Date = new Date()): D
     details: rows.map(([label, value]) => ({ label, value: text(value), shown: namecheckNa(value) })),
     lastSynced: text(engine.lastSynced),
     status: statusLineText(engine.status(), now),
+    position: positionLineText(engine.values.heldFix(), now.getTime()),
     dateTimeCurrent: text(engine.dateTimeCurrent),
     appVer: text(engine.appVer),
   };

@@ -1,4 +1,5 @@
 import { Observable } from '../../base/observable';
+import { phoneScreen } from './phone_screen';
 import { exposeOnTestHook } from './test_hook';
 
 /**
@@ -26,7 +27,7 @@ const foregroundListeners = new Set<() => void>();
 
 export function isAppInForeground(): boolean {
   const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
-  return appScreen.get() === 'open' && visible;
+  return appScreen.get() === 'open' && visible && phoneScreen.get().on;
 }
 
 export function onAppForeground(listener: () => void): () => void {
@@ -42,6 +43,14 @@ function enteredForeground(): void {
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', enteredForeground);
 }
+
+// The screen coming on brings the app in front again.
+let screenOn = phoneScreen.get().on;
+phoneScreen.subscribe(() => {
+  const on = phoneScreen.get().on;
+  if (on && !screenOn) enteredForeground();
+  screenOn = on;
+});
 
 export function openApp(): void {
   if (appScreen.get() === 'open') return;

@@ -1,6 +1,7 @@
 import type { PermissionStatus } from '../../platform/sms.types';
 import { Observable } from '../../base/observable';
 import { persistAcrossReloads } from './persisted_state';
+import { deviceTimers } from './phone_screen';
 import { exposeOnTestHook } from './test_hook';
 
 /**
@@ -107,7 +108,7 @@ export function sendFromThisPhone(text: string, recipients: string[]): void {
   const sent = recipients.map((to) => ({ id: nextId++, to, text, at: new Date().toISOString() }));
   smsPhone.update((state) => ({ ...state, sent: [...state.sent, ...sent] }));
   for (const sms of sent) {
-    if (isThisPhone(sms.to)) setTimeout(() => arrive(sms), TRANSIT_MS);
+    if (isThisPhone(sms.to)) deviceTimers.setTimeout(() => arrive(sms), TRANSIT_MS);
   }
 }
 

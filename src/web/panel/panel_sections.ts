@@ -4,6 +4,7 @@ import { LocationSection } from './location_panel';
 import { NetworkSection } from './network_panel';
 import { PhonePowerSection } from './power_panel';
 import { ResetSection } from './reset_panel';
+import { ScreenSection } from './screen_panel';
 import { SmsPanelSection } from './sms_panel';
 import { StoredReportsSection } from './stored_reports_panel';
 
@@ -14,5 +15,6 @@ export const panelSections: readonly ComponentType[] = [
   LocationSection,
   NetworkSection,
   PhonePowerSection,
+  ScreenSection,
   ResetSection,
 ];

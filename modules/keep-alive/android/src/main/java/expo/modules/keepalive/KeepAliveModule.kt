@@ -24,7 +24,7 @@ class KeepAliveModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("KeepAlive")
 
-    Events(REFUSAL_EVENT)
+    Events(REFUSAL_EVENT, PACE_EVENT)
 
     // Refusals go to JavaScript only while it listens; until then they are
     // kept for takeRefusals(), so none is lost in between.
@@ -36,17 +36,31 @@ class KeepAliveModule : Module() {
       StartReports.refusalListener = null
     }
 
-    OnDestroy {
-      StartReports.refusalListener = null
+    // The service's beats wake JavaScript while it listens: events reach the
+    // JavaScript thread's queue, which does not wait for frames as timers do.
+    OnStartObserving(PACE_EVENT) {
+      ServicePace.listener = { atMillis -> sendEvent(PACE_EVENT, mapOf("at" to atMillis.toDouble())) }
     }
 
-    Function("configure") { title: String, content: String, channelId: String, notificationId: Int, startOnBoot: Boolean ->
+    OnStopObserving(PACE_EVENT) {
+      ServicePace.listener = null
+    }
+
+    OnDestroy {
+      StartReports.refusalListener = null
+      ServicePace.listener = null
+    }
+
+    Function("configure") { title: String, content: String, channelId: String, notificationId: Int, startOnBoot: Boolean,
+      ongoingTitle: String, ongoingBodyLabel: String ->
       val settings = ServiceSettings(context)
       settings.initialTitle = title
       settings.initialContent = content
       settings.channelId = channelId
       settings.notificationId = notificationId
       settings.startOnBoot = startOnBoot
+      settings.ongoingTitle = ongoingTitle
+      settings.ongoingBodyLabel = ongoingBodyLabel
     }
 
     Function("startConditions") { DeviceConditions.read(context).toMap() }
@@ -136,5 +150,6 @@ class KeepAliveModule : Module() {
 
   private companion object {
     const val REFUSAL_EVENT = "onRefusal"
+    const val PACE_EVENT = "onPace"
   }
 }

@@ -1,9 +1,11 @@
 package expo.modules.keepalive
 
+import android.annotation.SuppressLint
 import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.os.Build
+import android.os.PowerManager
 import androidx.core.app.ServiceCompat
 import com.facebook.react.HeadlessJsTaskService
 import com.facebook.react.bridge.Arguments
@@ -11,9 +13,14 @@ import com.facebook.react.jstasks.HeadlessJsTaskConfig
 
 /**
  * The keep-alive service: a foreground service of type location that runs the
- * app's JavaScript entry point as a headless task, so that JavaScript timers
- * keep firing while no screen is shown. START_STICKY: the system starts it
- * again after ending the process.
+ * app's JavaScript entry point as a headless task, with no screen shown.
+ * START_STICKY: the system starts it again after ending the process.
+ *
+ * Its own clock ([ServicePace]) beats every second on a thread of its own:
+ * it shows the ongoing notification with the time (in foreground mode) and
+ * wakes the app's JavaScript with an event, whose scheduler then runs what
+ * is due even where the maker has paused the JavaScript timers. A partial
+ * wake lock keeps the CPU awake from the start of the duty to its end.
  *
  * Android may still refuse startForeground (SecurityException on Android 14+
  * without an eligible location permission, ForegroundServiceStartNotAllowedException
@@ -23,6 +30,8 @@ import com.facebook.react.jstasks.HeadlessJsTaskConfig
  */
 class KeepAliveService : HeadlessJsTaskService() {
   private var taskStarted = false
+  private var wakeLock: PowerManager.WakeLock? = null
+  private val pace = ServicePace { atMillis -> onBeat(atMillis) }
 
   override fun onCreate() {
     super.onCreate()
@@ -39,6 +48,8 @@ class KeepAliveService : HeadlessJsTaskService() {
       return START_NOT_STICKY
     }
     StartReports.finish(this, origin, null)
+    holdWakeLock()
+    pace.start()
     // One task per service: a second start (the app opening after a boot
     // start) only brings the notification up again.
     if (!taskStarted) {
@@ -105,15 +116,49 @@ class KeepAliveService : HeadlessJsTaskService() {
     stopSelf()
   }
 
+  /** One second of the service, on the pace's thread. */
+  private fun onBeat(atMillis: Long) {
+    if (foreground) {
+      val settings = ServiceSettings(this)
+      updateNotification(settings.ongoingTitle, settings.ongoingBodyLabel + ServicePace.localDateTimeText(atMillis))
+    }
+    ServicePace.listener?.invoke(atMillis)
+  }
+
+  /**
+   * The CPU stays awake for the whole duty: the pace's Looper counts uptime,
+   * which stops while the CPU sleeps, and reports are due every few seconds,
+   * more often than Doze lets an alarm wake the app. The lock is released
+   * when the service ends (a process that dies releases it too).
+   */
+  @SuppressLint("WakelockTimeout")
+  private fun holdWakeLock() {
+    if (wakeLock?.isHeld == true) return
+    val power = getSystemService(Context.POWER_SERVICE) as? PowerManager ?: return
+    try {
+      wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, WAKE_LOCK_TAG).apply {
+        setReferenceCounted(false)
+        acquire()
+      }
+    } catch (e: RuntimeException) {
+      // Without WAKE_LOCK in the manifest Android throws; the service still runs while the CPU is awake.
+      StartReports.report(this, "wake lock refused: ${describe(e)}")
+    }
+  }
+
   override fun onDestroy() {
+    pace.stop()
     if (current === this) current = null
     foreground = false
+    wakeLock?.let { if (it.isHeld) it.release() }
+    wakeLock = null
     super.onDestroy()
   }
 
   companion object {
     const val TASK_NAME = "OstrelKeepAlive"
     const val EXTRA_ORIGIN = "origin"
+    private const val WAKE_LOCK_TAG = "trevalon:keep-alive"
 
     @Volatile
     var current: KeepAliveService? = null

@@ -28,6 +28,14 @@ class ServiceSettings(context: Context) {
     get() = prefs.getString("channelId", null) ?: "my_foreground"
     set(value) = prefs.edit().putString("channelId", value).apply()
 
+  var ongoingTitle: String
+    get() = prefs.getString("ongoingTitle", null) ?: "Alert : OSTREL App not working in foreground and background"
+    set(value) = prefs.edit().putString("ongoingTitle", value).apply()
+
+  var ongoingBodyLabel: String
+    get() = prefs.getString("ongoingBodyLabel", null) ?: "Service Current Date Time "
+    set(value) = prefs.edit().putString("ongoingBodyLabel", value).apply()
+
   var startOnBoot: Boolean
     get() = prefs.getBoolean("startOnBoot", true)
     set(value) = prefs.edit().putBoolean("startOnBoot", value).apply()
