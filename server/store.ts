@@ -128,13 +128,14 @@ export class ReportStore {
     this.insertBatch = this.db.transaction((rows: string[][]) =>
       rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
     );
-    if (path !== ':memory:') this.writer = new StoreWriter({ path, insertSql, checkpointPages: CHECKPOINT_PAGES });
+    if (path !== ':memory:')
+      this.writer = new StoreWriter({ path, insertSql, checkpointPages: CHECKPOINT_PAGES });
   }
 
   private indexSql(name: string): string | undefined {
-    const row = this.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) as
-      | { sql: string }
-      | undefined;
+    const row = this.db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
+      .get(name) as { sql: string } | undefined;
     return row?.sql;
   }
 

@@ -58,7 +58,8 @@ export class StoreWriter {
     });
     this.worker.on('message', (reply: Reply) => this.waiting.shift()?.(reply));
     this.worker.on('error', (error) => {
-      for (const answer of this.waiting.splice(0)) answer({ error: { name: error.name, message: error.message } });
+      for (const answer of this.waiting.splice(0))
+        answer({ error: { name: error.name, message: error.message } });
     });
     this.worker.on('exit', () => {
       for (const answer of this.waiting.splice(0))
