@@ -11,7 +11,8 @@
  *   adapter, the queue, the gateway, the cipher and decoder, the bookkeeping.
  *   The server runs in a child process, a fresh one for each drain after a
  *   warm-up drain; the two clients take turns to go first. Posts per row and
- *   the copies the server refused as already held tell the duplicates.
+ *   the copies the server refused as already held tell the duplicates. The
+ *   catch-up runs as a release build, which builds no personal-data log text.
  * - tick:  one catch-up tick at 20,000 stored rows (read of the store into the
  *   list, queueing, start of the first sends), beside the same SELECT issued
  *   directly on the same connection through the same async adapter. The sends
@@ -39,11 +40,21 @@ const TICK_RUNS = 7;
 
 const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * Runs `work` with the console silenced and as a release build: the lines a
+ * release build leaves out (payloads, answers) are not built either, as on a
+ * custodian's phone.
+ */
 function quiet<T>(work: () => Promise<T>): Promise<T> {
   const log = console.log;
+  const scope = globalThis as { __DEV__?: boolean };
+  const dev = scope.__DEV__;
   console.log = () => undefined;
+  scope.__DEV__ = false;
   return work().finally(() => {
     console.log = log;
+    if (dev === undefined) delete scope.__DEV__;
+    else scope.__DEV__ = dev;
   });
 }
 

@@ -5,16 +5,27 @@
  * reference server on loopback over real HTTP: after each simulated second the
  * event loop runs (setImmediate is left real) until no loading dialog is open.
  *
- * Prints the reports made and accepted (2,880 expected in [0, 24 h)), and the
+ * Prints the reports made and accepted (2,880 expected in [0, 24 h); CYCLE_HOURS
+ * sets the hours), and the
  * live timers and connectivity listeners just after start-up and at the end.
  * A one-shot timer of about 0.5 s that may show beside the cycle's four
  * intervals belongs to the fetch client (undici's own coarse clock).
+ *
+ * The idle cost of the first hour online, the store empty: reads of the
+ * offline table, its write statements (each one commit) per report, and the
+ * wake-ups. Time comes from the phone's scheduler (the JavaScript timers
+ * together with the keep-alive service's pace, simulated as its beat each
+ * second); the bench counts the scheduled callbacks run, the JavaScript
+ * timers that fired, and the native beats.
  */
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 import devSettings from '../config/dev-settings.json';
 import { resetOfflineStore } from '../src/database/reset';
+import { installScheduler, type Scheduler, timerScheduler } from '../src/platform/scheduler';
+import type { SqliteDatabase } from '../src/platform/sqlite.types';
+import { createWakeScheduler } from '../src/platform/wake_scheduler';
 import { DashboardScreenState } from '../src/Screens/DashboardScreen/DashboardScreenState';
 import { initSettings } from '../src/settings';
 import { TrackingEngine } from '../src/tracking/tracking_engine';
@@ -43,10 +54,89 @@ const FakeTimers = createRequire(__filename)('@sinonjs/fake-timers') as {
   install(config: { now: Date; toFake: string[] }): FakeClock;
 };
 
-const DAY_S = 24 * 60 * 60;
+const DAY_S = Number(process.env.CYCLE_HOURS ?? 24) * 60 * 60;
+const HOUR_S = 60 * 60;
+
+function difference(later: IdleCounts, earlier: IdleCounts): IdleCounts {
+  const result = { ...later };
+  for (const key of Object.keys(result) as (keyof IdleCounts)[]) result[key] -= earlier[key];
+  return result;
+}
 const DATA_FREQUENCY = 30;
 
 const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface IdleCounts {
+  reads: number;
+  writes: number;
+  schemaStatements: number;
+  callbacks: number;
+  jsTimers: number;
+  nativeBeats: number;
+  reports: number;
+}
+
+/** Counts the offline table's reads and write statements on every connection opened. */
+function countStatements(fakes: ReturnType<typeof installFakes>, counts: IdleCounts): void {
+  const open = fakes.sqlite.openDatabaseAsync.bind(fakes.sqlite);
+  fakes.sqlite.openDatabaseAsync = async (path) => {
+    const db = await open(path);
+    const counted: SqliteDatabase = {
+      execAsync: (sql) => {
+        counts.schemaStatements++;
+        return db.execAsync(sql);
+      },
+      getAllAsync: (sql, params) => {
+        if (/FROM TrackingReport/i.test(sql)) counts.reads++;
+        return db.getAllAsync(sql, params);
+      },
+      runAsync: async (sql, params) => {
+        const result = await db.runAsync(sql, params);
+        if (result.changes > 0) counts.writes++;
+        return result;
+      },
+    };
+    return counted;
+  };
+}
+
+/** The phone's scheduler over the fake clock, each callback, timer and beat counted. */
+function countingPhoneScheduler(counts: IdleCounts): { scheduler: Scheduler; beat: () => void } {
+  const listeners = new Set<() => void>();
+  const phone = createWakeScheduler({
+    wakes: {
+      onWake(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) =>
+        setTimeout(() => {
+          counts.jsTimers++;
+          fn();
+        }, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    // The fake clock moves Date, not performance.now.
+    elapsedNow: () => Date.now(),
+  });
+  const counted = (fn: () => void) => () => {
+    counts.callbacks++;
+    fn();
+  };
+  return {
+    scheduler: {
+      now: () => phone.now(),
+      after: (ms, fn) => phone.after(ms, counted(fn)),
+      every: (ms, fn) => phone.every(ms, counted(fn)),
+    },
+    beat: () => {
+      counts.nativeBeats++;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ dataFrequency: DATA_FREQUENCY });
@@ -54,6 +144,16 @@ export async function run(): Promise<void> {
   let clock: FakeClock | undefined;
   try {
     const fakes = installFakes();
+    const counts: IdleCounts = {
+      reads: 0,
+      writes: 0,
+      schemaStatements: 0,
+      callbacks: 0,
+      jsTimers: 0,
+      nativeBeats: 0,
+      reports: 0,
+    };
+    countStatements(fakes, counts);
     resetOfflineStore();
     initSettings({ ...devSettings, serverBaseUrl: server.url });
     Object.assign(fakes.preferences.disk, {
@@ -72,6 +172,8 @@ export async function run(): Promise<void> {
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
     });
     const fake = clock;
+    const phoneScheduler = countingPhoneScheduler(counts);
+    installScheduler(phoneScheduler.scheduler);
     const context = makeTestContext('/dashBoardScreen');
     const state = new DashboardScreenState(context, new TrackingEngine());
     const stream = fakes.connectivityStreams.made[0]!;
@@ -96,9 +198,14 @@ export async function run(): Promise<void> {
     const kindsAfterStart = timerKinds(fake);
     const listenersAfterStart = stream.listenerCount();
 
+    // The first hour's counts start after start-up.
+    const atStart = { ...counts, reports: made };
+    let firstHour: IdleCounts | undefined;
     for (let second = 1; second < DAY_S; second++) {
       fake.tick(1000);
+      phoneScheduler.beat();
       await settle();
+      if (second === HOUR_S) firstHour = difference({ ...counts, reports: made }, atStart);
     }
     fake.tick(999);
     await settle();
@@ -115,7 +222,7 @@ export async function run(): Promise<void> {
     fakes.sqlite.closeAll();
 
     console.log(
-      `24 h of simulated time at DataFrequency ${DATA_FREQUENCY} (fake clock: @sinonjs/fake-timers):`,
+      `${DAY_S / HOUR_S} h of simulated time at DataFrequency ${DATA_FREQUENCY} (fake clock: @sinonjs/fake-timers):`,
     );
     console.log(
       `  reports made ${made} (expected ${DAY_S / DATA_FREQUENCY}), accepted by the server ${accepted}`,
@@ -130,8 +237,20 @@ export async function run(): Promise<void> {
     console.log(
       `  snack bars asked for ${context.snackBarLog.length}, dialogs open at the end ${context.dialogs.entries().length}`,
     );
+    const hour = firstHour!;
+    console.log('first hour online, store empty between reports:');
+    console.log(`  reads of the offline table ${hour.reads} (goal 0; ${hour.reports} reports made)`);
+    console.log(
+      `  write statements (one commit each) ${hour.writes} for ${hour.reports} reports: ` +
+        `${(hour.writes / hour.reports).toFixed(2)} per report (goal at most 2); schema statements ${hour.schemaStatements}`,
+    );
+    console.log(
+      `  wake-ups per hour: scheduled callbacks run ${hour.callbacks}, JavaScript timers fired ${hour.jsTimers}, ` +
+        `native beats of the keep-alive service ${hour.nativeBeats}`,
+    );
   } finally {
     console.log = log;
+    installScheduler(timerScheduler);
     clock?.uninstall();
     await server.close();
   }

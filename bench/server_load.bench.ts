@@ -20,7 +20,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { type ChildServer, percentile, post, reportBody, spawnServer, writeRoster } from './server_support';
+import {
+  type ChildServer,
+  percentile,
+  post,
+  reportBody,
+  spawnServer,
+  stubWebRoot,
+  writeRoster,
+} from './server_support';
 
 const PHONES = (process.env.LOAD_PHONES ?? '50,200,500').split(',').map(Number);
 const WARM_MS = 1000;
@@ -97,6 +105,7 @@ function medianBy(runs: Figures[], key: keyof Figures): number {
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-load-'));
+  const webRoot = stubWebRoot();
   const rosterPath = join(dir, 'roster.json');
   const numbers = writeRoster(rosterPath, Math.max(...PHONES));
   const portOf = (offset: number) =>
@@ -116,7 +125,7 @@ export async function run(): Promise<void> {
       '--roster',
       rosterPath,
       '--web-root',
-      join(dir, 'none'),
+      webRoot,
       '--max-connections',
       '2000',
     ]),
@@ -172,4 +181,5 @@ export async function run(): Promise<void> {
   if (stored.ours !== acknowledged.ours)
     console.log('MISMATCH: the reference server lost or doubled reports');
   rmSync(dir, { recursive: true, force: true });
+  rmSync(webRoot, { recursive: true, force: true });
 }

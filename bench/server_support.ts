@@ -57,6 +57,16 @@ export function spawnServer(script: string, args: string[]): Promise<ChildServer
   });
 }
 
+/**
+ * A folder holding a one-line index.html, for servers whose page the
+ * benchmark never asks for (the server refuses a web root without one).
+ */
+export function stubWebRoot(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-web-root-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>bench</title>\n');
+  return dir;
+}
+
 /** A roster of `count` made-up custodians, written to `path`. */
 export function writeRoster(path: string, count: number): string[] {
   const numbers = Array.from({ length: count }, (_, i) => String(9800000000 + i));

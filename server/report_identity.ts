@@ -26,6 +26,21 @@ export const SAME_REPORT = [
   'accuracy',
 ] as const;
 
+/**
+ * The same columns in the order the index holds them: report time first.
+ * Reports arrive roughly in time order, so a commit adds to the index's last
+ * pages instead of one page per phone; the rule is the same in any order.
+ */
+const ONCE_INDEX_ORDER = [
+  'dateTimeCurrent',
+  'phoneNumber',
+  'deviceId',
+  'regYesNo',
+  'latitude',
+  'longitude',
+  'accuracy',
+] as const satisfies readonly (typeof SAME_REPORT)[number][];
+
 /** The condition under which a stored report takes part in the rule. */
 export const MERGEABLE_REPORT = "dateTimeCurrent <> 'null'";
 
@@ -37,7 +52,7 @@ export const EARLIER_ONCE_INDEXES = ['reports_once'] as const;
 
 /** The unique index on `table` that makes the store keep each report once. */
 export function onceIndexSql(table: string): string {
-  return `CREATE UNIQUE INDEX ${ONCE_INDEX_NAME} ON ${table} (${SAME_REPORT.join(', ')}) WHERE ${MERGEABLE_REPORT}`;
+  return `CREATE UNIQUE INDEX ${ONCE_INDEX_NAME} ON ${table} (${ONCE_INDEX_ORDER.join(', ')}) WHERE ${MERGEABLE_REPORT}`;
 }
 
 /** Deletes every later copy of a report in `table`, keeping the first stored. */

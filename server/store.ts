@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from './report';
 import { EARLIER_ONCE_INDEXES, ONCE_INDEX_NAME, onceIndexSql, removeCopiesSql } from './report_identity';
+import { StoreWriter } from './store_writer';
 
 // Column names are the fixed field names; every value is bound, never spliced.
 const COLUMNS = REPORT_FIELDS.join(', ');
@@ -12,10 +13,6 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS reports (
   ${REPORT_FIELDS.map((name) => `${name} TEXT NOT NULL`).join(',\n  ')},
   receivedAt TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS reports_by_number ON reports (phoneNumber, id);
-CREATE INDEX IF NOT EXISTS reports_by_arrival ON reports (receivedAt);
-CREATE INDEX IF NOT EXISTS reports_by_time ON reports (phoneNumber, regYesNo, dateTimeCurrent, id);
-CREATE INDEX IF NOT EXISTS reports_in_time ON reports (regYesNo, dateTimeCurrent, id);
 CREATE TABLE IF NOT EXISTS counters (
   key TEXT NOT NULL,
   minute INTEGER NOT NULL,
@@ -27,6 +24,21 @@ CREATE TABLE IF NOT EXISTS counters (
 export const NUMBER_CHECK = '0';
 /** `regYesNo` of a position report, from the device review on. */
 export const POSITION_REPORT = '1';
+
+/**
+ * The read indexes. Each commit writes to every index a report belongs to,
+ * and an index led by the phone number takes one page per phone in it, so
+ * only the monitor's per-number time order is led by the number for every
+ * report; the number checks' index holds number checks only (a phone's
+ * position reports without a time are read through the time order's prefix).
+ * An index found with another definition is made again.
+ */
+const READ_INDEXES: Record<string, string> = {
+  reports_by_number: `ON reports (phoneNumber, id) WHERE regYesNo = '${NUMBER_CHECK}'`,
+  reports_by_arrival: 'ON reports (receivedAt)',
+  reports_by_time: 'ON reports (phoneNumber, regYesNo, dateTimeCurrent, id)',
+  reports_in_time: 'ON reports (regYesNo, dateTimeCurrent, id)',
+};
 
 /** Which reports an export or a track holds: one custodian or all, report times within [from, to]. */
 export interface ReportSelection {
@@ -62,6 +74,9 @@ function selectionWhere(selection: ReportSelection): { sql: string; params: stri
   return { sql: clauses.join(' AND '), params };
 }
 
+/** Pages in the write-ahead log before it is folded into the file (SQLite's default is 1,000). */
+const CHECKPOINT_PAGES = 10_000;
+
 export type AddOutcome = 'stored' | 'duplicate';
 
 interface Pending {
@@ -75,7 +90,11 @@ interface Pending {
  *
  * A report counts as kept only once its transaction is on disk (synchronous
  * FULL). Reports that arrive while the event loop is busy wait for the next
- * turn and share one transaction, so one sync covers them all.
+ * turn and share one transaction, so one sync covers them all. A store in a
+ * file commits on a writer thread (store_writer), one batch at a time; the
+ * reports that arrive meanwhile make up the next batch. Reads, counters and
+ * the rest stay on this thread's connection, which sees every commit the
+ * writer has answered. A store in memory has one connection and commits here.
  */
 export class ReportStore {
   /** The store's own connection; tests read its settings. */
@@ -83,32 +102,64 @@ export class ReportStore {
   /** Earlier copies removed when the table first got its uniqueness rule. */
   readonly duplicatesRemovedAtOpen: number;
   private readonly insertBatch: (rows: string[][]) => AddOutcome[];
+  private readonly writer: StoreWriter | undefined;
   private pending: Pending[] = [];
+  /** A batch is with the writer; the next one waits for its answer. */
+  private writing = false;
   private closed = false;
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // The per-number index puts each commit's reports on as many pages as
+      // there are phones in it; folding the log into the file less often
+      // writes each such page once for many commits.
+      this.db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+    }
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    this.ensureReadIndexes();
     this.duplicatesRemovedAtOpen = this.addUniqueness();
-    const insert = this.db.prepare(
-      `INSERT INTO reports (${COLUMNS}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)
-       ON CONFLICT DO NOTHING`,
-    );
+    const insertSql = `INSERT INTO reports (${COLUMNS}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)
+       ON CONFLICT DO NOTHING`;
+    const insert = this.db.prepare(insertSql);
     this.insertBatch = this.db.transaction((rows: string[][]) =>
       rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
     );
+    if (path !== ':memory:')
+      this.writer = new StoreWriter({ path, insertSql, checkpointPages: CHECKPOINT_PAGES });
   }
 
-  /** A table from before the rule may hold copies: the first of each stays. */
+  private indexSql(name: string): string | undefined {
+    const row = this.db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
+      .get(name) as { sql: string } | undefined;
+    return row?.sql;
+  }
+
+  private ensureReadIndexes(): void {
+    this.db.transaction(() => {
+      for (const [name, definition] of Object.entries(READ_INDEXES)) {
+        const sql = `CREATE INDEX ${name} ${definition}`;
+        const found = this.indexSql(name);
+        if (found === sql) continue;
+        if (found !== undefined) this.db.exec(`DROP INDEX ${name}`);
+        this.db.exec(sql);
+      }
+    })();
+  }
+
+  /**
+   * A table from before the rule may hold copies: the first of each stays.
+   * The rule's index in another column order is made again (it holds no copies).
+   */
   private addUniqueness(): number {
-    const exists = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
-      .get(ONCE_INDEX_NAME);
-    if (exists) return 0;
+    const found = this.indexSql(ONCE_INDEX_NAME);
+    if (found === onceIndexSql('reports')) return 0;
     return this.db.transaction(() => {
+      this.db.exec(`DROP INDEX IF EXISTS ${ONCE_INDEX_NAME}`);
       for (const earlier of EARLIER_ONCE_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${earlier}`);
       const { changes } = this.db.prepare(removeCopiesSql('reports')).run();
       this.db.exec(onceIndexSql('reports'));
@@ -127,6 +178,7 @@ export class ReportStore {
   }
 
   private flush(): void {
+    if (this.writer !== undefined) return this.handOver(this.writer);
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
@@ -138,6 +190,31 @@ export class ReportStore {
       return;
     }
     batch.forEach((entry, i) => entry.done(outcomes[i]));
+  }
+
+  private handOver(writer: StoreWriter): void {
+    if (this.writing || this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    // A connection made read-only (a disk kept for reading) refuses writes, the writer's too.
+    if (this.db.pragma('query_only', { simple: true }) === 1) {
+      const refused = new Error('attempt to write a readonly database');
+      for (const entry of batch) entry.fail(refused);
+      return;
+    }
+    this.writing = true;
+    writer.write(batch.map((entry) => entry.values)).then(
+      (outcomes) => {
+        this.writing = false;
+        batch.forEach((entry, i) => entry.done(outcomes[i]!));
+        this.handOver(writer);
+      },
+      (error: unknown) => {
+        this.writing = false;
+        for (const entry of batch) entry.fail(error);
+        this.handOver(writer);
+      },
+    );
   }
 
   /** All reports, oldest first. */
@@ -285,11 +362,17 @@ export class ReportStore {
     this.db.exec('DELETE FROM reports; DELETE FROM counters');
   }
 
-  /** Writes what is waiting, then closes the connection. */
+  /**
+   * Writes what is waiting, then closes the connection. The writer commits
+   * the batches it already holds and then closes; reports waiting for its
+   * answer are refused, never answered "S" without their commit.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.flush();
+    if (this.writer === undefined) this.flush();
+    for (const entry of this.pending.splice(0)) entry.fail(new Error('The report store is closed'));
+    this.writer?.close();
     this.db.close();
   }
 }

@@ -40,17 +40,31 @@ export const DEFAULT_TIME_LIMIT_MS = 60_000;
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-/** HTTP Basic credentials with an empty user name and password. */
-function authorizationValue(): string {
-  return `Basic ${base64.encode(utf8.decode(':'))}`;
-}
+/** HTTP Basic credentials with an empty user name and password: the same text for every request. */
+const AUTHORIZATION_VALUE = `Basic ${base64.encode(utf8.decode(':'))}`;
+
+type Headers = ReadonlyMap<string, readonly [string, string]>;
 
 /** The authorisation header first, then the caller's; a name repeated in any case replaces the earlier value. */
-function mergeHeaders(extra: HeaderMap): Map<string, [string, string]> {
+function mergeHeaders(extra: HeaderMap, json: boolean): Headers {
   const merged = new Map<string, [string, string]>();
-  merged.set('authorization', ['authorization', authorizationValue()]);
+  merged.set('authorization', ['authorization', AUTHORIZATION_VALUE]);
   for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), [name, value]);
+  if (json && !merged.has('content-type')) merged.set('content-type', ['content-type', JSON_TYPE]);
   return merged;
+}
+
+/** The headers of a request with no extra headers, made once: every report's post has them. */
+const PLAIN_HEADERS = { json: mergeHeaders({}, true), other: mergeHeaders({}, false) };
+
+function requestHeaders(extra: HeaderMap, json: boolean): Headers {
+  if (Object.keys(extra).length > 0) return mergeHeaders(extra, json);
+  return json ? PLAIN_HEADERS.json : PLAIN_HEADERS.other;
+}
+
+/** The headers as fetch takes them, in order; a fresh list, since fetch may keep what it is given. */
+function headerList(headers: Headers): [string, string][] {
+  return Array.from(headers.values(), ([name, value]) => [name, value]);
 }
 
 function isMap(body: unknown): body is Record<string, unknown> {
@@ -60,7 +74,7 @@ function isMap(body: unknown): body is Record<string, unknown> {
 interface Outgoing {
   method: string;
   url: string;
-  headers: Map<string, [string, string]>;
+  headers: Headers;
   body?: string | Uint8Array<ArrayBuffer>;
 }
 
@@ -97,13 +111,11 @@ function withQuery(url: string, body: unknown): string {
 }
 
 function buildRequest(headers: HeaderMap, kind: MethodType, body: unknown, url: string): Outgoing {
-  const merged = mergeHeaders(headers);
   const { data, json } = requestData(kind, body);
-  if (json && !merged.has('content-type')) merged.set('content-type', ['content-type', JSON_TYPE]);
   return {
     method: kind.name,
     url: kind === MethodType.GET ? withQuery(url, body) : url,
-    headers: merged,
+    headers: requestHeaders(headers, json),
     body: data,
   };
 }
@@ -185,7 +197,7 @@ class SharedClient {
   ) {
     const init: RequestInit = {
       method: request.method,
-      headers: [...request.headers.values()],
+      headers: headerList(request.headers),
       signal,
     };
     if (request.body !== undefined) init.body = request.body;
@@ -218,7 +230,7 @@ function checkDirect(response: Response, url: string): void {
   else if (response.status >= 300 && response.status <= 399) detail = `status ${response.status}`;
   else if (
     response.redirected ||
-    (response.url && comparableAddress(response.url) !== comparableAddress(url))
+    (response.url && response.url !== url && comparableAddress(response.url) !== comparableAddress(url))
   )
     detail = 'answered from another address';
   if (detail === undefined) return;

@@ -20,8 +20,11 @@ export function isJsonContentType(contentType: string | null | undefined): boole
 
 export type AnswerBody = JsonValue | undefined;
 
+/** Replaces malformed sequences; holds no state between whole-body decodes, so one serves every answer. */
+const UTF8 = new TextDecoder('utf-8', { fatal: false });
+
 export function decodeAnswerBody(bytes: Uint8Array, contentType: string | null): AnswerBody {
   if (bytes.length === 0) return undefined;
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  const text = UTF8.decode(bytes);
   return isJsonContentType(contentType) ? decodeJson(text) : text;
 }

@@ -215,7 +215,30 @@ class Decoder {
   }
 }
 
-/** Decodes JSON text strictly (RFC 8259); throws a JsonFormatError on malformed text. */
+/**
+ * A number written as a double has a digit followed by "." or an exponent;
+ * a text without that pair anywhere (strings included) holds none.
+ */
+const DOUBLE_MARK = /\d[.eE]/;
+/** A valid text nested deeper than MAX_JSON_DEPTH has at least two characters per level. */
+const SHALLOW_BY_LENGTH = 2 * MAX_JSON_DEPTH + 1;
+
+/**
+ * Decodes JSON text strictly (RFC 8259); throws a JsonFormatError on malformed text.
+ *
+ * A text that cannot hold a number written as a double, nor nest too deeply,
+ * goes through `JSON.parse`, which reads the same grammar to the same values
+ * (last repeated key wins, "__proto__" an own member) and is much faster; a
+ * text it refuses is decoded again here for the error. Every other text is
+ * decoded here, where the form of each number is recorded.
+ */
 export function decodeJson(text: string): JsonValue {
+  if (text.length <= SHALLOW_BY_LENGTH && !DOUBLE_MARK.test(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Decoded below, for the position and kind of the fault.
+    }
+  }
   return new Decoder(text).decodeDocument();
 }

@@ -36,7 +36,8 @@ function reportTimeField(value: string | Absent): string | undefined {
   const match = REPORT_TIME.exec(value);
   if (match === null) return undefined;
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[];
-  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  // Every month has 28 days; only a later day needs the calendar.
+  const daysInMonth = day! <= 28 ? 28 : new Date(Date.UTC(year!, month!, 0)).getUTCDate();
   const fits =
     month! >= 1 &&
     month! <= 12 &&
@@ -51,7 +52,7 @@ function reportTimeField(value: string | Absent): string | undefined {
 /** A text that must stay one field: the separator is taken out, the rest kept as it is. */
 function freeText(value: string | Absent): string | undefined {
   if (value === null || value === undefined) return undefined;
-  return value.split(PAYLOAD_SEPARATOR).join('');
+  return value.includes(PAYLOAD_SEPARATOR) ? value.split(PAYLOAD_SEPARATOR).join('') : value;
 }
 
 /**
@@ -69,6 +70,14 @@ function freeText(value: string | Absent): string | undefined {
  * payload is the one the live report had.
  */
 export function trackingPayloadTexts(fields: TrackingPayloadFields): Record<TrackingPayloadField, string> {
+  const texts = fieldTexts(fields);
+  return Object.fromEntries(TRACKING_PAYLOAD_FIELDS.map((name) => [name, texts[name] ?? ABSENT])) as Record<
+    TrackingPayloadField,
+    string
+  >;
+}
+
+function fieldTexts(fields: TrackingPayloadFields): Record<TrackingPayloadField, string | undefined> {
   const latitude = positionText(fields.latitude, -90, 90);
   const longitude = positionText(fields.longitude, -180, 180);
   const hasPosition = latitude !== undefined && longitude !== undefined;
@@ -87,14 +96,11 @@ export function trackingPayloadTexts(fields: TrackingPayloadFields): Record<Trac
     ipAddress: ipAddress !== undefined && isIpAddress(ipAddress) ? ipAddress : undefined,
     regYesNo: freeText(fields.regYesNo),
   };
-  return Object.fromEntries(TRACKING_PAYLOAD_FIELDS.map((name) => [name, texts[name] ?? ABSENT])) as Record<
-    TrackingPayloadField,
-    string
-  >;
+  return texts;
 }
 
 /** The tracking payload: the eleven text forms joined with ",", an absent value written null. */
 export function joinTrackingPayload(fields: TrackingPayloadFields): string {
-  const texts = trackingPayloadTexts(fields);
-  return TRACKING_PAYLOAD_FIELDS.map((name) => texts[name]).join(PAYLOAD_SEPARATOR);
+  const texts = fieldTexts(fields);
+  return TRACKING_PAYLOAD_FIELDS.map((name) => texts[name] ?? ABSENT).join(PAYLOAD_SEPARATOR);
 }

@@ -36,7 +36,12 @@ export async function readBodyCapped(response: Response, capBytes: number): Prom
     throw new BodyTooLargeError(capBytes);
   }
   const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') {
+  // A body of a declared length within the cap, sent as it is (not
+  // compressed, which could unpack to more), cannot grow past its length:
+  // read it whole.
+  const identity =
+    (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() === 'identity';
+  if (!stream || typeof stream.getReader !== 'function' || (Number.isFinite(declared) && identity)) {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > capBytes) throw new BodyTooLargeError(capBytes);
     return bytes;

@@ -21,6 +21,8 @@ function asLocalError(error: unknown): Error {
   return local;
 }
 
+const MAX_CACHED_STATEMENTS = 64;
+
 /**
  * SQLite access for Node (tests, benchmarks) over better-sqlite3, behind the
  * same async interface as expo-sqlite. Statements of one connection run one
@@ -28,8 +30,21 @@ function asLocalError(error: unknown): Error {
  */
 class NodeSqliteDatabase implements SqliteDatabase {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Compiled statements by their text: the app issues a handful of texts again and again. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      // Texts built per call (grouped deletes of every size) must not grow the cache without end.
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
 
   private enqueue<T>(work: () => T): Promise<T> {
     const result = this.queue.then(() => {
@@ -51,13 +66,13 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   runAsync(sql: string, params: SqlValue[] = []): Promise<RunResult> {
     return this.enqueue(() => {
-      const info = this.db.prepare(sql).run(...params);
+      const info = this.statement(sql).run(...params);
       return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
     });
   }
 
   getAllAsync<T = Record<string, unknown>>(sql: string, params: SqlValue[] = []): Promise<T[]> {
-    return this.enqueue(() => this.db.prepare(sql).all(...params) as T[]);
+    return this.enqueue(() => this.statement(sql).all(...params) as T[]);
   }
 
   close(): void {

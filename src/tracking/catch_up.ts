@@ -70,9 +70,12 @@ export class CatchUp {
   /**
    * One tick: stores what the store could not take before, then reads the
    * store and queues the rows not already on their way. A read still running
-   * from an earlier tick is not joined by another. While the queue already
-   * holds every stored row, the table is not read again: with a large
-   * backlog a full read at every tick would cost more than the drain itself.
+   * from an earlier tick is not joined by another. While the engine knows
+   * what the store holds (every row stored since the last read went to the
+   * queue or to a live post), the table is not read again: with a large
+   * backlog a full read at every tick would cost more than the drain itself,
+   * and an empty store, the usual case online, would be read every 2 seconds
+   * for nothing.
    */
   async catchUpTick(): Promise<void> {
     await this.keeper.storeUnstored();
@@ -82,7 +85,12 @@ export class CatchUp {
     }
     debugLog('network connectivity on');
     if (this.tickReading) return;
-    if (this.keeper.holdsEveryStoredRow()) {
+    const known = this.keeper.knownStore();
+    if (known === 'empty') {
+      debugLog('no data available');
+      return;
+    }
+    if (known === 'held') {
       // Nothing new to read; rows whose rest is over go now.
       this.keeper.queue.pump();
       return;

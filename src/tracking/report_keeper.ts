@@ -168,10 +168,17 @@ export class ReportKeeper {
     return { read, rows: SingletonClass._singleton.trackingReportList };
   }
 
-  /** True while the queue holds rows and every row stored since the last read was handed to it. */
-  holdsEveryStoredRow(): boolean {
-    const held = this.queue.knownCount + this.queue.deletingCount;
-    return held > 0 && this.insertsKnown === insertsSoFar();
+  /**
+   * What the store holds when no read is needed: every row stored since the
+   * last read was handed to the queue or to a live post, so the queue's
+   * counts are the store's. `undefined` when only a read can tell (no read
+   * has succeeded yet, or a row was stored past the queue); `empty` when no
+   * row is stored; `held` when the queue or a live post has them all.
+   */
+  knownStore(): 'empty' | 'held' | undefined {
+    if (this.insertsKnown === undefined || this.insertsKnown !== insertsSoFar()) return undefined;
+    const held = this.queue.knownCount + this.queue.deletingCount + this.queue.reservedCount;
+    return held === 0 ? 'empty' : 'held';
   }
 
   /** As the end of the process would: accepted rows not yet deleted stay stored. */

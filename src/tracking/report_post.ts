@@ -1,4 +1,4 @@
-import { debugLog } from '../base/log';
+import { debugLog, personalDataLog } from '../base/log';
 import type { TrackingReportTable } from '../database/tracking_report_table';
 import { AESENCRYPTION } from '../networkmodel/AES';
 import { AuthDataSource } from '../networkmodel/DataSource/authDatasource';
@@ -49,7 +49,8 @@ export class ReportPost {
     try {
       const answer = await this.authDataSource.authApis(encryptedData);
       const response = TrackingResponse.fromJson(answer);
-      debugLog(jsonText(answer));
+      // The answer carries the custodian's details: its text is built only where the line is written.
+      personalDataLog('', () => jsonText(answer));
       const outcome = outcomeOfStatus(response.Status);
       if (outcome === 'accepted') {
         handling.accepted(response, loading);

@@ -13,6 +13,8 @@ describe('decodeJson', () => {
     '{}',
     '[]',
     '12345678901234567890',
+    '{"Message":"v1.5 of 2e3","n":30,"d":30.5}',
+    `[${'7,'.repeat(2_000)}"x"]`,
   ])('reads %s as JSON.parse does', (text) => {
     expect(decodeJson(text)).toStrictEqual(JSON.parse(text));
   });
@@ -66,6 +68,12 @@ describe('decodeJson', () => {
     };
     const doubles = ['i', 'd', 'e', 'z', 'n', 'r'].filter((key) => wasWrittenAsDouble(value, key));
     expect(doubles).toEqual(['d', 'e', 'z']);
+    // A double in a string only leaves the numbers as they were written.
+    const answer = decodeJson('{"Message":"Saved 1.0","DataFrequency":30}') as object;
+    expect(wasWrittenAsDouble(answer, 'DataFrequency')).toBe(false);
+    expect(jsonText(decodeJson('{"Message":"ok","DataFrequency":30.0}'))).toBe(
+      '{"Message":"ok","DataFrequency":30.0}',
+    );
     expect([0, 1, 2].map((index) => wasWrittenAsDouble(value.l, index))).toEqual([false, true, true]);
   });
 });

@@ -214,6 +214,28 @@ describe('drain at the server pace', () => {
     expect(slow.requestCount(TRACKING)).toBe(4);
   });
 
+  it('does not read the store it has emptied: its ticks say "no data available"; a row stored past it brings a read', async () => {
+    dashboard = phone();
+    const { engine } = dashboard;
+    await store(1, 2);
+    await engine.catchUpTick();
+    await waitUntil(() => storedRows(dashboard!.fakes).length === 0, 'the store drained');
+    await waitUntil(() => engine.catchUp.deletingCount === 0, 'the deletes committed');
+    const readsBefore = reads();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (let tick = 0; tick < 5; tick++) await engine.catchUpTick();
+    expect(reads() - readsBefore).toBe(0);
+    expect(log.mock.calls.filter(([line]) => line === 'no data available')).toHaveLength(5);
+
+    // Stored by another writer: the engine no longer knows the store, and reads it.
+    await store(3, 3);
+    const afterInsert = reads();
+    await engine.catchUpTick();
+    expect(reads() - afterInsert).toBe(1);
+    await waitUntil(() => storedRows(dashboard!.fakes).length === 0, 'the new row sent');
+    expect(posts()).toBe(3);
+  });
+
   it('after the end of the process sends again at most one group of accepted rows, and loses nothing', async () => {
     const rows = DELETE_GROUP_ROWS + 150;
     dashboard = phone();
