@@ -1,4 +1,5 @@
 import { debugLog } from '../base/log';
+import { permissionState, watchPermissionChanges } from '../keep_alive/permission_state';
 import { type HeldFix, STALE_FIX_LIMIT_MS } from './report_value_types';
 
 /** Where a fix is held: the number texts of the last fix, and when it arrived. */
@@ -36,4 +37,20 @@ export class StaleFixFilter {
     }
     return undefined;
   }
+}
+
+/**
+ * Drops the held fix as soon as the location permission is seen gone, so no
+ * report carries a position the app may no longer take; returns the stop.
+ */
+export function dropFixOnPermissionLoss(dropFix: () => void): () => void {
+  const stopSnapshots = permissionState.subscribe(() => {
+    const snapshot = permissionState.get();
+    if (snapshot && snapshot.location !== 'granted') dropFix();
+  });
+  const stopChanges = watchPermissionChanges();
+  return () => {
+    stopSnapshots();
+    stopChanges();
+  };
 }

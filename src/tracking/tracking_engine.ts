@@ -12,7 +12,6 @@
  * A report leaves the phone only once the server has answered it readably.
  */
 import type { TrackingReportTable } from '../database/tracking_report_table';
-import { permissionState, watchPermissionChanges } from '../keep_alive/permission_state';
 import { appScheduler, type Scheduler } from '../platform/scheduler';
 import { service } from '../platform/registry';
 import { settings } from '../settings';
@@ -20,6 +19,7 @@ import type { ScreenContext } from '../ui/context';
 import { CatchUp } from './catch_up';
 import type { CatchUpQueue } from './catch_up_queue';
 import { EngineState } from './engine_state';
+import { dropFixOnPermissionLoss } from './held_fix';
 import { ReportCycle } from './report_cycle';
 import { type KeptReport, ReportKeeper } from './report_keeper';
 import { ReportPost } from './report_post';
@@ -106,16 +106,7 @@ export class TrackingEngine implements TrackingOperations {
     this.catchUpPart = new CatchUp(this.state, this.keeper, this.values, scheduler, this, stream);
     const { state, values, post, keeper } = this;
     this.cycle = new ReportCycle({ state, values, post, keeper, scheduler, ops: this });
-    // A location permission taken away ends the last fix's use at once.
-    const stopSnapshots = permissionState.subscribe(() => {
-      const snapshot = permissionState.get();
-      if (snapshot && snapshot.location !== 'granted') this.values.dropFix();
-    });
-    const stopChanges = watchPermissionChanges();
-    this.stopPermissionWatch = () => {
-      stopSnapshots();
-      stopChanges();
-    };
+    this.stopPermissionWatch = dropFixOnPermissionLoss(() => this.values.dropFix());
   }
 
   private readonly stopPermissionWatch: () => void;
