@@ -59,5 +59,7 @@ export function splitPayload(plain: string): ReportFields {
       'field-count',
     );
   }
-  return Object.fromEntries(REPORT_FIELDS.map((name, i) => [name, values[i]])) as ReportFields;
+  const report = {} as ReportFields;
+  for (let i = 0; i < REPORT_FIELDS.length; i++) report[REPORT_FIELDS[i]] = values[i];
+  return report;
 }

@@ -103,6 +103,7 @@ export class ReportStore {
   readonly duplicatesRemovedAtOpen: number;
   private readonly insertBatch: (rows: string[][]) => AddOutcome[];
   private readonly writer: StoreWriter | undefined;
+  private readonly queryOnly: Database.Statement<[], number>;
   private pending: Pending[] = [];
   /** A batch is with the writer; the next one waits for its answer. */
   private writing = false;
@@ -128,6 +129,7 @@ export class ReportStore {
     this.insertBatch = this.db.transaction((rows: string[][]) =>
       rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
     );
+    this.queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
     if (path !== ':memory:')
       this.writer = new StoreWriter({ path, insertSql, checkpointPages: CHECKPOINT_PAGES });
   }
@@ -170,7 +172,9 @@ export class ReportStore {
   /** Stores a report unless the same report is stored; settles once it is on disk. */
   add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome> {
     if (this.closed) return Promise.reject(new Error('The report store is closed'));
-    const values = [...REPORT_FIELDS.map((name) => fields[name]), receivedAt.toISOString()];
+    const values: string[] = [];
+    for (const name of REPORT_FIELDS) values.push(fields[name]);
+    values.push(receivedAt.toISOString());
     return new Promise((done, fail) => {
       this.pending.push({ values, done, fail });
       if (this.pending.length === 1) setImmediate(() => this.flush());
@@ -197,7 +201,7 @@ export class ReportStore {
     const batch = this.pending;
     this.pending = [];
     // A connection made read-only (a disk kept for reading) refuses writes, the writer's too.
-    if (this.db.pragma('query_only', { simple: true }) === 1) {
+    if (this.queryOnly.get() === 1) {
       const refused = new Error('attempt to write a readonly database');
       for (const entry of batch) entry.fail(refused);
       return;
