@@ -91,8 +91,8 @@ interface Pending {
  * A report counts as kept only once its transaction is on disk (synchronous
  * FULL). Reports that arrive while the event loop is busy wait for the next
  * turn and share one transaction, so one sync covers them all. A store in a
- * file commits on a writer thread (store_writer), one batch at a time; the
- * reports that arrive meanwhile make up the next batch. Reads, counters and
+ * file commits on a writer thread (store_writer), which takes every batch
+ * handed over during its last commit into its next one. Reads, counters and
  * the rest stay on this thread's connection, which sees every commit the
  * writer has answered. A store in memory has one connection and commits here.
  */
@@ -105,8 +105,6 @@ export class ReportStore {
   private readonly writer: StoreWriter | undefined;
   private readonly queryOnly: Database.Statement<[], number>;
   private pending: Pending[] = [];
-  /** A batch is with the writer; the next one waits for its answer. */
-  private writing = false;
   private closed = false;
 
   constructor(path: string) {
@@ -197,7 +195,7 @@ export class ReportStore {
   }
 
   private handOver(writer: StoreWriter): void {
-    if (this.writing || this.pending.length === 0) return;
+    if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
     // A connection made read-only (a disk kept for reading) refuses writes, the writer's too.
@@ -206,17 +204,14 @@ export class ReportStore {
       for (const entry of batch) entry.fail(refused);
       return;
     }
-    this.writing = true;
-    writer.write(batch.map((entry) => entry.values)).then(
+    const rows: string[][] = [];
+    for (const entry of batch) rows.push(entry.values);
+    writer.write(rows).then(
       (outcomes) => {
-        this.writing = false;
-        batch.forEach((entry, i) => entry.done(outcomes[i]!));
-        this.handOver(writer);
+        for (let i = 0; i < batch.length; i++) batch[i]!.done(outcomes[i]!);
       },
       (error: unknown) => {
-        this.writing = false;
         for (const entry of batch) entry.fail(error);
-        this.handOver(writer);
       },
     );
   }

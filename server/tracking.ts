@@ -1,5 +1,5 @@
 import { checkReportFields } from './fields';
-import { openSealedPayload, PayloadError, type RefusalReason, splitPayload } from './payload';
+import { PayloadError, PayloadOpener, type RefusalReason, splitPayload } from './payload';
 import type { ReportFields } from './report';
 import { DUTY_KEYS, type Roster, type RosterEntry } from './roster';
 
@@ -8,8 +8,8 @@ export const SAVED_MESSAGE = 'Data Saved Successfully';
 export type TrackingAnswer = { Status: string; Message: string } & Record<string, unknown>;
 
 export interface TrackingContext {
-  key: Buffer;
-  iv: Buffer;
+  key: Uint8Array;
+  iv: Uint8Array;
   roster: Roster;
   dataFrequency: number;
 }
@@ -60,10 +60,11 @@ export type TrackingJudge = (body: string | null) => TrackingOutcome;
  * and shared (frozen): callers change copies, never the answer itself.
  */
 export function trackingJudge(context: TrackingContext): TrackingJudge {
+  const opener = new PayloadOpener(context.key, context.iv);
   const accepted = new Map<RosterEntry, TrackingAnswer>();
   return (body) => {
     try {
-      const report = splitPayload(openSealedPayload(sealedData(body), context.key, context.iv));
+      const report = splitPayload(opener.open(sealedData(body)));
       const entry = context.roster.find(report.phoneNumber);
       if (entry === undefined) return refuse('Mobile number is not registered', 'not-registered');
       checkReportFields(report);
