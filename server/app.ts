@@ -13,9 +13,12 @@ import {
   BodyTooLargeError,
   HTML_TYPE,
   JSON_TYPE,
+  prepareJson,
+  type PreparedJson,
   readBody,
   send,
   sendJson,
+  sendPrepared,
   setCommonHeaders,
   TEXT_TYPE,
 } from './http';
@@ -34,7 +37,7 @@ import { loadRoster } from './roster';
 import { WebBuild } from './static';
 import { portInUseMessage } from './start_checks';
 import { ReportStore } from './store';
-import { judgeTracking } from './tracking';
+import { type TrackingAnswer, trackingJudge } from './tracking';
 
 export type { FaultPlan } from './faults';
 export type { ServerOptions } from './options';
@@ -72,6 +75,8 @@ export interface ReferenceServer {
 interface Answer {
   status: number;
   body: unknown;
+  /** The body's JSON made ahead, for answers sent over and over. */
+  prepared?: PreparedJson;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -128,12 +133,22 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   const duplicates = new StoredCounts(store, ['duplicate'] as const, '');
   const refusals = new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused ');
   const assets = new MonitorAssets();
-  const context = {
+  const judgeTracking = trackingJudge({
     key: Buffer.from(payloadKeyBytes(options.payloadKey)),
     iv: Buffer.from(payloadIvBytes(options.payloadIv)),
     roster,
     dataFrequency: options.dataFrequency,
-  };
+  });
+  // Each custodian's accepted answer is one shared object; its JSON is made once.
+  const preparedAnswers = new WeakMap<TrackingAnswer, PreparedJson>();
+  function preparedAnswer(answer: TrackingAnswer): PreparedJson {
+    let prepared = preparedAnswers.get(answer);
+    if (prepared === undefined) {
+      prepared = prepareJson(answer);
+      preparedAnswers.set(answer, prepared);
+    }
+    return prepared;
+  }
   let closed = false;
   // Injected delays end early when the server closes, so nothing outlives it.
   const sleepers = new Set<() => void>();
@@ -170,7 +185,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
 
   async function tracking(body: string | null): Promise<Answer> {
-    const { answer, report, reason } = judgeTracking(body, context);
+    const { answer, report, reason } = judgeTracking(body);
     if (report === undefined) {
       refusals.add(reason ?? 'not-json');
       log(`report refused: ${logText(answer.Message)}`);
@@ -185,7 +200,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     } else {
       log(`report accepted: ${what}`);
     }
-    return { status: 200, body: answer };
+    return { status: 200, body: answer, prepared: preparedAnswer(answer) };
   }
 
   function storeStats(): StoreStats {
@@ -221,8 +236,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
 
   function spoilTypes(path: string, answer: Answer): Answer {
     const body = answer.body as Record<string, unknown>;
-    if (path === TRACKING_PATH) return { ...answer, body: { ...body, Status: 1 } };
-    if (path === APPINFO_PATH) return { ...answer, body: { ...body, AppVersion: 1 } };
+    if (path === TRACKING_PATH) return { status: answer.status, body: { ...body, Status: 1 } };
+    if (path === APPINFO_PATH) return { status: answer.status, body: { ...body, AppVersion: 1 } };
     return answer;
   }
 
@@ -247,6 +262,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     const contentType = plan?.contentType;
     if (plan?.malformedBody) {
       send(res, answer.status, contentType ?? JSON_TYPE, MALFORMED_BODY);
+    } else if (answer.prepared !== undefined && contentType === undefined) {
+      sendPrepared(res, answer.status, answer.prepared);
     } else if (typeof answer.body === 'string' || answer.body === null) {
       send(res, answer.status, contentType ?? TEXT_TYPE, answer.body ?? '', { 'Cache-Control': 'no-store' });
     } else {
@@ -279,13 +296,17 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Routes match the raw path; the static handler decodes and confines it.
-    const path = (req.url ?? '/').split('?')[0] || '/';
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const path = (query < 0 ? url : url.slice(0, query)) || '/';
     // Control traffic of the tests is not counted.
     if (!path.startsWith('/__test/')) {
       const key = routeKey(path);
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
-    setCommonHeaders(res);
+    // Answers through send carry the common headers, and the tracking route
+    // answers only through it: its busy path skips setting them twice.
+    if (path !== TRACKING_PATH) setCommonHeaders(res);
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
 

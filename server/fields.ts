@@ -3,6 +3,7 @@ import type { ReportField, ReportFields } from './report';
 
 /** The text form of a position value: plain decimal or exponent notation. */
 const NUMBER_TEXT = /^-?\d+(?:\.\d+)?(?:e[+-]?\d+)?$/i;
+const TEN_DIGITS = /^\d{10}$/;
 const REPORT_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
 
 /** A position value: its number text within [min, max], or the text null when the phone had no fix. */
@@ -20,11 +21,18 @@ function reportTime(text: string): boolean {
   if (text === 'null') return true;
   const match = REPORT_TIME.exec(text);
   if (match === null) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return (
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59
-  );
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
+  return Number(match[4]) <= 23 && Number(match[5]) <= 59 && Number(match[6]) <= 59;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Days in a month (1 to 12), by the calendar Date uses. */
+function daysInMonth(year: number, month: number): number {
+  return (Date.UTC(year, month, 1) - Date.UTC(year, month - 1, 1)) / DAY_MS;
 }
 
 /** Fields with a fixed kind, and the words that say what it is. The others are free text. */
@@ -34,16 +42,15 @@ const KINDS: Partial<Record<ReportField, [(text: string) => boolean, string]>> =
   accuracy: [positionValue(0, Number.MAX_VALUE), 'a number of metres, or null'],
   dateTimeCurrent: [reportTime, 'a time as yyyy-MM-dd HH:mm:ss, or null'],
   tracking: [(text) => text === 'L' || text === 'H', '"L" or "H"'],
-  phoneNumber: [(text) => /^\d{10}$/.test(text), 'ten digits'],
+  phoneNumber: [(text) => TEN_DIGITS.test(text), 'ten digits'],
   regYesNo: [(text) => text === '0' || text === '1', '"0" or "1"'],
 };
 
+const CHECKS = Object.entries(KINDS) as [ReportField, [(t: string) => boolean, string]][];
+
 /** Refuses a report whose field is not of its kind, naming the field. */
 export function checkReportFields(report: ReportFields): void {
-  for (const [name, [fits, kind]] of Object.entries(KINDS) as [
-    ReportField,
-    [(t: string) => boolean, string],
-  ][]) {
+  for (const [name, [fits, kind]] of CHECKS) {
     if (!fits(report[name])) throw new PayloadError(`Field "${name}" must be ${kind}`, 'bad-field');
   }
 }

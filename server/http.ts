@@ -6,13 +6,35 @@ export const HTML_TYPE = 'text/html; charset=utf-8';
 
 /**
  * Sent on every answer: the web build's SQLite needs a cross-origin isolated
- * page, and isolation requires every resource to opt in.
+ * page, and isolation requires every resource to opt in. Answers through
+ * `send` carry them; routes that write their own heads set them first.
  */
+const COMMON_HEADERS = [
+  'Cross-Origin-Opener-Policy',
+  'same-origin',
+  'Cross-Origin-Embedder-Policy',
+  'require-corp',
+  'Cross-Origin-Resource-Policy',
+  'same-origin',
+  'X-Content-Type-Options',
+  'nosniff',
+] as const;
+
 export function setCommonHeaders(res: ServerResponse): void {
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-  res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
+  for (let i = 0; i < COMMON_HEADERS.length; i += 2) res.setHeader(COMMON_HEADERS[i], COMMON_HEADERS[i + 1]);
+}
+
+const NO_STORE = { 'Cache-Control': 'no-store' } as const;
+
+/**
+ * A head given to writeHead as one flat list: with no header set before,
+ * Node writes it as it stands instead of merging it into a header map.
+ */
+function headList(headers: Record<string, string>, contentType?: string, length?: number): string[] {
+  const list: string[] = [...COMMON_HEADERS];
+  for (const name in headers) list.push(name, headers[name]);
+  if (contentType !== undefined) list.push('Content-Type', contentType, 'Content-Length', String(length));
+  return list;
 }
 
 export function send(
@@ -24,17 +46,34 @@ export function send(
 ): void {
   if (status === 204) {
     // A 204 carries neither a body nor its length and type.
-    res.writeHead(status, headers);
+    res.writeHead(status, headList(headers));
     res.end();
     return;
   }
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, { ...headers, 'Content-Type': contentType, 'Content-Length': String(bytes.length) });
+  res.writeHead(status, headList(headers, contentType, bytes.length));
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, contentType = JSON_TYPE): void {
-  send(res, status, contentType, JSON.stringify(body), { 'Cache-Control': 'no-store' });
+  send(res, status, contentType, JSON.stringify(body), NO_STORE);
+}
+
+/** A JSON answer sent many times over: its bytes and head made once. */
+export interface PreparedJson {
+  readonly bytes: Buffer;
+  readonly head: readonly string[];
+}
+
+export function prepareJson(body: unknown): PreparedJson {
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+  return { bytes, head: headList(NO_STORE, JSON_TYPE, bytes.length) };
+}
+
+/** Sends a prepared answer; its head already holds the common headers. */
+export function sendPrepared(res: ServerResponse, status: number, answer: PreparedJson): void {
+  res.writeHead(status, answer.head as string[]);
+  res.end(res.req.method === 'HEAD' ? undefined : answer.bytes);
 }
 
 export class BodyTooLargeError extends Error {}

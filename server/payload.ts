@@ -1,4 +1,4 @@
-import { createDecipheriv } from 'node:crypto';
+import { createDecipheriv, type Decipher } from 'node:crypto';
 
 import { REPORT_FIELDS, type ReportFields } from './report';
 
@@ -31,22 +31,53 @@ export class PayloadError extends Error {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const BLOCK = 16;
+
+function notDecrypted(): PayloadError {
+  return new PayloadError('Data could not be decrypted', 'not-decrypted');
+}
 
 /**
- * Opens a sealed payload: standard Base64 of AES-256-CBC with PKCS#7 padding
+ * Opens sealed payloads: standard Base64 of AES-256-CBC with PKCS#7 padding
  * under the shared key and IV. Bad padding and text that is not UTF-8 both
  * mean the key or IV did not match, and get the same message.
+ *
+ * CBC decryption is each block's raw AES decryption XORed with the block
+ * before it (the IV for the first), so one ECB decipher, made once, opens
+ * every payload: the key is expanded once, not per request. The padding is
+ * checked as OpenSSL checks it.
  */
-export function openSealedPayload(data: string, key: Buffer, iv: Buffer): string {
-  if (data.length === 0 || !BASE64.test(data))
-    throw new PayloadError('Data is not valid Base64', 'not-base64');
-  const sealed = Buffer.from(data, 'base64');
-  try {
-    const decipher = createDecipheriv('aes-256-cbc', key, iv);
-    const plain = Buffer.concat([decipher.update(sealed), decipher.final()]);
-    return utf8.decode(plain);
-  } catch {
-    throw new PayloadError('Data could not be decrypted', 'not-decrypted');
+export class PayloadOpener {
+  private readonly blocks: Decipher;
+
+  constructor(
+    key: Uint8Array,
+    private readonly iv: Uint8Array,
+  ) {
+    if (iv.length !== BLOCK) throw new Error(`The payload IV has ${iv.length} bytes; it needs ${BLOCK}`);
+    // Without padding, ECB keeps nothing between calls given whole blocks.
+    this.blocks = createDecipheriv('aes-256-ecb', key, null).setAutoPadding(false);
+  }
+
+  open(data: string): string {
+    if (data.length === 0 || !BASE64.test(data))
+      throw new PayloadError('Data is not valid Base64', 'not-base64');
+    const sealed = Buffer.from(data, 'base64');
+    if (sealed.length === 0 || sealed.length % BLOCK !== 0) throw notDecrypted();
+    const plain = this.blocks.update(sealed);
+    if (plain.length !== sealed.length) throw notDecrypted();
+    for (let i = 0; i < BLOCK; i++) plain[i] ^= this.iv[i];
+    for (let i = BLOCK; i < plain.length; i++) plain[i] ^= sealed[i - BLOCK];
+    const padding = plain[plain.length - 1];
+    if (padding === 0 || padding > BLOCK) throw notDecrypted();
+    for (let i = plain.length - padding; i < plain.length - 1; i++) {
+      if (plain[i] !== padding) throw notDecrypted();
+    }
+    try {
+      return utf8.decode(plain.subarray(0, plain.length - padding));
+    } catch {
+      throw notDecrypted();
+    }
   }
 }
 
@@ -59,5 +90,7 @@ export function splitPayload(plain: string): ReportFields {
       'field-count',
     );
   }
-  return Object.fromEntries(REPORT_FIELDS.map((name, i) => [name, values[i]])) as ReportFields;
+  const report = {} as ReportFields;
+  for (let i = 0; i < REPORT_FIELDS.length; i++) report[REPORT_FIELDS[i]] = values[i];
+  return report;
 }

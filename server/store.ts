@@ -91,8 +91,8 @@ interface Pending {
  * A report counts as kept only once its transaction is on disk (synchronous
  * FULL). Reports that arrive while the event loop is busy wait for the next
  * turn and share one transaction, so one sync covers them all. A store in a
- * file commits on a writer thread (store_writer), one batch at a time; the
- * reports that arrive meanwhile make up the next batch. Reads, counters and
+ * file commits on a writer thread (store_writer), which takes every batch
+ * handed over during its last commit into its next one. Reads, counters and
  * the rest stay on this thread's connection, which sees every commit the
  * writer has answered. A store in memory has one connection and commits here.
  */
@@ -103,9 +103,8 @@ export class ReportStore {
   readonly duplicatesRemovedAtOpen: number;
   private readonly insertBatch: (rows: string[][]) => AddOutcome[];
   private readonly writer: StoreWriter | undefined;
+  private readonly queryOnly: Database.Statement<[], number>;
   private pending: Pending[] = [];
-  /** A batch is with the writer; the next one waits for its answer. */
-  private writing = false;
   private closed = false;
 
   constructor(path: string) {
@@ -128,6 +127,7 @@ export class ReportStore {
     this.insertBatch = this.db.transaction((rows: string[][]) =>
       rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
     );
+    this.queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
     if (path !== ':memory:')
       this.writer = new StoreWriter({ path, insertSql, checkpointPages: CHECKPOINT_PAGES });
   }
@@ -170,7 +170,9 @@ export class ReportStore {
   /** Stores a report unless the same report is stored; settles once it is on disk. */
   add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome> {
     if (this.closed) return Promise.reject(new Error('The report store is closed'));
-    const values = [...REPORT_FIELDS.map((name) => fields[name]), receivedAt.toISOString()];
+    const values: string[] = [];
+    for (const name of REPORT_FIELDS) values.push(fields[name]);
+    values.push(receivedAt.toISOString());
     return new Promise((done, fail) => {
       this.pending.push({ values, done, fail });
       if (this.pending.length === 1) setImmediate(() => this.flush());
@@ -193,26 +195,23 @@ export class ReportStore {
   }
 
   private handOver(writer: StoreWriter): void {
-    if (this.writing || this.pending.length === 0) return;
+    if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
     // A connection made read-only (a disk kept for reading) refuses writes, the writer's too.
-    if (this.db.pragma('query_only', { simple: true }) === 1) {
+    if (this.queryOnly.get() === 1) {
       const refused = new Error('attempt to write a readonly database');
       for (const entry of batch) entry.fail(refused);
       return;
     }
-    this.writing = true;
-    writer.write(batch.map((entry) => entry.values)).then(
+    const rows: string[][] = [];
+    for (const entry of batch) rows.push(entry.values);
+    writer.write(rows).then(
       (outcomes) => {
-        this.writing = false;
-        batch.forEach((entry, i) => entry.done(outcomes[i]!));
-        this.handOver(writer);
+        for (let i = 0; i < batch.length; i++) batch[i]!.done(outcomes[i]!);
       },
       (error: unknown) => {
-        this.writing = false;
         for (const entry of batch) entry.fail(error);
-        this.handOver(writer);
       },
     );
   }

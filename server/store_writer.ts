@@ -5,8 +5,14 @@ import { Worker } from 'node:worker_threads';
  * The store's inserts on a thread of their own, over a second connection to
  * the same file. A commit with synchronous FULL waits for the disk, and the
  * per-number index writes a page per phone in it; on the main thread that
- * time would stop every request. The writer takes one batch at a time and
- * answers each with the outcome of every row once the commit is on disk.
+ * time would stop every request.
+ *
+ * Batches are handed over as they form, without waiting for the writer.
+ * When the writer is ready for its next commit it takes every batch that has
+ * come meanwhile and commits them in one transaction, so one sync covers
+ * all the reports that arrived during the last one, and the writer never
+ * waits on the main thread to hand it work. It answers with the outcome of
+ * every row of each batch once the commit is on disk.
  *
  * The worker's code is plain JavaScript given as text, so it runs the same
  * under tsx, Jest and a built server.
@@ -14,29 +20,43 @@ import { Worker } from 'node:worker_threads';
 
 export type RowOutcome = 'stored' | 'duplicate';
 
-type Reply = { outcomes: RowOutcome[] } | { error: { name: string; message: string } };
+/** The outcomes of the batches of one commit, in the order they were handed over, or why it failed. */
+type Reply = { outcomes: RowOutcome[][] } | { batches: number; error: { name: string; message: string } };
 
 const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort, receiveMessageOnPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
 const db = new Database(workerData.path);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('wal_autocheckpoint = ' + workerData.checkpointPages);
 const insert = db.prepare(workerData.insertSql);
-const insertBatch = db.transaction((rows) =>
-  rows.map((values) => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
+const insertBatches = db.transaction((batches) =>
+  batches.map((rows) => rows.map((values) => (insert.run(values).changes === 1 ? 'stored' : 'duplicate'))),
 );
-parentPort.on('message', (message) => {
-  if (message === 'close') {
+function commit(batches) {
+  try {
+    parentPort.postMessage({ outcomes: insertBatches(batches) });
+  } catch (error) {
+    parentPort.postMessage({
+      batches: batches.length,
+      error: { name: String(error && error.name), message: String(error && error.message) },
+    });
+  }
+}
+parentPort.on('message', (first) => {
+  const batches = [];
+  let closing = first === 'close';
+  if (!closing) batches.push(first);
+  // The batches that came while the last commit was on its way join this one.
+  for (let next; !closing && (next = receiveMessageOnPort(parentPort)) !== undefined; ) {
+    if (next.message === 'close') closing = true;
+    else batches.push(next.message);
+  }
+  if (batches.length > 0) commit(batches);
+  if (closing) {
     db.close();
     parentPort.close();
-    return;
-  }
-  try {
-    parentPort.postMessage({ outcomes: insertBatch(message) });
-  } catch (error) {
-    parentPort.postMessage({ error: { name: String(error && error.name), message: String(error && error.message) } });
   }
 });
 `;
@@ -47,35 +67,41 @@ export interface WriterOptions {
   checkpointPages: number;
 }
 
+type Settle = (outcome: { outcomes: RowOutcome[] } | { error: Error }) => void;
+
 export class StoreWriter {
   private readonly worker: Worker;
-  private waiting: ((reply: Reply) => void)[] = [];
+  /** One per batch handed over and not yet answered, oldest first. */
+  private waiting: Settle[] = [];
 
   constructor(options: WriterOptions) {
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: { ...options, sqlite: createRequire(__filename).resolve('better-sqlite3') },
     });
-    this.worker.on('message', (reply: Reply) => this.waiting.shift()?.(reply));
-    this.worker.on('error', (error) => {
-      for (const answer of this.waiting.splice(0))
-        answer({ error: { name: error.name, message: error.message } });
+    this.worker.on('message', (reply: Reply) => {
+      if ('outcomes' in reply) {
+        for (const outcomes of reply.outcomes) this.waiting.shift()?.({ outcomes });
+        return;
+      }
+      const error = new Error(reply.error.message);
+      error.name = reply.error.name;
+      for (const settle of this.waiting.splice(0, reply.batches)) settle({ error });
     });
-    this.worker.on('exit', () => {
-      for (const answer of this.waiting.splice(0))
-        answer({ error: { name: 'Error', message: 'The report writer has stopped' } });
-    });
+    this.worker.on('error', (error) => this.failAll(error.name, error.message));
+    this.worker.on('exit', () => this.failAll('Error', 'The report writer has stopped'));
   }
 
-  /** Commits the rows in one transaction; settles once the commit is on disk. */
+  private failAll(name: string, message: string): void {
+    const error = new Error(message);
+    error.name = name;
+    for (const settle of this.waiting.splice(0)) settle({ error });
+  }
+
+  /** Commits the rows, with any batches handed over meanwhile; settles once the commit is on disk. */
   write(rows: string[][]): Promise<RowOutcome[]> {
     return new Promise((done, fail) => {
-      this.waiting.push((reply) => {
-        if ('outcomes' in reply) return done(reply.outcomes);
-        const error = new Error(reply.error.message);
-        error.name = reply.error.name;
-        fail(error);
-      });
+      this.waiting.push((outcome) => ('outcomes' in outcome ? done(outcome.outcomes) : fail(outcome.error)));
       this.worker.postMessage(rows);
     });
   }

@@ -1,15 +1,15 @@
 import { checkReportFields } from './fields';
-import { openSealedPayload, PayloadError, type RefusalReason, splitPayload } from './payload';
+import { PayloadError, PayloadOpener, type RefusalReason, splitPayload } from './payload';
 import type { ReportFields } from './report';
-import { DUTY_KEYS, type Roster } from './roster';
+import { DUTY_KEYS, type Roster, type RosterEntry } from './roster';
 
 export const SAVED_MESSAGE = 'Data Saved Successfully';
 
 export type TrackingAnswer = { Status: string; Message: string } & Record<string, unknown>;
 
 export interface TrackingContext {
-  key: Buffer;
-  iv: Buffer;
+  key: Uint8Array;
+  iv: Uint8Array;
   roster: Roster;
   dataFrequency: number;
 }
@@ -41,25 +41,42 @@ function sealedData(body: string | null): string {
   return data;
 }
 
+function acceptedAnswer(entry: RosterEntry, dataFrequency: number): TrackingAnswer {
+  const answer: TrackingAnswer = { Status: 'S', Message: SAVED_MESSAGE };
+  for (const key of DUTY_KEYS) {
+    if (key === 'DataFrequency') answer[key] = dataFrequency;
+    else if (key in entry) answer[key] = entry[key];
+  }
+  return Object.freeze(answer);
+}
+
+export type TrackingJudge = (body: string | null) => TrackingOutcome;
+
 /**
- * Judges one request body {"Data": sealed payload}: a payload that opens into
+ * Judges request bodies {"Data": sealed payload}: a payload that opens into
  * eleven fields of their kinds from a rostered number is accepted with that
  * custodian's duty details; anything else is refused with a message saying why.
+ * A custodian's accepted answer is the same every time, so it is made once
+ * and shared (frozen): callers change copies, never the answer itself.
  */
-export function judgeTracking(body: string | null, context: TrackingContext): TrackingOutcome {
-  try {
-    const report = splitPayload(openSealedPayload(sealedData(body), context.key, context.iv));
-    const entry = context.roster.find(report.phoneNumber);
-    if (entry === undefined) return refuse('Mobile number is not registered', 'not-registered');
-    checkReportFields(report);
-    const answer: TrackingAnswer = { Status: 'S', Message: SAVED_MESSAGE };
-    for (const key of DUTY_KEYS) {
-      if (key === 'DataFrequency') answer[key] = context.dataFrequency;
-      else if (key in entry) answer[key] = entry[key];
+export function trackingJudge(context: TrackingContext): TrackingJudge {
+  const opener = new PayloadOpener(context.key, context.iv);
+  const accepted = new Map<RosterEntry, TrackingAnswer>();
+  return (body) => {
+    try {
+      const report = splitPayload(opener.open(sealedData(body)));
+      const entry = context.roster.find(report.phoneNumber);
+      if (entry === undefined) return refuse('Mobile number is not registered', 'not-registered');
+      checkReportFields(report);
+      let answer = accepted.get(entry);
+      if (answer === undefined) {
+        answer = acceptedAnswer(entry, context.dataFrequency);
+        accepted.set(entry, answer);
+      }
+      return { answer, report };
+    } catch (error) {
+      if (error instanceof PayloadError) return refuse(error.message, error.reason);
+      throw error;
     }
-    return { answer, report };
-  } catch (error) {
-    if (error instanceof PayloadError) return refuse(error.message, error.reason);
-    throw error;
-  }
+  };
 }
