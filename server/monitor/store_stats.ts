@@ -1,0 +1,24 @@
+import type { ServerParts } from '../server_parts';
+import type { StoreStats } from './monitor_data';
+
+const HOUR_MS = 3_600_000;
+
+/** The last hour's and all-time counts of reports, number checks, copies and refusals. */
+export function storeStats({ store, duplicates, refusals }: ServerParts, now = new Date()): StoreStats {
+  const hour = store.countKinds(new Date(now.getTime() - HOUR_MS));
+  const ever = store.countKinds();
+  return {
+    lastHour: {
+      stored: hour.reports,
+      checks: hour.checks,
+      duplicates: duplicates.lastHour(now).duplicate,
+      refusals: refusals.lastHour(now),
+    },
+    total: {
+      stored: ever.reports,
+      checks: ever.checks,
+      duplicates: duplicates.total().duplicate,
+      refusals: refusals.total(),
+    },
+  };
+}
