@@ -208,7 +208,11 @@ export class ReportKeeper {
    * server has refused. A row stored and then failed by the list's refresh
    * still counts as stored.
    */
-  private async store(row: TrackingReportTable, reserve = false, refused = false): Promise<TrackingReportTable> {
+  private async store(
+    row: TrackingReportTable,
+    reserve = false,
+    refused = false,
+  ): Promise<TrackingReportTable> {
     let stored: TrackingReportTable | undefined;
     const onStored = (uId: string) => {
       stored = new TrackingReportTable({ ...row.toMap(), uId });
