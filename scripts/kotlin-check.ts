@@ -35,6 +35,7 @@ const REAL_SOURCES = [
   join(reactAndroid, 'bridge/JavaScriptModule.kt'),
   join(reactAndroid, 'modules/appregistry/AppRegistry.kt'),
   ...readdirSync(join(reactAndroid, 'jstasks')).map((name) => join(reactAndroid, 'jstasks', name)),
+  join(reactAndroid, 'modules/network/OkHttpClientFactory.kt'),
   join(expoCore, 'ModulesProvider.kt'),
 ];
 
@@ -137,6 +138,39 @@ function runStartRuleTable(out: string): string[] {
   });
 }
 
+/**
+ * What the native paths runner (runner/NativePathsCheck.kt) must print: the
+ * HTTP client's limits, and a start's wake lock released on every path but
+ * the one that hands it to the service.
+ */
+const NATIVE_PATHS_EXPECTED = [
+  'http client: followRedirects=false followSslRedirects=false callTimeoutMillis=60000',
+  'start handed over: ran=true held=1 failure=none',
+  'start refused: ran=true held=0 failure=SecurityException',
+  'start not allowed: ran=true held=0 failure=IllegalStateException',
+  'lock refused: ran=true held=0 failure=none',
+  'lock refused, start refused: ran=true held=0 failure=SecurityException',
+];
+
+/** Runs the native paths runner; answers the lines that differ from what is expected. */
+function runNativePaths(out: string): string[] {
+  const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
+  const lines = execFileSync('java', [
+    '-cp',
+    `${out}:${stdlib}`,
+    'expo.modules.keepalive.check.NativePathsCheckKt',
+  ])
+    .toString()
+    .trim()
+    .split('\n');
+  const failures = NATIVE_PATHS_EXPECTED.flatMap((want, i) =>
+    lines[i] === want ? [] : [`native path: expected "${want}", got "${lines[i] ?? '(nothing)'}"`],
+  );
+  if (lines.length !== NATIVE_PATHS_EXPECTED.length)
+    failures.push(`native path: ${lines.length} lines printed, ${NATIVE_PATHS_EXPECTED.length} expected`);
+  return failures;
+}
+
 /** kotlinc runs on the JVM; without one it fails with a shell error, so say what is missing. */
 function javaVersion(): string {
   const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
@@ -188,6 +222,11 @@ async function main(): Promise<void> {
       failures.push(...table);
       console.log(
         `start-rule table through StartRules: ${table.length === 0 ? 'all cases agree' : 'disagrees'}`,
+      );
+      const paths = runNativePaths(out);
+      failures.push(...paths);
+      console.log(
+        `native paths (HTTP client limits, start wake lock): ${paths.length === 0 ? 'as expected' : 'differ'}`,
       );
     }
     console.log('broken module files must fail:');

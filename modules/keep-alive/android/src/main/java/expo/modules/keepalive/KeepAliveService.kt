@@ -49,6 +49,7 @@ class KeepAliveService : HeadlessJsTaskService() {
     }
     StartReports.finish(this, origin, null)
     holdWakeLock()
+    StartWakeLock.releaseHeld()
     pace.start()
     // One task per service: a second start (the app opening after a boot
     // start) only brings the notification up again.
@@ -152,6 +153,7 @@ class KeepAliveService : HeadlessJsTaskService() {
     foreground = false
     wakeLock?.let { if (it.isHeld) it.release() }
     wakeLock = null
+    StartWakeLock.releaseHeld()
     super.onDestroy()
   }
 
