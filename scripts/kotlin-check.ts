@@ -19,6 +19,7 @@ import { expoModulesPackageList, type ResolvedModule } from './kotlin-check/pack
 import { judgeBrokenFiles, writeBrokenFiles } from './kotlin-check/broken-files';
 import { kotlinc, kotlinHome, messages } from './kotlin-check/kotlinc';
 import { keywordNames } from './kotlin-check/names';
+import { projectStubFidelity } from './kotlin-check/stub_fidelity';
 
 const root = join(__dirname, '..');
 const stubs = join(root, 'native-check/stubs');
@@ -203,6 +204,12 @@ async function main(): Promise<void> {
     const failures: string[] = keywordNames(join(root, 'modules')).map(
       (name) => `a keyword in a name that generated code writes unescaped: ${name}`,
     );
+    const fidelity = projectStubFidelity(root);
+    console.log(
+      `stubs against their real sources: ${fidelity.compared.length} classes compared, ` +
+        `${fidelity.unmatched.length} without a source in node_modules, ${fidelity.problems.length} differences`,
+    );
+    failures.push(...fidelity.problems.map((problem) => `stub differs from its source: ${problem}`));
     // The broken files compile beside the real run, against the same sources, so the two overlap.
     const brokenFiles = writeBrokenFiles(join(work, 'broken'));
     const [result, broken] = await Promise.all([
