@@ -117,6 +117,18 @@ class KeepAliveService : HeadlessJsTaskService() {
     stopSelf()
   }
 
+  /**
+   * Ends the service, its clock first so no beat shows the ongoing
+   * notification again, and leaves a notice in its place that outlives it.
+   */
+  fun stopWithNotice(title: String, body: String) {
+    pace.stop()
+    leaveForeground()
+    val settings = ServiceSettings(this)
+    ServiceNotification.showNotice(this, settings.channelId, settings.notificationId, title, body)
+    stopSelf()
+  }
+
   /** One second of the service, on the pace's thread. */
   private fun onBeat(atMillis: Long) {
     if (foreground) {
