@@ -68,16 +68,40 @@ describe('an answer that repeats a key', () => {
   });
 });
 
+const FULL_ROSTER = join(__dirname, '../../../server/roster.json');
+
+/** A copy of the sample roster without the phone's number. */
+function rosterWithoutTheNumber(): string {
+  const roster = JSON.parse(readFileSync(FULL_ROSTER, 'utf8')) as { custodians: { MobileNo: string }[] };
+  roster.custodians = roster.custodians.filter((entry) => entry.MobileNo !== ROSTER_NUMBER);
+  const path = join(mkdtempSync(join(tmpdir(), 'roster-')), 'roster.json');
+  writeFileSync(path, JSON.stringify(roster));
+  return path;
+}
+
+/** The offline store's inserts fail while `failing()` says so, as on a full disk. */
+function failingInserts(failing: () => boolean): (fakes: Dashboard['fakes']) => void {
+  return (fakes) => {
+    const open = fakes.sqlite.openDatabaseAsync.bind(fakes.sqlite);
+    fakes.sqlite.openDatabaseAsync = async (path) => {
+      const db = await open(path);
+      const runAsync = db.runAsync.bind(db);
+      return {
+        execAsync: (sql) => db.execAsync(sql),
+        getAllAsync: (sql, params) => db.getAllAsync(sql, params),
+        runAsync: (sql, params) =>
+          sql.startsWith('INSERT') && failing()
+            ? Promise.reject(new Error('database or disk is full'))
+            : runAsync(sql, params),
+      };
+    };
+  };
+}
+
 describe('a number missing from the roster for 2 minutes', () => {
   it('has every report of those minutes reach the server once the number is added', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'roster-'));
-    const fullRoster = join(__dirname, '../../../server/roster.json');
-    const roster = JSON.parse(readFileSync(fullRoster, 'utf8')) as { custodians: { MobileNo: string }[] };
-    const without = join(dir, 'roster.json');
-    roster.custodians = roster.custodians.filter((entry) => entry.MobileNo !== ROSTER_NUMBER);
-    writeFileSync(without, JSON.stringify(roster));
-
-    server = await startTestServer({ rosterPath: without });
+    const fullRoster = FULL_ROSTER;
+    server = await startTestServer({ rosterPath: rosterWithoutTheNumber() });
     const { port } = server;
     dashboard = makeDashboard({ serverUrl: server.url, held: () => server.heldAnswers() });
     const made = recordMade(dashboard);
@@ -104,5 +128,36 @@ describe('a number missing from the roster for 2 minutes', () => {
     expect(made.filter((time) => !atServer.includes(time))).toEqual([]);
     expect(storedRows(dashboard.fakes)).toEqual([]);
     expect(dashboard.state.build().status).toMatch(/\| 0 reports waiting$/);
+  });
+
+  it('keeps a refused report held in memory (the store failing) and, once stored, rests it', async () => {
+    let failing = true;
+    server = await startTestServer({ rosterPath: rosterWithoutTheNumber() });
+    const { port } = server;
+    dashboard = makeDashboard({
+      serverUrl: server.url,
+      held: () => server.heldAnswers(),
+      before: failingInserts(() => failing),
+    });
+    await startDashboard(dashboard);
+    await run(dashboard, 1000);
+    expect(dashboard.engine.unstored.count).toBe(1);
+    expect(dashboard.state.build().status).toMatch(/\| 0 reports waiting, 1 refused by the server \|/);
+
+    // The store works again: the held report is stored at the next report, and waits out the longest wait.
+    failing = false;
+    await run(dashboard, 40_000);
+    expect(storedRows(dashboard.fakes).map((row) => row.dateTimeCurrent)).toEqual([
+      '2024-05-13 09:00:00',
+      '2024-05-13 09:00:30',
+    ]);
+    expect(dashboard.postTimes).toEqual([0, 30_000]);
+
+    await server.close();
+    server = await startTestServer({ port, rosterPath: FULL_ROSTER });
+    await run(dashboard, 330_000);
+    const atServer = server.reports().map((report) => report.dateTimeCurrent);
+    expect(atServer).toEqual(expect.arrayContaining(['2024-05-13 09:00:00', '2024-05-13 09:00:30']));
+    expect(storedRows(dashboard.fakes)).toEqual([]);
   });
 });
