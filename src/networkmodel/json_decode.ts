@@ -238,8 +238,15 @@ function memberCount(value: JsonValue): number {
   return count;
 }
 
-/** Colons outside strings: one per object member written in a valid JSON text. */
+/** Every colon of the text, those inside strings too. */
 function colonCount(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf(':'); at >= 0; at = text.indexOf(':', at + 1)) count++;
+  return count;
+}
+
+/** Colons outside strings: one per object member written in a valid JSON text. */
+function memberColonCount(text: string): number {
   let count = 0;
   for (let at = 0; at < text.length; at++) {
     const c = text.charCodeAt(at);
@@ -253,16 +260,26 @@ function colonCount(text: string): number {
 }
 
 /**
+ * True when a decoded value holds one member per member written in its
+ * text, that is when no object repeated a key. Counting every colon is
+ * enough unless a string holds one; only then are strings skipped.
+ */
+function keepsEveryMember(value: JsonValue, text: string): boolean {
+  const members = memberCount(value);
+  return members === colonCount(text) || members === memberColonCount(text);
+}
+
+/**
  * Decodes JSON text strictly (RFC 8259, with I-JSON's unique keys); throws a
  * JsonFormatError on malformed text or a repeated key.
  *
  * A text that cannot hold a number written as a double, nor nest too deeply,
  * goes through `JSON.parse`, which reads the same grammar to the same values
  * ("__proto__" an own member) and is much faster. It keeps the last of
- * repeated keys, so its result must hold one member per colon written
- * outside strings; a text it refuses, or one with a repeated key, is decoded
- * again here for the error. Every other text is decoded here, where the form
- * of each number is recorded.
+ * repeated keys, so its result is taken only when it holds every member
+ * written; a text it refuses, or one with a repeated key, is decoded again
+ * here for the error. Every other text is decoded here, where the form of
+ * each number is recorded.
  */
 export function decodeJson(text: string): JsonValue {
   if (text.length <= SHALLOW_BY_LENGTH && !DOUBLE_MARK.test(text)) {
@@ -272,7 +289,7 @@ export function decodeJson(text: string): JsonValue {
     } catch {
       // Decoded below, for the position and kind of the fault.
     }
-    if (value !== undefined && memberCount(value) === colonCount(text)) return value;
+    if (value !== undefined && keepsEveryMember(value, text)) return value;
   }
   return new Decoder(text).decodeDocument();
 }

@@ -54,6 +54,7 @@ describe('decodeJson', () => {
   it.each([
     '{"Status":"E","Status":"S"}',
     '{"Status":"S","Message":"ok","Status":"S"}',
+    '{"Message":"Saved at 10:30","Status":"E","Status":"S"}',
     '{"Status":"S","DataFrequency":30.5,"DataFrequency":60}',
     '{"a":"x","\\u0061":"y"}',
     '{"__proto__":1,"__proto__":2}',
