@@ -30,6 +30,8 @@ export * from './background.types';
 const toService = new NamedEmitter();
 const fromService = new NamedEmitter();
 let configured: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration } | undefined;
+/** The service's notification before any configuration has named it. */
+const FOREGROUND_NOTIFICATION_ID = 888;
 let foregroundMode = true;
 let bootPending = startedByBoot;
 
@@ -164,6 +166,21 @@ export const backgroundServiceHost: BackgroundServiceHost = {
   },
   invoke: (name, data) => toService.emit(name, data),
   on: (name, listener) => fromService.on(name, listener),
+  async stopWithNotice(notice) {
+    if (keepAliveStatus.get().running) {
+      keepAliveStatus.update((status) => ({ ...status, running: false }));
+      stopServicePace();
+    }
+    if (!notificationsShown()) return;
+    const android = configured?.android;
+    showNotification({
+      id: android?.foregroundServiceNotificationId ?? FOREGROUND_NOTIFICATION_ID,
+      title: notice.title,
+      body: notice.body,
+      ongoing: false,
+      channelName: channels.get(android?.notificationChannelId ?? '')?.name ?? 'MY FOREGROUND SERVICE',
+    });
+  },
 };
 
 const channels = new Map<string, NotificationChannel>();

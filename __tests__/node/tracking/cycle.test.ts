@@ -246,7 +246,7 @@ describe('one report', () => {
     expect(reference.requestCount()).toBe(0);
   });
 
-  it('a refused answer shows its Message; details and period stay, and the report is not stored', async () => {
+  it('a refused answer shows its Message; details and period stay, and the report stays stored, not posted again soon', async () => {
     dashboard = makeDashboard({
       serverUrl: reference.url,
       held: () => reference.heldAnswers(),
@@ -260,7 +260,11 @@ describe('one report', () => {
     expect(dashboard.engine.lastSynced).toBeUndefined();
     expect(dashboard.engine.currentReportPeriod).toBe(30);
     expect(dashboard.log).toContain('Not Ok');
-    expect(storedRows(dashboard.fakes)).toEqual([]);
+    expect(storedRows(dashboard.fakes).map((row) => row.dateTimeCurrent)).toEqual([
+      '2024-05-13 09:00:00',
+      '2024-05-13 09:00:30',
+      '2024-05-13 09:01:00',
+    ]);
   });
 
   it('a refusal without a Message shows the general failure text', async () => {
