@@ -3,10 +3,10 @@
  * its modules over the same browser storage (a stand-in for the page's
  * window), as in the browser.
  */
-import type * as Location from '../../../src/web/device/phone_location';
-import type * as Network from '../../../src/web/device/phone_network';
-import type * as Persisted from '../../../src/web/device/persisted_state';
-import type * as Sms from '../../../src/web/device/sms_loopback';
+import type * as Location from '../../../src/platform/simulated/phone_location';
+import type * as Network from '../../../src/platform/simulated/phone_network';
+import type * as Persisted from '../../../src/platform/simulated/persisted_state';
+import type * as Sms from '../../../src/platform/simulated/sms_loopback';
 
 class MemoryStorage {
   private readonly items = new Map<string, string>();
@@ -46,10 +46,10 @@ function loadPage(): Page {
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     page = {
-      network: require('../../../src/web/device/phone_network'),
-      location: require('../../../src/web/device/phone_location'),
-      sms: require('../../../src/web/device/sms_loopback'),
-      persisted: require('../../../src/web/device/persisted_state'),
+      network: require('../../../src/platform/simulated/phone_network'),
+      location: require('../../../src/platform/simulated/phone_location'),
+      sms: require('../../../src/platform/simulated/sms_loopback'),
+      persisted: require('../../../src/platform/simulated/persisted_state'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

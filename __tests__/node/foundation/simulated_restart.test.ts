@@ -5,9 +5,9 @@
  */
 import type * as BackgroundWeb from '../../../src/platform/background.web';
 import type { ServiceInstance } from '../../../src/platform/background.types';
-import type * as Location from '../../../src/web/device/phone_location';
-import type * as Permissions from '../../../src/web/device/phone_permissions';
-import type * as Power from '../../../src/web/device/phone_power';
+import type * as Location from '../../../src/platform/simulated/phone_location';
+import type * as Permissions from '../../../src/platform/simulated/phone_permissions';
+import type * as Power from '../../../src/platform/simulated/phone_power';
 
 class MemoryStorage {
   private readonly items = new Map<string, string>();
@@ -44,9 +44,9 @@ function loadPage(): Page {
     /* eslint-disable @typescript-eslint/no-require-imports */
     page = {
       host: require('../../../src/platform/background.web'),
-      power: require('../../../src/web/device/phone_power'),
-      location: require('../../../src/web/device/phone_location'),
-      permissions: require('../../../src/web/device/phone_permissions'),
+      power: require('../../../src/platform/simulated/phone_power'),
+      location: require('../../../src/platform/simulated/phone_location'),
+      permissions: require('../../../src/platform/simulated/phone_permissions'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

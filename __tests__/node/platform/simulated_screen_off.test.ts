@@ -9,11 +9,11 @@
 import type * as BackgroundWeb from '../../../src/platform/background.web';
 import type { ServiceInstance } from '../../../src/platform/background.types';
 import { createWakeScheduler } from '../../../src/platform/wake_scheduler';
-import type * as Tray from '../../../src/web/device/notification_tray';
-import type * as Location from '../../../src/web/device/phone_location';
-import type * as Permissions from '../../../src/web/device/phone_permissions';
-import type * as Screen from '../../../src/web/device/phone_screen';
-import type * as Pace from '../../../src/web/device/service_pace';
+import type * as Tray from '../../../src/platform/simulated/notification_tray';
+import type * as Location from '../../../src/platform/simulated/phone_location';
+import type * as Permissions from '../../../src/platform/simulated/phone_permissions';
+import type * as Screen from '../../../src/platform/simulated/phone_screen';
+import type * as Pace from '../../../src/platform/simulated/service_pace';
 
 interface Page {
   host: typeof BackgroundWeb;
@@ -27,15 +27,15 @@ type PageWindow = Pick<Window, 'setTimeout' | 'clearTimeout' | 'setInterval' | '
 function loadPage(): Page {
   let page: Page | undefined;
   jest.isolateModules(() => {
-    const location: typeof Location = require('../../../src/web/device/phone_location');
-    const permissions: typeof Permissions = require('../../../src/web/device/phone_permissions');
+    const location: typeof Location = require('../../../src/platform/simulated/phone_location');
+    const permissions: typeof Permissions = require('../../../src/platform/simulated/phone_permissions');
     location.simulatedLocation.change({ permission: 'granted' });
     permissions.changePermissions({ notifications: 'granted' });
     page = {
       host: require('../../../src/platform/background.web'),
-      screen: require('../../../src/web/device/phone_screen'),
-      pace: require('../../../src/web/device/service_pace'),
-      tray: require('../../../src/web/device/notification_tray'),
+      screen: require('../../../src/platform/simulated/phone_screen'),
+      pace: require('../../../src/platform/simulated/service_pace'),
+      tray: require('../../../src/platform/simulated/notification_tray'),
     };
   });
   return page!;
