@@ -16,7 +16,7 @@ else
   missing=$(node scripts/missing-packages.js)
   if [ -n "$missing" ]; then
     count=$(wc -l <<<"$missing")
-    reason="$count packages missing or at another version, e.g. $(head -n 1 <<<"$missing")"
+    reason="packages missing or at another version: $count (the first: $(head -n 1 <<<"$missing"))"
   fi
 fi
 if [ -n "$reason" ]; then
