@@ -10,13 +10,13 @@ import type {
   StartOutcome,
 } from './background.types';
 import { decideKeepAliveStart, REASON_TEXT } from './start_decision';
-import { hideNotification, showNotification } from '../web/device/notification_tray';
-import { simulatedLocation } from '../web/device/phone_location';
-import { simulatedPermissions } from '../web/device/phone_permissions';
-import { isAppInForeground, onAppForeground, startedByBoot } from '../web/device/phone_power';
+import { hideNotification, showNotification } from './simulated/notification_tray';
+import { simulatedLocation } from './simulated/phone_location';
+import { simulatedPermissions } from './simulated/phone_permissions';
+import { isAppInForeground, onAppForeground, startedByBoot } from './simulated/phone_power';
 import { Observable } from '../base/observable';
-import { exposeOnTestHook } from '../web/device/test_hook';
-import { onServiceBeat, startServicePace, stopServicePace } from '../web/device/service_pace';
+import { exposeOnTestHook } from './simulated/test_hook';
+import { onServiceBeat, startServicePace, stopServicePace } from './simulated/service_pace';
 import { localDateTimeText } from '../base/clock_text';
 import { NamedEmitter } from './emitter';
 export * from './background.types';

@@ -1,5 +1,6 @@
 import { PrefKeys } from '../../../src/Utils/common_methods';
-import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../support/server';
+import { ROSTER_NUMBER } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import {
   acceptedBody,
   type Dashboard,
@@ -15,22 +16,19 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer();
 let scripted: ScriptedServer;
 let dashboard: Dashboard | undefined;
 
 beforeAll(async () => {
-  reference = await startTestServer();
   scripted = await startScriptedServer();
 });
 
 afterAll(async () => {
-  await reference.close();
   await scripted.close();
 });
 
 beforeEach(() => {
-  reference.reset();
   scripted.answers = [];
   scripted.received = 0;
   scripted.fallback = { body: acceptedBody() };

@@ -2,9 +2,9 @@ import { AuthenticateScreenProvider } from '../Screens/AuthenticateScreen/Authen
 import { SplashScreenProvider } from '../Screens/SplashScreen/SplashScreenProvider';
 import { GetPhoneNumberProvider } from '../phoneNumberScreen/GetPhoneNumberProvider';
 import { OtpScreenProvider } from '../otpScreen/OtpScreenProvider';
-import { HolderEntry, rootHolders } from './holders';
+import { HolderEntry, rootHolders } from '../di/holders';
 
-export { disposeProviders, HolderEntry, HolderNotFoundError, lookupHolder } from './holders';
+export { disposeProviders, HolderEntry, HolderNotFoundError, lookupHolder } from '../di/holders';
 
 /** The four root state holders, in order; built on first use and the same list afterwards. */
 export function providers(): readonly HolderEntry[] {

@@ -1,5 +1,5 @@
 import { currentTrackingEngine } from '../../tracking/engine_host';
-import { exposeOnTestHook } from '../device/test_hook';
+import { exposeOnTestHook } from '../../platform/simulated/test_hook';
 
 /**
  * The tracking engine's state for the browser journeys: how many reports are

@@ -9,7 +9,7 @@ import {
   setPromptAnswer,
   setSmsPermission,
   smsPhone,
-} from '../device/sms_loopback';
+} from '../../platform/simulated/sms_loopback';
 
 const PERMISSIONS: { status: PermissionStatus; label: string }[] = [
   { status: 'denied', label: 'Not granted' },

@@ -1,7 +1,7 @@
 import { Pressable, Text } from 'react-native';
 
 import { PanelSection, panelStyles } from './panel_section';
-import { resetToNewPhone } from '../device/persisted_state';
+import { resetToNewPhone } from '../../platform/simulated/persisted_state';
 
 /** The control that puts the browser back to a new phone. */
 export function ResetSection() {

@@ -1,4 +1,4 @@
-import type { PermissionStatus } from '../../platform/sms.types';
+import type { PermissionStatus } from '../sms.types';
 import { Observable } from '../../base/observable';
 import { persistAcrossReloads } from './persisted_state';
 import { deviceTimers } from './phone_screen';

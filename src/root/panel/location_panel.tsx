@@ -5,7 +5,7 @@ import type { LocationPermission } from '../../platform/location.types';
 import { numberText } from '../../base/text_forms';
 import { type Choice, ChoiceRow, ON_OFF } from './panel_controls';
 import { PanelSection, panelStyles } from './panel_section';
-import { type RequestAnswer, simulatedLocation } from '../device/phone_location';
+import { type RequestAnswer, simulatedLocation } from '../../platform/simulated/phone_location';
 
 const PERMISSIONS: readonly Choice<LocationPermission>[] = [
   { label: 'Granted', value: 'granted' },

@@ -1,4 +1,4 @@
-import type { LocationPermission, Placemark } from '../../platform/location.types';
+import type { LocationPermission, Placemark } from '../location.types';
 import { Observable } from '../../base/observable';
 import { overInitial, persistAcrossReloads } from './persisted_state';
 import { exposeOnTestHook } from './test_hook';

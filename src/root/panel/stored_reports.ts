@@ -1,6 +1,6 @@
 import { openDB } from '../../database/get_all_data';
 import { Observable } from '../../base/observable';
-import { exposeOnTestHook } from '../device/test_hook';
+import { exposeOnTestHook } from '../../platform/simulated/test_hook';
 
 const COUNT_SQL = 'SELECT COUNT(*) AS count FROM TrackingReport';
 export const STORED_REPORTS_REFRESH_MS = 2000;

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appClosed } from '../../platform/system.web';
-import { notificationTray } from '../device/notification_tray';
+import { notificationTray } from '../../platform/simulated/notification_tray';
 import { PanelSection } from './panel_section';
 import { panelSections } from './panel_sections';
 

@@ -4,7 +4,7 @@ import { Observable } from '../../base/observable';
 import './report_sequence';
 import './stored_reports';
 import './tracking_hook';
-import { exposeOnTestHook } from '../device/test_hook';
+import { exposeOnTestHook } from '../../platform/simulated/test_hook';
 
 /**
  * The simulated phone's hooks on the app root: its test hooks (imported

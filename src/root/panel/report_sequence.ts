@@ -1,5 +1,5 @@
 import { openDB } from '../../database/get_all_data';
-import { exposeOnTestHook } from '../device/test_hook';
+import { exposeOnTestHook } from '../../platform/simulated/test_hook';
 
 /**
  * How many reports this phone has ever stored offline: the table's

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { phoneScreen, setScreen } from '../device/phone_screen';
+import { phoneScreen, setScreen } from '../../platform/simulated/phone_screen';
 import { type Choice, ChoiceRow } from './panel_controls';
 import { PanelSection, panelStyles } from './panel_section';
 

@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { StartupGate } from '../../root/startup_gate';
-import { appScreen, openApp } from '../device/phone_power';
+import { StartupGate } from '../startup_gate';
+import { appScreen, openApp } from '../../platform/simulated/phone_power';
 import { noteNavigation } from './simulated_phone';
 
 /** The phone's screen: the app while it is open, else the home screen with the app's icon. */

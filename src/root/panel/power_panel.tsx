@@ -10,8 +10,14 @@ import {
   changePermissions,
   type SimulatedPermissions,
   simulatedPermissions,
-} from '../device/phone_permissions';
-import { appScreen, backFromSettings, closeApp, openApp, restartPhone } from '../device/phone_power';
+} from '../../platform/simulated/phone_permissions';
+import {
+  appScreen,
+  backFromSettings,
+  closeApp,
+  openApp,
+  restartPhone,
+} from '../../platform/simulated/phone_power';
 
 const ANDROID_VERSIONS: readonly Choice<number>[] = [
   { label: '12', value: 31 },

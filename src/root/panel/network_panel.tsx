@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { ChoiceRow, ON_OFF } from './panel_controls';
 import { PanelSection, panelStyles } from './panel_section';
-import { simulatedNetwork } from '../device/phone_network';
+import { simulatedNetwork } from '../../platform/simulated/phone_network';
 
 export function NetworkSection() {
   const { online } = simulatedNetwork;

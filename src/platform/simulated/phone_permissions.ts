@@ -1,4 +1,4 @@
-import type { Grant } from '../../platform/permissions.types';
+import type { Grant } from '../permissions.types';
 import { Observable } from '../../base/observable';
 import { overInitial, persistAcrossReloads } from './persisted_state';
 import { exposeOnTestHook } from './test_hook';
