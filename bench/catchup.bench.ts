@@ -97,12 +97,25 @@ export async function catchUpDrain(server: DrainServer, rows: number) {
   context.dialogs.subscribe(() => {
     peakDialogs = Math.max(peakDialogs, context.dialogs.entries().length);
   });
+  // The connection open before the clock starts, as the bare client's is (the
+  // phone opens it at start-up, long before a catch-up).
+  await openDB();
   const started = performance.now();
   await quiet(async () => {
     state.dataPushWhenOnline(context);
     await state.catchUpTick();
+    // Waits on the engine's change notices, not by polling, so that the
+    // event loop sleeps on the sockets as the bare client's does.
     const { catchUp } = state;
-    while (catchUp.waitingCount + catchUp.underWayCount + catchUp.deletingCount > 0) await ioTurn();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (catchUp.waitingCount + catchUp.underWayCount + catchUp.deletingCount > 0) return;
+        stop();
+        resolve();
+      };
+      const stop = state.subscribe(check);
+      check();
+    });
   });
   const elapsed = performance.now() - started;
   state.dispose();
