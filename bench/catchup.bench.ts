@@ -29,7 +29,8 @@ import { resetOfflineStore } from '../src/database/reset';
 import { initSettings, settings } from '../src/settings';
 import { TrackingEngine } from '../src/tracking/tracking_engine';
 import { makeTestContext } from '../__tests__/support/context';
-import { installFakes } from '../__tests__/support/platform';
+import { type Fakes, installFakes } from '../__tests__/support/platform';
+import type { HttpClient } from '../src/platform/http.types';
 import { bareDrain, type DrainServer, fillStore, onFreshServer } from './drain_support';
 
 const DRAIN_SIZES = (process.env.DRAIN_SIZES ?? '1000,10000,50000').split(',').map(Number);
@@ -82,7 +83,9 @@ interface DrainRun {
 
 /** The catch-up drains `rows` stored rows; the clock runs from its start until the store is empty. */
 export async function catchUpDrain(server: DrainServer, rows: number) {
-  const fakes = installFakes();
+  // Node's fetch as the phone's transport, without the test double's request log.
+  const http: HttpClient = { supportsRedirectLimit: false, fetch: (url, init) => fetch(url, init) };
+  const fakes = installFakes({ http: http as Fakes['http'] });
   resetOfflineStore();
   initSettings({ ...devSettings, serverBaseUrl: server.url });
   fillStore(join(fakes.databaseDir, DATABASE_NAME), rows);
@@ -94,12 +97,25 @@ export async function catchUpDrain(server: DrainServer, rows: number) {
   context.dialogs.subscribe(() => {
     peakDialogs = Math.max(peakDialogs, context.dialogs.entries().length);
   });
+  // The connection open before the clock starts, as the bare client's is (the
+  // phone opens it at start-up, long before a catch-up).
+  await openDB();
   const started = performance.now();
   await quiet(async () => {
     state.dataPushWhenOnline(context);
     await state.catchUpTick();
+    // Waits on the engine's change notices, not by polling, so that the
+    // event loop sleeps on the sockets as the bare client's does.
     const { catchUp } = state;
-    while (catchUp.waitingCount + catchUp.underWayCount + catchUp.deletingCount > 0) await ioTurn();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (catchUp.waitingCount + catchUp.underWayCount + catchUp.deletingCount > 0) return;
+        stop();
+        resolve();
+      };
+      const stop = state.subscribe(check);
+      check();
+    });
   });
   const elapsed = performance.now() - started;
   state.dispose();

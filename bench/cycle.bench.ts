@@ -9,14 +9,18 @@
  * sets the hours), and the
  * live timers and connectivity listeners just after start-up and at the end.
  * A one-shot timer of about 0.5 s that may show beside the cycle's four
- * intervals belongs to the fetch client (undici's own coarse clock).
+ * intervals belongs to the fetch client (undici's own coarse clock); the one
+ * of 1 s is the simulated keep-alive service's clock, which dispose leaves
+ * running as the service outlives the screen.
  *
  * The idle cost of the first hour online, the store empty: reads of the
- * offline table, its write statements (each one commit) per report, and the
- * wake-ups. Time comes from the phone's scheduler (the JavaScript timers
- * together with the keep-alive service's pace, simulated as its beat each
- * second); the bench counts the scheduled callbacks run, the JavaScript
- * timers that fired, and the native beats.
+ * offline table, every storage write per report (preference writes as the
+ * backend receives them; SQLite write and schema statements as the connection
+ * runs them), and the wake-ups. Time comes from the phone's scheduler (the
+ * JavaScript timers together with the keep-alive service's pace: the
+ * simulated service's own clock, run on the fake clock, see simulated_pace);
+ * the bench counts the scheduled callbacks run, the JavaScript timers that
+ * fired, and the beats the service's clock dispatched.
  */
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -33,6 +37,8 @@ import { PrefKeys } from '../src/Utils/common_methods';
 import { makeTestContext } from '../__tests__/support/context';
 import { installFakes } from '../__tests__/support/platform';
 import { ROSTER_NUMBER, startTestServer } from '../__tests__/support/server';
+import { servicePace } from '../src/platform/service_pace.web';
+import { type SimulatedPace, startSimulatedPace } from './simulated_pace';
 
 interface FakeClock {
   tick(ms: number): number;
@@ -69,14 +75,25 @@ const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 interface IdleCounts {
   reads: number;
   writes: number;
+  changingWrites: number;
   schemaStatements: number;
+  preferenceWrites: number;
   callbacks: number;
   jsTimers: number;
   nativeBeats: number;
   reports: number;
 }
 
-/** Counts the offline table's reads and write statements on every connection opened. */
+/** Counts the preference writes that reach the backend. */
+function countPreferenceWrites(fakes: ReturnType<typeof installFakes>, counts: IdleCounts): void {
+  const write = fakes.preferences.write.bind(fakes.preferences);
+  fakes.preferences.write = async (key, value) => {
+    counts.preferenceWrites++;
+    return write(key, value);
+  };
+}
+
+/** Counts the offline table's reads, and every write and schema statement, on every connection opened. */
 function countStatements(fakes: ReturnType<typeof installFakes>, counts: IdleCounts): void {
   const open = fakes.sqlite.openDatabaseAsync.bind(fakes.sqlite);
   fakes.sqlite.openDatabaseAsync = async (path) => {
@@ -91,8 +108,9 @@ function countStatements(fakes: ReturnType<typeof installFakes>, counts: IdleCou
         return db.getAllAsync(sql, params);
       },
       runAsync: async (sql, params) => {
+        counts.writes++;
         const result = await db.runAsync(sql, params);
-        if (result.changes > 0) counts.writes++;
+        if (result.changes > 0) counts.changingWrites++;
         return result;
       },
     };
@@ -100,16 +118,10 @@ function countStatements(fakes: ReturnType<typeof installFakes>, counts: IdleCou
   };
 }
 
-/** The phone's scheduler over the fake clock, each callback, timer and beat counted. */
-function countingPhoneScheduler(counts: IdleCounts): { scheduler: Scheduler; beat: () => void } {
-  const listeners = new Set<() => void>();
+/** The phone's scheduler over the fake clock and the simulated service pace, each callback and timer counted. */
+function countingPhoneScheduler(counts: IdleCounts): Scheduler {
   const phone = createWakeScheduler({
-    wakes: {
-      onWake(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    },
+    wakes: servicePace,
     timers: {
       setTimeout: (fn, ms) =>
         setTimeout(() => {
@@ -126,15 +138,9 @@ function countingPhoneScheduler(counts: IdleCounts): { scheduler: Scheduler; bea
     fn();
   };
   return {
-    scheduler: {
-      now: () => phone.now(),
-      after: (ms, fn) => phone.after(ms, counted(fn)),
-      every: (ms, fn) => phone.every(ms, counted(fn)),
-    },
-    beat: () => {
-      counts.nativeBeats++;
-      for (const listener of [...listeners]) listener();
-    },
+    now: () => phone.now(),
+    after: (ms, fn) => phone.after(ms, counted(fn)),
+    every: (ms, fn) => phone.every(ms, counted(fn)),
   };
 }
 
@@ -142,18 +148,22 @@ export async function run(): Promise<void> {
   const server = await startTestServer({ dataFrequency: DATA_FREQUENCY });
   const log = console.log;
   let clock: FakeClock | undefined;
+  let pace: SimulatedPace | undefined;
   try {
     const fakes = installFakes();
     const counts: IdleCounts = {
       reads: 0,
       writes: 0,
+      changingWrites: 0,
       schemaStatements: 0,
+      preferenceWrites: 0,
       callbacks: 0,
       jsTimers: 0,
       nativeBeats: 0,
       reports: 0,
     };
     countStatements(fakes, counts);
+    countPreferenceWrites(fakes, counts);
     resetOfflineStore();
     initSettings({ ...devSettings, serverBaseUrl: server.url });
     Object.assign(fakes.preferences.disk, {
@@ -172,8 +182,10 @@ export async function run(): Promise<void> {
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
     });
     const fake = clock;
-    const phoneScheduler = countingPhoneScheduler(counts);
-    installScheduler(phoneScheduler.scheduler);
+    pace = await startSimulatedPace();
+    const beats = pace;
+    const snapshot = (): IdleCounts => ({ ...counts, nativeBeats: beats.beats(), reports: made });
+    installScheduler(countingPhoneScheduler(counts));
     const context = makeTestContext('/dashBoardScreen');
     const state = new DashboardScreenState(context, new TrackingEngine());
     const stream = fakes.connectivityStreams.made[0]!;
@@ -199,13 +211,12 @@ export async function run(): Promise<void> {
     const listenersAfterStart = stream.listenerCount();
 
     // The first hour's counts start after start-up.
-    const atStart = { ...counts, reports: made };
+    const atStart = snapshot();
     let firstHour: IdleCounts | undefined;
     for (let second = 1; second < DAY_S; second++) {
       fake.tick(1000);
-      phoneScheduler.beat();
       await settle();
-      if (second === HOUR_S) firstHour = difference({ ...counts, reports: made }, atStart);
+      if (second === HOUR_S) firstHour = difference(snapshot(), atStart);
     }
     fake.tick(999);
     await settle();
@@ -240,16 +251,25 @@ export async function run(): Promise<void> {
     const hour = firstHour!;
     console.log('first hour online, store empty between reports:');
     console.log(`  reads of the offline table ${hour.reads} (goal 0; ${hour.reports} reports made)`);
+    const perReport = (n: number) => (n / hour.reports).toFixed(2);
     console.log(
-      `  write statements (one commit each) ${hour.writes} for ${hour.reports} reports: ` +
-        `${(hour.writes / hour.reports).toFixed(2)} per report (goal at most 2); schema statements ${hour.schemaStatements}`,
+      `  preference writes ${hour.preferenceWrites}: ${perReport(hour.preferenceWrites)} per report ` +
+        '(goal at most 1 when nothing changed)',
     );
     console.log(
+      `  SQLite write statements ${hour.writes} (${hour.changingWrites} changed rows, one commit each): ` +
+        `${perReport(hour.writes)} per report (goal at most 2); schema statements ${hour.schemaStatements} ` +
+        `(${perReport(hour.schemaStatements)} per report)`,
+    );
+    const storageWrites = hour.preferenceWrites + hour.writes + hour.schemaStatements;
+    console.log(`  every storage write together ${storageWrites}: ${perReport(storageWrites)} per report`);
+    console.log(
       `  wake-ups per hour: scheduled callbacks run ${hour.callbacks}, JavaScript timers fired ${hour.jsTimers}, ` +
-        `native beats of the keep-alive service ${hour.nativeBeats}`,
+        `beats of the simulated keep-alive service ${hour.nativeBeats}`,
     );
   } finally {
     console.log = log;
+    pace?.stop();
     installScheduler(timerScheduler);
     clock?.uninstall();
     await server.close();

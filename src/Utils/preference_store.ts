@@ -5,6 +5,8 @@ import { service } from '../platform/registry';
  * The preference store of one execution context: the first operation loads
  * every stored value into memory; reads are then answered from memory; a
  * write changes memory at once and resolves once the backend has persisted it.
+ * A write of the value storage already holds is not repeated (the cycle
+ * stores the same login values at every report; each write is flash wear).
  */
 export class PreferenceStore {
   private values: Map<string, PreferenceValue> | undefined;
@@ -13,6 +15,8 @@ export class PreferenceStore {
   private readonly unconfirmed = new Set<Write>();
   /** While a reload reads storage: every write issued meanwhile, to lay over what it reads. */
   private issuedDuringReload: Write[] | undefined;
+  /** Keys whose last write failed: storage may hold something other than memory. */
+  private readonly unsure = new Set<string>();
 
   constructor(private readonly backend: PreferenceBackend) {}
 
@@ -82,16 +86,39 @@ export class PreferenceStore {
   private async write(key: string, value: PreferenceValue): Promise<void> {
     // In memory first, so a read started after this write sees the new value.
     const values = this.values ?? (await this.ready());
+    if (this.isStored(key, value, values)) return;
     values.set(key, value);
     const write: Write = { key, value };
     this.unconfirmed.add(write);
     this.issuedDuringReload?.push(write);
     try {
       await this.backend.write(key, value);
+      this.unsure.delete(key);
+    } catch (error) {
+      this.unsure.add(key);
+      throw error;
     } finally {
       this.unconfirmed.delete(write);
     }
   }
+
+  /**
+   * Whether storage is known to hold `value` under `key`: memory holds it, no
+   * write of the key is still under way (it may yet fail) and the last one did
+   * not fail.
+   */
+  private isStored(key: string, value: PreferenceValue, values: Map<string, PreferenceValue>): boolean {
+    if (this.unsure.has(key)) return false;
+    for (const write of this.unconfirmed) if (write.key === key) return false;
+    return sameValue(values.get(key), value);
+  }
+}
+
+function sameValue(held: PreferenceValue | undefined, value: PreferenceValue): boolean {
+  if (Array.isArray(held) && Array.isArray(value)) {
+    return held.length === value.length && held.every((item, i) => item === value[i]);
+  }
+  return held === value;
 }
 
 interface Write {

@@ -11,6 +11,25 @@ interface SecretBytes {
   iv: Uint8Array;
 }
 
+/** Bytes at most per String.fromCharCode call, well under any engine's argument limit. */
+const CHARS_PER_CALL = 8192;
+
+/**
+ * Standard Base64 of `bytes`. The engine's own `btoa` (Hermes, browsers and
+ * Node have one) is several times faster than a JavaScript encoder, and every
+ * report pays for it; @scure/base where there is none.
+ */
+function base64Of(bytes: Uint8Array): string {
+  if (typeof btoa !== 'function') return base64.encode(bytes);
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += CHARS_PER_CALL) {
+    // A typed array serves as the argument list as it is, without a copy into an array.
+    const chunk = bytes.subarray(at, at + CHARS_PER_CALL) as unknown as number[];
+    binary += String.fromCharCode.apply(null, chunk);
+  }
+  return btoa(binary);
+}
+
 /** The key and IV bytes of the settings last used, decoded again only when the settings change. */
 let decoded: SecretBytes | undefined;
 
@@ -29,6 +48,6 @@ export class AESENCRYPTION {
     const { key, iv } = secretBytes(payloadKey, payloadIv);
     // Every sealing starts from the same IV, as the server expects; the cipher
     // object is made per sealing because it refuses a second encrypt().
-    return base64.encode(cbc(key, iv).encrypt(utf8.decode(wellFormed(text))));
+    return base64Of(cbc(key, iv).encrypt(utf8.decode(wellFormed(text))));
   }
 }

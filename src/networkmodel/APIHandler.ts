@@ -62,9 +62,21 @@ function requestHeaders(extra: HeaderMap, json: boolean): Headers {
   return json ? PLAIN_HEADERS.json : PLAIN_HEADERS.other;
 }
 
-/** The headers as fetch takes them, in order; a fresh list, since fetch may keep what it is given. */
-function headerList(headers: Headers): [string, string][] {
-  return Array.from(headers.values(), ([name, value]) => [name, value]);
+/** Each header map's form as fetch takes it, made once per map (the shared ones serve every report). */
+const headerRecords = new WeakMap<Headers, Readonly<Record<string, string>>>();
+
+/**
+ * The headers as fetch takes them, in order: a fresh copy, since fetch may
+ * keep what it is given. The names are unique regardless of case (see
+ * mergeHeaders), so a record holds them all.
+ */
+function headerRecord(headers: Headers): Record<string, string> {
+  let record = headerRecords.get(headers);
+  if (record === undefined) {
+    record = Object.fromEntries(headers.values());
+    headerRecords.set(headers, record);
+  }
+  return { ...record };
 }
 
 function isMap(body: unknown): body is Record<string, unknown> {
@@ -197,7 +209,7 @@ class SharedClient {
   ) {
     const init: RequestInit = {
       method: request.method,
-      headers: headerList(request.headers),
+      headers: headerRecord(request.headers),
       signal,
     };
     if (request.body !== undefined) init.body = request.body;
@@ -228,11 +240,13 @@ function checkDirect(response: Response, url: string): void {
   let detail: string | undefined;
   if (response.type === 'opaqueredirect') detail = 'a redirect';
   else if (response.status >= 300 && response.status <= 399) detail = `status ${response.status}`;
-  else if (
-    response.redirected ||
-    (response.url && response.url !== url && comparableAddress(response.url) !== comparableAddress(url))
-  )
-    detail = 'answered from another address';
+  else if (response.redirected) detail = 'answered from another address';
+  else {
+    // Read once: fetch builds the text anew at each read.
+    const answeredFrom = response.url;
+    if (answeredFrom && answeredFrom !== url && comparableAddress(answeredFrom) !== comparableAddress(url))
+      detail = 'answered from another address';
+  }
   if (detail === undefined) return;
   response.body?.cancel().catch(() => undefined);
   throw new NotDirectAnswerError(url, detail);

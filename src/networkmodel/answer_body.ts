@@ -6,9 +6,19 @@ import { decodeJson, type JsonValue } from './json_decode';
  * when the content type says JSON, the text otherwise.
  */
 
+/** The last content type asked about and its answer: a server sends the same one every time. */
+let lastContentType: { text: string; json: boolean } | undefined;
+
 /** application/json, text/json or any subtype ending in "+json"; parameters are ignored. */
 export function isJsonContentType(contentType: string | null | undefined): boolean {
   if (!contentType) return false;
+  if (lastContentType?.text !== contentType) {
+    lastContentType = { text: contentType, json: isJsonMime(contentType) };
+  }
+  return lastContentType.json;
+}
+
+function isJsonMime(contentType: string): boolean {
   const mime = contentType.split(';', 1)[0]!.trim().toLowerCase();
   const slash = mime.indexOf('/');
   if (slash <= 0) return false;

@@ -35,17 +35,18 @@ function reportTimeField(value: string | Absent): string | undefined {
   if (value === null || value === undefined) return undefined;
   const match = REPORT_TIME.exec(value);
   if (match === null) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[];
+  const month = Number(match[2]);
+  const day = Number(match[3]);
   // Every month has 28 days; only a later day needs the calendar.
-  const daysInMonth = day! <= 28 ? 28 : new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  const daysInMonth = day <= 28 ? 28 : new Date(Date.UTC(Number(match[1]), month, 0)).getUTCDate();
   const fits =
-    month! >= 1 &&
-    month! <= 12 &&
-    day! >= 1 &&
-    day! <= daysInMonth &&
-    hour! <= 23 &&
-    minute! <= 59 &&
-    second! <= 59;
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth &&
+    Number(match[4]) <= 23 &&
+    Number(match[5]) <= 59 &&
+    Number(match[6]) <= 59;
   return fits ? value : undefined;
 }
 

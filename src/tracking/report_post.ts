@@ -80,14 +80,17 @@ export class ReportPost {
     _row: TrackingReportTable,
     context: ScreenContext,
   ): Promise<SendOutcome> {
-    return this.post(encryptedData, context, {
-      accepted: (_response, loading) => {
-        loading.close();
-        if (this.state.isDisposed) return;
-        this.state.noteAccepted();
-        debugLog('Ok');
-      },
-      showSnackBar: (at, message) => showSnackBarOnce(this.commonMethods, at, message),
-    });
+    return this.post(encryptedData, context, this.storedRowHandling);
   }
+
+  /** The same for every stored row, so a drain makes none per row. */
+  private readonly storedRowHandling: PostHandling = {
+    accepted: (_response, loading) => {
+      loading.close();
+      if (this.state.isDisposed) return;
+      this.state.noteAccepted();
+      debugLog('Ok');
+    },
+    showSnackBar: (at, message) => showSnackBarOnce(this.commonMethods, at, message),
+  };
 }

@@ -48,7 +48,7 @@ describe('login store', () => {
       '30',
       'Des',
       'Dist',
-      '9876543210',
+      '+91 9876543210',
       'Name',
       'Sec',
       'Type',
@@ -170,5 +170,48 @@ describe('reloading the store (the iOS background fetch)', () => {
     fakes.preferences.failReads = true;
     await expect(store.reload()).rejects.toThrow('preference store unavailable');
     expect(await store.getString('name')).toBe('Ravi');
+  });
+});
+
+describe('a write of what storage already holds', () => {
+  it('is not repeated, while a changed value is written and the writer still completes after it', async () => {
+    const fakes = installFakes();
+    fakes.preferences.disk.name = 'Ravi';
+    const store = preferenceStore();
+    await store.setString('name', 'Ravi');
+    await store.setStringList('log', ['06:00']);
+    await store.setStringList('log', ['06:00']);
+    await store.setBool('isLoggedIn', true);
+    await store.setBool('isLoggedIn', true);
+    await store.setString('name', 'Ravi Kumar');
+    await store.setStringList('log', ['06:00', '06:15']);
+    expect(fakes.preferences.writes).toEqual([
+      ['log', ['06:00']],
+      ['isLoggedIn', true],
+      ['name', 'Ravi Kumar'],
+      ['log', ['06:00', '06:15']],
+    ]);
+  });
+
+  it('is written again after a failed write, and while a write of the key is still under way', async () => {
+    const fakes = installFakes();
+    const store = preferenceStore();
+    fakes.preferences.failWrites = true;
+    await expect(store.setString('acName', 'North')).rejects.toThrow('preference write failed');
+    fakes.preferences.failWrites = false;
+    // Memory holds "North" but storage does not: the same value is written.
+    await store.setString('acName', 'North');
+    expect(fakes.preferences.disk.acName).toBe('North');
+
+    fakes.preferences.holdWrites = true;
+    const first = store.setString('boothCode', '017');
+    let secondDone = false;
+    const second = store.setString('boothCode', '017').then(() => (secondDone = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    // The second writer may not complete before storage has the value.
+    expect(secondDone).toBe(false);
+    fakes.preferences.releaseWrites();
+    await Promise.all([first, second]);
+    expect(fakes.preferences.disk.boothCode).toBe('017');
   });
 });

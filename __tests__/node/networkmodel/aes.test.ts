@@ -73,6 +73,22 @@ describe('aesEncryption', () => {
       expect(seal(text)).toBe(sealed);
     }
   });
+
+  it.each([
+    ['with the engine’s btoa', true],
+    ['where the engine has no btoa', false],
+  ])('equals node:crypto %s, for texts past one Base64 chunk', (_case, withBtoa) => {
+    const scope = globalThis as { btoa?: typeof btoa };
+    const engineBtoa = scope.btoa;
+    if (!withBtoa) delete scope.btoa;
+    try {
+      for (const text of ['26.8467,80.9462', 'x'.repeat(8191), 'é'.repeat(10_000)]) {
+        expect(seal(text)).toBe(nodeSeal(text));
+      }
+    } finally {
+      scope.btoa = engineBtoa;
+    }
+  });
 });
 
 describe('aesEncryption, beyond well-formed text', () => {
