@@ -1,35 +1,21 @@
-import { service } from '../platform/registry';
 import type { SqliteDatabase } from '../platform/sqlite.types';
+import { offlineStore } from './offline_store';
 
-export const DATABASE_NAME = 'ostrel.db';
+export { DATABASE_NAME } from './offline_store';
 
-/** Opens the offline store's database file; one instance in the process. */
+/** Opens the offline store's database file; a thin entry onto the process's offline store. */
 export class DBHelper {
   static readonly _dbHelper = new DBHelper();
-
-  private static _database: SqliteDatabase | undefined;
 
   private constructor() {}
 
   /** The handle of the last open, if any. */
   static get database(): SqliteDatabase | undefined {
-    return DBHelper._database;
+    return offlineStore().connection;
   }
 
-  /**
-   * Opens "ostrel.db" in the access layer's databases directory (read-write,
-   * default options). The access layer shares one connection per path, so
-   * every open yields the connection already open.
-   */
-  async openDB(): Promise<SqliteDatabase> {
-    const sqlite = service('sqlite');
-    const path = (await sqlite.databasesPath()) + sqlite.pathSeparator + DATABASE_NAME;
-    DBHelper._database = await sqlite.openDatabaseAsync(path);
-    return DBHelper._database;
-  }
-
-  /** Forgets the kept handle, as the end of the process would. */
-  static forget(): void {
-    DBHelper._database = undefined;
+  /** Opens "ostrel.db"; every open yields the connection already open. */
+  openDB(): Promise<SqliteDatabase> {
+    return offlineStore().open();
   }
 }

@@ -1,8 +1,5 @@
 import { appScheduler, type CancelTimer, type Scheduler } from '../platform/scheduler';
-import type { SqliteDatabase } from '../platform/sqlite.types';
-import { openDB } from './get_all_data';
-import { SingletonClass } from './singleToneClass';
-import type { TrackingDbHolder } from './tracking_writers';
+import { offlineStore } from './offline_store';
 
 /** Longest an accepted row waits for its group's commit. */
 export const DELETE_WINDOW_MS = 50;
@@ -12,9 +9,8 @@ export const DELETE_GROUP_ROWS = 256;
 export interface GroupedDeleterOptions {
   windowMs?: number;
   groupRows?: number;
-  /** Where the deleter keeps the handle it opened, as the store's other writers do. */
-  holder?: TrackingDbHolder;
-  openDatabase?: () => Promise<SqliteDatabase>;
+  /** Deletes one group in one statement; the process's offline store unless given. */
+  deleteRows?: (uIds: readonly string[]) => Promise<void>;
   /** Where the window's timer comes from; the app's scheduler unless given. */
   scheduler?: Scheduler;
 }
@@ -52,8 +48,7 @@ interface PendingDelete {
 export class GroupedDeleter {
   private readonly windowMs: number;
   private readonly groupRows: number;
-  private readonly holder: TrackingDbHolder;
-  private readonly openDatabase: () => Promise<SqliteDatabase>;
+  private readonly deleteRows: (uIds: readonly string[]) => Promise<void>;
   private readonly scheduler: Scheduler;
 
   private gathering: PendingDelete[] = [];
@@ -70,8 +65,7 @@ export class GroupedDeleter {
   constructor(options: GroupedDeleterOptions = {}) {
     this.windowMs = options.windowMs ?? DELETE_WINDOW_MS;
     this.groupRows = options.groupRows ?? DELETE_GROUP_ROWS;
-    this.holder = options.holder ?? {};
-    this.openDatabase = options.openDatabase ?? openDB;
+    this.deleteRows = options.deleteRows ?? ((uIds) => offlineStore().deleteRows(uIds));
     this.scheduler = options.scheduler ?? appScheduler();
   }
 
@@ -163,19 +157,13 @@ export class GroupedDeleter {
   private async commit(group: PendingDelete[]): Promise<void> {
     const uIds = group.map((pending) => pending.uId);
     try {
-      this.holder.db = await this.openDatabase();
       // One statement is one transaction: the group is deleted whole or not at
-      // all, and no other caller's statement can join it. The column's INTEGER
-      // affinity makes the text "5" match the row whose id is 5.
-      await this.holder.db.runAsync(
-        `DELETE FROM TrackingReport WHERE uId IN (${uIds.map(() => '?').join(', ')})`,
-        uIds,
-      );
+      // all, and no other caller's statement can join it.
+      await this.deleteRows(uIds);
     } catch (error) {
       for (const pending of group) pending.reject(error);
       return;
     }
-    SingletonClass._singleton.removeTrackingReports(uIds);
     for (const pending of group) pending.resolve();
   }
 }

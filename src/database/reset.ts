@@ -1,14 +1,10 @@
-import { DBHelper } from './db_handler';
-import { forgetReadState } from './get_all_data';
-import { SingletonClass } from './singleToneClass';
+import { offlineStore } from './offline_store';
 
 /**
- * Forgets every process-wide piece of the offline store (kept handles, the
- * singleton and its list), as a restart of the process would.
+ * Forgets everything the process holds of the offline store (the kept
+ * handle, the list, the counts), as a restart of the process would.
  * The connections themselves belong to the SQLite access layer.
  */
 export function resetOfflineStore(): void {
-  DBHelper.forget();
-  forgetReadState();
-  SingletonClass.forget();
+  offlineStore().reset();
 }

@@ -1,11 +1,8 @@
 import { debugLog } from '../base/log';
-import { getTrackingReportdata } from '../database/get_all_data';
 import { DELETE_GROUP_ROWS, GroupedDeleter } from '../database/grouped_deletes';
-import { SingletonClass } from '../database/singleToneClass';
+import { offlineStore } from '../database/offline_store';
 import { TrackingReportTable } from '../database/tracking_report_table';
-import { insertDBKeepingList, insertsSoFar } from '../database/tracking_writers';
 import type { Scheduler } from '../platform/scheduler';
-import type { SqliteDatabase } from '../platform/sqlite.types';
 import { CatchUpQueue } from './catch_up_queue';
 import type { EngineState } from './engine_state';
 import type { ReportPost } from './report_post';
@@ -43,8 +40,6 @@ export interface ReportKeeperOptions {
  * answers the rows read.
  */
 export class ReportKeeper {
-  /** The offline store's writers keep the handle they opened here. */
-  db: SqliteDatabase | undefined;
   readonly unstored: UnstoredReports;
   /** Accepted rows leave the store in groups, one commit each. */
   readonly deletes: GroupedDeleter;
@@ -52,19 +47,13 @@ export class ReportKeeper {
   readonly queue: CatchUpQueue;
   private readonly state: EngineState;
   private readonly ops: TrackingOperations;
-  /**
-   * Rows stored by this process that the queue knows of without a read:
-   * those counted at the last read's start and those handed to it since.
-   * Unknown until a read has succeeded.
-   */
-  private insertsKnown: number | undefined;
 
   constructor(options: ReportKeeperOptions) {
     const { state, post, ops, scheduler } = options;
     this.ops = ops;
     this.state = state;
     this.unstored = new UnstoredReports(options.unstoredReportLimit, new UnstoredJournal());
-    this.deletes = new GroupedDeleter({ holder: this, scheduler });
+    this.deletes = new GroupedDeleter({ scheduler });
     this.queue = new CatchUpQueue({
       limit: options.catchUpConcurrency,
       send: (row) => ops.getTrackingLocalData(post.seal(row), row, state.context),
@@ -172,14 +161,7 @@ export class ReportKeeper {
   /** Reads every stored row; a failed read (no table before the first report) fails. */
   async readStoredRows(): Promise<StoredRowsRead> {
     const read = this.queue.beginRead();
-    this.insertsKnown = insertsSoFar();
-    try {
-      await getTrackingReportdata();
-    } catch (error) {
-      this.insertsKnown = undefined;
-      throw error;
-    }
-    return { read, rows: SingletonClass._singleton.trackingReportList };
+    return { read, rows: await offlineStore().readForCatchUp() };
   }
 
   /**
@@ -190,7 +172,7 @@ export class ReportKeeper {
    * row is stored; `held` when the queue or a live post has them all.
    */
   knownStore(): 'empty' | 'held' | undefined {
-    if (this.insertsKnown === undefined || this.insertsKnown !== insertsSoFar()) return undefined;
+    if (!offlineStore().everyInsertKnown) return undefined;
     const held = this.queue.knownCount + this.queue.deletingCount + this.queue.reservedCount;
     return held === 0 ? 'empty' : 'held';
   }
@@ -216,12 +198,11 @@ export class ReportKeeper {
     let stored: TrackingReportTable | undefined;
     const onStored = (uId: string) => {
       stored = new TrackingReportTable({ ...row.toMap(), uId });
-      if (this.insertsKnown !== undefined) this.insertsKnown++;
       if (reserve) this.queue.reserve(uId);
       else this.queue.know(stored, refused);
     };
     try {
-      await insertDBKeepingList(this, row, onStored);
+      await offlineStore().insert(row, { onStored, handedOn: true });
     } catch (error) {
       if (!stored) throw error;
       debugLog(ERROR_LABEL, failureText(error));

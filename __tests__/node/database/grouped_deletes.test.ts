@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { getTrackingReportdata, openDB } from '../../../src/database/get_all_data';
+import { getTrackingReportdata } from '../../../src/database/get_all_data';
 import { GroupedDeleter } from '../../../src/database/grouped_deletes';
+import { offlineStore } from '../../../src/database/offline_store';
 import { resetOfflineStore } from '../../../src/database/reset';
 import { SingletonClass } from '../../../src/database/singleToneClass';
 import { TrackingReportTable } from '../../../src/database/tracking_report_table';
-import { insertDB } from '../../../src/database/tracking_writers';
-import type { SqliteDatabase } from '../../../src/platform/sqlite.types';
+import { insertDB } from '../../support/store_writers';
 import { type Fakes, installFakes } from '../../support/platform';
 
 let fakes: Fakes;
@@ -18,29 +18,21 @@ let failNextDelete: Error | undefined;
 /** When set, a DELETE waits for this before it runs. */
 let holdDeletes: Promise<void> | undefined;
 
-/** The store's connection, with its DELETEs recorded and, when asked, failed or held. */
-async function recordingDatabase(): Promise<SqliteDatabase> {
-  const db = await openDB();
-  return {
-    execAsync: (sql) => db.execAsync(sql),
-    getAllAsync: (sql, params) => db.getAllAsync(sql, params),
-    runAsync: async (sql, params = []) => {
-      if (!sql.startsWith('DELETE')) return db.runAsync(sql, params);
-      deletes.push(params);
-      await holdDeletes;
-      const failure = failNextDelete;
-      failNextDelete = undefined;
-      if (failure) throw failure;
-      return db.runAsync(sql, params);
-    },
-  };
+/** The store's grouped delete, recorded and, when asked, failed or held. */
+async function recordingDelete(uIds: readonly string[]): Promise<void> {
+  deletes.push([...uIds]);
+  await holdDeletes;
+  const failure = failNextDelete;
+  failNextDelete = undefined;
+  if (failure) throw failure;
+  await offlineStore().deleteRows(uIds);
 }
 
 let made: GroupedDeleter[];
 
 /** A deleter whose window never ends by itself: groups close when full or flushed. */
 function deleter(groupRows = 256, windowMs = 3_600_000): GroupedDeleter {
-  const groups = new GroupedDeleter({ groupRows, windowMs, openDatabase: recordingDatabase });
+  const groups = new GroupedDeleter({ groupRows, windowMs, deleteRows: recordingDelete });
   made.push(groups);
   return groups;
 }
@@ -58,7 +50,7 @@ beforeEach(async () => {
   holdDeletes = undefined;
   made = [];
   for (let n = 1; n <= 10; n++)
-    await insertDB({}, new TrackingReportTable({ latitude: `26.${n}`, tracking: 'H' }));
+    await insertDB(new TrackingReportTable({ latitude: `26.${n}`, tracking: 'H' }));
 });
 
 afterEach(async () => {
@@ -94,7 +86,7 @@ function outcomes(promises: Promise<void>[]): Promise<string[]> {
 
 describe('grouped deletes', () => {
   it('commits the rows handed in within one window as one statement, then settles each caller', async () => {
-    const groups = new GroupedDeleter({ windowMs: 10, openDatabase: recordingDatabase });
+    const groups = new GroupedDeleter({ windowMs: 10, deleteRows: recordingDelete });
     const listBefore = SingletonClass._singleton.trackingReportList;
     const settled: string[] = [];
     const pending = ['2', '5', '9'].map((uId) => groups.delete(uId).then(() => void settled.push(uId)));

@@ -7,23 +7,17 @@ import { getTrackingReportdata, openDB } from '../../../src/database/get_all_dat
 import { resetOfflineStore } from '../../../src/database/reset';
 import { SingletonClass } from '../../../src/database/singleToneClass';
 import { TRACKING_REPORT_COLUMNS, TrackingReportTable } from '../../../src/database/tracking_report_table';
-import {
-  deleteData,
-  insertDB,
-  insertDBKeepingList,
-  type TrackingDbHolder,
-} from '../../../src/database/tracking_writers';
+import { offlineStore } from '../../../src/database/offline_store';
+import { deleteData, insertDB } from '../../support/store_writers';
 import { registerService } from '../../../src/platform/registry';
 import type { SqlValue, SqliteAccess, SqliteDatabase } from '../../../src/platform/sqlite.types';
 import { type Fakes, installFakes } from '../../support/platform';
 
 let fakes: Fakes;
-let holder: TrackingDbHolder;
 
 beforeEach(() => {
   fakes = installFakes();
   resetOfflineStore();
-  holder = {};
 });
 
 afterEach(() => {
@@ -52,7 +46,7 @@ function offlineRow(n: number, overrides: Partial<Record<string, string | null>>
 }
 
 async function insertRows(count: number): Promise<void> {
-  for (let n = 1; n <= count; n++) await insertDB(holder, offlineRow(n));
+  for (let n = 1; n <= count; n++) await insertDB(offlineRow(n));
 }
 
 /** The table as stored, read past the store through its own connection. */
@@ -72,8 +66,8 @@ describe('database file and connection', () => {
     expect(await openDB()).toBe(first);
     expect(DBHelper.database).toBe(first);
 
-    await insertDB(holder, offlineRow(1));
-    expect(holder.db).toBe(first);
+    await insertDB(offlineRow(1));
+    expect(offlineStore().connection).toBe(first);
     // Beside the file, only its write-ahead log and that log's index.
     expect(readdirSync(fakes.databaseDir).sort()).toEqual(['ostrel.db', 'ostrel.db-shm', 'ostrel.db-wal']);
     expect(storedRows().map((row) => row.latitude)).toEqual(['26.1']);
@@ -114,8 +108,8 @@ describe('insert', () => {
     await insertRows(3);
     expect(listedIds()).toEqual(['1', '2', '3']);
 
-    await deleteData(holder, '3');
-    await insertDB(holder, offlineRow(4));
+    await deleteData('3');
+    await insertDB(offlineRow(4));
     expect(listedIds()).toEqual(['1', '2', '4']);
   });
 
@@ -141,7 +135,7 @@ describe('insert', () => {
     registerService('sqlite', recording);
 
     const hostile = "x'); DROP TABLE TrackingReport; --";
-    await insertDB(holder, offlineRow(1, { latitude: null, accuracy: null, deviceId: hostile }));
+    await insertDB(offlineRow(1, { latitude: null, accuracy: null, deviceId: hostile }));
 
     expect(statements).toEqual([
       {
@@ -176,7 +170,7 @@ describe('insert', () => {
         };
       },
     });
-    await expect(insertDBKeepingList(holder, offlineRow(3))).resolves.toBe('3');
+    await expect(offlineStore().insert(offlineRow(3))).resolves.toBe('3');
     expect(selects).toEqual([]);
     expect(list()).toEqual([...before, new TrackingReportTable({ ...offlineRow(3).toMap(), uId: '3' })]);
     // The list handed out earlier is not changed under its holder.
@@ -194,7 +188,7 @@ describe('insert', () => {
 describe('read', () => {
   it('reads every field back as text: the id as decimal text and NULL as "null"', async () => {
     await insertRows(1);
-    await insertDB(holder, new TrackingReportTable({ tracking: 'H', regYesNo: '1', ipAddress: 'null' }));
+    await insertDB(new TrackingReportTable({ tracking: 'H', regYesNo: '1', ipAddress: 'null' }));
 
     expect(list()[1]).toEqual(
       new TrackingReportTable({
@@ -217,7 +211,7 @@ describe('read', () => {
 
   it.each([
     ['a read', () => getTrackingReportdata()],
-    ['a delete', () => deleteData(holder, '1')],
+    ['a delete', () => deleteData('1')],
   ])('%s before any insert fails and leaves the list empty', async (_name, operation) => {
     SingletonClass._singleton.replaceTrackingReportList([offlineRow(1)]);
     await expect(operation()).rejects.toThrow(/no such table/);
@@ -236,9 +230,9 @@ describe('read', () => {
     await insertRows(3);
     await Promise.all([
       getTrackingReportdata(),
-      insertDB(holder, offlineRow(4)),
+      insertDB(offlineRow(4)),
       getTrackingReportdata(),
-      deleteData({}, '2'),
+      deleteData('2'),
       getTrackingReportdata(),
     ]);
     expect(listedIds()).toEqual(['1', '3', '4']);
@@ -249,7 +243,7 @@ describe('read', () => {
 describe('delete', () => {
   it('removes only the row with the given text id', async () => {
     await insertRows(8);
-    await deleteData(holder, '7');
+    await deleteData('7');
     expect(listedIds()).toEqual(['1', '2', '3', '4', '5', '6', '8']);
     expect(storedRows()).toHaveLength(7);
   });
@@ -258,8 +252,8 @@ describe('delete', () => {
     'removes nothing and does not fail for an id not stored (%p)',
     async (uId) => {
       await insertRows(3);
-      await deleteData(holder, '7');
-      await expect(deleteData(holder, uId)).resolves.toBeUndefined();
+      await deleteData('7');
+      await expect(deleteData(uId)).resolves.toBeUndefined();
       expect(listedIds()).toEqual(['1', '2', '3']);
     },
   );

@@ -1,6 +1,6 @@
 import { SingletonClass } from '../../../src/database/singleToneClass';
 import { TrackingReportTable } from '../../../src/database/tracking_report_table';
-import { deleteData, insertDB } from '../../../src/database/tracking_writers';
+import { deleteData, insertDB } from '../../support/store_writers';
 import { ROSTER_NUMBER } from '../../support/server';
 import { suiteReferenceServer } from './suite_server';
 import {
@@ -46,7 +46,7 @@ function row(n: number, phoneNumber = ROSTER_NUMBER): TrackingReportTable {
 }
 
 async function store(...rows: TrackingReportTable[]): Promise<void> {
-  for (const r of rows) await insertDB({}, r);
+  for (const r of rows) await insertDB(r);
 }
 
 /** Starts the catch-up alone, without the rest of the cycle. */
@@ -77,7 +77,7 @@ describe('catch-up tick', () => {
 
   it('with the table present and empty, logs "no data available"', async () => {
     await store(row(1));
-    await deleteData({}, '1');
+    await deleteData('1');
     startCatchUp();
     await run(dashboard, 2000);
     expect(dashboard.log).toContain('no data available');

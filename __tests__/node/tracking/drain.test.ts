@@ -8,7 +8,7 @@
  */
 import { DELETE_GROUP_ROWS } from '../../../src/database/grouped_deletes';
 import { TrackingReportTable } from '../../../src/database/tracking_report_table';
-import { insertDB } from '../../../src/database/tracking_writers';
+import { insertDB } from '../../support/store_writers';
 import { leaveSafeFetch, PageLeaveGuard } from '../../../src/platform/page_leave';
 import type { SqliteDatabase } from '../../../src/platform/sqlite.types';
 import { ROSTER_NUMBER, type ReferenceServer, startTestServer } from '../../support/server';
@@ -117,7 +117,7 @@ function row(n: number): TrackingReportTable {
 }
 
 async function store(from: number, to: number): Promise<void> {
-  for (let n = from; n <= to; n++) await insertDB({}, row(n));
+  for (let n = from; n <= to; n++) await insertDB(row(n));
 }
 
 const TRACKING = '/webapi/mobapps/tracking';

@@ -7,7 +7,7 @@
  * or unreadable, a second copy may arrive). Prints the posts per row.
  */
 import { TrackingReportTable } from '../../../src/database/tracking_report_table';
-import { insertDB } from '../../../src/database/tracking_writers';
+import { insertDB } from '../../support/store_writers';
 import { FIRST_RETRY_MS } from '../../../src/tracking/retry_schedule';
 import { type FaultPlan, type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../support/server';
 import {
@@ -132,7 +132,7 @@ it.each(CASES)('$name: posts bounded by the wait, nothing lost, each report at t
   const { engine } = dashboard;
   const number = fault.refused ? UNREGISTERED : ROSTER_NUMBER;
   const rows = Array.from({ length: ROWS }, (_, i) => row(i + 1, number));
-  for (const r of rows) await insertDB({}, r);
+  for (const r of rows) await insertDB(r);
   const times = rows.map((r) => r.dateTimeCurrent!);
 
   const posts = new Map<string, number>();

@@ -1,6 +1,6 @@
 import { resetOfflineStore } from '../../../src/database/reset';
 import { TrackingReportTable } from '../../../src/database/tracking_report_table';
-import { deleteData, insertDB } from '../../../src/database/tracking_writers';
+import { deleteData, insertDB } from '../../support/store_writers';
 import { StoredReportsWatch, storedReportCount } from '../../../src/root/panel/stored_reports';
 import { flushPromises } from '../../support/time';
 import { type Fakes, installFakes } from '../../support/platform';
@@ -22,10 +22,10 @@ const row = () =>
 
 it('counts the stored reports, 0 before the first one created the table', async () => {
   expect(await storedReportCount()).toBe(0);
-  await insertDB({}, row());
-  await insertDB({}, row());
+  await insertDB(row());
+  await insertDB(row());
   expect(await storedReportCount()).toBe(2);
-  await deleteData({}, '1');
+  await deleteData('1');
   expect(await storedReportCount()).toBe(1);
 });
 
@@ -35,7 +35,7 @@ it('refreshes the panel reading every 2 seconds while watched', async () => {
   const stop = watch.watch();
   await flushPromises();
   expect(watch.reading.get()).toEqual({ count: 0 });
-  await insertDB({}, row());
+  await insertDB(row());
   jest.advanceTimersByTime(2000);
   await flushPromises();
   expect(watch.reading.get()).toEqual({ count: 1 });
