@@ -106,10 +106,10 @@ export async function catchUpDrain(server: DrainServer, rows: number) {
     await state.catchUpTick();
     // Waits on the engine's change notices, not by polling, so that the
     // event loop sleeps on the sockets as the bare client's does.
-    const { catchUp } = state;
+    const queue = state.catchUpQueue;
     await new Promise<void>((resolve) => {
       const check = () => {
-        if (catchUp.waitingCount + catchUp.underWayCount + catchUp.deletingCount > 0) return;
+        if (queue.waitingCount + queue.underWayCount + queue.deletingCount > 0) return;
         stop();
         resolve();
       };
@@ -123,7 +123,7 @@ export async function catchUpDrain(server: DrainServer, rows: number) {
     await (await openDB()).getAllAsync<{ n: number }>('SELECT COUNT(*) AS n FROM TrackingReport')
   )[0]!.n;
   fakes.sqlite.closeAll();
-  return { elapsed, left, peakUnderWay: state.catchUp.peakUnderWay, peakDialogs };
+  return { elapsed, left, peakUnderWay: state.catchUpQueue.peakUnderWay, peakDialogs };
 }
 
 /** One drain by each, each on a fresh server; the two take turns going first (`bareFirst`). */
@@ -249,11 +249,11 @@ async function tick(): Promise<void> {
       (run === 0 ? firstTick : laterTick).push(performance.now() - started);
     }
   });
-  const queued = state.catchUp.waitingCount + state.catchUp.underWayCount;
+  const queued = state.catchUpQueue.waitingCount + state.catchUpQueue.underWayCount;
   state.dispose();
   await quiet(async () => {
     held.release();
-    while (state.catchUp.underWayCount > 0) await ioTurn();
+    while (state.catchUpQueue.underWayCount > 0) await ioTurn();
   });
   fakes.sqlite.closeAll();
 

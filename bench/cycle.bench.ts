@@ -190,11 +190,9 @@ export async function run(): Promise<void> {
     const state = new DashboardScreenState(context, new TrackingEngine());
     const stream = fakes.connectivityStreams.made[0]!;
     let made = 0;
-    const initMethod = state.engine.initMethod.bind(state.engine);
-    state.engine.initMethod = (ctx) => {
-      made++;
-      return initMethod(ctx);
-    };
+    state.engine.state.steps.watch((step) => {
+      if (step.name === 'initMethod') made++;
+    });
     const loading = () => context.dialogs.entries().some((entry) => entry.spec.kind === 'loading');
     const settle = async () => {
       for (let turn = 0; turn < 5000 && loading(); turn++) await ioTurn();

@@ -5,7 +5,6 @@ import type { EngineState } from './engine_state';
 import type { ReportKeeper } from './report_keeper';
 import type { ReportValues } from './report_values';
 import { everyLogged } from './timed_work';
-import type { TrackingOperations } from './tracking_operations';
 
 const CATCH_UP_TICK_MS = 2_000;
 
@@ -26,7 +25,6 @@ export class CatchUp {
     private readonly keeper: ReportKeeper,
     private readonly values: ReportValues,
     private readonly scheduler: Scheduler,
-    private readonly ops: TrackingOperations,
     readonly connectivityStream: ConnectivityStream,
   ) {}
 
@@ -48,7 +46,7 @@ export class CatchUp {
       }
     });
     this.cleanups.push(unsubscribe);
-    this.cleanups.push(everyLogged(this.scheduler, CATCH_UP_TICK_MS, () => this.ops.catchUpTick()));
+    this.cleanups.push(everyLogged(this.scheduler, CATCH_UP_TICK_MS, () => this.catchUpTick()));
     void this.learnStoredRows();
   }
 

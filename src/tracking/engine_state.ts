@@ -2,6 +2,7 @@ import type { Scheduler } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/context';
 import { SOMETHING_WENT_WRONG } from '../Utils/common_methods';
 import { headlessContext } from './headless_context';
+import { StepLog } from './step_log';
 import type { TrackingStatus } from './tracking_status';
 
 /**
@@ -19,6 +20,8 @@ export class EngineState {
   lastAcceptedAt: Date | undefined;
   /** The Message of the last refusal, until a report is accepted again. */
   lastRefusal: string | undefined;
+  /** The steps the parts take, as they take them. */
+  readonly steps = new StepLog();
 
   private screen: ScreenContext | undefined;
   private readonly headless = headlessContext();

@@ -12,7 +12,7 @@ import { reportPeriodSeconds } from './report_period';
 import type { ReportPost } from './report_post';
 import type { ReportValues } from './report_values';
 import { attempt, everyLogged, logFailure } from './timed_work';
-import type { TrackingOperations } from './tracking_operations';
+import type { PlainStepName } from './step_log';
 
 const POSITION_REFRESH_MS = 10_000;
 const CLOCK_REFRESH_MS = 5_000;
@@ -23,7 +23,8 @@ export interface ReportCycleParts {
   post: ReportPost;
   keeper: ReportKeeper;
   scheduler: Scheduler;
-  ops: TrackingOperations;
+  /** The catch-up, started once the first report is made. */
+  catchUp: { dataPushWhenOnline(): void };
 }
 
 /**
@@ -65,18 +66,20 @@ export class ReportCycle {
    * carry no position.
    */
   private async startUp(): Promise<void> {
-    const { state, values, scheduler, ops } = this.parts;
-    await attempt(ops.getLoginData());
-    await attempt(ops.getApiParameterData());
+    const { state, values, scheduler, catchUp } = this.parts;
+    const getLocation = () => this.step('getLocation', () => values.getLocation());
+    const getCurrentDateTime = () => this.step('getCurrentDateTime', () => values.getCurrentDateTime());
+    await attempt(this.step('getLoginData', () => values.getLoginData()));
+    await attempt(this.step('getApiParameterData', () => values.getApiParameterData()));
     // The stored address may be stale or missing; looked up afresh, not waited for.
     void values.refreshIpAddress();
-    await attempt(ops.getCurrentDateTime());
-    await attempt(ops.getLocation());
-    await attempt(ops.initMethod(state.context));
+    await attempt(getCurrentDateTime());
+    await attempt(getLocation());
+    await attempt(this.initMethod(state.context));
     if (state.isDisposed) return;
-    ops.dataPushWhenOnline(state.context);
-    this.refreshes.push(everyLogged(scheduler, POSITION_REFRESH_MS, () => ops.getLocation()));
-    this.refreshes.push(everyLogged(scheduler, CLOCK_REFRESH_MS, () => ops.getCurrentDateTime()));
+    this.step('dataPushWhenOnline', () => catchUp.dataPushWhenOnline());
+    this.refreshes.push(everyLogged(scheduler, POSITION_REFRESH_MS, getLocation));
+    this.refreshes.push(everyLogged(scheduler, CLOCK_REFRESH_MS, getCurrentDateTime));
     let seconds = reportPeriodSeconds(values.dataFrequency);
     if (seconds === undefined) {
       const lastUsable = await this.lastUsableDataFrequency();
@@ -84,6 +87,12 @@ export class ReportCycle {
       debugLog('frequency ', `${textOf(values.dataFrequency)} unusable; reporting every ${seconds} s`);
     }
     this.startReportTimer(seconds);
+  }
+
+  /** Notes the step in the engine's step log, then takes it. */
+  private step<T>(name: PlainStepName, run: () => T): T {
+    this.parts.state.steps.note({ name });
+    return run();
   }
 
   private async lastUsableDataFrequency(): Promise<string | undefined> {
@@ -100,9 +109,12 @@ export class ReportCycle {
    * the server answers it readably.
    */
   async initMethod(context: ScreenContext): Promise<void> {
+    const { state, values } = this.parts;
+    state.steps.note({ name: 'initMethod' });
     this.reportsInProgress++;
     try {
       await this.makeReport(context);
+      state.steps.note({ name: 'reportMade', reportTime: values.dateTimeCurrent });
     } finally {
       this.reportsInProgress--;
     }
@@ -171,11 +183,11 @@ export class ReportCycle {
   }
 
   private startReportTimer(seconds: number): void {
-    const { state, scheduler, ops } = this.parts;
+    const { state, scheduler } = this.parts;
     this.cancelReportTimer();
     if (state.isDisposed) return;
     this.reportPeriod = seconds;
-    this.reportTimer = everyLogged(scheduler, seconds * 1000, () => ops.initMethod(state.context));
+    this.reportTimer = everyLogged(scheduler, seconds * 1000, () => this.initMethod(state.context));
   }
 
   private cancelReportTimer(): void {

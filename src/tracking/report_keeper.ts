@@ -8,7 +8,6 @@ import type { EngineState } from './engine_state';
 import type { ReportPost } from './report_post';
 import { failureText, type SendOutcome } from './send_failure';
 import { ERROR_LABEL } from './timed_work';
-import type { TrackingOperations } from './tracking_operations';
 import { UnstoredJournal } from './unstored_journal';
 import { type UnstoredReport, UnstoredReports } from './unstored_reports';
 
@@ -25,7 +24,6 @@ export interface StoredRowsRead {
 export interface ReportKeeperOptions {
   state: EngineState;
   post: ReportPost;
-  ops: TrackingOperations;
   scheduler: Scheduler;
   catchUpConcurrency: number;
   retryCeilingSeconds: number;
@@ -46,18 +44,19 @@ export class ReportKeeper {
   /** The stored rows on their way to the server. */
   readonly queue: CatchUpQueue;
   private readonly state: EngineState;
-  private readonly ops: TrackingOperations;
 
   constructor(options: ReportKeeperOptions) {
-    const { state, post, ops, scheduler } = options;
-    this.ops = ops;
+    const { state, post, scheduler } = options;
     this.state = state;
     this.unstored = new UnstoredReports(options.unstoredReportLimit, new UnstoredJournal());
     this.deletes = new GroupedDeleter({ scheduler });
     this.queue = new CatchUpQueue({
       limit: options.catchUpConcurrency,
-      send: (row) => ops.getTrackingLocalData(post.seal(row), row, state.context),
-      deleteAccepted: (row) => ops.deleteData(row.uId ?? 'null'),
+      send: (row) => {
+        state.steps.note({ name: 'getTrackingLocalData', row });
+        return post.getTrackingLocalData(post.seal(row), row, state.context);
+      },
+      deleteAccepted: (row) => this.deleteData(row.uId ?? 'null'),
       // A crash sends again at most one group's worth of accepted rows.
       maxUncommitted: DELETE_GROUP_ROWS,
       mayStart: () => state.isConnected && !state.isDisposed,
@@ -126,7 +125,7 @@ export class ReportKeeper {
       return;
     }
     try {
-      await this.ops.deleteData(kept.row.uId!);
+      await this.deleteData(kept.row.uId!);
       this.queue.settleReserved(kept.row, 'accepted');
     } catch (error) {
       // Still stored: the catch-up sends it again.

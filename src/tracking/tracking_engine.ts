@@ -25,66 +25,33 @@ import { type KeptReport, ReportKeeper } from './report_keeper';
 import { ReportPost } from './report_post';
 import { ReportValues } from './report_values';
 import type { SendOutcome } from './send_failure';
-import type { TrackingOperations } from './tracking_operations';
 import type { TrackingStatus } from './tracking_status';
 import type { UnstoredReports } from './unstored_reports';
 
 export { MissingReportValueError } from './report_value_types';
 export { DEFAULT_APP_TITLE_LONG } from './report_values';
 
-/** The values the engine shows as its own; each lives in the report values. */
-const HELD_VALUES = [
-  'acName',
-  'boothCode',
-  'dataFrequency',
-  'designation',
-  'district',
-  'mobileNo',
-  'name',
-  'sectorName',
-  'type',
-  'vehicleNo',
-  'zoneName',
-  'appTitleLong',
-  'lastSynced',
-  'dateTimeCurrent',
-  'latitude',
-  'longitude',
-  'accuracy',
-  'tracking',
-  'gpsAgps',
-  'ipAddress',
-  'appVer',
-  'phoneNumber',
-  'deviceId',
-  'encryptedData',
-] as const;
-
-type HeldValues = Pick<ReportValues, (typeof HELD_VALUES)[number]>;
-
 export interface TrackingEngineOptions {
   /** Where every timer of the engine comes from; the app's scheduler unless given. */
   scheduler?: Scheduler;
 }
-
-// The held values read and write through to the report values (see below the class).
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface TrackingEngine extends HeldValues {}
 
 /**
  * The tracking engine: the report cycle and the offline catch-up, one per
  * process and outside any screen. It starts whenever a logged-in
  * custodian's process runs (app start, after boot, a restart of the
  * keep-alive service, the dashboard opening); the dashboard attaches to it
- * to show what it holds. It builds its parts and hands each operation to
- * the part that owns it.
+ * to show what it holds (its values are `values`). It builds its parts,
+ * which call one another directly, and keeps the operations the dashboard
+ * and the headless entry call by name, each handed to the part that owns it.
  */
-export class TrackingEngine implements TrackingOperations {
+export class TrackingEngine {
   readonly state: EngineState;
   readonly values: ReportValues;
   readonly post: ReportPost;
   readonly keeper: ReportKeeper;
-  readonly catchUpPart: CatchUp;
+  /** The offline catch-up: the connectivity stream and the 2-second tick. */
+  readonly catchUp: CatchUp;
   readonly cycle: ReportCycle;
 
   constructor(options: TrackingEngineOptions = {}) {
@@ -96,16 +63,15 @@ export class TrackingEngine implements TrackingOperations {
     this.keeper = new ReportKeeper({
       state: this.state,
       post: this.post,
-      ops: this,
       scheduler,
       catchUpConcurrency,
       retryCeilingSeconds,
       unstoredReportLimit,
     });
     const stream = service('connectivityStreams').create();
-    this.catchUpPart = new CatchUp(this.state, this.keeper, this.values, scheduler, this, stream);
-    const { state, values, post, keeper } = this;
-    this.cycle = new ReportCycle({ state, values, post, keeper, scheduler, ops: this });
+    this.catchUp = new CatchUp(this.state, this.keeper, this.values, scheduler, stream);
+    const { state, values, post, keeper, catchUp } = this;
+    this.cycle = new ReportCycle({ state, values, post, keeper, scheduler, catchUp });
     this.stopPermissionWatch = dropFixOnPermissionLoss(() => this.values.dropFix());
   }
 
@@ -132,7 +98,8 @@ export class TrackingEngine implements TrackingOperations {
   status(): TrackingStatus {
     return this.state.status(this.keeper.waitingCount, this.keeper.refusedCount);
   }
-  get catchUp(): CatchUpQueue {
+  /** The stored rows on their way to the server. */
+  get catchUpQueue(): CatchUpQueue {
     return this.keeper.queue;
   }
   get unstored(): UnstoredReports {
@@ -179,10 +146,10 @@ export class TrackingEngine implements TrackingOperations {
 
   // ---- The offline catch-up ----
   dataPushWhenOnline(_context: ScreenContext = this.context): void {
-    this.catchUpPart.dataPushWhenOnline();
+    this.catchUp.dataPushWhenOnline();
   }
   catchUpTick(): Promise<void> {
-    return this.catchUpPart.catchUpTick();
+    return this.catchUp.catchUpTick();
   }
   getTrackingLocalData(
     encryptedData: string,
@@ -202,19 +169,6 @@ export class TrackingEngine implements TrackingOperations {
     this.stopPermissionWatch();
     this.cycle.stop();
     this.keeper.stop();
-    this.catchUpPart.stop();
+    this.catchUp.stop();
   }
-}
-
-for (const name of HELD_VALUES) {
-  Object.defineProperty(TrackingEngine.prototype, name, {
-    get(this: TrackingEngine) {
-      return this.values[name];
-    },
-    set(this: TrackingEngine, value: string | undefined) {
-      this.values[name] = value;
-    },
-    enumerable: true,
-    configurable: true,
-  });
 }

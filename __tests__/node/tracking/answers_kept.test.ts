@@ -32,10 +32,8 @@ afterEach(async () => {
 /** The report times of every report the phone makes, each distinct (reports are 30 s apart). */
 function recordMade(d: Dashboard): string[] {
   const made: string[] = [];
-  const initMethod = d.engine.initMethod.bind(d.engine);
-  jest.spyOn(d.engine, 'initMethod').mockImplementation(async (context) => {
-    await initMethod(context);
-    made.push(d.engine.dateTimeCurrent!);
+  d.engine.state.steps.watch((step) => {
+    if (step.name === 'reportMade') made.push(step.reportTime!);
   });
   return made;
 }
@@ -57,7 +55,7 @@ describe('an answer that repeats a key', () => {
     // The server stored the first report, but its answer has no one meaning: the phone keeps it.
     expect(server.reports()).toHaveLength(1);
     expect(storedRows(dashboard.fakes).map((row) => row.dateTimeCurrent)).toEqual(['2024-05-13 09:00:00']);
-    expect(dashboard.engine.lastSynced).toBeUndefined();
+    expect(dashboard.engine.values.lastSynced).toBeUndefined();
     expect(dashboard.engine.currentReportPeriod).toBe(30);
 
     // Posted again, now readably accepted (the server knows the copy), and gone from the phone.

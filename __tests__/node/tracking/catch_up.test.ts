@@ -143,7 +143,7 @@ describe('catch-up tick', () => {
       .map((line) => line.split(',')[0]);
     expect(started).toEqual(Array.from({ length: 10 }, (_, i) => `normalData=> 26.${i + 1}`));
     expect(sentTimes()).toHaveLength(10);
-    expect(dashboard.engine.catchUp.peakUnderWay).toBe(4);
+    expect(dashboard.engine.catchUpQueue.peakUnderWay).toBe(4);
     expect(peakDialogs()).toBe(4);
     expect(storedRows(dashboard.fakes)).toEqual([]);
     expect(reference.requestCount(TRACKING)).toBe(10);

@@ -103,7 +103,7 @@ describe('a server answering 500 with 2,000 stored rows', () => {
 
     // The server is back while the queue rests: a live report's readable
     // answer lets the whole backlog flow at once, without waiting out the rest.
-    expect(engine.catchUp.currentPace).toBe('resting');
+    expect(engine.catchUpQueue.currentPace).toBe('resting');
     reference.setFaults(null);
     await engine.getApiParameterData();
     const posted = times.length;
@@ -113,7 +113,7 @@ describe('a server answering 500 with 2,000 stored rows', () => {
     for (let step = 0; step < 5 && storedRows(dashboard.fakes).length > 0; step++) await run(dashboard, 1000);
     expect(storedRows(dashboard.fakes)).toEqual([]);
     expect(Date.now() - liveAt).toBeLessThanOrEqual(5000);
-    expect(engine.catchUp.peakUnderWay).toBe(SLOTS);
+    expect(engine.catchUpQueue.peakUnderWay).toBe(SLOTS);
     // Each report at the server once: the live one and every stored row.
     const held = reference.reports().map((report) => report.dateTimeCurrent);
     expect(new Set(held).size).toBe(rows + 1);
@@ -129,10 +129,8 @@ describe('a server that answers only after 65 s, past the 60-second limit', () =
     const { engine } = dashboard;
     fillStore(dashboard, rows);
     const order: number[] = [];
-    const send = engine.getTrackingLocalData.bind(engine);
-    jest.spyOn(engine, 'getTrackingLocalData').mockImplementation((sealed, row, context) => {
-      order.push(Number(row.uId));
-      return send(sealed, row, context);
+    engine.state.steps.watch((step) => {
+      if (step.name === 'getTrackingLocalData') order.push(Number(step.row.uId));
     });
     reference.setFaults({ delayMs: 65_000 });
     engine.dataPushWhenOnline();
@@ -166,7 +164,7 @@ describe('a network that fails while the stream still says connected', () => {
     await run(dashboard, 70_000);
     // 4 at the first tick, then one per rest: after 2, 4, 8, 16 and 32 s at most.
     expect(dashboard.postTimes.length).toBeLessThanOrEqual(SLOTS + 5);
-    expect(engine.catchUp.currentPace).toBe('resting');
+    expect(engine.catchUpQueue.currentPace).toBe('resting');
 
     fakes.http.offline = false;
     dashboard.stream.emit(false);

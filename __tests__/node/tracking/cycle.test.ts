@@ -62,20 +62,9 @@ describe('start-up', () => {
       },
     });
     const { engine } = dashboard;
-    for (const name of [
-      'getLoginData',
-      'getApiParameterData',
-      'getCurrentDateTime',
-      'getLocation',
-      'initMethod',
-      'dataPushWhenOnline',
-    ] as const) {
-      const original = engine[name].bind(engine) as (...args: unknown[]) => unknown;
-      jest.spyOn(engine, name).mockImplementation((...args: unknown[]) => {
-        calls.push(name);
-        return original(...args) as never;
-      });
-    }
+    engine.state.steps.watch((step) => {
+      if (step.name !== 'reportMade' && step.name !== 'getTrackingLocalData') calls.push(step.name);
+    });
     const setInterval = global.setInterval;
     jest.spyOn(global, 'setInterval').mockImplementation(((run: () => void, ms: number) => {
       calls.push(`timer ${ms / 1000} s`);
@@ -118,7 +107,7 @@ describe('start-up', () => {
       ipAddress: '203.0.113.7',
       regYesNo: '1',
     });
-    expect(engine.lastSynced).toBe('Data Saved Successfully');
+    expect(engine.values.lastSynced).toBe('Data Saved Successfully');
     expect(dashboard.log).toContain('Ok');
   });
 
@@ -190,7 +179,7 @@ describe('report period', () => {
       await startDashboard(dashboard);
       await run(dashboard, 160_000);
       expect(dashboard.postTimes).toEqual([0, 30_000, 90_000, 150_000]);
-      expect(dashboard.engine.dataFrequency).toBe('60');
+      expect(dashboard.engine.values.dataFrequency).toBe('60');
       expect(dashboard.engine.currentReportPeriod).toBe(60);
     },
   );
@@ -204,7 +193,7 @@ describe('report period', () => {
       await startDashboard(dashboard);
       await run(dashboard, 95_000);
       expect(dashboard.postTimes).toEqual([0, 30_000, 60_000, 90_000]);
-      expect(dashboard.engine.name).toBe('Renamed Custodian');
+      expect(dashboard.engine.values.name).toBe('Renamed Custodian');
       expect(dashboard.fakes.preferences.disk[PrefKeys.name]).toBe('Renamed Custodian');
       expect(dashboard.context.snackBarLog).toEqual([]);
     },
@@ -254,8 +243,8 @@ describe('one report', () => {
     await run(dashboard, 65_000);
     expect(dashboard.postTimes).toEqual([0, 30_000, 60_000]);
     expect(dashboard.context.snackBarLog[0]).toBe('Mobile number is not registered');
-    expect(dashboard.engine.name).toBe('Ravi Kumar Verma');
-    expect(dashboard.engine.lastSynced).toBeUndefined();
+    expect(dashboard.engine.values.name).toBe('Ravi Kumar Verma');
+    expect(dashboard.engine.values.lastSynced).toBeUndefined();
     expect(dashboard.engine.currentReportPeriod).toBe(30);
     expect(dashboard.log).toContain('Not Ok');
     expect(storedRows(dashboard.fakes).map((row) => row.dateTimeCurrent)).toEqual([

@@ -142,20 +142,20 @@ describe('drain at the server pace', () => {
     holdDeletes();
     await engine.catchUpTick();
     // Four slots, ten rows: every row was posted although no delete has been committed.
-    await waitUntil(() => engine.catchUp.deletingCount === 10, 'every row accepted');
+    await waitUntil(() => engine.catchUpQueue.deletingCount === 10, 'every row accepted');
     expect(posts()).toBe(10);
-    expect(engine.catchUp.peakUnderWay).toBe(4);
+    expect(engine.catchUpQueue.peakUnderWay).toBe(4);
     expect(storedRows(dashboard.fakes)).toHaveLength(10);
 
     // A row stored by another writer makes the next tick read the table, which
     // still holds the ten accepted rows: only the new row is posted.
     await store(11, 11);
     await engine.catchUpTick();
-    await waitUntil(() => engine.catchUp.deletingCount === 11, 'the new row accepted');
+    await waitUntil(() => engine.catchUpQueue.deletingCount === 11, 'the new row accepted');
     expect(posts()).toBe(11);
 
     releaseDeletes();
-    await waitUntil(() => engine.catchUp.deletingCount === 0, 'the deletes committed');
+    await waitUntil(() => engine.catchUpQueue.deletingCount === 0, 'the deletes committed');
     expect(storedRows(dashboard.fakes)).toEqual([]);
     expect([...postsPerReport().values()]).toEqual(Array(11).fill(1));
     // Far fewer commits than rows.
@@ -171,7 +171,7 @@ describe('drain at the server pace', () => {
     engine.dataPushWhenOnline();
     await run(dashboard, 2000);
     expect(posts()).toBe(3);
-    expect(engine.catchUp.restingCount).toBe(3);
+    expect(engine.catchUpQueue.restingCount).toBe(3);
     expect(storedRows(dashboard.fakes)).toHaveLength(3);
 
     // After their rest they go again, and this time their delete holds.
@@ -196,7 +196,7 @@ describe('drain at the server pace', () => {
     expect(reads() - readsBefore).toBe(1);
     for (let tick = 0; tick < 5; tick++) await engine.catchUpTick();
     expect(reads() - readsBefore).toBe(1);
-    expect(engine.catchUp.waitingCount).toBe(4);
+    expect(engine.catchUpQueue.waitingCount).toBe(4);
 
     // The store's own insert reads the table once; the tick after it reads once more, the next not.
     await store(9, 9);
@@ -204,7 +204,7 @@ describe('drain at the server pace', () => {
     await engine.catchUpTick();
     await engine.catchUpTick();
     expect(reads() - readsBefore).toBe(3);
-    expect(engine.catchUp.waitingCount).toBe(5);
+    expect(engine.catchUpQueue.waitingCount).toBe(5);
     expect(slow.requestCount(TRACKING)).toBe(4);
   });
 
@@ -214,7 +214,7 @@ describe('drain at the server pace', () => {
     await store(1, 2);
     await engine.catchUpTick();
     await waitUntil(() => storedRows(dashboard!.fakes).length === 0, 'the store drained');
-    await waitUntil(() => engine.catchUp.deletingCount === 0, 'the deletes committed');
+    await waitUntil(() => engine.catchUpQueue.deletingCount === 0, 'the deletes committed');
     const readsBefore = reads();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     for (let tick = 0; tick < 5; tick++) await engine.catchUpTick();
@@ -239,7 +239,7 @@ describe('drain at the server pace', () => {
     // Accepted rows whose delete is not committed, with the sends under way,
     // never pass one group: the drain waits for the store.
     await waitUntil(
-      () => dashboard!.engine.catchUp.deletingCount === DELETE_GROUP_ROWS,
+      () => dashboard!.engine.catchUpQueue.deletingCount === DELETE_GROUP_ROWS,
       'a group of accepted rows waiting for their delete',
     );
     await waitUntil(() => dashboard!.inFlight() === 0, 'nothing under way');
@@ -283,14 +283,14 @@ describe('a page going away', () => {
     page.dispatchEvent(new Event('pagehide'));
     for (let tick = 0; tick < 3; tick++) await engine.catchUpTick();
 
-    expect(engine.catchUp.underWayCount).toBe(4);
-    expect(engine.catchUp.waitingCount).toBe(4);
+    expect(engine.catchUpQueue.underWayCount).toBe(4);
+    expect(engine.catchUpQueue.waitingCount).toBe(4);
     expect(slow.requestCount(TRACKING)).toBe(4);
     expect(storedRows(dashboard.fakes)).toHaveLength(8);
 
     // Had the page stayed after all, the held outcomes would go on: the four
     // sends end (and their time limits with them).
     page.dispatchEvent(new Event('pageshow'));
-    await waitUntil(() => engine.catchUp.restingCount === 4, 'the aborted sends to end');
+    await waitUntil(() => engine.catchUpQueue.restingCount === 4, 'the aborted sends to end');
   });
 });

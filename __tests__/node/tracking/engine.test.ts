@@ -277,10 +277,8 @@ describe('kept before posted', () => {
       },
     });
     const made: string[] = [];
-    const initMethod = dashboard.engine.initMethod.bind(dashboard.engine);
-    jest.spyOn(dashboard.engine, 'initMethod').mockImplementation(async (context) => {
-      await initMethod(context);
-      made.push(dashboard!.engine.dateTimeCurrent!);
+    dashboard.engine.state.steps.watch((step) => {
+      if (step.name === 'reportMade') made.push(step.reportTime!);
     });
     // Offline, so every report must be stored to survive.
     dashboard.fakes.connectivity.online = false;
@@ -352,10 +350,8 @@ describe('kept before posted', () => {
         before: failingInserts(() => failing),
       });
       const made: string[] = [];
-      const initMethod = dashboard.engine.initMethod.bind(dashboard.engine);
-      jest.spyOn(dashboard.engine, 'initMethod').mockImplementation(async (context) => {
-        made.push(reportTimeText(new Date(Date.now())));
-        await initMethod(context);
+      dashboard.engine.state.steps.watch((step) => {
+        if (step.name === 'initMethod') made.push(reportTimeText(new Date(Date.now())));
       });
       // The store takes nothing and the server answers nothing readable.
       reference.setFaults({ status: 500 });

@@ -93,10 +93,8 @@ it.each(CASES)('$name: nothing crashes and every report is accepted or still sto
 
   // Each report carries its own report time (reports are 30 s apart, the clock moves every 5 s).
   const made: string[] = [];
-  const initMethod = engine.initMethod.bind(engine);
-  jest.spyOn(engine, 'initMethod').mockImplementation(async (context) => {
-    await initMethod(context);
-    made.push(engine.dateTimeCurrent!);
+  engine.state.steps.watch((step) => {
+    if (step.name === 'reportMade') made.push(step.reportTime!);
   });
 
   if (fault.faults) server.setFaults(fault.faults);

@@ -137,10 +137,10 @@ it.each(CASES)('$name: posts bounded by the wait, nothing lost, each report at t
 
   const posts = new Map<string, number>();
   let counting = true;
-  const send = engine.getTrackingLocalData.bind(engine);
-  jest.spyOn(engine, 'getTrackingLocalData').mockImplementation((sealed, r, context) => {
-    if (counting) posts.set(r.dateTimeCurrent!, (posts.get(r.dateTimeCurrent!) ?? 0) + 1);
-    return send(sealed, r, context);
+  engine.state.steps.watch((step) => {
+    if (step.name !== 'getTrackingLocalData' || !counting) return;
+    const time = step.row.dateTimeCurrent!;
+    posts.set(time, (posts.get(time) ?? 0) + 1);
   });
 
   if (fault.serverDown) await server.close();

@@ -45,10 +45,8 @@ describe.each([
       },
     });
     let made = 0;
-    const initMethod = dashboard.engine.initMethod.bind(dashboard.engine);
-    jest.spyOn(dashboard.engine, 'initMethod').mockImplementation(async (context) => {
-      made++;
-      await initMethod(context);
+    dashboard.engine.state.steps.watch((step) => {
+      if (step.name === 'initMethod') made++;
     });
     await startDashboard(dashboard);
     await run(dashboard, 40_000);

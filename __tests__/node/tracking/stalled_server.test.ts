@@ -59,10 +59,8 @@ it('reports flow again after ten posts that were never answered, and every repor
     },
   });
   let made = 0;
-  const initMethod = dashboard.engine.initMethod.bind(dashboard.engine);
-  jest.spyOn(dashboard.engine, 'initMethod').mockImplementation(async (context) => {
-    made++;
-    await initMethod(context);
+  dashboard.engine.state.steps.watch((step) => {
+    if (step.name === 'initMethod') made++;
   });
   reference.setFaults({ delayMs: 24 * 3600_000, times: 10 });
   await startDashboard(dashboard);
@@ -99,10 +97,8 @@ describe('a server that redirects the tracking post to a page answering "S"', ()
       },
     });
     let made = 0;
-    const initMethod = dashboard.engine.initMethod.bind(dashboard.engine);
-    jest.spyOn(dashboard.engine, 'initMethod').mockImplementation(async (context) => {
-      made++;
-      await initMethod(context);
+    dashboard.engine.state.steps.watch((step) => {
+      if (step.name === 'initMethod') made++;
     });
     await startDashboard(dashboard);
     await run(dashboard, 3 * 60_000);

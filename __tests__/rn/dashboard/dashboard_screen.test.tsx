@@ -10,6 +10,7 @@ import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/Dashb
 import { initSettings } from '../../../src/settings';
 import { disposeTrackingEngine } from '../../../src/tracking/engine_host';
 import { TrackingEngine } from '../../../src/tracking/tracking_engine';
+import type { ReportValues } from '../../../src/tracking/report_values';
 import { DialogHost } from '../../../src/ui/dialogs';
 import { DialogHostContext } from '../../../src/ui/dialog_host_context';
 import { PrefKeys } from '../../../src/Utils/common_methods';
@@ -53,9 +54,9 @@ function lines(): string[] {
 }
 
 describe('dashboard layout', () => {
-  function viewOf(fields: Partial<TrackingEngine>) {
+  function viewOf(fields: Partial<ReportValues>) {
     const engine = new TrackingEngine();
-    Object.assign(engine, fields);
+    Object.assign(engine.values, fields);
     const state = new DashboardScreenState(makeTestContext('/dashBoardScreen'), engine);
     const view = state.build();
     state.dispose();

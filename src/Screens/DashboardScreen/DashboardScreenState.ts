@@ -126,26 +126,27 @@ export class DashboardScreenState extends ScreenState {
 /** What the dashboard shows of the engine's values. */
 export function dashboardView(engine: TrackingEngine, now: Date = new Date()): DashboardView {
   const text = (value: Text) => value ?? '';
+  const { values } = engine;
   const rows: [string, Text][] = [
-    ['Custodian Name : ', engine.name],
-    ['Designation : ', engine.designation],
-    ['District Name : ', engine.district],
-    ['MOBILE NUMBER : ', engine.mobileNo],
-    ['Assembly Consistency :', engine.acName],
-    ['ZONE NAME : ', engine.zoneName],
-    ['SECTOR NAME : ', engine.sectorName],
-    ['VEHICLE NO.: ', engine.vehicleNo],
-    ['BOOTH CODE : ', engine.boothCode],
-    ['TYPE : ', engine.type],
+    ['Custodian Name : ', values.name],
+    ['Designation : ', values.designation],
+    ['District Name : ', values.district],
+    ['MOBILE NUMBER : ', values.mobileNo],
+    ['Assembly Consistency :', values.acName],
+    ['ZONE NAME : ', values.zoneName],
+    ['SECTOR NAME : ', values.sectorName],
+    ['VEHICLE NO.: ', values.vehicleNo],
+    ['BOOTH CODE : ', values.boothCode],
+    ['TYPE : ', values.type],
   ];
   return {
-    appTitleLong: text(engine.appTitleLong),
-    designation: text(engine.designation),
+    appTitleLong: text(values.appTitleLong),
+    designation: text(values.designation),
     details: rows.map(([label, value]) => ({ label, value: text(value), shown: namecheckNa(value) })),
-    lastSynced: text(engine.lastSynced),
+    lastSynced: text(values.lastSynced),
     status: statusLineText(engine.status(), now),
     position: positionLineText(engine.values.heldFix(), now.getTime()),
-    dateTimeCurrent: text(engine.dateTimeCurrent),
-    appVer: text(engine.appVer),
+    dateTimeCurrent: text(values.dateTimeCurrent),
+    appVer: text(values.appVer),
   };
 }
