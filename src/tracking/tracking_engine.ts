@@ -77,8 +77,6 @@ export class TrackingEngine {
 
   private readonly stopPermissionWatch: () => void;
 
-  readonly regYesNo = '1';
-
   // ---- Screens and status ----
   get context(): ScreenContext {
     return this.state.context;
@@ -88,9 +86,6 @@ export class TrackingEngine {
   }
   subscribe(listener: () => void): () => void {
     return this.state.subscribe(listener);
-  }
-  changed(): void {
-    this.state.changed();
   }
   get isDisposed(): boolean {
     return this.state.isDisposed;
@@ -130,9 +125,6 @@ export class TrackingEngine {
   }
   getLocation(context: ScreenContext = this.context): Promise<void> {
     return this.values.getLocation(context);
-  }
-  refreshIpAddress(): Promise<void> {
-    return this.values.refreshIpAddress();
   }
   initMethod(context: ScreenContext = this.context): Promise<void> {
     return this.cycle.initMethod(context);
