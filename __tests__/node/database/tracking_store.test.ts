@@ -258,3 +258,37 @@ describe('delete', () => {
     },
   );
 });
+
+describe('the store as its one owner keeps it', () => {
+  it('tells the catch-up when a read would find nothing new: rows handed on keep it so, others do not', async () => {
+    const store = offlineStore();
+    // Before any catch-up read nothing is known, and a failed read (no table yet) knows nothing either.
+    expect(store.everyInsertKnown).toBe(false);
+    await expect(store.readForCatchUp()).rejects.toThrow(/no such table/);
+    expect(store.everyInsertKnown).toBe(false);
+
+    await store.insert(offlineRow(1));
+    expect((await store.readForCatchUp()).map((row) => row.uId)).toEqual(['1']);
+    expect(store.everyInsertKnown).toBe(true);
+    await store.insert(offlineRow(2), { handedOn: true });
+    expect(store.everyInsertKnown).toBe(true);
+    await store.insert(offlineRow(3));
+    expect(store.everyInsertKnown).toBe(false);
+    expect(store.insertCount).toBe(3);
+  });
+
+  it('forgets the handle, the list and the counts at a reset, as a restart would; the rows stay stored', async () => {
+    const store = offlineStore();
+    await insertRows(2);
+    await store.readForCatchUp();
+    const listBefore = store.list;
+    resetOfflineStore();
+    expect(store.connection).toBeUndefined();
+    expect(store.list).not.toBe(listBefore);
+    expect(list()).toEqual([]);
+    expect(store.insertCount).toBe(0);
+    expect(store.everyInsertKnown).toBe(false);
+    await getTrackingReportdata();
+    expect(listedIds()).toEqual(['1', '2']);
+  });
+});
