@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { StoredCounts } from './counters';
 import { httpServer } from './http_server';
+import { LiveRoster } from './live_roster';
 import { MonitorAssets } from './monitor/monitor_assets';
 import { monitorScript } from './monitor/monitor_script';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
@@ -9,7 +10,6 @@ import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
 import { requestRouter } from './request_router';
 import { routeTable } from './route_table';
-import { loadRoster } from './roster';
 import type { ServerParts } from './server_parts';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from './static';
@@ -55,13 +55,14 @@ export interface ReferenceServer {
 export async function startReferenceServer(given: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
   const options = resolveOptions(given);
   const log = options.log ?? (() => undefined);
-  const roster = loadRoster(options.rosterPath);
+  const roster = new LiveRoster(options.rosterPath, log);
   if (roster.entries().length === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
   // A monitor script that does not build stops the start, not the first page.
   monitorScript();
   const store = new ReportStore(options.databasePath);
+  roster.watch();
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
@@ -94,6 +95,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       });
     });
   } catch (error) {
+    roster.close();
     store.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
@@ -130,6 +132,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       const done = new Promise<void>((finished) => server.close(() => finished()));
       server.closeAllConnections();
       await done;
+      roster.close();
       parts.duplicates.flush();
       parts.refusals.flush();
       store.close();

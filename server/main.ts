@@ -3,21 +3,25 @@
  * environment and, taking precedence, from flags; the payload key and IV
  * only from the environment, so that they do not show in process lists.
  */
+import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 
 import { startReferenceServer } from './app';
+import { ingestProcessesProblem } from './ingest/ingest_processes';
+import { runClustered } from './ingest/run_clustered';
 import { devPayloadSecrets, resolveOptions, type ServerOptions } from './options';
 import { checkPortFree, checkStartPaths } from './start_checks';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
-  [--map-tile-url URL] [--map-tile-attribution TEXT]
+  [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N]
   [--check]   check the settings and that the port is free, then exit
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
-  MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION`;
+  MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
+  INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -54,6 +58,8 @@ function flagOn(text: string | undefined): boolean {
 interface CommandLine {
   options: Partial<ServerOptions>;
   checkOnly: boolean;
+  ingestProcesses: number;
+  engine: 'sqlite' | 'postgres';
 }
 
 function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
@@ -75,6 +81,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'max-connections': { type: 'string' },
       'map-tile-url': { type: 'string' },
       'map-tile-attribution': { type: 'string' },
+      'ingest-processes': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -111,13 +118,18 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     mapTileAttribution: text(values['map-tile-attribution'], 'MAP_TILE_ATTRIBUTION'),
     log: batchedConsole(),
   };
-  return { options, checkOnly: values.check ?? false };
+  const ingestProcesses =
+    wholeNumber('INGEST_PROCESSES', text(values['ingest-processes'], 'INGEST_PROCESSES')) ?? 1;
+  const engine = env.DATABASE_URL ? 'postgres' : 'sqlite';
+  return { options, checkOnly: values.check ?? false, ingestProcesses, engine };
 }
 
 async function main(): Promise<void> {
-  const { options, checkOnly } = readOptions(process.argv.slice(2), process.env);
+  const { options, checkOnly, ingestProcesses, engine } = readOptions(process.argv.slice(2), process.env);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
+  const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
+  if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
@@ -125,22 +137,18 @@ async function main(): Promise<void> {
     await checkPortFree(resolved.host, resolved.port);
     return;
   }
-  for (const warning of checkStartPaths(resolved, given)) console.warn(warning);
+  // Ingest processes forked by the primary start on settings it has checked and warned about.
+  const warnings = checkStartPaths(resolved, given);
   const dev = devPayloadSecrets();
   if (options.allowRemote && (options.payloadKey ?? dev.payloadKey) === dev.payloadKey) {
-    console.warn('Warning: remote access is allowed but the payload key is the development default');
+    warnings.push('Warning: remote access is allowed but the payload key is the development default');
   }
-  const server = await startReferenceServer(options);
+  if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
+  const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
+  if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
-  console.log(`Reference tracking server: app ${server.url}/  monitor ${server.url}/monitor${mode}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';
+  console.log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,7 @@ import {
 import type { ServerParts } from './server_parts';
 import { APPINFO_PATH, TRACKING_PATH } from './test_mode/fault_plan';
 import { answerWithFaults } from './test_mode/faulty_answer';
+import { testControl } from './test_mode/cluster_control';
 import { testRoute } from './test_mode/test_route';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> | void;
@@ -47,6 +48,7 @@ export function routeTable(parts: ServerParts): RouteTable {
   const faultable = (produce: Parameters<typeof answerWithFaults>[3]): Handler => {
     return (_req, res, path) => answerWithFaults(parts, path, res, produce);
   };
+  const control = options.testMode ? testControl(parts) : null;
   const selection: Handler = (req, res, path) => selectionRoute(parts, path, req, res);
   const fixed = new Map<string, Route>([
     [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
@@ -111,10 +113,10 @@ export function routeTable(parts: ServerParts): RouteTable {
       handle: (req, res, path) => assets.serve(req, res, path),
     },
     {
-      matches: (path) => options.testMode && path.startsWith('/__test/'),
+      matches: (path) => control !== null && path.startsWith('/__test/'),
       method: 'any',
       audience: 'test',
-      handle: (req, res, path) => testRoute(parts, path, req, res),
+      handle: (req, res, path) => (control === null ? undefined : testRoute(parts, control, path, req, res)),
     },
     {
       matches: (path) => API_PREFIXES.some((prefix) => path.startsWith(prefix)),
