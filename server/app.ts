@@ -36,7 +36,8 @@ import type { StoredReport } from './report';
 import { loadRoster } from './roster';
 import { WebBuild } from './static';
 import { portInUseMessage } from './start_checks';
-import { ReportStore } from './store';
+import { openStore } from './store/open_store';
+import { SqliteStore } from './store/sqlite/sqlite_store';
 import { type TrackingAnswer, trackingJudge } from './tracking';
 
 export type { FaultPlan } from './faults';
@@ -48,12 +49,14 @@ export interface ReferenceServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  /** Every stored report, oldest first. */
+  /** Every stored report, oldest first, read at once: SQLite stores only (tests). */
   reports(): StoredReport[];
+  /** Every stored report, oldest first, on either engine. */
+  storedReports(): Promise<StoredReport[]>;
   /** Test mode only: the fault plan in force from now on; null clears it. */
   setFaults(faults: FaultPlan | null): void;
-  /** Test mode only: forget reports, faults and request counts. */
-  reset(): void;
+  /** Test mode only: forget reports, faults and request counts (a SQLite store forgets at once). */
+  reset(): Promise<void>;
   /**
    * Requests received since start or reset, for one route or all. Paths
    * outside the fixed routes are counted together, under any such path.
@@ -67,8 +70,10 @@ export interface ReferenceServer {
   heldAnswers(): number;
   /** Copies of stored reports answered "S" and not stored again, since start or reset. */
   duplicateCount(): number;
-  /** The store's own connection, for tests that read its settings. */
-  readonly database: ReportStore['db'];
+  /** A SQLite store's own connection, for tests that read its settings. */
+  readonly database: SqliteStore['db'];
+  /** Which engine holds the reports. */
+  readonly engine: 'sqlite' | 'postgres';
 }
 
 /** An answer still to be sent, so that faults can alter it first. */
@@ -121,7 +126,12 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   if (roster.entries().length === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
-  const store = new ReportStore(options.databasePath);
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    databasePath: options.databasePath,
+    retentionDays: options.retentionDays,
+    log,
+  });
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
@@ -150,6 +160,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     return prepared;
   }
   let closed = false;
+  let duplicatesSinceStart = 0;
   // Injected delays end early when the server closes, so nothing outlives it.
   const sleepers = new Set<() => void>();
   const heldFor = new Set<ServerResponse>();
@@ -176,12 +187,13 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     if (!options.testMode) throw new Error(`${what} is available in test mode only`);
   }
 
-  function reset(): void {
+  function reset(): Promise<void> {
+    duplicatesSinceStart = 0;
     duplicates.clear();
     refusals.clear();
-    store.clear();
     faults.set(null);
     counts.clear();
+    return store.clear();
   }
 
   async function tracking(body: string | null): Promise<Answer> {
@@ -196,6 +208,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');
+      duplicatesSinceStart++;
       log(`report duplicate: ${what}`);
     } else {
       log(`report accepted: ${what}`);
@@ -203,22 +216,28 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };
   }
 
-  function storeStats(): StoreStats {
+  async function storeStats(): Promise<StoreStats> {
     const now = new Date();
-    const hour = store.countKinds(new Date(now.getTime() - 3_600_000));
-    const ever = store.countKinds();
+    const [hour, ever, hourDuplicates, hourRefusals, everDuplicates, everRefusals] = await Promise.all([
+      store.countKinds(new Date(now.getTime() - 3_600_000)),
+      store.countKinds(),
+      duplicates.lastHour(now),
+      refusals.lastHour(now),
+      duplicates.total(),
+      refusals.total(),
+    ]);
     return {
       lastHour: {
         stored: hour.reports,
         checks: hour.checks,
-        duplicates: duplicates.lastHour(now).duplicate,
-        refusals: refusals.lastHour(now),
+        duplicates: hourDuplicates.duplicate,
+        refusals: hourRefusals,
       },
       total: {
         stored: ever.reports,
         checks: ever.checks,
-        duplicates: duplicates.total().duplicate,
-        refusals: refusals.total(),
+        duplicates: everDuplicates.duplicate,
+        refusals: everRefusals,
       },
     };
   }
@@ -272,12 +291,13 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
 
   async function testRoute(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (path === '/__test/reports' && req.method === 'GET') return sendJson(res, 200, store.all());
+    if (path === '/__test/reports' && req.method === 'GET') return sendJson(res, 200, await store.all());
     if (path === '/__test/stats' && req.method === 'GET') {
-      return sendJson(res, 200, { stored: store.count(), duplicates: duplicates.total().duplicate });
+      const [stored, counted] = await Promise.all([store.count(), duplicates.total()]);
+      return sendJson(res, 200, { stored, duplicates: counted.duplicate });
     }
     if (path === '/__test/reset' && req.method === 'POST') {
-      reset();
+      await reset();
       return sendJson(res, 200, { ok: true });
     }
     if (path === '/__test/faults' && req.method === 'POST') {
@@ -336,10 +356,12 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
         return answerWithFaults(path, res, () => ({ status: 204, body: null }));
       case '/monitor':
         if (!reading) return methodNotAllowed(res, 'GET');
-        return send(res, 200, HTML_TYPE, monitorPage(currentMonitorData()), { 'Cache-Control': 'no-store' });
+        return send(res, 200, HTML_TYPE, monitorPage(await currentMonitorData()), {
+          'Cache-Control': 'no-store',
+        });
       case '/monitor/data.json':
         if (!reading) return methodNotAllowed(res, 'GET');
-        return sendJson(res, 200, currentMonitorData());
+        return sendJson(res, 200, await currentMonitorData());
       case CSV_PATH:
       case GEOJSON_PATH:
       case EXPORT_COUNT_PATH:
@@ -359,9 +381,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     return web.serve(req, res, path);
   }
 
-  function currentMonitorData() {
+  async function currentMonitorData() {
     const map = { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution };
-    return monitorData(store, roster, storeStats(), options.dataFrequency, map, new Date());
+    return monitorData(store, roster, await storeStats(), options.dataFrequency, map, new Date());
   }
 
   /** The routes that take ?mobileNo=&from=&to=: the exports, their row count and a track. */
@@ -375,9 +397,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     }
     if (path === CSV_PATH) return streamReportsCsv(res, store, roster, selection);
     if (path === GEOJSON_PATH) return streamReportsGeoJson(res, store, roster, selection);
-    if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
+    if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: await store.countSelected(selection) });
     if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
-    return sendJson(res, 200, trackOf(store, roster, selection));
+    return sendJson(res, 200, await trackOf(store, roster, selection));
   }
 
   const server = createServer(
@@ -415,7 +437,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       });
     });
   } catch (error) {
-    store.close();
+    await store.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
     }
@@ -428,21 +450,30 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   return {
     url,
     port,
-    reports: () => store.all(),
+    reports() {
+      if (!(store instanceof SqliteStore))
+        throw new Error('reports() reads a SQLite store; use storedReports()');
+      return store.allNow();
+    },
+    storedReports: () => store.all(),
+    engine: store.engine,
     setFaults(plan) {
       requireTestMode('setFaults');
       faults.set(plan);
     },
     reset() {
       requireTestMode('reset');
-      reset();
+      return reset();
     },
     requestCount: (path) =>
       path === undefined
         ? [...counts.values()].reduce((a, b) => a + b, 0)
         : (counts.get(routeKey(path)) ?? 0),
-    duplicateCount: () => duplicates.total().duplicate,
-    database: store.db,
+    duplicateCount: () => duplicatesSinceStart,
+    get database() {
+      if (!(store instanceof SqliteStore)) throw new Error('The store is not a SQLite file');
+      return store.db;
+    },
     heldAnswers: () => heldFor.size,
     async close() {
       if (closed) return;
@@ -451,9 +482,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       const done = new Promise<void>((finished) => server.close(() => finished()));
       server.closeAllConnections();
       await done;
-      duplicates.flush();
-      refusals.flush();
-      store.close();
+      await Promise.all([duplicates.flush(), refusals.flush()]).catch(() => undefined);
+      await store.close();
     },
   };
 }
