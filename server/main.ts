@@ -10,15 +10,18 @@ import { startReferenceServer } from './app';
 import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
 import { devPayloadSecrets, resolveOptions, type ServerOptions } from './options';
-import { checkPortFree, checkStartPaths } from './start_checks';
+import { loadRoster } from './roster';
+import { checkDatabase, checkPortFree, checkStartPaths } from './start_checks';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
   [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N]
-  [--check]   check the settings and that the port is free, then exit
+  [--check]   check the settings, the roster, the database and that the port is free, then exit
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
+  DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
+  RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
   INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL)`;
@@ -59,7 +62,6 @@ interface CommandLine {
   options: Partial<ServerOptions>;
   checkOnly: boolean;
   ingestProcesses: number;
-  engine: 'sqlite' | 'postgres';
 }
 
 function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
@@ -104,6 +106,9 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     ),
     appVersion: text(values['app-version'], 'APP_VERSION'),
     databasePath: text(values.db, 'DB_PATH'),
+    // The address may hold a password, so it comes from the environment only.
+    databaseUrl: env.DATABASE_URL || undefined,
+    retentionDays: wholeNumber('RETENTION_DAYS', env.RETENTION_DAYS),
     webRoot: text(values['web-root'], 'WEB_ROOT'),
     testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
     allowRemote: values['allow-remote'] ?? flagOn(env.ALLOW_REMOTE),
@@ -120,20 +125,22 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
   };
   const ingestProcesses =
     wholeNumber('INGEST_PROCESSES', text(values['ingest-processes'], 'INGEST_PROCESSES')) ?? 1;
-  const engine = env.DATABASE_URL ? 'postgres' : 'sqlite';
-  return { options, checkOnly: values.check ?? false, ingestProcesses, engine };
+  return { options, checkOnly: values.check ?? false, ingestProcesses };
 }
 
 async function main(): Promise<void> {
-  const { options, checkOnly, ingestProcesses, engine } = readOptions(process.argv.slice(2), process.env);
+  const { options, checkOnly, ingestProcesses } = readOptions(process.argv.slice(2), process.env);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
+  const engine = resolved.databaseUrl === '' ? 'sqlite' : 'postgres';
   const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
   if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
+    loadRoster(resolved.rosterPath);
+    if (resolved.databaseUrl !== '') await checkDatabase(resolved);
     await checkPortFree(resolved.host, resolved.port);
     return;
   }

@@ -88,8 +88,10 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: (_req, res) =>
-          send(res, 200, HTML_TYPE, monitorPage(monitorSnapshot(parts)), { 'Cache-Control': 'no-store' }),
+        handle: async (_req, res) =>
+          send(res, 200, HTML_TYPE, monitorPage(await monitorSnapshot(parts)), {
+            'Cache-Control': 'no-store',
+          }),
       },
     ],
     [
@@ -97,7 +99,7 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: (_req, res) => sendJson(res, 200, monitorSnapshot(parts)),
+        handle: async (_req, res) => sendJson(res, 200, await monitorSnapshot(parts)),
       },
     ],
     [CSV_PATH, { method: 'GET', audience: 'monitor', handle: selection }],

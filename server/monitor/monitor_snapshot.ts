@@ -3,9 +3,9 @@ import { monitorData, type MonitorData } from './monitor_data';
 import { storeStats } from './store_stats';
 
 /** What the monitor shows now. */
-export function monitorSnapshot(parts: ServerParts): MonitorData {
+export async function monitorSnapshot(parts: ServerParts): Promise<MonitorData> {
   const { options, store, roster } = parts;
   const map = { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution };
-  const now = new Date();
-  return monitorData(store, roster, storeStats(parts, now), options.dataFrequency, map, now);
+  const stats = await storeStats(parts);
+  return monitorData(store, roster, stats, options.dataFrequency, map, new Date());
 }

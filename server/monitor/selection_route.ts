@@ -26,7 +26,7 @@ export async function selectionRoute(
   }
   if (path === CSV_PATH) return streamReportsCsv(res, store, roster, selection);
   if (path === GEOJSON_PATH) return streamReportsGeoJson(res, store, roster, selection);
-  if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
+  if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: await store.countSelected(selection) });
   if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
-  return sendJson(res, 200, trackOf(store, roster, selection));
+  return sendJson(res, 200, await trackOf(store, roster, selection));
 }
