@@ -118,6 +118,8 @@ export const SCHEMA_LOCK = 7_270_301;
  * refused rather than written into).
  */
 export async function ensureSchema(client: PoolClient): Promise<void> {
+  // Tables found are checked before anything is added beside them.
+  await checkColumns(client, false);
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
@@ -127,6 +129,17 @@ export async function ensureSchema(client: PoolClient): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   }
+  await checkColumns(client, true);
+  const partitioned = await client.query(
+    `SELECT 1 FROM pg_partitioned_table p JOIN pg_class c ON c.oid = p.partrelid
+     WHERE c.relname = 'reports' AND c.relnamespace = current_schema()::regnamespace`,
+  );
+  if (partitioned.rowCount === 0)
+    throw new SchemaError('the table reports is not partitioned by report time');
+}
+
+/** Refuses a table without the columns this server writes; `all`: every table must exist. */
+async function checkColumns(client: PoolClient, all: boolean): Promise<void> {
   const { rows } = await client.query<{ table_name: string; column_name: string }>(
     `SELECT table_name, column_name FROM information_schema.columns
      WHERE table_schema = current_schema() AND table_name = ANY($1)`,
@@ -134,15 +147,10 @@ export async function ensureSchema(client: PoolClient): Promise<void> {
   );
   for (const [table, columns] of Object.entries(EXPECTED)) {
     const found = new Set(rows.filter((row) => row.table_name === table).map((row) => row.column_name));
+    if (found.size === 0 && !all) continue;
     const missing = columns.filter((column) => !found.has(column));
     if (missing.length > 0) {
       throw new SchemaError(`the table ${table} lacks the column(s) ${missing.join(', ')}`);
     }
   }
-  const partitioned = await client.query(
-    `SELECT 1 FROM pg_partitioned_table p JOIN pg_class c ON c.oid = p.partrelid
-     WHERE c.relname = 'reports' AND c.relnamespace = current_schema()::regnamespace`,
-  );
-  if (partitioned.rowCount === 0)
-    throw new SchemaError('the table reports is not partitioned by report time');
 }
