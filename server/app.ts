@@ -4,6 +4,7 @@ import { StoredCounts } from './counters';
 import { httpServer } from './http_server';
 import { LiveRoster } from './live_roster';
 import { MonitorAssets } from './monitor/monitor_assets';
+import { openMonitorReader } from './monitor/monitor_reader';
 import { monitorScript } from './monitor/monitor_script';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
@@ -95,7 +96,12 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     sinceStart: { duplicates: 0 },
     closing: () => closed,
   };
-  const server = httpServer(options, log, requestRouter(routeTable(parts), parts.requests));
+  const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    throw error;
+  });
+  const server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts.requests));
 
   try {
     await new Promise<void>((ready, fail) => {
@@ -107,6 +113,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     });
   } catch (error) {
     roster.close();
+    await monitor.close();
     await store.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
@@ -153,6 +160,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       server.closeAllConnections();
       await done;
       roster.close();
+      await monitor.close();
       await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
       await store.close();
     },

@@ -1,9 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HTML_TYPE, send, sendJson, TEXT_TYPE } from './http';
+import { HTML_TYPE, JSON_TYPE, send, TEXT_TYPE } from './http';
 import { trackingRoute } from './ingest/tracking_route';
-import { monitorPage } from './monitor/monitor_page';
-import { monitorSnapshot } from './monitor/monitor_snapshot';
+import type { MonitorReader } from './monitor/monitor_reader';
 import {
   CSV_PATH,
   EXPORT_COUNT_PATH,
@@ -43,13 +42,14 @@ export interface RouteTable {
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
 
 /** Every route of the server and what answers it. */
-export function routeTable(parts: ServerParts): RouteTable {
+export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTable {
   const { options, assets, web } = parts;
   const faultable = (produce: Parameters<typeof answerWithFaults>[3]): Handler => {
     return (_req, res, path) => answerWithFaults(parts, path, res, produce);
   };
   const control = options.testMode ? testControl(parts) : null;
-  const selection: Handler = (req, res, path) => selectionRoute(parts, path, req, res);
+  const selection: Handler = (req, res, path) => selectionRoute(parts, monitor, path, req, res);
+  const noStore = { 'Cache-Control': 'no-store' };
   const fixed = new Map<string, Route>([
     [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
     [
@@ -88,10 +88,7 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: async (_req, res) =>
-          send(res, 200, HTML_TYPE, monitorPage(await monitorSnapshot(parts)), {
-            'Cache-Control': 'no-store',
-          }),
+        handle: async (_req, res) => send(res, 200, HTML_TYPE, await monitor.read({ kind: 'page' }), noStore),
       },
     ],
     [
@@ -99,7 +96,7 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: async (_req, res) => sendJson(res, 200, await monitorSnapshot(parts)),
+        handle: async (_req, res) => send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data' }), noStore),
       },
     ],
     [CSV_PATH, { method: 'GET', audience: 'monitor', handle: selection }],

@@ -1,11 +1,11 @@
-import type { ServerParts } from '../server_parts';
+import type { MonitorContext } from './monitor_context';
 import type { StoreStats } from './monitor_data';
 
 const HOUR_MS = 3_600_000;
 
 /** The last hour's and all-time counts of reports, number checks, copies and refusals. */
 export async function storeStats(
-  { store, duplicates, refusals }: ServerParts,
+  { store, duplicates, refusals }: MonitorContext,
   now = new Date(),
 ): Promise<StoreStats> {
   const [hour, ever, hourDuplicates, hourRefusals, everDuplicates, everRefusals] = await Promise.all([
