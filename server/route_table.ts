@@ -96,7 +96,10 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
       {
         method: 'GET',
         audience: 'monitor',
-        handle: async (_req, res) => send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data' }), noStore),
+        handle: async (req, res) => {
+          const since = new URL(req.url ?? '/', 'http://monitor').searchParams.get('since') ?? undefined;
+          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since }), noStore);
+        },
       },
     ],
     [CSV_PATH, { method: 'GET', audience: 'monitor', handle: selection }],

@@ -3,6 +3,7 @@ import type { ServerOptions } from '../options';
 import type { RefusalReason } from '../payload';
 import type { Roster } from '../roster';
 import type { ReportStore } from '../store/store';
+import type { MonitorDeltas } from './monitor_deltas';
 
 /** What the monitor's reads need: the settings, a store connection, the roster and the counts. */
 export interface MonitorContext {
@@ -11,4 +12,6 @@ export interface MonitorContext {
   roster: Roster;
   duplicates: StoredCounts<'duplicate'>;
   refusals: StoredCounts<RefusalReason>;
+  /** The refreshes this reader sent lately, for deltas. */
+  deltas: MonitorDeltas;
 }

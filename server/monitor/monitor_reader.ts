@@ -1,5 +1,6 @@
 import type { ServerParts } from '../server_parts';
 import { monitorScript } from './monitor_script';
+import { MonitorDeltas } from './monitor_deltas';
 import { startMonitorThread } from './monitor_thread';
 import { type MonitorRequest, monitorWork } from './monitor_work';
 
@@ -20,8 +21,9 @@ export async function openMonitorReader(parts: ServerParts): Promise<MonitorRead
   // Counts taken on this thread are written before the reader reads them.
   const flushCounts = () => Promise.all([parts.duplicates.flush(), parts.refusals.flush()]);
   if (options.databaseUrl === '' && options.databasePath === ':memory:') {
+    const here = { ...parts, deltas: new MonitorDeltas() };
     return {
-      read: async (request) => Buffer.from(await monitorWork(parts, request), 'utf8'),
+      read: async (request) => Buffer.from(await monitorWork(here, request), 'utf8'),
       close: () => Promise.resolve(),
     };
   }

@@ -11,6 +11,7 @@ import { LiveRoster } from '../live_roster';
 import { REFUSAL_REASONS, type RefusalReason } from '../payload';
 import { openStore, type StoreOptions } from '../store/open_store';
 import type { MonitorContext } from './monitor_context';
+import { MonitorDeltas } from './monitor_deltas';
 import { monitorWork } from './monitor_work';
 import type { MonitorThreadData, ThreadAnswer, ThreadRequest } from './monitor_thread';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     roster,
     duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
     refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
+    deltas: new MonitorDeltas(),
   };
   port?.on('message', (message: ThreadRequest) => {
     if (message.request === 'close') {

@@ -7,7 +7,8 @@ import { trackOf } from './monitor_track';
 /** A read of the monitor: the page, its data, a custodian's track, or an export's row count. */
 export type MonitorRequest =
   | { kind: 'page' }
-  | { kind: 'data' }
+  /** `since`: the version of the refresh the page holds, for a delta. */
+  | { kind: 'data'; since?: string }
   | { kind: 'track'; selection: ReportSelection }
   | { kind: 'count'; selection: ReportSelection };
 
@@ -22,9 +23,9 @@ export async function monitorWork(
 ): Promise<string> {
   switch (request.kind) {
     case 'page':
-      return monitorPage(await monitorSnapshot(context), script);
+      return monitorPage(context.deltas.answer(await monitorSnapshot(context), undefined), script);
     case 'data':
-      return JSON.stringify(await monitorSnapshot(context));
+      return JSON.stringify(context.deltas.answer(await monitorSnapshot(context), request.since));
     case 'track':
       return JSON.stringify(await trackOf(context.store, context.roster, request.selection));
     case 'count':
