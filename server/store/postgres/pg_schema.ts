@@ -57,7 +57,9 @@ CREATE INDEX IF NOT EXISTS number_checks_by_number ON number_checks ("phoneNumbe
  * One row per custodian: their latest position report by report time
  * (`rank_time`, -infinity for a report without a time; the id breaks ties),
  * and the last report that carried a fix, ranked the same way. Written by
- * the same statement that stores the reports.
+ * the same statement that stores the reports. Pages are kept half empty so
+ * that an update finds room beside its row (a HOT update: no index write,
+ * and the old version is pruned with the page).
  */
 export const LATEST_REPORT_COLUMNS = REPORT_FIELDS.filter((name) => name !== 'phoneNumber');
 export const FIX_COLUMNS = [
@@ -81,7 +83,7 @@ CREATE TABLE IF NOT EXISTS latest_positions (
   fix_longitude text COLLATE "C",
   fix_accuracy text COLLATE "C",
   fix_time text COLLATE "C"
-);`;
+) WITH (fillfactor = 50);`;
 
 /** Named counts per minute, kept as events happen. */
 const COUNTERS = `
