@@ -65,7 +65,8 @@ export class PostgresStore implements ReportStore {
   readonly engine = 'postgres';
   readonly duplicatesRemovedAtOpen = 0;
   private pending: Pending[] = [];
-  private writing = 0;
+  /** Statements sent and not yet answered. */
+  private readonly writing = new Set<Promise<void>>();
   private closed = false;
   private upkeep: NodeJS.Timeout | undefined;
   private upkeepRun: Promise<void> = Promise.resolve();
@@ -147,13 +148,12 @@ export class PostgresStore implements ReportStore {
   }
 
   private flush(): void {
-    while (this.pending.length > 0 && this.writing < WRITERS) {
-      const batch = this.pending.splice(0, BATCH_LIMIT);
-      this.writing++;
-      this.commit(batch).finally(() => {
-        this.writing--;
-        this.flush();
+    while (this.pending.length > 0 && this.writing.size < WRITERS) {
+      const commit: Promise<void> = this.commit(this.pending.splice(0, BATCH_LIMIT)).finally(() => {
+        this.writing.delete(commit);
+        if (!this.closed) this.flush();
       });
+      this.writing.add(commit);
     }
   }
 
@@ -330,10 +330,11 @@ export class PostgresStore implements ReportStore {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.upkeep);
-    this.flush();
-    // Statements already sent commit or fail; what never went out is refused.
-    for (const entry of this.pending.splice(0)) entry.fail(new Error('The report store is closed'));
-    while (this.writing > 0) await new Promise((settle) => setImmediate(settle));
+    // Reports already handed over are still committed and answered; new ones are refused.
+    while (this.pending.length > 0 || this.writing.size > 0) {
+      this.flush();
+      await Promise.race(this.writing);
+    }
     await this.upkeepRun;
     await Promise.all([this.writes.end(), this.reads.end()]);
   }
