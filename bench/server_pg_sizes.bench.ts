@@ -4,8 +4,8 @@
  * per row of a day partition, and a day of an election extrapolated from
  * them. Reports go through the store as the server stores them: 2,000
  * phones, each reporting every 30 s, all of one round handed over together.
- * Three runs of 50 rounds (100,000 reports) each, every run printed, then
- * the medians. Uses BENCH_DATABASE_URL or TEST_DATABASE_URL (a database of
+ * Three runs of 50 rounds (100,000 reports) each with the cluster's
+ * wal_compression, three with lz4, every run printed, then the medians. Uses BENCH_DATABASE_URL or TEST_DATABASE_URL (a database of
  * its own is made there and dropped), else starts scripts/pg-test-cluster.sh.
  */
 import { execFileSync } from 'node:child_process';
@@ -65,9 +65,9 @@ export async function run(): Promise<void> {
   await admin.query(`CREATE DATABASE ${name}`);
   const url = new URL(cluster.url);
   url.pathname = `/${name}`;
-  const store = await PostgresStore.open({ url: url.toString(), retentionDays: 0, log: () => undefined });
   const db = new Client({ connectionString: url.toString() });
   await db.connect();
+  let store = await PostgresStore.open({ url: url.toString(), retentionDays: 0, log: () => undefined });
   try {
     const settings = await db.query<{ name: string; setting: string; unit: string | null }>(
       `SELECT name, setting, unit FROM pg_settings
@@ -76,33 +76,58 @@ export async function run(): Promise<void> {
     console.log(settings.rows.map((s) => `${s.name}=${s.setting}${s.unit ?? ''}`).join(' '));
     const today = localTime(new Date()).slice(0, 10);
     const start = new Date(`${today}T06:00:00`).getTime();
-    const perRun: number[] = [];
-    for (let runIndex = 0; runIndex < RUNS; runIndex++) {
-      const before = await walPosition(db);
-      const began = Date.now();
-      for (let round = 0; round < ROUNDS; round++) {
-        const time = localTime(new Date(start + (runIndex * ROUNDS + round) * 30_000));
-        const receivedAt = new Date();
-        await Promise.all(
-          Array.from({ length: PHONES }, (_, phone) => store.add(phoneReport(phone, time), receivedAt)),
+    let walPerReport = 0;
+    let runIndex = 0;
+    // The cluster's own setting first, then lz4 for the full-page images (new sessions take it).
+    for (const compression of ['as set', 'lz4']) {
+      if (compression === 'lz4') {
+        await db.query(`ALTER DATABASE ${name} SET wal_compression = 'lz4'`);
+        await store.close();
+        store = await PostgresStore.open({ url: url.toString(), retentionDays: 0, log: () => undefined });
+      }
+      const perRun: number[] = [];
+      for (let i = 0; i < RUNS; i++, runIndex++) {
+        const before = await walPosition(db);
+        const began = Date.now();
+        for (let round = 0; round < ROUNDS; round++) {
+          const time = localTime(new Date(start + (runIndex * ROUNDS + round) * 30_000));
+          const receivedAt = new Date();
+          await Promise.all(
+            Array.from({ length: PHONES }, (_, phone) => store.add(phoneReport(phone, time), receivedAt)),
+          );
+        }
+        const seconds = (Date.now() - began) / 1000;
+        const after = await walPosition(db);
+        const bytes = Number(
+          (await db.query<{ n: string }>('SELECT pg_wal_lsn_diff($1, $2)::text AS n', [after, before]))
+            .rows[0]!.n,
+        );
+        const reports = PHONES * ROUNDS;
+        perRun.push(bytes / reports);
+        console.log(
+          `wal_compression ${compression}, run ${i + 1}: ${reports} reports in ${seconds.toFixed(1)} s ` +
+            `(${Math.round(reports / seconds)}/s in one process, no HTTP), WAL ${(bytes / 1e6).toFixed(1)} MB, ` +
+            `${Math.round(bytes / reports)} bytes/report`,
         );
       }
-      const seconds = (Date.now() - began) / 1000;
-      const after = await walPosition(db);
-      const bytes = Number(
-        (await db.query<{ n: string }>('SELECT pg_wal_lsn_diff($1, $2)::text AS n', [after, before])).rows[0]!
-          .n,
-      );
-      const reports = PHONES * ROUNDS;
-      perRun.push(bytes / reports);
       console.log(
-        `run ${runIndex + 1}: ${reports} reports in ${seconds.toFixed(1)} s (${Math.round(reports / seconds)}/s ` +
-          `in one process, no HTTP), WAL ${(bytes / 1e6).toFixed(1)} MB, ${Math.round(bytes / reports)} bytes/report`,
+        `wal_compression ${compression}: WAL per report, median of ${RUNS}: ${Math.round(median(perRun))} bytes`,
+      );
+      if (compression === 'as set') walPerReport = median(perRun);
+    }
+
+    // The rest of the day, so that sizes per row are those of a phone's full day of reports.
+    const filled = Date.now();
+    for (let round = runIndex * ROUNDS; round < REPORTS_PER_DAY; round++) {
+      const time = localTime(new Date(start + round * 30_000));
+      const receivedAt = new Date();
+      await Promise.all(
+        Array.from({ length: PHONES }, (_, phone) => store.add(phoneReport(phone, time), receivedAt)),
       );
     }
-    const walPerReport = median(perRun);
-    console.log(`WAL per report, median of ${RUNS}: ${Math.round(walPerReport)} bytes`);
-
+    console.log(
+      `filled the day to ${REPORTS_PER_DAY} reports a phone in ${((Date.now() - filled) / 1000).toFixed(0)} s`,
+    );
     await db.query('VACUUM ANALYZE reports, latest_positions');
     const partition = `reports_y${today.replace(/-/g, '')}`;
     const rows = Number(
@@ -137,6 +162,11 @@ export async function run(): Promise<void> {
     const latest = await db.query<{ bytes: string }>(
       "SELECT pg_total_relation_size('latest_positions')::text AS bytes",
     );
+    const hot = await db.query<{ hot: string; all: string }>(
+      `SELECT n_tup_hot_upd::text AS hot, n_tup_upd::text AS all FROM pg_stat_user_tables WHERE relname = 'latest_positions'`,
+    );
+    const { hot: hotUpdates, all: updates } = hot.rows[0] ?? { hot: '0', all: '0' };
+    console.log(`  latest_positions updates in place (HOT): ${hotUpdates} of ${updates}`);
     console.log(
       `  latest_positions (${PHONES} custodians, with its key): ${(Number(latest.rows[0]!.bytes) / PHONES).toFixed(0)} bytes/custodian`,
     );
