@@ -16,7 +16,7 @@ import { BATCH_INSERT, batchParameters } from './batch_insert';
 import { shownAddress } from './database_url';
 import { dropExpired, makePartitions } from './partitions';
 import { ensureSchema, REPORT_COLUMNS } from './pg_schema';
-import { selectionSql } from './selection_sql';
+import { countSql, pageSql } from './selection_sql';
 
 /** Reports of one statement at most; more wait for the next. */
 const BATCH_LIMIT = 5_000;
@@ -270,12 +270,15 @@ export class PostgresStore implements ReportStore {
   }
 
   async countSelected(selection: ReportSelection): Promise<number> {
-    const where = selectionSql(selection, null);
-    const { rows } = await this.reads.query<{ n: number }>(
-      `SELECT count(*) AS n FROM reports WHERE ${where.sql}`,
-      where.params,
-    );
-    return rows[0]!.n;
+    let count = 0;
+    for (const part of countSql(selection)) {
+      const { rows } = await this.reads.query<{ n: number }>(
+        `SELECT count(*) AS n FROM reports WHERE ${part.sql}`,
+        part.params,
+      );
+      count += rows[0]!.n;
+    }
+    return count;
   }
 
   async selectedPage(
@@ -284,13 +287,14 @@ export class PostgresStore implements ReportStore {
     upToId: number,
     limit: number,
   ): Promise<StoredReport[]> {
-    const where = selectionSql(selection, cursor);
-    const n = where.params.length;
-    return this.rows(
-      `SELECT ${REPORT_COLUMNS} FROM reports WHERE ${where.sql} AND id <= $${n + 1}
-       ORDER BY report_time, id LIMIT $${n + 2}`,
-      [...where.params, upToId, limit],
-    );
+    const page: StoredReport[] = [];
+    for (const part of pageSql(selection, cursor, upToId, limit, REPORT_COLUMNS)) {
+      // The limit is the statement's last parameter: what the page still needs.
+      part.params[part.params.length - 1] = limit - page.length;
+      page.push(...(await this.rows(part.sql, part.params)));
+      if (page.length === limit) break;
+    }
+    return page;
   }
 
   /** The last id handed out: ids still committing below it join an export taken now. */
