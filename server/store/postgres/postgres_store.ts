@@ -1,7 +1,6 @@
-import { Pool, type PoolClient, type PoolConfig, types } from 'pg';
+import { Pool, type PoolConfig, types } from 'pg';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
-import { localTime } from '../../time_text';
 import {
   type AddOutcome,
   type CountIncrement,
@@ -12,20 +11,16 @@ import {
   type ReportStore,
   type TimeCursor,
 } from '../store';
-import { BATCH_INSERT, batchParameters } from './batch_insert';
+import { BatchWriter } from './batch_writer';
 import { shownAddress } from './database_url';
-import { dropExpired, makePartitions } from './partitions';
+import { PartitionUpkeep } from './partitions';
 import { ensureSchema, REPORT_COLUMNS } from './pg_schema';
 import { countSql, pageSql } from './selection_sql';
 
-/** Reports of one statement at most; more wait for the next. */
-const BATCH_LIMIT = 5_000;
 /** Statements committing at once; PostgreSQL flushes their commits together. */
 const WRITERS = 4;
 /** Connections for the monitor's and the exports' reads, apart from the writers'. */
 const READERS = 4;
-/** How often the day partitions and the retention are seen to. */
-const UPKEEP_MS = 3_600_000;
 
 const BIGINT = 20;
 const NUMERIC = 1700;
@@ -46,36 +41,28 @@ export interface PostgresStoreOptions {
 
 export class StoreOpenError extends Error {}
 
-interface Pending {
-  values: string[];
-  done: (outcome: AddOutcome) => void;
-  fail: (error: unknown) => void;
-}
-
-const today = () => localTime(new Date()).slice(0, 10);
-
 /**
- * Every accepted report in PostgreSQL, each report once. Reports that come
- * while statements are committing wait and go together in the next one, so
- * a busy server makes big batches and an idle one answers at once; a report
- * is answered only once its statement has committed (fsync and
- * synchronous_commit on are the database's part of that promise).
+ * Every accepted report in PostgreSQL, each report once, written in batches
+ * (batch_writer) on connections of their own; the monitor's and the
+ * exports' reads have theirs. A report is answered only once its statement
+ * has committed (fsync and synchronous_commit on are the database's part of
+ * that promise).
  */
 export class PostgresStore implements ReportStore {
   readonly engine = 'postgres';
   readonly duplicatesRemovedAtOpen = 0;
-  private pending: Pending[] = [];
-  /** Statements sent and not yet answered. */
-  private readonly writing = new Set<Promise<void>>();
+  private readonly batches: BatchWriter;
+  private readonly upkeep: PartitionUpkeep;
   private closed = false;
-  private upkeep: NodeJS.Timeout | undefined;
-  private upkeepRun: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly writes: Pool,
     private readonly reads: Pool,
-    private readonly options: PostgresStoreOptions,
-  ) {}
+    options: PostgresStoreOptions,
+  ) {
+    this.batches = new BatchWriter(writes, WRITERS);
+    this.upkeep = new PartitionUpkeep(writes, options.retentionDays, options.log);
+  }
 
   /** Connects, makes or checks the schema and the partitions; refuses with what failed. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
@@ -92,7 +79,7 @@ export class PostgresStore implements ReportStore {
         step = 'check the schema';
         await ensureSchema(client);
         step = 'make the day partitions';
-        await store.seeToPartitions(client);
+        await store.upkeep.round(client);
       } finally {
         client.release();
       }
@@ -103,37 +90,8 @@ export class PostgresStore implements ReportStore {
         `Cannot use the database ${shownAddress(options.url)}: could not ${step}: ${why}`,
       );
     }
-    store.upkeep = setInterval(() => {
-      store.upkeepRun = store.runUpkeep();
-    }, UPKEEP_MS);
-    store.upkeep.unref();
+    store.upkeep.start();
     return store;
-  }
-
-  private async seeToPartitions(client: PoolClient): Promise<void> {
-    const day = today();
-    const made = await makePartitions(client, day);
-    if (made.length > 0) this.options.log(`store: day partitions made for ${made.join(', ')}`);
-    if (this.options.retentionDays > 0) {
-      const dropped = await dropExpired(client, day, this.options.retentionDays);
-      if (dropped.length > 0) this.options.log(`store: reports of ${dropped.join(', ')} dropped (retention)`);
-    }
-  }
-
-  /** The hourly round: tomorrow's partitions ahead of time, old days out. */
-  async runUpkeep(): Promise<void> {
-    try {
-      const client = await this.writes.connect();
-      try {
-        await this.seeToPartitions(client);
-      } finally {
-        client.release();
-      }
-    } catch (error) {
-      this.options.log(
-        `store: partition upkeep failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
   }
 
   add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome> {
@@ -141,35 +99,7 @@ export class PostgresStore implements ReportStore {
     const values: string[] = [];
     for (const name of REPORT_FIELDS) values.push(fields[name]);
     values.push(receivedAt.toISOString());
-    return new Promise((done, fail) => {
-      this.pending.push({ values, done, fail });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
-    });
-  }
-
-  private flush(): void {
-    while (this.pending.length > 0 && this.writing.size < WRITERS) {
-      const commit: Promise<void> = this.commit(this.pending.splice(0, BATCH_LIMIT)).finally(() => {
-        this.writing.delete(commit);
-        if (!this.closed) this.flush();
-      });
-      this.writing.add(commit);
-    }
-  }
-
-  private async commit(batch: Pending[]): Promise<void> {
-    let storedOrds: Set<number>;
-    try {
-      const result = await this.writes.query<{ ord: number }>(
-        BATCH_INSERT,
-        batchParameters(batch.map((entry) => entry.values)),
-      );
-      storedOrds = new Set(result.rows.map((row) => row.ord));
-    } catch (error) {
-      for (const entry of batch) entry.fail(error);
-      return;
-    }
-    batch.forEach((entry, i) => entry.done(storedOrds.has(i + 1) ? 'stored' : 'duplicate'));
+    return this.batches.add(values);
   }
 
   private async rows(sql: string, params: unknown[] = []): Promise<StoredReport[]> {
@@ -333,13 +263,8 @@ export class PostgresStore implements ReportStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.upkeep);
     // Reports already handed over are still committed and answered; new ones are refused.
-    while (this.pending.length > 0 || this.writing.size > 0) {
-      this.flush();
-      await Promise.race(this.writing);
-    }
-    await this.upkeepRun;
+    await Promise.all([this.batches.drain(), this.upkeep.stop()]);
     await Promise.all([this.writes.end(), this.reads.end()]);
   }
 }
