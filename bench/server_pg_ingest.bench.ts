@@ -5,7 +5,10 @@
  * runs each (every run printed, then the medians and the ratio PostgreSQL /
  * SQLite). Every "S" is checked against a stored row. Several ingest
  * processes are another bench's; this is the one-process figure of the
- * deployment page. PostgreSQL as in server_pg_sizes.bench.ts.
+ * deployment page. Then what the database itself takes: four stores (as
+ * four ingest processes would open) in this process, the same phones
+ * adding reports straight to them, no HTTP, three runs.
+ * PostgreSQL as in server_pg_sizes.bench.ts.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -15,6 +18,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Client } from 'pg';
+
+import { PostgresStore } from '../server/store/postgres/postgres_store';
+import { localTime } from '../server/time_text';
 
 import {
   type ChildServer,
@@ -67,6 +73,43 @@ async function load(port: number, numbers: string[], seqStart: number): Promise<
   return { rps: latencies.length / (MEASURE_MS / 1000), p99: percentile(latencies, 99), acknowledged };
 }
 
+const STORES = 4;
+
+/** Reports a second the database takes from STORES stores fed by PHONES phones for MEASURE_MS. */
+async function storesAlone(url: string, round: number): Promise<number> {
+  const stores = await Promise.all(
+    Array.from({ length: STORES }, () => PostgresStore.open({ url, retentionDays: 0, log: () => undefined })),
+  );
+  const start = new Date(`${localTime(new Date()).slice(0, 10)}T06:00:00`).getTime() + round * 86_400_000;
+  let added = 0;
+  const end = performance.now() + MEASURE_MS;
+  await Promise.all(
+    Array.from({ length: PHONES }, async (_, phone) => {
+      for (let seq = 0; performance.now() < end; seq++) {
+        await stores[phone % STORES]!.add(
+          {
+            latitude: '26.846700',
+            longitude: '80.946200',
+            accuracy: '12.5',
+            dateTimeCurrent: localTime(new Date(start + seq * 1000)),
+            deviceId: `bench-device-${phone}`,
+            tracking: 'L',
+            gpsAgps: 'AGPS',
+            appVer: '1.0.0',
+            phoneNumber: String(9_800_000_000 + phone),
+            ipAddress: '203.0.113.7',
+            regYesNo: '1',
+          },
+          new Date(),
+        );
+        added++;
+      }
+    }),
+  );
+  await Promise.all(stores.map((store) => store.close()));
+  return added / (MEASURE_MS / 1000);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(): Promise<void> {
@@ -99,6 +142,8 @@ export async function run(): Promise<void> {
   } finally {
     delete process.env.DATABASE_URL;
   }
+  let stopped: Promise<unknown> | undefined;
+  const stopServers = () => (stopped ??= Promise.all([sqlite.stop(), postgres.stop()]));
   const runs: Record<'sqlite' | 'postgres', Figures[]> = { sqlite: [], postgres: [] };
   try {
     let seq = 0;
@@ -137,8 +182,17 @@ export async function run(): Promise<void> {
         `postgres ${Math.round(rps('postgres'))}/s p99 ${p99('postgres').toFixed(1)} ms, ` +
         `ratio postgres / sqlite ${(rps('postgres') / rps('sqlite')).toFixed(2)}`,
     );
+    await stopServers();
+    const alone: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      alone.push(await storesAlone(pgUrl.toString(), i + 1));
+      console.log(
+        `run ${i + 1} ${STORES} stores, ${PHONES} phones, no HTTP: ${Math.round(alone[i]!)} reports/s`,
+      );
+    }
+    console.log(`the database alone, median of ${RUNS}: ${Math.round(median(alone))} reports/s`);
   } finally {
-    await Promise.all([sqlite.stop(), postgres.stop()]);
+    await stopServers();
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
     rmSync(dir, { recursive: true, force: true });

@@ -85,13 +85,21 @@ CREATE TABLE IF NOT EXISTS latest_positions (
   fix_time text COLLATE "C"
 ) WITH (fillfactor = 50);`;
 
-/** Named counts per minute, kept as events happen. */
+/**
+ * Named counts per minute, kept as events happen. Each connection adds to a
+ * row of its own (`shard`, from its backend's process id): one row per key
+ * and minute would be locked by every statement until its commit, and so
+ * make the commits of all the writers wait on each other. Reads add up the
+ * shards.
+ */
+export const COUNTER_SHARD = '(pg_backend_pid() % 64)::smallint';
 const COUNTERS = `
 CREATE TABLE IF NOT EXISTS counters (
   key text COLLATE "C" NOT NULL,
   minute bigint NOT NULL,
+  shard smallint NOT NULL,
   count bigint NOT NULL,
-  PRIMARY KEY (key, minute)
+  PRIMARY KEY (key, minute, shard)
 );`;
 
 /** The columns each table must have; a table found without them is not this server's. */
@@ -106,7 +114,7 @@ const EXPECTED: Record<string, string[]> = {
     'receivedAt',
     ...FIX_COLUMNS,
   ],
-  counters: ['key', 'minute', 'count'],
+  counters: ['key', 'minute', 'shard', 'count'],
 };
 
 export class SchemaError extends Error {}

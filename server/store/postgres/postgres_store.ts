@@ -14,7 +14,7 @@ import {
 import { BatchWriter } from './batch_writer';
 import { shownAddress } from './database_url';
 import { PartitionUpkeep } from './partitions';
-import { ensureSchema, REPORT_COLUMNS } from './pg_schema';
+import { COUNTER_SHARD, ensureSchema, REPORT_COLUMNS } from './pg_schema';
 import { countSql, pageSql } from './selection_sql';
 
 /** Statements committing at once; PostgreSQL flushes their commits together. */
@@ -238,10 +238,11 @@ export class PostgresStore implements ReportStore {
   async addCounts(increments: readonly CountIncrement[]): Promise<void> {
     if (increments.length === 0) return;
     await this.writes.query(
-      `INSERT INTO counters (key, minute, count)
-       SELECT key, minute, sum(count) FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
+      `INSERT INTO counters (key, minute, shard, count)
+       SELECT key, minute, ${COUNTER_SHARD}, sum(count)
+       FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
        GROUP BY key, minute
-       ON CONFLICT (key, minute) DO UPDATE SET count = counters.count + excluded.count`,
+       ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count`,
       [increments.map((i) => i.key), increments.map((i) => minuteOf(i.at)), increments.map((i) => i.by)],
     );
   }
