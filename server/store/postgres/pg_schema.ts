@@ -1,10 +1,21 @@
 import type { PoolClient } from 'pg';
 
 import { REPORT_FIELDS } from '../../report';
+import { SAME_REPORT } from '../../report_identity';
 
 /** A field's column: the text as the phone sent it, compared byte by byte so order is the same as SQLite's. */
 export const quoted = (name: string) => `"${name}"`;
 const textColumn = (name: string) => `${quoted(name)} text COLLATE "C" NOT NULL`;
+
+/**
+ * The identity rule's columns (report_identity) for a table of one step
+ * (`regYesNo` is the same for every row of it), the report time first as
+ * `time` holds it.
+ */
+const onceColumns = (time: string) =>
+  [time, ...SAME_REPORT.filter((name) => name !== 'regYesNo' && name !== 'dateTimeCurrent').map(quoted)].join(
+    ', ',
+  );
 
 /** What a read gives back: the stored report as SQLite stores it. */
 export const REPORT_COLUMNS = ['id', ...REPORT_FIELDS, 'receivedAt'].map(quoted).join(', ');
@@ -32,8 +43,7 @@ CREATE TABLE IF NOT EXISTS reports (
   report_time timestamp
 ) PARTITION BY RANGE (report_time);
 CREATE TABLE IF NOT EXISTS reports_default PARTITION OF reports DEFAULT;
-CREATE UNIQUE INDEX IF NOT EXISTS reports_one_each
-  ON reports (report_time, "phoneNumber", "deviceId", latitude, longitude, accuracy);
+CREATE UNIQUE INDEX IF NOT EXISTS reports_one_each ON reports (${onceColumns('report_time')});
 CREATE INDEX IF NOT EXISTS reports_track ON reports ("phoneNumber", report_time, id);
 CREATE INDEX IF NOT EXISTS reports_arrival ON reports USING brin (id);`;
 
@@ -48,8 +58,7 @@ CREATE TABLE IF NOT EXISTS number_checks (
   ${REPORT_FIELDS.map(textColumn).join(',\n  ')},
   "receivedAt" text COLLATE "C" NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS number_checks_one_each
-  ON number_checks ("dateTimeCurrent", "phoneNumber", "deviceId", latitude, longitude, accuracy)
+CREATE UNIQUE INDEX IF NOT EXISTS number_checks_one_each ON number_checks (${onceColumns('"dateTimeCurrent"')})
   WHERE "dateTimeCurrent" <> 'null';
 CREATE INDEX IF NOT EXISTS number_checks_by_number ON number_checks ("phoneNumber", id);`;
 
