@@ -22,6 +22,9 @@ const WRITERS = 4;
 /** Connections for the monitor's and the exports' reads, apart from the writers'. */
 const READERS = 4;
 
+/** How long a new connection may take before the statement waiting on it fails. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 const BIGINT = 20;
 const NUMERIC = 1700;
 /** Ids and counts come back as numbers (they stay far below 2^53). */
@@ -66,7 +69,13 @@ export class PostgresStore implements ReportStore {
 
   /** Connects, makes or checks the schema and the partitions; refuses with what failed. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
-    const config: PoolConfig = { connectionString: options.url, types: numberTypes };
+    const config: PoolConfig = {
+      connectionString: options.url,
+      types: numberTypes,
+      // A database that does not answer fails the reports waiting on it instead of holding them.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    };
     const writes = new Pool({ ...config, max: WRITERS });
     const reads = new Pool({ ...config, max: READERS });
     // An idle connection the database ends (a restart) is replaced at the next use.
