@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# A throwaway PostgreSQL 15 cluster for the tests: start | stop | url.
+# A throwaway PostgreSQL 15 cluster for the tests: start | stop | url | crash | recover.
 #
 #   start  makes a cluster in a fresh temporary folder owned by the cluster's
 #          user (the `postgres` system user when run as root), on a free
@@ -7,13 +7,17 @@
 #          synchronous_commit on, and prints its URL
 #   url    prints the URL of the cluster started from this checkout
 #   stop   stops that cluster and removes its folder
+#   crash  stops it at once, as a power cut would (pg_ctl -m immediate), keeping its data
+#   recover starts it again on the same data and port (PostgreSQL replays its WAL)
 #
 # Exit 3 when PostgreSQL's binaries are missing, so callers can tell "not
-# installed" from a failure. State lives in .data/pg-test-cluster.
+# installed" from a failure. State lives in .data/pg-test-cluster, or in
+# PG_TEST_STATE for a second cluster beside it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
-STATE=.data/pg-test-cluster
+STATE="${PG_TEST_STATE:-.data/pg-test-cluster}"
+OPTIONS="-c listen_addresses=127.0.0.1 -c fsync=on -c synchronous_commit=on -c max_connections=400"
 
 as_owner() {
   if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$1"; else sh -c "$1"; fi
@@ -47,7 +51,7 @@ case "${1:-}" in
       rm -rf "$DIR"
       exit 1
     }
-    as_owner "'$BIN/pg_ctl' -D '$DIR/data' -l '$DIR/log' -w -o \"-p $PORT -k '$DIR' -c listen_addresses=127.0.0.1 -c fsync=on -c synchronous_commit=on -c max_connections=400\" start >/dev/null" || {
+    as_owner "'$BIN/pg_ctl' -D '$DIR/data' -l '$DIR/log' -w -o \"-p $PORT -k '$DIR' $OPTIONS\" start >/dev/null" || {
       cat "$DIR/log" >&2 || true
       rm -rf "$DIR"
       exit 1
@@ -69,8 +73,18 @@ case "${1:-}" in
     as_owner "'$BIN/pg_ctl' -D '$DIR' -m fast stop" >/dev/null 2>&1 || true
     rm -rf "$(dirname "$DIR")" "$STATE"
     ;;
+  crash)
+    # shellcheck disable=SC1090
+    . "$STATE"
+    as_owner "'$BIN/pg_ctl' -D '$DIR' -m immediate stop" >/dev/null
+    ;;
+  recover)
+    # shellcheck disable=SC1090
+    . "$STATE"
+    as_owner "'$BIN/pg_ctl' -D '$DIR' -l '$(dirname "$DIR")/log' -w -o \"-p $PORT -k '$(dirname "$DIR")' $OPTIONS\" start >/dev/null"
+    ;;
   *)
-    echo "Usage: $0 start | stop | url" >&2
+    echo "Usage: $0 start | stop | url | crash | recover" >&2
     exit 2
     ;;
 esac

@@ -110,4 +110,30 @@ onPostgres('day partitions on PostgreSQL', () => {
       await other.drop();
     }
   });
+
+  it('stores the next report after the database ended its connections, as after a restart', async () => {
+    await store.add(report(`${today} 09:00:00`), new Date());
+    await pool.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    // A report on a connection that just died fails (never "S"); the one after goes on a new one.
+    const outcomes = await Promise.allSettled([store.add(report(`${today} 09:00:30`), new Date())]);
+    const again = await store.add(report(`${today} 09:01:00`), new Date());
+    expect(again).toBe('stored');
+    const stored = (await store.all()).map((r) => r.dateTimeCurrent);
+    expect(stored).toContain(`${today} 09:01:00`);
+    expect(stored.includes(`${today} 09:00:30`)).toBe(outcomes[0]!.status === 'fulfilled');
+  });
+
+  it('refuses a report the database will not write, never settling it as stored', async () => {
+    const name = new URL(place.databaseUrl).pathname.slice(1);
+    await pool.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+    await pool.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    // The first attempt may meet a connection the database just ended; the next one is refused by it.
+    await store.add(report(`${today} 09:00:00`), new Date()).catch(() => undefined);
+    await expect(store.add(report(`${today} 09:00:30`), new Date())).rejects.toThrow(/read-only transaction/);
+    await pool.query(`ALTER DATABASE ${name} RESET default_transaction_read_only`);
+  });
 });

@@ -1,6 +1,6 @@
 import { REPORT_FIELDS } from '../../report';
 import { NUMBER_CHECK } from '../store';
-import { FIX_COLUMNS, LATEST_REPORT_COLUMNS, quoted } from './pg_schema';
+import { COUNTER_SHARD, FIX_COLUMNS, LATEST_REPORT_COLUMNS, quoted } from './pg_schema';
 
 const FIELDS = REPORT_FIELDS.map(quoted).join(', ');
 const ARRAYS = [...REPORT_FIELDS, 'receivedAt'].map((_, i) => `$${i + 1}::text[]`).join(', ');
@@ -62,14 +62,14 @@ latest AS (
     ${FIX_COLUMNS.map((c) => keepNewer(c, NEWER_FIX)).join(',\n    ')}
 ),
 counted AS (
-  INSERT INTO counters (key, minute, count)
-  SELECT key, minute, count(*) FROM (
+  INSERT INTO counters (key, minute, shard, count)
+  SELECT key, minute, ${COUNTER_SHARD}, count(*) FROM (
     SELECT 'stored report' AS key, floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigint AS minute FROM stored
     UNION ALL
     SELECT 'stored check', floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigint FROM checked
   ) AS events
   GROUP BY key, minute
-  ON CONFLICT (key, minute) DO UPDATE SET count = counters.count + excluded.count
+  ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count
 )
 SELECT ord FROM input WHERE id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)`;
 

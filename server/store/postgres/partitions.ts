@@ -1,5 +1,7 @@
 import type { Pool, PoolClient } from 'pg';
 
+import { localTime } from '../../time_text';
+
 import { SCHEMA_LOCK } from './pg_schema';
 
 /** Days of report times given their own partition before today, and after it. */
@@ -96,4 +98,59 @@ export async function dropExpired(client: PoolClient, today: string, days: numbe
   );
   await client.query('DELETE FROM number_checks WHERE "receivedAt" < $1', [cutoffIso]);
   return dropped;
+}
+
+/** How often the day partitions and the retention are seen to. */
+const UPKEEP_MS = 3_600_000;
+
+/**
+ * The partitions' round, at open and every hour: the coming days made
+ * ahead, and with a retention the days past it dropped. Each change is
+ * logged on one line; a failed round is logged and tried again next hour.
+ */
+export class PartitionUpkeep {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly retentionDays: number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async round(client: PoolClient): Promise<void> {
+    const today = localTime(new Date()).slice(0, 10);
+    const made = await makePartitions(client, today);
+    if (made.length > 0) this.log(`store: day partitions made for ${made.join(', ')}`);
+    if (this.retentionDays > 0) {
+      const dropped = await dropExpired(client, today, this.retentionDays);
+      if (dropped.length > 0) this.log(`store: reports of ${dropped.join(', ')} dropped (retention)`);
+    }
+  }
+
+  private async scheduledRound(): Promise<void> {
+    try {
+      const client = await this.pool.connect();
+      try {
+        await this.round(client);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      this.log(`store: partition upkeep failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  start(): void {
+    this.timer = setInterval(() => {
+      this.running = this.scheduledRound();
+    }, UPKEEP_MS);
+    this.timer.unref();
+  }
+
+  /** Stops the timer and waits for a round under way. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.running;
+  }
 }

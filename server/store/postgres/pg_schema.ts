@@ -1,10 +1,21 @@
 import type { PoolClient } from 'pg';
 
 import { REPORT_FIELDS } from '../../report';
+import { SAME_REPORT } from '../../report_identity';
 
 /** A field's column: the text as the phone sent it, compared byte by byte so order is the same as SQLite's. */
 export const quoted = (name: string) => `"${name}"`;
 const textColumn = (name: string) => `${quoted(name)} text COLLATE "C" NOT NULL`;
+
+/**
+ * The identity rule's columns (report_identity) for a table of one step
+ * (`regYesNo` is the same for every row of it), the report time first as
+ * `time` holds it.
+ */
+const onceColumns = (time: string) =>
+  [time, ...SAME_REPORT.filter((name) => name !== 'regYesNo' && name !== 'dateTimeCurrent').map(quoted)].join(
+    ', ',
+  );
 
 /** What a read gives back: the stored report as SQLite stores it. */
 export const REPORT_COLUMNS = ['id', ...REPORT_FIELDS, 'receivedAt'].map(quoted).join(', ');
@@ -32,8 +43,7 @@ CREATE TABLE IF NOT EXISTS reports (
   report_time timestamp
 ) PARTITION BY RANGE (report_time);
 CREATE TABLE IF NOT EXISTS reports_default PARTITION OF reports DEFAULT;
-CREATE UNIQUE INDEX IF NOT EXISTS reports_one_each
-  ON reports (report_time, "phoneNumber", "deviceId", latitude, longitude, accuracy);
+CREATE UNIQUE INDEX IF NOT EXISTS reports_one_each ON reports (${onceColumns('report_time')});
 CREATE INDEX IF NOT EXISTS reports_track ON reports ("phoneNumber", report_time, id);
 CREATE INDEX IF NOT EXISTS reports_arrival ON reports USING brin (id);`;
 
@@ -48,8 +58,7 @@ CREATE TABLE IF NOT EXISTS number_checks (
   ${REPORT_FIELDS.map(textColumn).join(',\n  ')},
   "receivedAt" text COLLATE "C" NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS number_checks_one_each
-  ON number_checks ("dateTimeCurrent", "phoneNumber", "deviceId", latitude, longitude, accuracy)
+CREATE UNIQUE INDEX IF NOT EXISTS number_checks_one_each ON number_checks (${onceColumns('"dateTimeCurrent"')})
   WHERE "dateTimeCurrent" <> 'null';
 CREATE INDEX IF NOT EXISTS number_checks_by_number ON number_checks ("phoneNumber", id);`;
 
@@ -57,7 +66,9 @@ CREATE INDEX IF NOT EXISTS number_checks_by_number ON number_checks ("phoneNumbe
  * One row per custodian: their latest position report by report time
  * (`rank_time`, -infinity for a report without a time; the id breaks ties),
  * and the last report that carried a fix, ranked the same way. Written by
- * the same statement that stores the reports.
+ * the same statement that stores the reports. Pages are kept half empty so
+ * that an update finds room beside its row (a HOT update: no index write,
+ * and the old version is pruned with the page).
  */
 export const LATEST_REPORT_COLUMNS = REPORT_FIELDS.filter((name) => name !== 'phoneNumber');
 export const FIX_COLUMNS = [
@@ -81,15 +92,23 @@ CREATE TABLE IF NOT EXISTS latest_positions (
   fix_longitude text COLLATE "C",
   fix_accuracy text COLLATE "C",
   fix_time text COLLATE "C"
-);`;
+) WITH (fillfactor = 50);`;
 
-/** Named counts per minute, kept as events happen. */
+/**
+ * Named counts per minute, kept as events happen. Each connection adds to a
+ * row of its own (`shard`, from its backend's process id): one row per key
+ * and minute would be locked by every statement until its commit, and so
+ * make the commits of all the writers wait on each other. Reads add up the
+ * shards.
+ */
+export const COUNTER_SHARD = '(pg_backend_pid() % 64)::smallint';
 const COUNTERS = `
 CREATE TABLE IF NOT EXISTS counters (
   key text COLLATE "C" NOT NULL,
   minute bigint NOT NULL,
+  shard smallint NOT NULL,
   count bigint NOT NULL,
-  PRIMARY KEY (key, minute)
+  PRIMARY KEY (key, minute, shard)
 );`;
 
 /** The columns each table must have; a table found without them is not this server's. */
@@ -104,7 +123,7 @@ const EXPECTED: Record<string, string[]> = {
     'receivedAt',
     ...FIX_COLUMNS,
   ],
-  counters: ['key', 'minute', 'count'],
+  counters: ['key', 'minute', 'shard', 'count'],
 };
 
 export class SchemaError extends Error {}

@@ -1,7 +1,6 @@
-import { Pool, type PoolClient, type PoolConfig, types } from 'pg';
+import { Pool, type PoolConfig, types } from 'pg';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
-import { localTime } from '../../time_text';
 import {
   type AddOutcome,
   type CountIncrement,
@@ -12,20 +11,19 @@ import {
   type ReportStore,
   type TimeCursor,
 } from '../store';
-import { BATCH_INSERT, batchParameters } from './batch_insert';
+import { BatchWriter } from './batch_writer';
 import { shownAddress } from './database_url';
-import { dropExpired, makePartitions } from './partitions';
-import { ensureSchema, REPORT_COLUMNS } from './pg_schema';
-import { selectionSql } from './selection_sql';
+import { PartitionUpkeep } from './partitions';
+import { COUNTER_SHARD, ensureSchema, REPORT_COLUMNS } from './pg_schema';
+import { countSql, pageSql } from './selection_sql';
 
-/** Reports of one statement at most; more wait for the next. */
-const BATCH_LIMIT = 5_000;
 /** Statements committing at once; PostgreSQL flushes their commits together. */
 const WRITERS = 4;
 /** Connections for the monitor's and the exports' reads, apart from the writers'. */
 const READERS = 4;
-/** How often the day partitions and the retention are seen to. */
-const UPKEEP_MS = 3_600_000;
+
+/** How long a new connection may take before the statement waiting on it fails. */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 const BIGINT = 20;
 const NUMERIC = 1700;
@@ -46,39 +44,38 @@ export interface PostgresStoreOptions {
 
 export class StoreOpenError extends Error {}
 
-interface Pending {
-  values: string[];
-  done: (outcome: AddOutcome) => void;
-  fail: (error: unknown) => void;
-}
-
-const today = () => localTime(new Date()).slice(0, 10);
-
 /**
- * Every accepted report in PostgreSQL, each report once. Reports that come
- * while statements are committing wait and go together in the next one, so
- * a busy server makes big batches and an idle one answers at once; a report
- * is answered only once its statement has committed (fsync and
- * synchronous_commit on are the database's part of that promise).
+ * Every accepted report in PostgreSQL, each report once, written in batches
+ * (batch_writer) on connections of their own; the monitor's and the
+ * exports' reads have theirs. A report is answered only once its statement
+ * has committed (fsync and synchronous_commit on are the database's part of
+ * that promise).
  */
 export class PostgresStore implements ReportStore {
   readonly engine = 'postgres';
   readonly duplicatesRemovedAtOpen = 0;
-  private pending: Pending[] = [];
-  private writing = 0;
+  private readonly batches: BatchWriter;
+  private readonly upkeep: PartitionUpkeep;
   private closed = false;
-  private upkeep: NodeJS.Timeout | undefined;
-  private upkeepRun: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly writes: Pool,
     private readonly reads: Pool,
-    private readonly options: PostgresStoreOptions,
-  ) {}
+    options: PostgresStoreOptions,
+  ) {
+    this.batches = new BatchWriter(writes, WRITERS);
+    this.upkeep = new PartitionUpkeep(writes, options.retentionDays, options.log);
+  }
 
   /** Connects, makes or checks the schema and the partitions; refuses with what failed. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
-    const config: PoolConfig = { connectionString: options.url, types: numberTypes };
+    const config: PoolConfig = {
+      connectionString: options.url,
+      types: numberTypes,
+      // A database that does not answer fails the reports waiting on it instead of holding them.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    };
     const writes = new Pool({ ...config, max: WRITERS });
     const reads = new Pool({ ...config, max: READERS });
     // An idle connection the database ends (a restart) is replaced at the next use.
@@ -91,7 +88,7 @@ export class PostgresStore implements ReportStore {
         step = 'check the schema';
         await ensureSchema(client);
         step = 'make the day partitions';
-        await store.seeToPartitions(client);
+        await store.upkeep.round(client);
       } finally {
         client.release();
       }
@@ -102,37 +99,8 @@ export class PostgresStore implements ReportStore {
         `Cannot use the database ${shownAddress(options.url)}: could not ${step}: ${why}`,
       );
     }
-    store.upkeep = setInterval(() => {
-      store.upkeepRun = store.runUpkeep();
-    }, UPKEEP_MS);
-    store.upkeep.unref();
+    store.upkeep.start();
     return store;
-  }
-
-  private async seeToPartitions(client: PoolClient): Promise<void> {
-    const day = today();
-    const made = await makePartitions(client, day);
-    if (made.length > 0) this.options.log(`store: day partitions made for ${made.join(', ')}`);
-    if (this.options.retentionDays > 0) {
-      const dropped = await dropExpired(client, day, this.options.retentionDays);
-      if (dropped.length > 0) this.options.log(`store: reports of ${dropped.join(', ')} dropped (retention)`);
-    }
-  }
-
-  /** The hourly round: tomorrow's partitions ahead of time, old days out. */
-  async runUpkeep(): Promise<void> {
-    try {
-      const client = await this.writes.connect();
-      try {
-        await this.seeToPartitions(client);
-      } finally {
-        client.release();
-      }
-    } catch (error) {
-      this.options.log(
-        `store: partition upkeep failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
   }
 
   add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome> {
@@ -140,36 +108,7 @@ export class PostgresStore implements ReportStore {
     const values: string[] = [];
     for (const name of REPORT_FIELDS) values.push(fields[name]);
     values.push(receivedAt.toISOString());
-    return new Promise((done, fail) => {
-      this.pending.push({ values, done, fail });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
-    });
-  }
-
-  private flush(): void {
-    while (this.pending.length > 0 && this.writing < WRITERS) {
-      const batch = this.pending.splice(0, BATCH_LIMIT);
-      this.writing++;
-      this.commit(batch).finally(() => {
-        this.writing--;
-        this.flush();
-      });
-    }
-  }
-
-  private async commit(batch: Pending[]): Promise<void> {
-    let storedOrds: Set<number>;
-    try {
-      const result = await this.writes.query<{ ord: number }>(
-        BATCH_INSERT,
-        batchParameters(batch.map((entry) => entry.values)),
-      );
-      storedOrds = new Set(result.rows.map((row) => row.ord));
-    } catch (error) {
-      for (const entry of batch) entry.fail(error);
-      return;
-    }
-    batch.forEach((entry, i) => entry.done(storedOrds.has(i + 1) ? 'stored' : 'duplicate'));
+    return this.batches.add(values);
   }
 
   private async rows(sql: string, params: unknown[] = []): Promise<StoredReport[]> {
@@ -270,12 +209,15 @@ export class PostgresStore implements ReportStore {
   }
 
   async countSelected(selection: ReportSelection): Promise<number> {
-    const where = selectionSql(selection, null);
-    const { rows } = await this.reads.query<{ n: number }>(
-      `SELECT count(*) AS n FROM reports WHERE ${where.sql}`,
-      where.params,
-    );
-    return rows[0]!.n;
+    let count = 0;
+    for (const part of countSql(selection)) {
+      const { rows } = await this.reads.query<{ n: number }>(
+        `SELECT count(*) AS n FROM reports WHERE ${part.sql}`,
+        part.params,
+      );
+      count += rows[0]!.n;
+    }
+    return count;
   }
 
   async selectedPage(
@@ -284,13 +226,14 @@ export class PostgresStore implements ReportStore {
     upToId: number,
     limit: number,
   ): Promise<StoredReport[]> {
-    const where = selectionSql(selection, cursor);
-    const n = where.params.length;
-    return this.rows(
-      `SELECT ${REPORT_COLUMNS} FROM reports WHERE ${where.sql} AND id <= $${n + 1}
-       ORDER BY report_time, id LIMIT $${n + 2}`,
-      [...where.params, upToId, limit],
-    );
+    const page: StoredReport[] = [];
+    for (const part of pageSql(selection, cursor, upToId, limit, REPORT_COLUMNS)) {
+      // The limit is the statement's last parameter: what the page still needs.
+      part.params[part.params.length - 1] = limit - page.length;
+      page.push(...(await this.rows(part.sql, part.params)));
+      if (page.length === limit) break;
+    }
+    return page;
   }
 
   /** The last id handed out: ids still committing below it join an export taken now. */
@@ -304,10 +247,11 @@ export class PostgresStore implements ReportStore {
   async addCounts(increments: readonly CountIncrement[]): Promise<void> {
     if (increments.length === 0) return;
     await this.writes.query(
-      `INSERT INTO counters (key, minute, count)
-       SELECT key, minute, sum(count) FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
+      `INSERT INTO counters (key, minute, shard, count)
+       SELECT key, minute, ${COUNTER_SHARD}, sum(count)
+       FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
        GROUP BY key, minute
-       ON CONFLICT (key, minute) DO UPDATE SET count = counters.count + excluded.count`,
+       ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count`,
       [increments.map((i) => i.key), increments.map((i) => minuteOf(i.at)), increments.map((i) => i.by)],
     );
   }
@@ -329,12 +273,8 @@ export class PostgresStore implements ReportStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.upkeep);
-    this.flush();
-    // Statements already sent commit or fail; what never went out is refused.
-    for (const entry of this.pending.splice(0)) entry.fail(new Error('The report store is closed'));
-    while (this.writing > 0) await new Promise((settle) => setImmediate(settle));
-    await this.upkeepRun;
+    // Reports already handed over are still committed and answered; new ones are refused.
+    await Promise.all([this.batches.drain(), this.upkeep.stop()]);
     await Promise.all([this.writes.end(), this.reads.end()]);
   }
 }

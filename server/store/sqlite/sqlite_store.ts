@@ -16,6 +16,7 @@ import {
   type TimeCursor,
 } from '../store';
 import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_schema';
+import { SqliteBatches } from './sqlite_batches';
 import { StoreWriter } from './store_writer';
 
 function selectionWhere(selection: ReportSelection): { sql: string; params: string[] } {
@@ -40,12 +41,6 @@ function selectionWhere(selection: ReportSelection): { sql: string; params: stri
 /** Pages in the write-ahead log before it is folded into the file (SQLite's default is 1,000). */
 const CHECKPOINT_PAGES = 10_000;
 
-interface Pending {
-  values: string[];
-  done: (outcome: AddOutcome) => void;
-  fail: (error: unknown) => void;
-}
-
 const TIMED_OF = `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' AND dateTimeCurrent <> 'null'
   ORDER BY dateTimeCurrent DESC, id DESC LIMIT ?`;
 const UNTIMED_OF = `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}'
@@ -56,10 +51,10 @@ const FIX = "latitude <> 'null' AND longitude <> 'null'";
  * Every accepted report, in one SQLite file, each report once.
  *
  * A report counts as kept only once its transaction is on disk (synchronous
- * FULL). Reports that arrive while the event loop is busy wait for the next
- * turn and share one transaction, so one sync covers them all. A store in a
- * file commits on a writer thread (store_writer), which takes every batch
- * handed over during its last commit into its next one. Reads, counters and
+ * FULL). Reports of one event-loop turn share one transaction
+ * (sqlite_batches). A store in a file commits on a writer thread
+ * (store_writer), which takes every batch handed over during its last
+ * commit into its next one. Reads, counters and
  * the rest stay on this thread's connection, which sees every commit the
  * writer has answered. A store in memory has one connection and commits here.
  * Reads are synchronous underneath; the interface's promises settle at once.
@@ -69,11 +64,9 @@ export class SqliteStore implements ReportStore {
   /** The store's own connection; tests read its settings. */
   readonly db: Database.Database;
   readonly duplicatesRemovedAtOpen: number;
-  private readonly insertBatch: (rows: string[][]) => AddOutcome[];
+  private readonly batches: SqliteBatches;
   private readonly writer: StoreWriter | undefined;
-  private readonly queryOnly: Database.Statement<[], number>;
   private readonly statements = new Map<string, Database.Statement>();
-  private pending: Pending[] = [];
   private closed = false;
 
   constructor(path: string) {
@@ -91,12 +84,13 @@ export class SqliteStore implements ReportStore {
     ensureReadIndexes(this.db);
     this.duplicatesRemovedAtOpen = addUniqueness(this.db);
     const insert = this.db.prepare(INSERT_SQL);
-    this.insertBatch = this.db.transaction((rows: string[][]) =>
+    const insertHere = this.db.transaction((rows: string[][]) =>
       rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
     );
-    this.queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
     if (path !== ':memory:')
       this.writer = new StoreWriter({ path, insertSql: INSERT_SQL, checkpointPages: CHECKPOINT_PAGES });
+    const queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
+    this.batches = new SqliteBatches(insertHere, this.writer, queryOnly);
   }
 
   /** Statements are prepared once: the monitor reads per custodian, thousands a refresh. */
@@ -114,47 +108,7 @@ export class SqliteStore implements ReportStore {
     const values: string[] = [];
     for (const name of REPORT_FIELDS) values.push(fields[name]);
     values.push(receivedAt.toISOString());
-    return new Promise((done, fail) => {
-      this.pending.push({ values, done, fail });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
-    });
-  }
-
-  private flush(): void {
-    if (this.writer !== undefined) return this.handOver(this.writer);
-    const batch = this.pending;
-    this.pending = [];
-    if (batch.length === 0) return;
-    let outcomes: AddOutcome[];
-    try {
-      outcomes = this.insertBatch(batch.map((entry) => entry.values));
-    } catch (error) {
-      for (const entry of batch) entry.fail(error);
-      return;
-    }
-    batch.forEach((entry, i) => entry.done(outcomes[i]));
-  }
-
-  private handOver(writer: StoreWriter): void {
-    if (this.pending.length === 0) return;
-    const batch = this.pending;
-    this.pending = [];
-    // A connection made read-only (a disk kept for reading) refuses writes, the writer's too.
-    if (this.queryOnly.get() === 1) {
-      const refused = new Error('attempt to write a readonly database');
-      for (const entry of batch) entry.fail(refused);
-      return;
-    }
-    const rows: string[][] = [];
-    for (const entry of batch) rows.push(entry.values);
-    writer.write(rows).then(
-      (outcomes) => {
-        for (let i = 0; i < batch.length; i++) batch[i]!.done(outcomes[i]!);
-      },
-      (error: unknown) => {
-        for (const entry of batch) entry.fail(error);
-      },
-    );
+    return this.batches.add(values);
   }
 
   /** All reports, oldest first, read at once: the test server's synchronous view. */
@@ -281,7 +235,7 @@ export class SqliteStore implements ReportStore {
 
   /** Forgets every report and count at once (the test server's reset stays synchronous). */
   clearNow(): void {
-    this.flush();
+    this.batches.flush();
     this.db.exec('DELETE FROM reports; DELETE FROM counters');
   }
 
@@ -297,8 +251,7 @@ export class SqliteStore implements ReportStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.writer === undefined) this.flush();
-    for (const entry of this.pending.splice(0)) entry.fail(new Error('The report store is closed'));
+    this.batches.close();
     this.writer?.close();
     this.db.close();
   }
