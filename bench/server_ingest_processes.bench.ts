@@ -2,7 +2,8 @@
  * Several ingest processes on PostgreSQL: the reference server with
  * INGEST_PROCESSES of 1, 2, 4 and 8 (INGEST_BENCH_PROCESSES) at 200, 1,000
  * and 2,000 phones (INGEST_BENCH_PHONES), each phone posting its next report
- * as soon as the last is answered, against the bare PostgreSQL server
+ * as soon as the last is answered (from INGEST_BENCH_CLIENTS, 4, load
+ * processes), against the bare PostgreSQL server
  * (bench/bare_pg_server.ts) with as many processes, the same schema and
  * statement, taking turns, three runs each; and the reference server on its
  * SQLite file (one process, as it must) at the same phone counts. Prints
@@ -12,24 +13,14 @@
  * PostgreSQL: BENCH_DATABASE_URL, else a cluster of the bench's own.
  */
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Client } from 'pg';
 
 import { openStore } from '../server/store/open_store';
-import {
-  type ChildServer,
-  percentile,
-  post,
-  reportBody,
-  spawnServer,
-  stubWebRoot,
-  writeRoster,
-} from './server_support';
+import { type ChildServer, percentile, spawnServer, stubWebRoot, writeRoster } from './server_support';
 
 const PROCESSES = (process.env.INGEST_BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
 const PHONES = (process.env.INGEST_BENCH_PHONES ?? '200,1000,2000').split(',').map(Number);
@@ -46,33 +37,46 @@ interface Figures {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function load(port: number, numbers: string[], phones: number, seqStart: number): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: phones });
-  const latencies: number[] = [];
-  let acknowledged = 0;
-  let seq = seqStart;
-  const measureFrom = performance.now() + WARM_MS;
-  const end = measureFrom + MEASURE_MS;
-  await Promise.all(
-    Array.from({ length: phones }, async (_, phone) => {
-      while (performance.now() < end) {
-        const sent = performance.now();
-        const answer = await post(
-          agent,
-          port,
-          '/webapi/mobapps/tracking',
-          reportBody(numbers[phone]!, seq++),
+/** Processes generating the load: one process's own work would cap what it can send. */
+const CLIENTS = Number(process.env.INGEST_BENCH_CLIENTS ?? 4);
+const TSX = join(root, 'node_modules', '.bin', 'tsx');
+
+/** `phones` phones split over CLIENTS processes; seq numbers far apart keep every report distinct. */
+async function load(port: number, phones: number, seqStart: number): Promise<Figures> {
+  const shares = Array.from(
+    { length: CLIENTS },
+    (_, i) => Math.floor(phones / CLIENTS) + (i < phones % CLIENTS ? 1 : 0),
+  );
+  let first = 0;
+  const results = await Promise.all(
+    shares.map((share, i) => {
+      const from = first;
+      first += share;
+      const argv = [
+        String(port),
+        String(from),
+        String(share),
+        String(seqStart + i * 100_000_000),
+        String(WARM_MS),
+        String(MEASURE_MS),
+      ];
+      return new Promise<{ latencies: number[]; acknowledged: number }>((done, fail) => {
+        execFile(
+          TSX,
+          [join(root, 'bench', 'load_client.ts'), ...argv],
+          { maxBuffer: 256 * 1024 * 1024 },
+          (error, stdout) =>
+            error ? fail(error) : done(JSON.parse(stdout) as { latencies: number[]; acknowledged: number }),
         );
-        const answered = performance.now();
-        if (!answer.includes('"Status":"S"')) throw new Error(`Refused: ${answer.slice(0, 200)}`);
-        acknowledged += 1;
-        if (sent >= measureFrom && answered <= end) latencies.push(answered - sent);
-      }
+      });
     }),
   );
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { rps: latencies.length / (MEASURE_MS / 1000), p99: percentile(latencies, 99), acknowledged };
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    rps: latencies.length / (MEASURE_MS / 1000),
+    p99: percentile(latencies, 99),
+    acknowledged: results.reduce((sum, r) => sum + r.acknowledged, 0),
+  };
 }
 
 async function pgRows(url: string): Promise<number> {
@@ -96,7 +100,7 @@ export async function run(): Promise<void> {
   if (ownCluster) url = execFileSync('bash', [script, 'start'], { env, encoding: 'utf8' }).trim();
   const dir = mkdtempSync(join(tmpdir(), 'bench-ingest-processes-'));
   const most = Math.max(...PHONES);
-  const numbers = writeRoster(join(dir, 'roster.json'), most);
+  writeRoster(join(dir, 'roster.json'), most);
   const web = stubWebRoot();
   const args = [
     '--port',
@@ -121,7 +125,7 @@ export async function run(): Promise<void> {
     for (const phones of PHONES) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const f = await load(sqlite.port, numbers, phones, (seq += 1_000_000));
+        const f = await load(sqlite.port, phones, (seq += 1_000_000_000));
         sqliteAcknowledged += f.acknowledged;
         runs.push(f);
         line('sqlite reference', phones, i + 1, f);
@@ -173,7 +177,7 @@ export async function run(): Promise<void> {
         for (let i = 0; i < RUNS; i++) {
           for (const kind of ['reference', 'bare'] as const) {
             const server = kind === 'reference' ? reference : bare;
-            const f = await load(server.port, numbers, phones, (seq += 1_000_000));
+            const f = await load(server.port, phones, (seq += 1_000_000_000));
             acknowledged[kind] += f.acknowledged;
             runs[kind].push(f);
             line(`postgres ${kind}`, phones, i + 1, f);
