@@ -131,6 +131,9 @@ export async function run(): Promise<void> {
         line('sqlite reference', phones, i + 1, f);
       }
       medians.set(`sqlite ${phones}`, median(runs.map((f) => f.rps)));
+      console.log(
+        `  median ${phones} phones: ${Math.round(median(runs.map((f) => f.rps)))}/s (p99 ${median(runs.map((f) => f.p99)).toFixed(1)} ms)`,
+      );
     }
     await sqlite.stop();
     const db = new Database(sqlitePath, { readonly: true });
