@@ -2,18 +2,20 @@ import type { AddressInfo } from 'node:net';
 
 import { StoredCounts } from './counters';
 import { httpServer } from './http_server';
+import { LiveRoster } from './live_roster';
 import { MonitorAssets } from './monitor/monitor_assets';
+import { openMonitorReader } from './monitor/monitor_reader';
 import { monitorScript } from './monitor/monitor_script';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
 import { requestRouter } from './request_router';
 import { routeTable } from './route_table';
-import { loadRoster } from './roster';
 import type { ServerParts } from './server_parts';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from './static';
-import { ReportStore } from './store';
+import { openStore } from './store/open_store';
+import { SqliteStore } from './store/sqlite/sqlite_store';
 import { type FaultPlan, FaultState } from './test_mode/fault_plan';
 import { HeldAnswers } from './test_mode/held_answers';
 import { RequestCounts } from './test_mode/request_counts';
@@ -28,12 +30,14 @@ export interface ReferenceServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  /** Every stored report, oldest first. */
+  /** Every stored report, oldest first, read at once: SQLite stores only (tests). */
   reports(): StoredReport[];
+  /** Every stored report, oldest first, on either engine. */
+  storedReports(): Promise<StoredReport[]>;
   /** Test mode only: the fault plan in force from now on; null clears it. */
   setFaults(faults: FaultPlan | null): void;
-  /** Test mode only: forget reports, faults and request counts. */
-  reset(): void;
+  /** Test mode only: forget reports, faults and request counts (a SQLite store forgets at once). */
+  reset(): Promise<void>;
   /**
    * Requests received since start or reset, for one route or all. Paths
    * outside the fixed routes are counted together, under any such path.
@@ -47,21 +51,29 @@ export interface ReferenceServer {
   heldAnswers(): number;
   /** Copies of stored reports answered "S" and not stored again, since start or reset. */
   duplicateCount(): number;
-  /** The store's own connection, for tests that read its settings. */
-  readonly database: ReportStore['db'];
+  /** A SQLite store's own connection, for tests that read its settings. */
+  readonly database: SqliteStore['db'];
+  /** Which engine holds the reports. */
+  readonly engine: 'sqlite' | 'postgres';
 }
 
 /** Opens the store, builds the routes and listens; close() undoes it all. */
 export async function startReferenceServer(given: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
   const options = resolveOptions(given);
   const log = options.log ?? (() => undefined);
-  const roster = loadRoster(options.rosterPath);
+  const roster = new LiveRoster(options.rosterPath, log);
   if (roster.entries().length === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
   // A monitor script that does not build stops the start, not the first page.
   monitorScript();
-  const store = new ReportStore(options.databasePath);
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    databasePath: options.databasePath,
+    retentionDays: options.retentionDays,
+    log,
+  });
+  roster.watch();
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
@@ -81,9 +93,15 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     faults: new FaultState(),
     held: new HeldAnswers(),
     requests: new RequestCounts(),
+    sinceStart: { duplicates: 0 },
     closing: () => closed,
   };
-  const server = httpServer(options, log, requestRouter(routeTable(parts), parts.requests));
+  const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    throw error;
+  });
+  const server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts.requests));
 
   try {
     await new Promise<void>((ready, fail) => {
@@ -94,7 +112,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       });
     });
   } catch (error) {
-    store.close();
+    roster.close();
+    await monitor.close();
+    await store.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
     }
@@ -110,18 +130,27 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   return {
     url,
     port,
-    reports: () => store.all(),
+    reports() {
+      if (!(store instanceof SqliteStore))
+        throw new Error('reports() reads a SQLite store; use storedReports()');
+      return store.allNow();
+    },
+    storedReports: () => store.all(),
+    engine: store.engine,
     setFaults(plan) {
       requireTestMode('setFaults');
       parts.faults.set(plan);
     },
     reset() {
       requireTestMode('reset');
-      resetState(parts);
+      return resetState(parts);
     },
     requestCount: (path) => parts.requests.of(path),
-    duplicateCount: () => parts.duplicates.total().duplicate,
-    database: store.db,
+    duplicateCount: () => parts.sinceStart.duplicates,
+    get database() {
+      if (!(store instanceof SqliteStore)) throw new Error('The store is not a SQLite file');
+      return store.db;
+    },
     heldAnswers: () => parts.held.size,
     async close() {
       if (closed) return;
@@ -130,9 +159,10 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       const done = new Promise<void>((finished) => server.close(() => finished()));
       server.closeAllConnections();
       await done;
-      parts.duplicates.flush();
-      parts.refusals.flush();
-      store.close();
+      roster.close();
+      await monitor.close();
+      await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
+      await store.close();
     },
   };
 }

@@ -3,21 +3,28 @@
  * environment and, taking precedence, from flags; the payload key and IV
  * only from the environment, so that they do not show in process lists.
  */
+import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 
 import { startReferenceServer } from './app';
+import { ingestProcessesProblem } from './ingest/ingest_processes';
+import { runClustered } from './ingest/run_clustered';
 import { devPayloadSecrets, resolveOptions, type ServerOptions } from './options';
-import { checkPortFree, checkStartPaths } from './start_checks';
+import { loadRoster } from './roster';
+import { checkDatabase, checkPortFree, checkStartPaths } from './start_checks';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
-  [--map-tile-url URL] [--map-tile-attribution TEXT]
-  [--check]   check the settings and that the port is free, then exit
+  [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N]
+  [--check]   check the settings, the roster, the database and that the port is free, then exit
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
+  DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
+  RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
-  MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION`;
+  MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
+  INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -54,6 +61,7 @@ function flagOn(text: string | undefined): boolean {
 interface CommandLine {
   options: Partial<ServerOptions>;
   checkOnly: boolean;
+  ingestProcesses: number;
 }
 
 function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
@@ -75,6 +83,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'max-connections': { type: 'string' },
       'map-tile-url': { type: 'string' },
       'map-tile-attribution': { type: 'string' },
+      'ingest-processes': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -97,6 +106,9 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     ),
     appVersion: text(values['app-version'], 'APP_VERSION'),
     databasePath: text(values.db, 'DB_PATH'),
+    // The address may hold a password, so it comes from the environment only.
+    databaseUrl: env.DATABASE_URL || undefined,
+    retentionDays: wholeNumber('RETENTION_DAYS', env.RETENTION_DAYS),
     webRoot: text(values['web-root'], 'WEB_ROOT'),
     testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
     allowRemote: values['allow-remote'] ?? flagOn(env.ALLOW_REMOTE),
@@ -111,36 +123,39 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     mapTileAttribution: text(values['map-tile-attribution'], 'MAP_TILE_ATTRIBUTION'),
     log: batchedConsole(),
   };
-  return { options, checkOnly: values.check ?? false };
+  const ingestProcesses =
+    wholeNumber('INGEST_PROCESSES', text(values['ingest-processes'], 'INGEST_PROCESSES')) ?? 1;
+  return { options, checkOnly: values.check ?? false, ingestProcesses };
 }
 
 async function main(): Promise<void> {
-  const { options, checkOnly } = readOptions(process.argv.slice(2), process.env);
+  const { options, checkOnly, ingestProcesses } = readOptions(process.argv.slice(2), process.env);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
+  const engine = resolved.databaseUrl === '' ? 'sqlite' : 'postgres';
+  const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
+  if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
+    loadRoster(resolved.rosterPath);
+    if (resolved.databaseUrl !== '') await checkDatabase(resolved);
     await checkPortFree(resolved.host, resolved.port);
     return;
   }
-  for (const warning of checkStartPaths(resolved, given)) console.warn(warning);
+  // Ingest processes forked by the primary start on settings it has checked and warned about.
+  const warnings = checkStartPaths(resolved, given);
   const dev = devPayloadSecrets();
   if (options.allowRemote && (options.payloadKey ?? dev.payloadKey) === dev.payloadKey) {
-    console.warn('Warning: remote access is allowed but the payload key is the development default');
+    warnings.push('Warning: remote access is allowed but the payload key is the development default');
   }
-  const server = await startReferenceServer(options);
+  if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
+  const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
+  if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
-  console.log(`Reference tracking server: app ${server.url}/  monitor ${server.url}/monitor${mode}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';
+  console.log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
 }
 
 main().catch((error: unknown) => {

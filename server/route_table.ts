@@ -1,9 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HTML_TYPE, send, sendJson, TEXT_TYPE } from './http';
+import { HTML_TYPE, JSON_TYPE, send, TEXT_TYPE } from './http';
 import { trackingRoute } from './ingest/tracking_route';
-import { monitorPage } from './monitor/monitor_page';
-import { monitorSnapshot } from './monitor/monitor_snapshot';
+import type { MonitorReader } from './monitor/monitor_reader';
 import {
   CSV_PATH,
   EXPORT_COUNT_PATH,
@@ -14,6 +13,7 @@ import {
 import type { ServerParts } from './server_parts';
 import { APPINFO_PATH, TRACKING_PATH } from './test_mode/fault_plan';
 import { answerWithFaults } from './test_mode/faulty_answer';
+import { testControl } from './test_mode/cluster_control';
 import { testRoute } from './test_mode/test_route';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> | void;
@@ -42,12 +42,14 @@ export interface RouteTable {
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
 
 /** Every route of the server and what answers it. */
-export function routeTable(parts: ServerParts): RouteTable {
+export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTable {
   const { options, assets, web } = parts;
   const faultable = (produce: Parameters<typeof answerWithFaults>[3]): Handler => {
     return (_req, res, path) => answerWithFaults(parts, path, res, produce);
   };
-  const selection: Handler = (req, res, path) => selectionRoute(parts, path, req, res);
+  const control = options.testMode ? testControl(parts) : null;
+  const selection: Handler = (req, res, path) => selectionRoute(parts, monitor, path, req, res);
+  const noStore = { 'Cache-Control': 'no-store' };
   const fixed = new Map<string, Route>([
     [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
     [
@@ -86,8 +88,7 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: (_req, res) =>
-          send(res, 200, HTML_TYPE, monitorPage(monitorSnapshot(parts)), { 'Cache-Control': 'no-store' }),
+        handle: async (_req, res) => send(res, 200, HTML_TYPE, await monitor.read({ kind: 'page' }), noStore),
       },
     ],
     [
@@ -95,7 +96,10 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: (_req, res) => sendJson(res, 200, monitorSnapshot(parts)),
+        handle: async (req, res) => {
+          const since = new URL(req.url ?? '/', 'http://monitor').searchParams.get('since') ?? undefined;
+          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since }), noStore);
+        },
       },
     ],
     [CSV_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
@@ -111,10 +115,10 @@ export function routeTable(parts: ServerParts): RouteTable {
       handle: (req, res, path) => assets.serve(req, res, path),
     },
     {
-      matches: (path) => options.testMode && path.startsWith('/__test/'),
+      matches: (path) => control !== null && path.startsWith('/__test/'),
       method: 'any',
       audience: 'test',
-      handle: (req, res, path) => testRoute(parts, path, req, res),
+      handle: (req, res, path) => (control === null ? undefined : testRoute(parts, control, path, req, res)),
     },
     {
       matches: (path) => API_PREFIXES.some((prefix) => path.startsWith(prefix)),

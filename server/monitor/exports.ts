@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { csvCell } from './csv';
 import { REPORT_FIELDS, type StoredReport } from '../report';
 import type { Roster } from '../roster';
-import type { ReportSelection, ReportStore, TimeCursor } from '../store';
+import type { ReportSelection, ReportStore, TimeCursor } from '../store/store';
 import { LOCAL_TIME } from '../time_text';
 
 const PAGE_ROWS = 500;
@@ -66,11 +66,11 @@ async function streamPages(
   selection: ReportSelection,
   write: (rows: StoredReport[], first: boolean) => string,
 ): Promise<void> {
-  const upTo = store.lastId();
+  const upTo = await store.lastId();
   let cursor: TimeCursor | null = null;
   let first = true;
   while (!res.destroyed) {
-    const rows = store.selectedPage(selection, cursor, upTo, PAGE_ROWS);
+    const rows = await store.selectedPage(selection, cursor, upTo, PAGE_ROWS);
     if (rows.length === 0) break;
     const last = rows[rows.length - 1];
     cursor = { dateTimeCurrent: last.dateTimeCurrent, id: last.id };

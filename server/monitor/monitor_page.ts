@@ -107,7 +107,8 @@ function scriptJson(value: unknown): string {
 const filterSelect = (key: string, label: string) =>
   `<label>${label}<select id="filter-${key}" data-filter="${key}"><option value="">all</option></select></label>`;
 
-export function monitorPage(data: MonitorData): string {
+/** The page with `data` in it; `script` is the bundled page script (monitor_script.ts). */
+export function monitorPage(data: MonitorData, script: string = monitorScript()): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tracking monitor</title>
@@ -153,7 +154,7 @@ ${table('recent', REPORT_HEADINGS)}
 </main>
 <script type="application/json" id="monitor-data">${scriptJson(data)}</script>
 <script src="/monitor/leaflet.js"></script>
-<script>${monitorScript()}</script>
+<script>${script}</script>
 </body></html>
 `;
 }

@@ -1,11 +1,11 @@
-import type { ServerParts } from '../server_parts';
+import type { MonitorContext } from './monitor_context';
 import { monitorData, type MonitorData } from './monitor_data';
 import { storeStats } from './store_stats';
 
 /** What the monitor shows now. */
-export function monitorSnapshot(parts: ServerParts): MonitorData {
-  const { options, store, roster } = parts;
+export async function monitorSnapshot(context: MonitorContext): Promise<MonitorData> {
+  const { options, store, roster } = context;
   const map = { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution };
-  const now = new Date();
-  return monitorData(store, roster, storeStats(parts, now), options.dataFrequency, map, now);
+  const stats = await storeStats(context);
+  return monitorData(store, roster, stats, options.dataFrequency, map, new Date());
 }

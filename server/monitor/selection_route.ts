@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson } from '../http';
+import { JSON_TYPE, send, sendJson } from '../http';
 import type { ServerParts } from '../server_parts';
 import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson } from './exports';
-import { trackOf } from './monitor_track';
+import type { MonitorReader } from './monitor_reader';
 
 export const CSV_PATH = '/monitor/reports.csv';
 export const GEOJSON_PATH = '/monitor/reports.geojson';
@@ -13,6 +13,7 @@ export const TRACK_PATH = '/monitor/track.json';
 /** The routes that take ?mobileNo=&from=&to=: the exports, their row count and a track. */
 export async function selectionRoute(
   { store, roster }: ServerParts,
+  monitor: MonitorReader,
   path: string,
   req: IncomingMessage,
   res: ServerResponse,
@@ -26,7 +27,10 @@ export async function selectionRoute(
   }
   if (path === CSV_PATH) return streamReportsCsv(res, store, roster, selection);
   if (path === GEOJSON_PATH) return streamReportsGeoJson(res, store, roster, selection);
-  if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
+  const noStore = { 'Cache-Control': 'no-store' };
+  if (path === EXPORT_COUNT_PATH) {
+    return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'count', selection }), noStore);
+  }
   if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
-  return sendJson(res, 200, trackOf(store, roster, selection));
+  return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'track', selection }), noStore);
 }
