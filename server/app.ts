@@ -1,4 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import {
@@ -19,6 +21,7 @@ import {
   send,
   sendJson,
   sendPrepared,
+  escapeHtml,
   setCommonHeaders,
   TEXT_TYPE,
 } from './http';
@@ -28,7 +31,12 @@ import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson 
 import { logText } from './log_text';
 import { monitorData, type StoreStats } from './monitor';
 import { MonitorAssets } from './monitor_assets';
-import { monitorPage } from './monitor_page';
+import { MONITOR_CSS, monitorPage } from './monitor_page';
+import { monitorScript } from './monitor_script';
+import { EVERYONE, scopeOf, type DistrictScope } from './operators/district_scope';
+import { startOperatorSide } from './operators/operator_side';
+import type { Operators, SignedIn } from './operators/operators';
+import { operatorBar } from './operators/pages';
 import { trackOf } from './monitor_track';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
@@ -38,6 +46,8 @@ import { WebBuild } from './static';
 import { portInUseMessage } from './start_checks';
 import { ReportStore } from './store';
 import { type TrackingAnswer, trackingJudge } from './tracking';
+import { limitConnectionsPerAddress } from './web_guard/connection_limits';
+import { refusedHost, refusedNonJson } from './web_guard/request_guard';
 
 export type { FaultPlan } from './faults';
 export type { ServerOptions } from './options';
@@ -69,6 +79,8 @@ export interface ReferenceServer {
   duplicateCount(): number;
   /** The store's own connection, for tests that read its settings. */
   readonly database: ReportStore['db'];
+  /** The operators' accounts, sessions and audit trail. */
+  readonly operators: Operators;
 }
 
 /** An answer still to be sent, so that faults can alter it first. */
@@ -125,6 +137,12 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
+  const secure = options.tlsCertPath !== '' || options.trustedProxy;
+  const operatorSide = await startOperatorSide(options, secure).catch((error: unknown) => {
+    store.close();
+    throw error;
+  });
+  const { gate, hosts } = operatorSide;
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
@@ -177,6 +195,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
 
   function reset(): void {
+    operatorSide.operators.delay.clear();
     duplicates.clear();
     refusals.clear();
     store.clear();
@@ -203,10 +222,11 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };
   }
 
-  function storeStats(): StoreStats {
+  /** Stored reports and checks of the custodians in scope; duplicates and refusals are the server's own. */
+  function storeStats(scope: DistrictScope = EVERYONE): StoreStats {
     const now = new Date();
-    const hour = store.countKinds(new Date(now.getTime() - 3_600_000));
-    const ever = store.countKinds();
+    const hour = store.countKinds(new Date(now.getTime() - 3_600_000), scope.numbers);
+    const ever = store.countKinds(undefined, scope.numbers);
     return {
       lastHour: {
         stored: hour.reports,
@@ -280,6 +300,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       reset();
       return sendJson(res, 200, { ok: true });
     }
+    if (req.method === 'POST' && refusedNonJson(req, res)) return;
+    if (path === '/__test/operators' && req.method === 'POST') return addTestOperator(req, res);
     if (path === '/__test/faults' && req.method === 'POST') {
       const text = await readBody(req, BODY_LIMIT);
       try {
@@ -294,7 +316,32 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     sendJson(res, 404, { ok: false, message: 'Not found' });
   }
 
+  /** Test mode: an operator account made by a journey's set-up, as the operator command makes one. */
+  async function addTestOperator(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const text = await readBody(req, BODY_LIMIT);
+    const given = (text === null ? null : JSON.parse(text)) as {
+      name?: string;
+      role?: string;
+      districts?: string[];
+      password?: string;
+    } | null;
+    try {
+      await operatorSide.operators.add(
+        String(given?.name ?? ''),
+        String(given?.role ?? ''),
+        Array.isArray(given?.districts) ? given.districts.map(String) : [],
+        String(given?.password ?? ''),
+        { name: 'test set-up', address: 'loopback' },
+      );
+    } catch (error) {
+      return sendJson(res, 400, { ok: false, message: (error as Error).message });
+    }
+    return sendJson(res, 200, { ok: true });
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page on another site that rebinds its name to this address still sends its own name.
+    if (refusedHost(req, res, hosts)) return;
     // Routes match the raw path; the static handler decodes and confines it.
     const url = req.url ?? '/';
     const query = url.indexOf('?');
@@ -309,10 +356,20 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     if (path !== TRACKING_PATH) setCommonHeaders(res);
     const method = req.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
+    if (path === '/monitor' || path.startsWith('/monitor/')) {
+      const signedIn = await gate.enter(path, req, res);
+      if (signedIn === null) return;
+      return monitorRoute(path, req, res, signedIn);
+    }
 
     switch (path) {
       case TRACKING_PATH: {
         if (method !== 'POST') return methodNotAllowed(res, 'POST');
+        // The app always labels its body JSON; another site's page cannot without a preflight.
+        if (refusedNonJson(req, res)) {
+          refusals.add('not-json');
+          return;
+        }
         let body: string | null;
         try {
           body = await readBody(req, BODY_LIMIT);
@@ -334,22 +391,6 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       case '/dev/probe':
         if (!reading) return methodNotAllowed(res, 'GET');
         return answerWithFaults(path, res, () => ({ status: 204, body: null }));
-      case '/monitor':
-        if (!reading) return methodNotAllowed(res, 'GET');
-        return send(res, 200, HTML_TYPE, monitorPage(currentMonitorData()), { 'Cache-Control': 'no-store' });
-      case '/monitor/data.json':
-        if (!reading) return methodNotAllowed(res, 'GET');
-        return sendJson(res, 200, currentMonitorData());
-      case CSV_PATH:
-      case GEOJSON_PATH:
-      case EXPORT_COUNT_PATH:
-      case TRACK_PATH:
-        if (!reading) return methodNotAllowed(res, 'GET');
-        return selectionRoute(path, req, res);
-    }
-    if (assets.has(path)) {
-      if (!reading) return methodNotAllowed(res, 'GET');
-      return assets.serve(req, res, path);
     }
     if (path.startsWith('/__test/') && options.testMode) return testRoute(path, req, res);
     if (API_PREFIXES.some((prefix) => path.startsWith(prefix))) {
@@ -359,13 +400,59 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     return web.serve(req, res, path);
   }
 
-  function currentMonitorData() {
-    const map = { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution };
-    return monitorData(store, roster, storeStats(), options.dataFrequency, map, new Date());
+  /** The monitor's routes, for a signed-in operator and only the custodians their role shows. */
+  async function monitorRoute(path: string, req: IncomingMessage, res: ServerResponse, signedIn: SignedIn) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET');
+    const scope = scopeOf(signedIn.account, roster);
+    switch (path) {
+      case '/monitor':
+        return send(
+          res,
+          200,
+          HTML_TYPE,
+          monitorPage(currentMonitorData(scope), operatorBar(signedIn)),
+          gate.pageHeaders(),
+        );
+      case '/monitor/data.json':
+        return sendJson(res, 200, currentMonitorData(scope));
+      case '/monitor/monitor.js':
+        return send(res, 200, 'text/javascript; charset=utf-8', monitorScript(), {
+          'Cache-Control': 'no-cache',
+        });
+      case '/monitor/monitor.css':
+        return send(res, 200, 'text/css; charset=utf-8', MONITOR_CSS, { 'Cache-Control': 'no-cache' });
+      case CSV_PATH:
+      case GEOJSON_PATH:
+      case EXPORT_COUNT_PATH:
+      case TRACK_PATH:
+        return selectionRoute(path, req, res, signedIn, scope);
+    }
+    if (assets.has(path)) return assets.serve(req, res, path);
+    return send(res, 404, TEXT_TYPE, 'Not found');
+  }
+
+  function currentMonitorData(scope: DistrictScope = EVERYONE) {
+    // Leaflet shows the credit as markup: escaped, the operator's text stays text.
+    const map = { tileUrl: options.mapTileUrl, tileAttribution: escapeHtml(options.mapTileAttribution) };
+    return monitorData(
+      store,
+      roster,
+      storeStats(scope),
+      options.dataFrequency,
+      map,
+      new Date(),
+      scope.numbers,
+    );
   }
 
   /** The routes that take ?mobileNo=&from=&to=: the exports, their row count and a track. */
-  async function selectionRoute(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function selectionRoute(
+    path: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+    signedIn: SignedIn,
+    scope: DistrictScope,
+  ): Promise<void> {
     let selection;
     try {
       selection = parseSelection(new URL(req.url ?? '/', 'http://monitor').searchParams);
@@ -373,38 +460,72 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       if (!(error instanceof SelectionError)) throw error;
       return sendJson(res, 400, { message: error.message });
     }
-    if (path === CSV_PATH) return streamReportsCsv(res, store, roster, selection);
-    if (path === GEOJSON_PATH) return streamReportsGeoJson(res, store, roster, selection);
+    if (selection.phoneNumber !== undefined && !scope.allows(selection.phoneNumber)) {
+      return sendJson(res, 403, { message: 'This custodian is not in the districts of your account' });
+    }
+    if (selection.phoneNumber === undefined && scope.numbers !== undefined)
+      selection.phoneNumbers = scope.numbers;
+    const range = `${selection.phoneNumber ?? 'all custodians'} from ${selection.from ?? 'the start'} to ${selection.to ?? 'the end'}`;
+    if (path === CSV_PATH || path === GEOJSON_PATH) {
+      const stream = path === CSV_PATH ? streamReportsCsv : streamReportsGeoJson;
+      const rows = await stream(res, store, roster, selection);
+      if (req.method === 'GET')
+        await gate.audit(
+          signedIn,
+          req,
+          'export',
+          `${path.slice('/monitor/'.length)}: ${range}, ${rows} rows`,
+        );
+      return;
+    }
     if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
     if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
-    return sendJson(res, 200, trackOf(store, roster, selection));
+    const track = trackOf(store, roster, selection);
+    await gate.audit(signedIn, req, 'track viewed', `${range}, ${track.points.length} points`);
+    return sendJson(res, 200, track);
   }
 
-  const server = createServer(
-    {
-      headersTimeout: options.headersTimeoutSeconds * 1000,
-      requestTimeout: options.requestTimeoutSeconds * 1000,
-      keepAliveTimeout: options.keepAliveTimeoutSeconds * 1000,
-      // Time-outs are checked at this period; Node's 30 s would let short ones overrun.
-      connectionsCheckingInterval: Math.min(1000, (options.headersTimeoutSeconds * 1000) / 4),
-    },
-    (req, res) => {
-      route(req, res).catch((error: unknown) => {
-        // A client that went away has nothing left to answer.
-        if (res.destroyed || (req.destroyed && !req.complete)) return destroy(res);
-        if (error instanceof BodyTooLargeError && !res.headersSent) {
-          res.setHeader('Connection', 'close');
-          return sendJson(res, 413, { Status: 'F', Message: 'Request body is too large' });
-        }
-        log(
-          `request failed: ${logText(req.method ?? '')} ${logText(req.url ?? '')} ${logText(String(error))}`,
-        );
-        if (res.headersSent) destroy(res);
-        else sendJson(res, 500, { Status: 'F', Message: 'Internal server error' });
-      });
-    },
-  );
+  const serverOptions = {
+    headersTimeout: options.headersTimeoutSeconds * 1000,
+    requestTimeout: options.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: options.keepAliveTimeoutSeconds * 1000,
+    // Time-outs are checked at this period; Node's 30 s would let short ones overrun.
+    connectionsCheckingInterval: Math.min(1000, (options.headersTimeoutSeconds * 1000) / 4),
+  };
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    route(req, res).catch((error: unknown) => {
+      // A client that went away has nothing left to answer.
+      if (res.destroyed || (req.destroyed && !req.complete)) return destroy(res);
+      if (error instanceof BodyTooLargeError && !res.headersSent) {
+        res.setHeader('Connection', 'close');
+        return sendJson(res, 413, { Status: 'F', Message: 'Request body is too large' });
+      }
+      log(`request failed: ${logText(req.method ?? '')} ${logText(req.url ?? '')} ${logText(String(error))}`);
+      if (res.headersSent) destroy(res);
+      else sendJson(res, 500, { Status: 'F', Message: 'Internal server error' });
+    });
+  };
+  let server: Server;
+  try {
+    server =
+      options.tlsCertPath === ''
+        ? createServer(serverOptions, handler)
+        : createTlsServer(
+            {
+              ...serverOptions,
+              cert: readFileSync(options.tlsCertPath),
+              key: readFileSync(options.tlsKeyPath),
+            },
+            handler,
+          );
+  } catch (error) {
+    store.close();
+    await operatorSide.close();
+    throw new OptionsError(`TLS_CERT and TLS_KEY must be readable PEM files: ${(error as Error).message}`);
+  }
   server.maxConnections = options.maxConnections;
+  // Behind a proxy every connection comes from the proxy, which limits its clients itself.
+  if (!options.trustedProxy) limitConnectionsPerAddress(server, options.maxConnectionsPerAddress);
 
   try {
     await new Promise<void>((ready, fail) => {
@@ -416,6 +537,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     });
   } catch (error) {
     store.close();
+    await operatorSide.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
     }
@@ -423,7 +545,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
 
   const { port, address } = server.address() as AddressInfo;
-  const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const scheme = options.tlsCertPath === '' ? 'http' : 'https';
+  const url = `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
 
   return {
     url,
@@ -443,6 +566,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
         : (counts.get(routeKey(path)) ?? 0),
     duplicateCount: () => duplicates.total().duplicate,
     database: store.db,
+    operators: operatorSide.operators,
     heldAnswers: () => heldFor.size,
     async close() {
       if (closed) return;
@@ -454,6 +578,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       duplicates.flush();
       refusals.flush();
       store.close();
+      await operatorSide.close();
     },
   };
 }

@@ -209,7 +209,8 @@ const sortedNames = (values: string[]) =>
 
 /**
  * What the monitor shows, from a few indexed reads per custodian of the
- * roster: the cost follows the roster, not the size of the store.
+ * roster: the cost follows the roster, not the size of the store. With
+ * `numbers`, only those custodians (an operator's districts).
  */
 export function monitorData(
   store: ReportStore,
@@ -218,9 +219,13 @@ export function monitorData(
   dataFrequency: number,
   map: MapSettings,
   now: Date,
+  numbers?: readonly string[],
 ): MonitorData {
   const latest: StoredReport[] = [];
-  const custodians = roster.entries().map((entry) => {
+  const seen = numbers === undefined ? null : new Set(numbers);
+  const entries =
+    seen === null ? roster.entries() : roster.entries().filter((entry) => seen.has(entry.MobileNo));
+  const custodians = entries.map((entry) => {
     const reports = store.recentOf(entry.MobileNo, TRACK_POINTS);
     if (reports.length > 0) latest.push(reports[0]);
     return custodianView(store, entry, reports, dataFrequency, now);
@@ -242,8 +247,8 @@ export function monitorData(
     silentCount: custodians.filter((c) => c.state === 'silent').length,
     counts,
     latest: latest.map((r) => toRow(r, roster)),
-    recent: store.recent(RECENT_LIMIT).map((r) => toRow(r, roster)),
-    checks: store.recentChecks(RECENT_LIMIT).map((r) => toRow(r, roster)),
+    recent: store.recent(RECENT_LIMIT, numbers).map((r) => toRow(r, roster)),
+    checks: store.recentChecks(RECENT_LIMIT, numbers).map((r) => toRow(r, roster)),
     places: {
       district: sortedNames(custodians.map((c) => c.district)),
       zone: sortedNames(custodians.map((c) => c.zone)),

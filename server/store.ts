@@ -43,6 +43,8 @@ const READ_INDEXES: Record<string, string> = {
 /** Which reports an export or a track holds: one custodian or all, report times within [from, to]. */
 export interface ReportSelection {
   phoneNumber?: string;
+  /** Only these custodians' reports (an operator's districts); absent: everyone's. */
+  phoneNumbers?: readonly string[];
   /** `yyyy-MM-dd HH:mm:ss`, inclusive. */
   from?: string;
   /** `yyyy-MM-dd HH:mm:ss`, inclusive. */
@@ -55,12 +57,26 @@ export interface TimeCursor {
   id: number;
 }
 
+/** A list of numbers bound as one JSON text, so its length never changes the statement. */
+const NUMBERS_IN = 'phoneNumber IN (SELECT value FROM json_each(?))';
+
+/** The clause and parameter that keep a read to some custodians; nothing when `numbers` is absent. */
+function numbersWhere(numbers: readonly string[] | undefined): { sql: string; params: string[] } {
+  return numbers === undefined
+    ? { sql: '', params: [] }
+    : { sql: `AND ${NUMBERS_IN}`, params: [JSON.stringify(numbers)] };
+}
+
 function selectionWhere(selection: ReportSelection): { sql: string; params: string[] } {
   const clauses = [`regYesNo = '${POSITION_REPORT}'`];
   const params: string[] = [];
   if (selection.phoneNumber !== undefined) {
     clauses.push('phoneNumber = ?');
     params.push(selection.phoneNumber);
+  }
+  if (selection.phoneNumbers !== undefined) {
+    clauses.push(NUMBERS_IN);
+    params.push(JSON.stringify(selection.phoneNumbers));
   }
   if (selection.from !== undefined || selection.to !== undefined) clauses.push("dateTimeCurrent <> 'null'");
   if (selection.from !== undefined) {
@@ -256,18 +272,24 @@ export class ReportStore {
       .all(phoneNumber, limit) as StoredReport[];
   }
 
-  /** The position reports that arrived last, newest arrival first. */
-  recent(limit: number): StoredReport[] {
+  /** The position reports that arrived last, newest arrival first; of `numbers` only when given. */
+  recent(limit: number, numbers?: readonly string[]): StoredReport[] {
+    const only = numbersWhere(numbers);
     return this.db
-      .prepare(`SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ORDER BY id DESC LIMIT ?`)
-      .all(limit) as StoredReport[];
+      .prepare(
+        `SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ${only.sql} ORDER BY id DESC LIMIT ?`,
+      )
+      .all(...only.params, limit) as StoredReport[];
   }
 
-  /** The number checks that arrived last, newest first. */
-  recentChecks(limit: number): StoredReport[] {
+  /** The number checks that arrived last, newest first; of `numbers` only when given. */
+  recentChecks(limit: number, numbers?: readonly string[]): StoredReport[] {
+    const only = numbersWhere(numbers);
     return this.db
-      .prepare(`SELECT * FROM reports WHERE regYesNo = '${NUMBER_CHECK}' ORDER BY id DESC LIMIT ?`)
-      .all(limit) as StoredReport[];
+      .prepare(
+        `SELECT * FROM reports WHERE regYesNo = '${NUMBER_CHECK}' ${only.sql} ORDER BY id DESC LIMIT ?`,
+      )
+      .all(...only.params, limit) as StoredReport[];
   }
 
   /** The number check of one number that arrived last. */
@@ -279,15 +301,19 @@ export class ReportStore {
       .get(phoneNumber) as StoredReport | undefined;
   }
 
-  /** Position reports and number checks received at or after `since`, or ever. */
-  countKinds(since?: Date): { reports: number; checks: number } {
+  /** Position reports and number checks received at or after `since`, or ever; of `numbers` only when given. */
+  countKinds(since?: Date, numbers?: readonly string[]): { reports: number; checks: number } {
+    const only = numbersWhere(numbers);
     const row = this.db
       .prepare(
         `SELECT COALESCE(SUM(regYesNo <> '${NUMBER_CHECK}'), 0) AS reports,
                 COALESCE(SUM(regYesNo = '${NUMBER_CHECK}'), 0) AS checks
-         FROM reports WHERE receivedAt >= ?`,
+         FROM reports WHERE receivedAt >= ? ${only.sql}`,
       )
-      .get(since === undefined ? '' : since.toISOString()) as { reports: number; checks: number };
+      .get(since === undefined ? '' : since.toISOString(), ...only.params) as {
+      reports: number;
+      checks: number;
+    };
     return row;
   }
 

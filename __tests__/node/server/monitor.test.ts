@@ -13,6 +13,7 @@ import {
   startTestServer,
   type ReferenceServer,
 } from '../../support/server';
+import { signInAdmin, type OperatorClient } from '../../support/operator';
 
 const HOSTILE = `<img src=x onerror=alert(1)> "O'Brien" & co`;
 const ROSTER = {
@@ -37,11 +38,12 @@ interface Custodian {
 
 let dir: string;
 let server: ReferenceServer;
+let admin: OperatorClient;
 const send = (fields: Parameters<typeof payloadText>[0]) =>
   postTracking(server, sealForTest(payloadText(fields)));
 /** A report time `seconds` ago in the server's zone, as the phones write it. */
 const ago = (seconds: number) => localTime(new Date(Date.now() - seconds * 1000));
-const monitorData = async () => (await fetch(`${server.url}/monitor/data.json`)).json();
+const monitorData = async () => (await admin.get('/monitor/data.json')).json();
 const custodian = async (mobileNo: string): Promise<Custodian> =>
   (await monitorData()).custodians.find((c: Custodian) => c.mobileNo === mobileNo);
 
@@ -50,6 +52,7 @@ beforeAll(async () => {
   const rosterPath = join(dir, 'roster.json');
   writeFileSync(rosterPath, JSON.stringify(ROSTER));
   server = await startTestServer({ rosterPath, dataFrequency: 30 });
+  admin = await signInAdmin(server);
 });
 afterEach(() => server.reset());
 afterAll(async () => {
@@ -142,7 +145,7 @@ describe('monitor', () => {
 
   it('shows names from the roster as text, never as markup, and loads nothing from elsewhere', async () => {
     await send({});
-    const page = await (await fetch(`${server.url}/monitor`)).text();
+    const page = await (await admin.get('/monitor')).text();
     expect(page).not.toContain('<img src=x');
     // The page's own data copy cannot close its script element either.
     expect(page).toContain('\\u003cimg src=x');
@@ -153,9 +156,9 @@ describe('monitor', () => {
       '/monitor/outlines.json',
       '/monitor/india-states.json',
     ]) {
-      expect((await fetch(`${server.url}${asset}`)).status).toBe(200);
+      expect((await admin.get(asset)).status).toBe(200);
     }
-    const outlines = await (await fetch(`${server.url}/monitor/outlines.json`)).json();
+    const outlines = await (await admin.get('/monitor/outlines.json')).json();
     expect(outlines.type).toBe('Topology');
   });
 
@@ -188,7 +191,7 @@ describe('monitor', () => {
     await first.close();
     const second = await startTestServer({ databasePath: path });
     try {
-      const data = await (await fetch(`${second.url}/monitor/data.json`)).json();
+      const data = await (await (await signInAdmin(second)).get('/monitor/data.json')).json();
       expect(data.counts.total).toMatchObject({
         stored: 1,
         duplicates: 1,
@@ -233,7 +236,7 @@ function insertMany(count: number, phoneNumber: string): void {
 }
 
 describe('exports', () => {
-  const get = (path: string) => fetch(`${server.url}${path}`);
+  const get = (path: string) => admin.get(path);
 
   it('streams every report with its name in report-time order, in pages, with the count the page shows', async () => {
     await send({ deviceId: '=HYPERLINK("x")', latitude: '-26.5', dateTimeCurrent: '2024-05-13 09:41:07' });
