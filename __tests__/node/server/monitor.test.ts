@@ -310,6 +310,14 @@ describe('exports', () => {
     ['-26.5', '-26.5'],
     ['-1e-7', '-1e-7'],
     ['-cmd', "'-cmd"],
+    [' =1+2', "' =1+2"],
+    ['\t+1', "'\t+1"],
+    ['\uFF1DHYPERLINK("x")', '"\'\uFF1DHYPERLINK(""x"")"'],
+    ['\uFF0B1', "'\uFF0B1"],
+    ['\uFF20A1', "'\uFF20A1"],
+    ['\u3000\uFF0D2', "'\u3000\uFF0D2"],
+    ['ok"\n=cmd', '"ok""\n\'=cmd"'],
+    ['ok\r\n  @A1\r-2', '"ok\r\n\'  @A1\r-2"'],
   ])('csvCell(%j) is %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
