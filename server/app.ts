@@ -296,11 +296,12 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     if (path === '/__test/stats' && req.method === 'GET') {
       return sendJson(res, 200, { stored: store.count(), duplicates: duplicates.total().duplicate });
     }
+    // Another site's page cannot post JSON here without a preflight, which is never granted.
+    if (req.method === 'POST' && refusedNonJson(req, res)) return;
     if (path === '/__test/reset' && req.method === 'POST') {
       reset();
       return sendJson(res, 200, { ok: true });
     }
-    if (req.method === 'POST' && refusedNonJson(req, res)) return;
     if (path === '/__test/operators' && req.method === 'POST') return addTestOperator(req, res);
     if (path === '/__test/faults' && req.method === 'POST') {
       const text = await readBody(req, BODY_LIMIT);
