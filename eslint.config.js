@@ -65,6 +65,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // The monitor page's script runs in the operator's browser.
+    files: ['server/monitor/browser/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // The verification code and the SMS text never reach the debug log.
     files: ['src/**'],
     rules: {

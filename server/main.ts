@@ -3,19 +3,22 @@
  * environment and, taking precedence, from flags; the payload key and IV
  * only from the environment, so that they do not show in process lists.
  */
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startReferenceServer } from './app';
+import { ingestProcessesProblem } from './ingest/ingest_processes';
+import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
-import { parsePublicHosts } from './web_guard/host_allow_list';
 import { checkPortFree, checkStartPaths } from './start_checks';
+import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
-  [--map-tile-url URL] [--map-tile-attribution TEXT] [--public-hosts NAMES]
+  [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N] [--public-hosts NAMES]
   [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--max-connections-per-address N]
   [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
   [--check]   check the settings and that the port is free, then exit
@@ -24,6 +27,7 @@ Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTE
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
+  INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),
   PUBLIC_HOSTS (host names besides loopback's), TLS_CERT, TLS_KEY, TRUSTED_PROXY=1,
   MAX_CONNECTIONS_PER_ADDRESS (100), SESSION_IDLE_MINUTES (30), SESSION_HOURS (12), SIGNIN_DELAY (1),
   DATABASE_URL (PostgreSQL for the operators' tables)`;
@@ -63,6 +67,8 @@ function flagOn(text: string | undefined): boolean {
 interface CommandLine {
   options: Partial<ServerOptions>;
   checkOnly: boolean;
+  ingestProcesses: number;
+  engine: 'sqlite' | 'postgres';
 }
 
 function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
@@ -92,6 +98,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'session-idle-minutes': { type: 'string' },
       'session-hours': { type: 'string' },
       'signin-delay': { type: 'string' },
+      'ingest-processes': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -144,7 +151,10 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     databaseUrl: env.DATABASE_URL || undefined,
     log: batchedConsole(),
   };
-  return { options, checkOnly: values.check ?? false };
+  const ingestProcesses =
+    wholeNumber('INGEST_PROCESSES', text(values['ingest-processes'], 'INGEST_PROCESSES')) ?? 1;
+  const engine = env.DATABASE_URL ? 'postgres' : 'sqlite';
+  return { options, checkOnly: values.check ?? false, ingestProcesses, engine };
 }
 
 async function main(): Promise<void> {
@@ -155,9 +165,11 @@ async function main(): Promise<void> {
       databaseUrl: process.env.DATABASE_URL ?? '',
     });
   }
-  const { options, checkOnly } = readOptions(argv, process.env);
+  const { options, checkOnly, ingestProcesses, engine } = readOptions(argv, process.env);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
+  const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
+  if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
@@ -165,18 +177,14 @@ async function main(): Promise<void> {
     await checkPortFree(resolved.host, resolved.port);
     return;
   }
-  for (const warning of checkStartPaths(resolved, given)) console.warn(warning);
-  const server = await startReferenceServer(options);
+  // Ingest processes forked by the primary start on settings it has checked and warned about.
+  const warnings = checkStartPaths(resolved, given);
+  if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
+  const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
+  if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
-  console.log(`Reference tracking server: app ${server.url}/  monitor ${server.url}/monitor${mode}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';
+  console.log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
 }
 
 main().catch((error: unknown) => {

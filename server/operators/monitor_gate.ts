@@ -7,7 +7,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { csvCell } from '../csv';
+import { csvCell } from '../monitor/csv';
 import { HTML_TYPE, readBody, send, sendJson, TEXT_TYPE } from '../http';
 import { localTime } from '../time_text';
 import { isFormContentType } from '../web_guard/content_type';

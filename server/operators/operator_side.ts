@@ -14,7 +14,9 @@ export interface OperatorSide {
 
 const SWEEP_MS = 10 * 60_000;
 
-export async function startOperatorSide(options: ServerOptions, secure: boolean): Promise<OperatorSide> {
+export async function startOperatorSide(options: ServerOptions): Promise<OperatorSide> {
+  // Cookies are Secure and HSTS is sent wherever the browser speaks TLS: here, or at the proxy.
+  const secure = options.tlsCertPath !== '' || options.trustedProxy;
   const store = await openOperatorStore(options.databasePath, options.databaseUrl);
   const operators = new Operators(store, {
     idleSeconds: options.sessionIdleMinutes * 60,

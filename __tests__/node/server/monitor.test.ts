@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { csvCell } from '../../../server/csv';
-import { madeAt, stateAfter } from '../../../server/monitor';
+import { csvCell } from '../../../server/monitor/csv';
+import { madeAt, stateAfter } from '../../../server/monitor/monitor_data';
 import type { StoredReport } from '../../../server/report';
 import { localTime } from '../../../server/time_text';
 import {

@@ -1,4 +1,4 @@
-import { TEXT_PAIRS } from '../../../server/monitor_colours';
+import { TEXT_PAIRS } from '../../../server/monitor/monitor_colours';
 import { resolveOptions } from '../../../server/options';
 import { ageInWords, degrees, localTime, parseLocalTime } from '../../../server/time_text';
 

@@ -66,6 +66,16 @@ describe('server settings at start', () => {
       { DATA_FREQUENCY: '2.5' },
       /^DATA_FREQUENCY holds "2\.5"; it needs a whole number of seconds from 1 up/m,
     ],
+    [
+      'several ingest processes on one SQLite file',
+      { INGEST_PROCESSES: '2', DATABASE_URL: '' },
+      /^INGEST_PROCESSES holds 2, but the store is SQLite: one SQLite file takes one writer at a time/m,
+    ],
+    [
+      'no ingest process at all',
+      { INGEST_PROCESSES: '0' },
+      /^INGEST_PROCESSES holds 0; it needs a whole number from 1 to 256/m,
+    ],
   ];
 
   it.each(cases)('refuses %s, at a start and at --check', async (_case, env, says) => {

@@ -1,7 +1,7 @@
-import { checkReportFields } from './fields';
-import { PayloadError, PayloadOpener, type RefusalReason, splitPayload } from './payload';
-import type { ReportFields } from './report';
-import { DUTY_KEYS, type Roster, type RosterEntry } from './roster';
+import { checkReportFields } from '../fields';
+import { PayloadError, PayloadOpener, type RefusalReason, splitPayload } from '../payload';
+import type { ReportFields } from '../report';
+import { DUTY_KEYS, type Roster, type RosterEntry } from '../roster';
 
 export const SAVED_MESSAGE = 'Data Saved Successfully';
 
@@ -61,7 +61,8 @@ export type TrackingJudge = (body: string | null) => TrackingOutcome;
  */
 export function trackingJudge(context: TrackingContext): TrackingJudge {
   const opener = new PayloadOpener(context.key, context.iv);
-  const accepted = new Map<RosterEntry, TrackingAnswer>();
+  // Weak, so entries of a roster replaced by a reload go with it.
+  const accepted = new WeakMap<RosterEntry, TrackingAnswer>();
   return (body) => {
     try {
       const report = splitPayload(opener.open(sealedData(body)));

@@ -1,4 +1,4 @@
-import { escapeHtml } from './http';
+import { escapeHtml } from '../http';
 import {
   LATE_INTERVALS,
   type MonitorData,
@@ -8,9 +8,9 @@ import {
   SILENT_INTERVALS,
   STATE_ORDER,
   type CustodianState,
-} from './monitor';
+} from './monitor_data';
 import { STATE_COLOURS } from './monitor_colours';
-import { REFUSAL_REASONS } from './payload';
+import { REFUSAL_REASONS } from '../payload';
 
 const STATE_MEANING: Record<CustodianState, (data: MonitorData) => string> = {
   reporting: (d) => `a report in the last ${LATE_INTERVALS} intervals (${d.lateAfterSeconds} s)`,

@@ -1,6 +1,6 @@
-import type { Roster } from './roster';
-import type { ReportSelection, ReportStore } from './store';
-import { degrees } from './time_text';
+import type { Roster } from '../roster';
+import type { ReportSelection, ReportStore } from '../store';
+import { degrees } from '../time_text';
 
 /** Points a track answer holds at most; a longer range says it was cut. */
 export const TRACK_LIMIT = 2000;

@@ -1,8 +1,8 @@
-import type { RefusalReason } from './payload';
-import type { StoredReport } from './report';
-import type { Roster, RosterEntry } from './roster';
-import type { ReportStore } from './store';
-import { ageInWords, degrees, localTime, parseLocalTime, zoneName } from './time_text';
+import type { RefusalReason } from '../payload';
+import type { StoredReport } from '../report';
+import type { Roster, RosterEntry } from '../roster';
+import type { ReportStore } from '../store';
+import { ageInWords, degrees, localTime, parseLocalTime, zoneName } from '../time_text';
 
 export const RECENT_LIMIT = 50;
 export const REFRESH_MS = 3000;

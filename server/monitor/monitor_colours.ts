@@ -1,4 +1,4 @@
-import { STATE_ORDER, type CustodianState } from './monitor';
+import { STATE_ORDER, type CustodianState } from './monitor_data';
 
 /**
  * The page's colours as [text, background] pairs. Each state's colour is the

@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 
 import { csvCell } from './csv';
-import { REPORT_FIELDS, type StoredReport } from './report';
-import type { Roster } from './roster';
-import type { ReportSelection, ReportStore, TimeCursor } from './store';
-import { LOCAL_TIME } from './time_text';
+import { REPORT_FIELDS, type StoredReport } from '../report';
+import type { Roster } from '../roster';
+import type { ReportSelection, ReportStore, TimeCursor } from '../store';
+import { LOCAL_TIME } from '../time_text';
 
 const PAGE_ROWS = 500;
 const CSV_HEADER = [

@@ -1,0 +1,65 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { payloadIvBytes, payloadKeyBytes } from '../../src/payload_secrets';
+import type { Answer } from '../answer';
+import { BodyTooLargeError, prepareJson, type PreparedJson, readBody } from '../http';
+import { logText } from '../log_text';
+import type { ServerParts } from '../server_parts';
+import { answerWithFaults } from '../test_mode/faulty_answer';
+import { type TrackingAnswer, trackingJudge } from './tracking_judge';
+
+export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * The phones' report route: judge the report, store it, and answer "S" only
+ * once its commit is on disk.
+ */
+export function trackingRoute(parts: ServerParts) {
+  const { options, store, roster, duplicates, refusals, log } = parts;
+  const judgeTracking = trackingJudge({
+    key: Buffer.from(payloadKeyBytes(options.payloadKey)),
+    iv: Buffer.from(payloadIvBytes(options.payloadIv)),
+    roster,
+    dataFrequency: options.dataFrequency,
+  });
+  // Each custodian's accepted answer is one shared object; its JSON is made once.
+  const preparedAnswers = new WeakMap<TrackingAnswer, PreparedJson>();
+  function preparedAnswer(answer: TrackingAnswer): PreparedJson {
+    let prepared = preparedAnswers.get(answer);
+    if (prepared === undefined) {
+      prepared = prepareJson(answer);
+      preparedAnswers.set(answer, prepared);
+    }
+    return prepared;
+  }
+
+  async function tracking(body: string | null): Promise<Answer> {
+    const { answer, report, reason } = judgeTracking(body);
+    if (report === undefined) {
+      refusals.add(reason ?? 'not-json');
+      log(`report refused: ${logText(answer.Message)}`);
+      return { status: 200, body: answer };
+    }
+    // "S" promises the report is kept: it is answered once the commit is on disk.
+    const outcome = await store.add(report, new Date());
+    const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
+    if (outcome === 'duplicate') {
+      duplicates.add('duplicate');
+      log(`report duplicate: ${what}`);
+    } else {
+      log(`report accepted: ${what}`);
+    }
+    return { status: 200, body: answer, prepared: preparedAnswer(answer) };
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    let body: string | null;
+    try {
+      body = await readBody(req, BODY_LIMIT);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) refusals.add('too-large');
+      throw error;
+    }
+    return answerWithFaults(parts, path, res, () => tracking(body));
+  };
+}

@@ -1,0 +1,57 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { sendJson } from '../http';
+import { scopeOf } from '../operators/district_scope';
+import type { SignedIn } from '../operators/operators';
+import type { ServerParts } from '../server_parts';
+import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson } from './exports';
+import { trackOf } from './monitor_track';
+
+export const CSV_PATH = '/monitor/reports.csv';
+export const GEOJSON_PATH = '/monitor/reports.geojson';
+export const EXPORT_COUNT_PATH = '/monitor/export-count.json';
+export const TRACK_PATH = '/monitor/track.json';
+
+/**
+ * The routes that take ?mobileNo=&from=&to=: the exports, their row count
+ * and a track, of the custodians the operator's districts hold. Another
+ * district's custodian is refused, not answered empty; tracks and exports
+ * go to the audit trail.
+ */
+export async function selectionRoute(
+  { store, roster, operators }: ServerParts,
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  signedIn: SignedIn,
+): Promise<void> {
+  let selection;
+  try {
+    selection = parseSelection(new URL(req.url ?? '/', 'http://monitor').searchParams);
+  } catch (error) {
+    if (!(error instanceof SelectionError)) throw error;
+    return sendJson(res, 400, { message: error.message });
+  }
+  const scope = scopeOf(signedIn.account, roster);
+  if (selection.phoneNumber !== undefined && !scope.allows(selection.phoneNumber)) {
+    return sendJson(res, 403, { message: 'This custodian is not in the districts of your account' });
+  }
+  if (selection.phoneNumber === undefined && scope.numbers !== undefined)
+    selection.phoneNumbers = scope.numbers;
+  const range = `${selection.phoneNumber ?? 'all custodians'} from ${selection.from ?? 'the start'} to ${
+    selection.to ?? 'the end'
+  }`;
+  const audit = (action: string, detail: string) => operators.gate.audit(signedIn, req, action, detail);
+  if (path === CSV_PATH || path === GEOJSON_PATH) {
+    const stream = path === CSV_PATH ? streamReportsCsv : streamReportsGeoJson;
+    const rows = await stream(res, store, roster, selection);
+    if (req.method === 'GET')
+      await audit('export', `${path.slice('/monitor/'.length)}: ${range}, ${rows} rows`);
+    return;
+  }
+  if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
+  if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
+  const track = trackOf(store, roster, selection);
+  await audit('track viewed', `${range}, ${track.points.length} points`);
+  return sendJson(res, 200, track);
+}
