@@ -30,7 +30,8 @@ export function contentSecurityPolicy(tileUrl: string): string {
 export function pageHeaders(tileUrl: string, secure: boolean): Record<string, string> {
   const headers: Record<string, string> = {
     'Content-Security-Policy': contentSecurityPolicy(tileUrl),
-    'Referrer-Policy': 'no-referrer',
+    // Not no-referrer: Chromium then sends "Origin: null" with the page's own form posts.
+    'Referrer-Policy': 'same-origin',
     'Cache-Control': 'no-store',
   };
   if (secure) headers['Strict-Transport-Security'] = 'max-age=31536000';

@@ -303,6 +303,9 @@ function render(): void {
 async function refresh(): Promise<void> {
   try {
     const answer = await fetch('/monitor/data.json', { cache: 'no-store' });
+    // A session that ended (idle, too old, signed out elsewhere) leads back to sign-in.
+    if (answer.status === 401) return window.location.assign('/monitor/sign-in');
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     data = (await answer.json()) as MonitorData;
     render();
     void countExport();
