@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { csvCell } from '../monitor/csv';
 import { HTML_TYPE, readBody, send, sendJson, TEXT_TYPE } from '../http';
+import { logText } from '../log_text';
 import { localTime } from '../time_text';
 import { isFormContentType } from '../web_guard/content_type';
 import type { HostAllowList } from '../web_guard/host_allow_list';
@@ -26,6 +27,7 @@ export interface GateSettings {
   hosts: HostAllowList;
   /** The map's tile address, which the pages' policy lets images come from. */
   tileUrl: string;
+  log: (line: string) => void;
 }
 
 const FORM_LIMIT = 16 * 1024;
@@ -158,7 +160,13 @@ export class MonitorGate {
     const form = await this.form(req, res);
     if (form === null) return;
     const name = form.get('name') ?? '';
-    const result = await this.operators.signIn(name, form.get('password') ?? '', this.clientAddress(req));
+    const address = this.clientAddress(req);
+    const result = await this.operators.signIn(name, form.get('password') ?? '', address);
+    const who = `${logText(name)} from ${logText(address)}`;
+    if (result.ok) this.settings.log(`operator signed in: ${who}`);
+    else if (result.waitSeconds > 0)
+      this.settings.log(`operator sign-in refused: ${who} (waiting ${result.waitSeconds} s)`);
+    else this.settings.log(`operator sign-in failed: ${who}`);
     if (!result.ok) {
       const problem =
         result.waitSeconds > 0
