@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson } from '../http';
+import { JSON_TYPE, send, sendJson } from '../http';
 import { scopeOf } from '../operators/district_scope';
 import type { SignedIn } from '../operators/operators';
 import type { ServerParts } from '../server_parts';
 import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson } from './exports';
-import { trackOf } from './monitor_track';
+import type { MonitorReader } from './monitor_reader';
 
 export const CSV_PATH = '/monitor/reports.csv';
 export const GEOJSON_PATH = '/monitor/reports.geojson';
@@ -20,6 +20,7 @@ export const TRACK_PATH = '/monitor/track.json';
  */
 export async function selectionRoute(
   { store, roster, operators }: ServerParts,
+  monitor: MonitorReader,
   path: string,
   req: IncomingMessage,
   res: ServerResponse,
@@ -49,9 +50,13 @@ export async function selectionRoute(
       await audit('export', `${path.slice('/monitor/'.length)}: ${range}, ${rows} rows`);
     return;
   }
-  if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
+  const noStore = { 'Cache-Control': 'no-store' };
+  if (path === EXPORT_COUNT_PATH) {
+    return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'count', selection }), noStore);
+  }
   if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
-  const track = trackOf(store, roster, selection);
-  await audit('track viewed', `${range}, ${track.points.length} points`);
-  return sendJson(res, 200, track);
+  const track = await monitor.read({ kind: 'track', selection });
+  const points = (JSON.parse(track.toString('utf8')) as { points: unknown[] }).points.length;
+  await audit('track viewed', `${range}, ${points} points`);
+  return send(res, 200, JSON_TYPE, track, noStore);
 }

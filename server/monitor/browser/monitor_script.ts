@@ -7,15 +7,17 @@
 import type * as Leaflet from 'leaflet';
 
 import { STATE_COLOURS } from '../monitor_colours';
-import { type CustodianView, type MonitorData, type MonitorRow, REFRESH_MS } from '../monitor_data';
+import { type CustodianView, type MonitorRow, REFRESH_MS } from '../monitor_data';
+import type { MonitorAnswer } from '../monitor_deltas';
 import type { TrackAnswer } from '../monitor_track';
 import { element, fillTable, input, row, select, text } from './dom';
+import { foldRefresh } from './refresh_merge';
 import { type Topology, topoToGeo } from './topology';
 
 /** Leaflet is loaded by its own script element before this one. */
 declare const L: typeof Leaflet;
 
-let data = JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorData;
+let data = foldRefresh(null, JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorAnswer);
 
 // Filters by the duty details: district, zone and sector.
 const FILTERS = ['district', 'zone', 'sector'] as const;
@@ -302,11 +304,13 @@ function render(): void {
 
 async function refresh(): Promise<void> {
   try {
-    const answer = await fetch('/monitor/data.json', { cache: 'no-store' });
+    // Naming the refresh held, the page is sent only what changed since.
+    const since = encodeURIComponent(data.version);
+    const answer = await fetch(`/monitor/data.json?since=${since}`, { cache: 'no-store' });
     // A session that ended (idle, too old, signed out elsewhere) leads back to sign-in.
     if (answer.status === 401) return window.location.assign('/monitor/sign-in');
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    data = (await answer.json()) as MonitorData;
+    data = foldRefresh(data, (await answer.json()) as MonitorAnswer);
     render();
     void countExport();
   } catch (error) {
