@@ -18,6 +18,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Client } from 'pg';
 
+import { openOperatorStore } from '../server/operators/open_operator_store';
+import { Operators } from '../server/operators/operators';
 import { openStore } from '../server/store/open_store';
 import type { ReportFields } from '../server/report';
 import { percentile, post, reportBody, spawnServer, stubWebRoot, writeRoster } from './server_support';
@@ -58,13 +60,36 @@ function seededReport(phoneNumber: string, seq: number): ReportFields {
   };
 }
 
+const OPERATOR_PASSWORD = 'bench operator password';
+
+/** An administrator in the server's store, made before it starts, as the operator command makes one. */
+async function addOperator(databasePath: string, databaseUrl: string): Promise<void> {
+  const store = await openOperatorStore(databasePath, databaseUrl);
+  const operators = new Operators(store, { idleSeconds: 3600, maxSeconds: 3600, signInDelaySeconds: 1 });
+  if ((await store.account('bench-admin')) === undefined) {
+    await operators.add('bench-admin', 'admin', [], OPERATOR_PASSWORD, { name: 'bench', address: 'bench' });
+  }
+  await store.close();
+}
+
+/** The session cookie of the bench's administrator, signed in as the monitor's form does. */
+async function signIn(port: number): Promise<string> {
+  const answer = await fetch(`http://127.0.0.1:${port}/monitor/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: 'bench-admin', password: OPERATOR_PASSWORD }).toString(),
+    redirect: 'manual',
+  });
+  return (answer.headers.get('set-cookie') ?? '').split(';')[0];
+}
+
 /** Fetches data.json again and again until `until`, draining each answer; resolves with each refresh's time. */
-async function refreshing(port: number, until: () => boolean): Promise<number[]> {
+async function refreshing(port: number, cookie: string, until: () => boolean): Promise<number[]> {
   const times: number[] = [];
   while (!until()) {
     const start = performance.now();
     await new Promise<void>((done, fail) => {
-      get({ host: '127.0.0.1', port, path: '/monitor/data.json' }, (res) => {
+      get({ host: '127.0.0.1', port, path: '/monitor/data.json', headers: { cookie } }, (res) => {
         res.resume();
         res.on('end', () => done());
       }).on('error', fail);
@@ -76,6 +101,7 @@ async function refreshing(port: number, until: () => boolean): Promise<number[]>
 
 async function measure(
   port: number,
+  cookie: string,
   numbers: string[],
   seqStart: number,
   withMonitor: boolean,
@@ -96,7 +122,7 @@ async function measure(
       if (measuring() && !over()) latencies.push(performance.now() - sent);
     }
   };
-  const monitor = withMonitor ? refreshing(port, over) : Promise.resolve([]);
+  const monitor = withMonitor ? refreshing(port, cookie, over) : Promise.resolve([]);
   const [refreshTimes] = await Promise.all([monitor, ...numbers.slice(0, PHONES).map((_, i) => phone(i))]);
   agent.destroy();
   latencies.sort((a, b) => a - b);
@@ -144,6 +170,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
   await seeding.close();
   const seeded = await storedCount(databaseUrl, databasePath);
 
+  await addOperator(databasePath, databaseUrl);
   const web = stubWebRoot();
   const env = databaseUrl === '' ? ['--db', databasePath] : [];
   if (databaseUrl !== '') process.env.DATABASE_URL = databaseUrl;
@@ -154,8 +181,12 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     rosterPath,
     '--web-root',
     web,
+    // Every bench phone comes from loopback: one address for all of them.
+    '--max-connections-per-address',
+    String(PHONES + 10),
     ...env,
   ]);
+  const cookie = await signIn(server.port);
   delete process.env.DATABASE_URL;
   console.log(
     `${engine}: ${CUSTODIANS} custodians, ${seeded} reports stored, ${PHONES} phones, ${MEASURE_MS / 1000} s a run`,
@@ -165,7 +196,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
   let accepted = 0;
   for (let run = 0; run < RUNS; run += 1) {
     for (const kind of ['quiet', 'refreshing'] as const) {
-      const figures = await measure(server.port, numbers, seq, kind === 'refreshing');
+      const figures = await measure(server.port, cookie, numbers, seq, kind === 'refreshing');
       seq += 100_000;
       accepted += figures.accepted;
       runs[kind].push(figures);

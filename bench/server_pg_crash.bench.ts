@@ -48,6 +48,9 @@ export async function run(): Promise<void> {
     join(dir, 'roster.json'),
     '--web-root',
     stubWebRoot(),
+    // Every bench phone comes from loopback: one address for all of them.
+    '--max-connections-per-address',
+    String(PHONES + 10),
   ]).finally(() => delete process.env.DATABASE_URL);
   const acknowledged = new Set<string>();
   let refused = 0;

@@ -133,12 +133,21 @@ export async function run(): Promise<void> {
     sqlitePath,
     '--max-connections',
     '2000',
+    // Every bench phone comes from loopback: one address for all of them.
+    '--max-connections-per-address',
+    '2000',
   ]);
   // The child takes its database address from the environment, as a real start does.
   process.env.DATABASE_URL = pgUrl.toString();
   let postgres: ChildServer;
   try {
-    postgres = await spawnServer('server/main.ts', [...args, '--max-connections', '2000']);
+    postgres = await spawnServer('server/main.ts', [
+      ...args,
+      '--max-connections',
+      '2000',
+      '--max-connections-per-address',
+      '2000',
+    ]);
   } finally {
     delete process.env.DATABASE_URL;
   }

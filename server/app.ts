@@ -6,6 +6,8 @@ import { LiveRoster } from './live_roster';
 import { MonitorAssets } from './monitor/monitor_assets';
 import { openMonitorReader } from './monitor/monitor_reader';
 import { monitorScript } from './monitor/monitor_script';
+import { startOperatorSide } from './operators/operator_side';
+import type { Operators } from './operators/operators';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
@@ -55,6 +57,8 @@ export interface ReferenceServer {
   readonly database: SqliteStore['db'];
   /** Which engine holds the reports. */
   readonly engine: 'sqlite' | 'postgres';
+  /** The operators' accounts, sessions and audit trail. */
+  readonly operators: Operators;
 }
 
 /** Opens the store, builds the routes and listens; close() undoes it all. */
@@ -77,6 +81,11 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
+  const operators = await startOperatorSide(options).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    throw error;
+  });
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
@@ -93,15 +102,26 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     faults: new FaultState(),
     held: new HeldAnswers(),
     requests: new RequestCounts(),
+    operators,
     sinceStart: { duplicates: 0 },
     closing: () => closed,
   };
   const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
     roster.close();
     await store.close();
+    await operators.close();
     throw error;
   });
-  const server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts.requests));
+  let server;
+  try {
+    server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts));
+  } catch (error) {
+    roster.close();
+    await monitor.close();
+    await store.close();
+    await operators.close();
+    throw error;
+  }
 
   try {
     await new Promise<void>((ready, fail) => {
@@ -115,6 +135,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     roster.close();
     await monitor.close();
     await store.close();
+    await operators.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
     }
@@ -122,7 +143,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
 
   const { port, address } = server.address() as AddressInfo;
-  const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const scheme = options.tlsCertPath === '' ? 'http' : 'https';
+  const url = `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
   const requireTestMode = (what: string) => {
     if (!options.testMode) throw new Error(`${what} is available in test mode only`);
   };
@@ -151,6 +173,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       if (!(store instanceof SqliteStore)) throw new Error('The store is not a SQLite file');
       return store.db;
     },
+    operators: operators.operators,
     heldAnswers: () => parts.held.size,
     async close() {
       if (closed) return;
@@ -163,6 +186,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       await monitor.close();
       await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
       await store.close();
+      await operators.close();
     },
   };
 }

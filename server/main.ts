@@ -4,27 +4,36 @@
  * only from the environment, so that they do not show in process lists.
  */
 import cluster from 'node:cluster';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startReferenceServer } from './app';
 import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
-import { devPayloadSecrets, resolveOptions, type ServerOptions } from './options';
+import { runOperatorCommand } from './operators/operator_command';
+import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
 import { loadRoster } from './roster';
 import { checkDatabase, checkPortFree, checkStartPaths } from './start_checks';
+import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
-  [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N]
+  [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N] [--public-hosts NAMES]
+  [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--max-connections-per-address N]
+  [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
   [--check]   check the settings, the roster, the database and that the port is free, then exit
+       tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
   RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
-  INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL)`;
+  INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),
+  PUBLIC_HOSTS (host names besides loopback's), TLS_CERT, TLS_KEY, TRUSTED_PROXY=1,
+  MAX_CONNECTIONS_PER_ADDRESS (100), SESSION_IDLE_MINUTES (30), SESSION_HOURS (12), SIGNIN_DELAY (1),
+  (the operators' tables live in the same store)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -32,9 +41,9 @@ function wholeNumber(name: string, text: string | undefined, needs = 'a whole nu
   return Number(text);
 }
 
-function seconds(name: string, text: string | undefined): number | undefined {
+function seconds(name: string, text: string | undefined, unit = 'seconds'): number | undefined {
   if (text === undefined || text === '') return undefined;
-  if (!/^\d+(\.\d+)?$/.test(text)) throw new Error(`${name} must be a number of seconds, not "${text}"`);
+  if (!/^\d+(\.\d+)?$/.test(text)) throw new Error(`${name} must be a number of ${unit}, not "${text}"`);
   return Number(text);
 }
 
@@ -83,6 +92,14 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'max-connections': { type: 'string' },
       'map-tile-url': { type: 'string' },
       'map-tile-attribution': { type: 'string' },
+      'public-hosts': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      'trusted-proxy': { type: 'boolean' },
+      'max-connections-per-address': { type: 'string' },
+      'session-idle-minutes': { type: 'string' },
+      'session-hours': { type: 'string' },
+      'signin-delay': { type: 'string' },
       'ingest-processes': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
@@ -121,6 +138,21 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     maxConnections: wholeNumber('MAX_CONNECTIONS', text(values['max-connections'], 'MAX_CONNECTIONS')),
     mapTileUrl: text(values['map-tile-url'], 'MAP_TILE_URL'),
     mapTileAttribution: text(values['map-tile-attribution'], 'MAP_TILE_ATTRIBUTION'),
+    publicHosts: parsePublicHosts(text(values['public-hosts'], 'PUBLIC_HOSTS') ?? ''),
+    tlsCertPath: text(values['tls-cert'], 'TLS_CERT'),
+    tlsKeyPath: text(values['tls-key'], 'TLS_KEY'),
+    trustedProxy: values['trusted-proxy'] ?? flagOn(env.TRUSTED_PROXY),
+    maxConnectionsPerAddress: wholeNumber(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      text(values['max-connections-per-address'], 'MAX_CONNECTIONS_PER_ADDRESS'),
+    ),
+    sessionIdleMinutes: seconds(
+      'SESSION_IDLE_MINUTES',
+      text(values['session-idle-minutes'], 'SESSION_IDLE_MINUTES'),
+      'minutes',
+    ),
+    sessionHours: seconds('SESSION_HOURS', text(values['session-hours'], 'SESSION_HOURS'), 'hours'),
+    signInDelaySeconds: seconds('SIGNIN_DELAY', text(values['signin-delay'], 'SIGNIN_DELAY')),
     log: batchedConsole(),
   };
   const ingestProcesses =
@@ -129,7 +161,15 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
 }
 
 async function main(): Promise<void> {
-  const { options, checkOnly, ingestProcesses } = readOptions(process.argv.slice(2), process.env);
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'operator') {
+    return runOperatorCommand(argv.slice(1), {
+      databasePath: process.env.DB_PATH || join(REPO_ROOT, '.data', 'server.db'),
+      databaseUrl: process.env.DATABASE_URL ?? '',
+      rosterPath: process.env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
+    });
+  }
+  const { options, checkOnly, ingestProcesses } = readOptions(argv, process.env);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
   const engine = resolved.databaseUrl === '' ? 'sqlite' : 'postgres';
@@ -146,10 +186,6 @@ async function main(): Promise<void> {
   }
   // Ingest processes forked by the primary start on settings it has checked and warned about.
   const warnings = checkStartPaths(resolved, given);
-  const dev = devPayloadSecrets();
-  if (options.allowRemote && (options.payloadKey ?? dev.payloadKey) === dev.payloadKey) {
-    warnings.push('Warning: remote access is allowed but the payload key is the development default');
-  }
   if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
   const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
   if (url === null) return;

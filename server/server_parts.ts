@@ -1,5 +1,6 @@
 import type { StoredCounts } from './counters';
 import type { MonitorAssets } from './monitor/monitor_assets';
+import type { OperatorSide } from './operators/operator_side';
 import type { ServerOptions } from './options';
 import type { RefusalReason } from './payload';
 import type { Roster } from './roster';
@@ -22,6 +23,8 @@ export interface ServerParts {
   faults: FaultState;
   held: HeldAnswers;
   requests: RequestCounts;
+  /** Operator accounts, sessions, the audit trail and the gate of /monitor. */
+  operators: OperatorSide;
   /** Since start or the last reset: copies answered "S" and not stored again. */
   sinceStart: { duplicates: number };
   /** True once close() began: held answers are dropped, not sent. */

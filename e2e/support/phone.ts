@@ -47,7 +47,7 @@ export const currentRoute = (page: Page) => phone<string | undefined>(page, 'app
 export const storedCount = (page: Page) => phone<number | undefined>(page, 'storedReports', 'count');
 
 export async function resetServer(request: APIRequestContext): Promise<void> {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
+  expect((await request.post('/__test/reset', { data: {} })).ok()).toBe(true);
 }
 
 /** Every report the server accepted, decrypted, oldest first. */

@@ -3,7 +3,7 @@ import type { ServerOptions } from '../options';
 import type { RefusalReason } from '../payload';
 import type { Roster } from '../roster';
 import type { ReportStore } from '../store/store';
-import type { MonitorDeltas } from './monitor_deltas';
+import type { ScopedDeltas } from './monitor_deltas';
 
 /** What the monitor's reads need: the settings, a store connection, the roster and the counts. */
 export interface MonitorContext {
@@ -13,5 +13,5 @@ export interface MonitorContext {
   duplicates: StoredCounts<'duplicate'>;
   refusals: StoredCounts<RefusalReason>;
   /** The refreshes this reader sent lately, for deltas. */
-  deltas: MonitorDeltas;
+  deltas: ScopedDeltas;
 }

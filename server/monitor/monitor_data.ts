@@ -208,7 +208,8 @@ const sortedNames = (values: string[]) =>
 
 /**
  * What the monitor shows, from a few indexed reads per custodian of the
- * roster: the cost follows the roster, not the size of the store.
+ * roster: the cost follows the roster, not the size of the store. With
+ * `numbers`, only those custodians (an operator's districts).
  */
 export async function monitorData(
   store: ReportStore,
@@ -217,10 +218,14 @@ export async function monitorData(
   dataFrequency: number,
   map: MapSettings,
   now: Date,
+  numbers?: readonly string[],
 ): Promise<MonitorData> {
   const latest: StoredReport[] = [];
+  const seen = numbers === undefined ? null : new Set(numbers);
+  const entries =
+    seen === null ? roster.entries() : roster.entries().filter((entry) => seen.has(entry.MobileNo));
   const custodians = await Promise.all(
-    roster.entries().map(async (entry) => {
+    entries.map(async (entry) => {
       const [reports, check] = await Promise.all([
         store.recentOf(entry.MobileNo, TRACK_POINTS),
         store.lastCheckOf(entry.MobileNo),
@@ -233,7 +238,10 @@ export async function monitorData(
       return custodianView(entry, reports, check, dataFrequency, now);
     }),
   );
-  const [recent, checks] = await Promise.all([store.recent(RECENT_LIMIT), store.recentChecks(RECENT_LIMIT)]);
+  const [recent, checks] = await Promise.all([
+    store.recent(RECENT_LIMIT, numbers),
+    store.recentChecks(RECENT_LIMIT, numbers),
+  ]);
   custodians.sort(
     (a, b) =>
       STATE_ORDER.indexOf(a.state) - STATE_ORDER.indexOf(b.state) ||

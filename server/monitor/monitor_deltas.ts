@@ -68,3 +68,28 @@ export class MonitorDeltas {
     return { ...data, custodians, latest, removed, version, since: before.version, nowMs };
   }
 }
+
+/** Scopes of deltas kept at most (one per district set in use); the least recent goes first. */
+const SCOPES_KEPT = 1000;
+
+/**
+ * Deltas kept apart for each set of custodians a page shows (an operator's
+ * districts), so a refresh is only ever compared with one of its own scope:
+ * a delta against another scope's refresh would name that scope's numbers.
+ */
+export class ScopedDeltas {
+  private readonly byScope = new Map<string, MonitorDeltas>();
+
+  answer(
+    numbers: readonly string[] | undefined,
+    data: MonitorData,
+    since: string | undefined,
+  ): MonitorAnswer {
+    const key = numbers === undefined ? '*' : JSON.stringify(numbers);
+    const deltas = this.byScope.get(key) ?? new MonitorDeltas();
+    this.byScope.delete(key);
+    this.byScope.set(key, deltas);
+    if (this.byScope.size > SCOPES_KEPT) this.byScope.delete(this.byScope.keys().next().value as string);
+    return deltas.answer(data, since);
+  }
+}

@@ -1,6 +1,5 @@
 import type { ServerParts } from '../server_parts';
-import { monitorScript } from './monitor_script';
-import { MonitorDeltas } from './monitor_deltas';
+import { ScopedDeltas } from './monitor_deltas';
 import { startMonitorThread } from './monitor_thread';
 import { type MonitorRequest, monitorWork } from './monitor_work';
 
@@ -21,7 +20,7 @@ export async function openMonitorReader(parts: ServerParts): Promise<MonitorRead
   // Counts taken on this thread are written before the reader reads them.
   const flushCounts = () => Promise.all([parts.duplicates.flush(), parts.refusals.flush()]);
   if (options.databaseUrl === '' && options.databasePath === ':memory:') {
-    const here = { ...parts, deltas: new MonitorDeltas() };
+    const here = { ...parts, deltas: new ScopedDeltas() };
     return {
       read: async (request) => Buffer.from(await monitorWork(here, request), 'utf8'),
       close: () => Promise.resolve(),
@@ -40,7 +39,6 @@ export async function openMonitorReader(parts: ServerParts): Promise<MonitorRead
         mapTileUrl: options.mapTileUrl,
         mapTileAttribution: options.mapTileAttribution,
       },
-      script: monitorScript(),
     },
     parts.log,
   );

@@ -1,11 +1,17 @@
+import { escapeHtml } from '../http';
 import type { MonitorContext } from './monitor_context';
 import { monitorData, type MonitorData } from './monitor_data';
 import { storeStats } from './store_stats';
 
-/** What the monitor shows now. */
-export async function monitorSnapshot(context: MonitorContext): Promise<MonitorData> {
+/** What the monitor shows now; of the custodians `numbers` only when given (an operator's districts). */
+export async function monitorSnapshot(
+  context: MonitorContext,
+  numbers?: readonly string[],
+): Promise<MonitorData> {
   const { options, store, roster } = context;
-  const map = { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution };
-  const stats = await storeStats(context);
-  return monitorData(store, roster, stats, options.dataFrequency, map, new Date());
+  // Leaflet shows the credit as markup: escaped, the operator's text stays text.
+  const map = { tileUrl: options.mapTileUrl, tileAttribution: escapeHtml(options.mapTileAttribution) };
+  const now = new Date();
+  const stats = await storeStats(context, now, numbers);
+  return monitorData(store, roster, stats, options.dataFrequency, map, now, numbers);
 }

@@ -12,8 +12,6 @@ export interface MonitorThreadData {
   store: Omit<StoreOptions, 'log'>;
   rosterPath: string;
   options: MonitorContext['options'];
-  /** The page's bundled script, made once by the main thread. */
-  script: string;
 }
 
 export type ThreadRequest = { id: number; request: MonitorRequest } | { id: number; request: 'close' };

@@ -11,7 +11,7 @@ import { LiveRoster } from '../live_roster';
 import { REFUSAL_REASONS, type RefusalReason } from '../payload';
 import { openStore, type StoreOptions } from '../store/open_store';
 import type { MonitorContext } from './monitor_context';
-import { MonitorDeltas } from './monitor_deltas';
+import { ScopedDeltas } from './monitor_deltas';
 import { monitorWork } from './monitor_work';
 import type { MonitorThreadData, ThreadAnswer, ThreadRequest } from './monitor_thread';
 
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     roster,
     duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
     refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
-    deltas: new MonitorDeltas(),
+    deltas: new ScopedDeltas(),
   };
   port?.on('message', (message: ThreadRequest) => {
     if (message.request === 'close') {
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
       void store.close().finally(() => port.close());
       return;
     }
-    monitorWork(context, message.request, given.script).then(
+    monitorWork(context, message.request).then(
       (text) => {
         // An array of its own (not Buffer's shared pool), so it can be handed over without a copy.
         const bytes = new TextEncoder().encode(text);

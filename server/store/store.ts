@@ -10,6 +10,8 @@ export type AddOutcome = 'stored' | 'duplicate';
 /** Which reports an export or a track holds: one custodian or all, report times within [from, to]. */
 export interface ReportSelection {
   phoneNumber?: string;
+  /** Only these custodians' reports (an operator's districts); absent: everyone's. */
+  phoneNumbers?: readonly string[];
   /** `yyyy-MM-dd HH:mm:ss`, inclusive. */
   from?: string;
   /** `yyyy-MM-dd HH:mm:ss`, inclusive. */
@@ -67,14 +69,14 @@ export interface ReportStore {
   recentOf(phoneNumber: string, limit: number): Promise<StoredReport[]>;
   /** The latest position of each of these numbers that has reported; the others are absent. */
   latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>>;
-  /** The position reports that arrived last, newest arrival first. */
-  recent(limit: number): Promise<StoredReport[]>;
-  /** The number checks that arrived last, newest first. */
-  recentChecks(limit: number): Promise<StoredReport[]>;
+  /** The position reports that arrived last, newest arrival first; of `numbers` only when given. */
+  recent(limit: number, numbers?: readonly string[]): Promise<StoredReport[]>;
+  /** The number checks that arrived last, newest first; of `numbers` only when given. */
+  recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]>;
   /** The number check of one number that arrived last. */
   lastCheckOf(phoneNumber: string): Promise<StoredReport | undefined>;
-  /** Position reports and number checks received at or after `since`, or ever. */
-  countKinds(since?: Date): Promise<{ reports: number; checks: number }>;
+  /** Position reports and number checks received at or after `since`, or ever; of `numbers` only when given. */
+  countKinds(since?: Date, numbers?: readonly string[]): Promise<{ reports: number; checks: number }>;
   /** Position reports of a selection. */
   countSelected(selection: ReportSelection): Promise<number>;
   /**

@@ -11,5 +11,6 @@ export function resetState(parts: ServerParts, { store = true } = {}): Promise<v
   parts.refusals.clear();
   parts.faults.set(null);
   parts.requests.clear();
+  parts.operators.operators.delay.clear();
   return store ? parts.store.clear() : Promise.resolve();
 }

@@ -7,6 +7,40 @@ import { FaultPlanError, parseFaultPlan } from './fault_plan';
 
 const BODY_LIMIT = 64 * 1024;
 
+interface GivenOperator {
+  name?: unknown;
+  role?: unknown;
+  districts?: unknown;
+  password?: unknown;
+}
+
+function parseOperator(text: string | null): GivenOperator | null {
+  try {
+    const parsed = text === null ? null : (JSON.parse(text) as unknown);
+    return typeof parsed === 'object' ? (parsed as GivenOperator | null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Test mode: an operator account made by a journey's set-up, as the operator command makes one. */
+async function addTestOperator(parts: ServerParts, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const text = await readBody(req, BODY_LIMIT);
+  const given = parseOperator(text);
+  try {
+    await parts.operators.operators.add(
+      String(given?.name ?? ''),
+      String(given?.role ?? ''),
+      Array.isArray(given?.districts) ? given.districts.map(String) : [],
+      String(given?.password ?? ''),
+      { name: 'test set-up', address: 'loopback' },
+    );
+  } catch (error) {
+    return sendJson(res, 400, { ok: false, message: (error as Error).message });
+  }
+  return sendJson(res, 200, { ok: true });
+}
+
 /** The control routes under /__test/, served in test mode only. */
 export async function testRoute(
   parts: ServerParts,
@@ -25,6 +59,7 @@ export async function testRoute(
     await control({ kind: 'reset' });
     return sendJson(res, 200, { ok: true });
   }
+  if (path === '/__test/operators' && req.method === 'POST') return addTestOperator(parts, req, res);
   if (path === '/__test/faults' && req.method === 'POST') {
     const text = await readBody(req, BODY_LIMIT);
     let plan;

@@ -59,7 +59,9 @@ const workers = (primary: ChildProcess) =>
 /** One request on a connection of its own, so the primary hands each to the next process. */
 function statusOf(url: string, method = 'GET', body?: string): Promise<number> {
   return new Promise((done, fail) => {
-    const req = request(url, { method, agent: false }, (res) => {
+    // Control posts are JSON, as the test routes require.
+    const headers = method === 'POST' ? { 'content-type': 'application/json' } : {};
+    const req = request(url, { method, agent: false, headers }, (res) => {
       res.resume();
       res.on('end', () => done(res.statusCode ?? 0));
     });

@@ -13,6 +13,7 @@ import {
   startTestServer,
   type ReferenceServer,
 } from '../../support/server';
+import { signInAdmin, type OperatorClient } from '../../support/operator';
 import { ENGINES, type EngineName, type EnginePlace, freshPlace } from '../../support/store_engines';
 
 const HOSTILE = `<img src=x onerror=alert(1)> "O'Brien" & co`;
@@ -38,11 +39,12 @@ interface Custodian {
 
 let dir: string;
 let server: ReferenceServer;
+let admin: OperatorClient;
 const send = (fields: Parameters<typeof payloadText>[0]) =>
   postTracking(server, sealForTest(payloadText(fields)));
 /** A report time `seconds` ago in the server's zone, as the phones write it. */
 const ago = (seconds: number) => localTime(new Date(Date.now() - seconds * 1000));
-const monitorData = async () => (await fetch(`${server.url}/monitor/data.json`)).json();
+const monitorData = async () => (await admin.get('/monitor/data.json')).json();
 const custodian = async (mobileNo: string): Promise<Custodian> =>
   (await monitorData()).custodians.find((c: Custodian) => c.mobileNo === mobileNo);
 
@@ -55,6 +57,7 @@ function serveOn(engine: EngineName): void {
     writeFileSync(rosterPath, JSON.stringify(ROSTER));
     place = await freshPlace(engine);
     server = await startTestServer({ rosterPath, dataFrequency: 30, databaseUrl: place.databaseUrl });
+    admin = await signInAdmin(server);
   });
   afterEach(() => server.reset());
   afterAll(async () => {
@@ -151,7 +154,7 @@ describe.each(ENGINES)('monitor on %s', (engine) => {
 
   it('shows names from the roster as text, never as markup, and loads nothing from elsewhere', async () => {
     await send({});
-    const page = await (await fetch(`${server.url}/monitor`)).text();
+    const page = await (await admin.get('/monitor')).text();
     expect(page).not.toContain('<img src=x');
     // The page's own data copy cannot close its script element either.
     expect(page).toContain('\\u003cimg src=x');
@@ -162,9 +165,9 @@ describe.each(ENGINES)('monitor on %s', (engine) => {
       '/monitor/outlines.json',
       '/monitor/india-states.json',
     ]) {
-      expect((await fetch(`${server.url}${asset}`)).status).toBe(200);
+      expect((await admin.get(asset)).status).toBe(200);
     }
-    const outlines = await (await fetch(`${server.url}/monitor/outlines.json`)).json();
+    const outlines = await (await admin.get('/monitor/outlines.json')).json();
     expect(outlines.type).toBe('Topology');
   });
 
@@ -198,7 +201,7 @@ describe.each(ENGINES)('monitor on %s', (engine) => {
     await first.close();
     const second = await startTestServer(at);
     try {
-      const data = await (await fetch(`${second.url}/monitor/data.json`)).json();
+      const data = await (await (await signInAdmin(second)).get('/monitor/data.json')).json();
       expect(data.counts.total).toMatchObject({
         stored: 1,
         duplicates: 1,
@@ -245,7 +248,7 @@ function insertMany(count: number, phoneNumber: string): void {
 
 describe('exports', () => {
   serveOn('sqlite');
-  const get = (path: string) => fetch(`${server.url}${path}`);
+  const get = (path: string) => admin.get(path);
 
   it('streams every report with its name in report-time order, in pages, with the count the page shows', async () => {
     await send({ deviceId: '=HYPERLINK("x")', latitude: '-26.5', dateTimeCurrent: '2024-05-13 09:41:07' });
@@ -319,6 +322,14 @@ describe('exports', () => {
     ['-26.5', '-26.5'],
     ['-1e-7', '-1e-7'],
     ['-cmd', "'-cmd"],
+    [' =1+2', "' =1+2"],
+    ['\t+1', "'\t+1"],
+    ['\uFF1DHYPERLINK("x")', '"\'\uFF1DHYPERLINK(""x"")"'],
+    ['\uFF0B1', "'\uFF0B1"],
+    ['\uFF20A1', "'\uFF20A1"],
+    ['\u3000\uFF0D2', "'\u3000\uFF0D2"],
+    ['ok"\n=cmd', '"ok""\n\'=cmd"'],
+    ['ok\r\n  @A1\r-2', '"ok\r\n\'  @A1\r-2"'],
   ])('csvCell(%j) is %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });

@@ -5,6 +5,7 @@
 import type { MonitorAnswer, MonitorDelta } from '../../../server/monitor/monitor_deltas';
 import { foldRefresh } from '../../../server/monitor/browser/refresh_merge';
 import { localTime } from '../../../server/time_text';
+import { signInAdmin, type OperatorClient } from '../../support/operator';
 import {
   payloadText,
   postTracking,
@@ -20,13 +21,13 @@ let server: ReferenceServer;
 const ago = (seconds: number) => localTime(new Date(Date.now() - seconds * 1000));
 const send = (phoneNumber: string, seconds: number) =>
   postTracking(server, sealForTest(payloadText({ phoneNumber, dateTimeCurrent: ago(seconds) })));
+let admin: OperatorClient;
 const refresh = async (since?: string): Promise<MonitorAnswer> =>
-  (
-    await fetch(`${server.url}/monitor/data.json${since ? `?since=${encodeURIComponent(since)}` : ''}`)
-  ).json();
+  (await admin.get(`/monitor/data.json${since ? `?since=${encodeURIComponent(since)}` : ''}`)).json();
 
 beforeAll(async () => {
   server = await startTestServer({ dataFrequency: 30 });
+  admin = await signInAdmin(server);
 });
 afterAll(() => server.close());
 

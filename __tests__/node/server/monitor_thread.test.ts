@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { signInAdmin } from '../../support/operator';
 import { ENGINES, type EnginePlace, freshPlace } from '../../support/store_engines';
 import {
   payloadText,
@@ -55,7 +56,8 @@ describe.each(ENGINES)('the monitor on its own thread, %s', (engine) => {
 
     const order: string[] = [];
     // The refresh counts as answered when its head arrives: the body of a large roster takes a while to read.
-    const refresh = fetch(`${server.url}/monitor/data.json`).then((answer) => {
+    const admin = await signInAdmin(server);
+    const refresh = admin.get('/monitor/data.json').then((answer) => {
       order.push('refresh');
       return answer.json() as Promise<{ custodians: { mobileNo: string; state: string }[] }>;
     });

@@ -264,6 +264,27 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
     expect(await store.selectedPage(range, null, upTo, 10)).toHaveLength(3);
   });
 
+  it("reads only some custodians' reports, checks and counts when given their numbers", async () => {
+    const THIRD = '9876500003';
+    await addInTurn(store, [
+      report({ dateTimeCurrent: at('09:00:00') }),
+      report({ dateTimeCurrent: at('09:01:00'), phoneNumber: OTHER }),
+      report({ dateTimeCurrent: at('09:02:00'), phoneNumber: THIRD }),
+      report({ regYesNo: '0', dateTimeCurrent: at('08:00:00'), phoneNumber: OTHER }),
+      report({ regYesNo: '0', dateTimeCurrent: at('08:01:00'), phoneNumber: THIRD }),
+    ]);
+    const some = [NUMBER, OTHER];
+    expect((await store.recent(10, some)).map((r) => r.phoneNumber)).toEqual([OTHER, NUMBER]);
+    expect((await store.recentChecks(10, some)).map((r) => r.phoneNumber)).toEqual([OTHER]);
+    expect(await store.countKinds(undefined, some)).toEqual({ reports: 2, checks: 1 });
+    expect(await store.countKinds(arrival(1), some)).toEqual({ reports: 1, checks: 1 });
+    expect(await store.countSelected({ phoneNumbers: some })).toBe(2);
+    expect(await store.countSelected({ phoneNumbers: [] })).toBe(0);
+    const page = await store.selectedPage({ phoneNumbers: [THIRD] }, null, Number.MAX_SAFE_INTEGER, 10);
+    expect(page.map((r) => r.phoneNumber)).toEqual([THIRD]);
+    expect(await store.recent(10, [])).toEqual([]);
+  });
+
   it('keeps values as they were received, and the receive time', async () => {
     const fields = report({ latitude: '2.68467e1', accuracy: '12.50', deviceId: 'फ़ोन-1', ipAddress: 'null' });
     await store.add(fields, arrival(7));

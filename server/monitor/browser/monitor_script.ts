@@ -307,6 +307,9 @@ async function refresh(): Promise<void> {
     // Naming the refresh held, the page is sent only what changed since.
     const since = encodeURIComponent(data.version);
     const answer = await fetch(`/monitor/data.json?since=${since}`, { cache: 'no-store' });
+    // A session that ended (idle, too old, signed out elsewhere) leads back to sign-in.
+    if (answer.status === 401) return window.location.assign('/monitor/sign-in');
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     data = foldRefresh(data, (await answer.json()) as MonitorAnswer);
     render();
     void countExport();

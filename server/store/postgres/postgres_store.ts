@@ -179,7 +179,14 @@ export class PostgresStore implements ReportStore {
    * The newest arrivals, found through the id's BRIN index: a window of the
    * last ids, widened until it holds enough.
    */
-  async recent(limit: number): Promise<StoredReport[]> {
+  async recent(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+    // Some custodians' newest: their number's index, newest first.
+    if (numbers !== undefined) {
+      return this.rows(
+        `SELECT ${REPORT_COLUMNS} FROM reports WHERE "phoneNumber" = ANY($1::text[]) ORDER BY id DESC LIMIT $2`,
+        [numbers, limit],
+      );
+    }
     const last = await this.lastId();
     for (let window = Math.max(1000, limit * 20); ; window *= 16) {
       const rows = await this.rows(
@@ -190,8 +197,14 @@ export class PostgresStore implements ReportStore {
     }
   }
 
-  async recentChecks(limit: number): Promise<StoredReport[]> {
-    return this.rows(`SELECT ${REPORT_COLUMNS} FROM number_checks ORDER BY id DESC LIMIT $1`, [limit]);
+  async recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+    if (numbers === undefined) {
+      return this.rows(`SELECT ${REPORT_COLUMNS} FROM number_checks ORDER BY id DESC LIMIT $1`, [limit]);
+    }
+    return this.rows(
+      `SELECT ${REPORT_COLUMNS} FROM number_checks WHERE "phoneNumber" = ANY($1::text[]) ORDER BY id DESC LIMIT $2`,
+      [numbers, limit],
+    );
   }
 
   async lastCheckOf(phoneNumber: string): Promise<StoredReport | undefined> {
@@ -202,8 +215,23 @@ export class PostgresStore implements ReportStore {
     return check;
   }
 
-  /** From the counts kept as reports are stored, to the minute; never a count of the rows. */
-  async countKinds(since?: Date): Promise<{ reports: number; checks: number }> {
+  /**
+   * From the counts kept as reports are stored, to the minute; never a count
+   * of the rows. Some custodians' counts (a district's) are counted from their rows.
+   */
+  async countKinds(since?: Date, numbers?: readonly string[]): Promise<{ reports: number; checks: number }> {
+    if (numbers !== undefined) {
+      const after = since === undefined ? '' : since.toISOString();
+      const count = async (table: string) => {
+        const { rows } = await this.reads.query<{ n: string }>(
+          `SELECT count(*) AS n FROM ${table} WHERE "phoneNumber" = ANY($1::text[]) AND "receivedAt" >= $2`,
+          [numbers, after],
+        );
+        return Number(rows[0]!.n);
+      };
+      const [reports, checks] = await Promise.all([count('reports'), count('number_checks')]);
+      return { reports, checks };
+    }
     const counts = await this.counters(since);
     return { reports: counts.get('stored report') ?? 0, checks: counts.get('stored check') ?? 0 };
   }

@@ -2,18 +2,21 @@ import type { ReportSelection, TimeCursor } from '../store';
 
 export interface SelectionSql {
   sql: string;
-  params: (string | number)[];
+  params: (string | number | readonly string[])[];
 }
 
 /** The WHERE of a selection of position reports, in one of its two parts. */
 function where(selection: ReportSelection, part: 'timed' | 'untimed'): SelectionSql {
   const clauses: string[] = [part === 'timed' ? 'report_time IS NOT NULL' : 'report_time IS NULL'];
-  const params: (string | number)[] = [];
-  const bind = (value: string | number) => {
+  const params: SelectionSql['params'] = [];
+  const bind = (value: string | number | readonly string[]) => {
     params.push(value);
     return `$${params.length}`;
   };
   if (selection.phoneNumber !== undefined) clauses.push(`"phoneNumber" = ${bind(selection.phoneNumber)}`);
+  if (selection.phoneNumbers !== undefined) {
+    clauses.push(`"phoneNumber" = ANY(${bind(selection.phoneNumbers)}::text[])`);
+  }
   if (selection.from !== undefined) clauses.push(`report_time >= ${bind(selection.from)}::timestamp`);
   if (selection.to !== undefined) clauses.push(`report_time <= ${bind(selection.to)}::timestamp`);
   return { sql: clauses.join(' AND '), params };

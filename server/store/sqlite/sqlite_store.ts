@@ -19,12 +19,26 @@ import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_s
 import { SqliteBatches } from './sqlite_batches';
 import { StoreWriter } from './store_writer';
 
+/** A list of numbers bound as one JSON text, so its length never changes the statement. */
+const NUMBERS_IN = 'phoneNumber IN (SELECT value FROM json_each(?))';
+
+/** The clause and parameter that keep a read to some custodians; nothing when `numbers` is absent. */
+function numbersWhere(numbers: readonly string[] | undefined): { sql: string; params: string[] } {
+  return numbers === undefined
+    ? { sql: '', params: [] }
+    : { sql: `AND ${NUMBERS_IN}`, params: [JSON.stringify(numbers)] };
+}
+
 function selectionWhere(selection: ReportSelection): { sql: string; params: string[] } {
   const clauses = [`regYesNo = '${POSITION_REPORT}'`];
   const params: string[] = [];
   if (selection.phoneNumber !== undefined) {
     clauses.push('phoneNumber = ?');
     params.push(selection.phoneNumber);
+  }
+  if (selection.phoneNumbers !== undefined) {
+    clauses.push(NUMBERS_IN);
+    params.push(JSON.stringify(selection.phoneNumbers));
   }
   if (selection.from !== undefined || selection.to !== undefined) clauses.push("dateTimeCurrent <> 'null'");
   if (selection.from !== undefined) {
@@ -162,16 +176,18 @@ export class SqliteStore implements ReportStore {
     return latest;
   }
 
-  async recent(limit: number): Promise<StoredReport[]> {
+  async recent(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+    const only = numbersWhere(numbers);
     return this.statement(
-      `SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ORDER BY id DESC LIMIT ?`,
-    ).all(limit) as StoredReport[];
+      `SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ${only.sql} ORDER BY id DESC LIMIT ?`,
+    ).all(...only.params, limit) as StoredReport[];
   }
 
-  async recentChecks(limit: number): Promise<StoredReport[]> {
+  async recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+    const only = numbersWhere(numbers);
     return this.statement(
-      `SELECT * FROM reports WHERE regYesNo = '${NUMBER_CHECK}' ORDER BY id DESC LIMIT ?`,
-    ).all(limit) as StoredReport[];
+      `SELECT * FROM reports WHERE regYesNo = '${NUMBER_CHECK}' ${only.sql} ORDER BY id DESC LIMIT ?`,
+    ).all(...only.params, limit) as StoredReport[];
   }
 
   async lastCheckOf(phoneNumber: string): Promise<StoredReport | undefined> {
@@ -180,12 +196,16 @@ export class SqliteStore implements ReportStore {
     ).get(phoneNumber) as StoredReport | undefined;
   }
 
-  async countKinds(since?: Date): Promise<{ reports: number; checks: number }> {
+  async countKinds(since?: Date, numbers?: readonly string[]): Promise<{ reports: number; checks: number }> {
+    const only = numbersWhere(numbers);
     return this.statement(
       `SELECT COALESCE(SUM(regYesNo <> '${NUMBER_CHECK}'), 0) AS reports,
               COALESCE(SUM(regYesNo = '${NUMBER_CHECK}'), 0) AS checks
-       FROM reports WHERE receivedAt >= ?`,
-    ).get(since === undefined ? '' : since.toISOString()) as { reports: number; checks: number };
+       FROM reports WHERE receivedAt >= ? ${only.sql}`,
+    ).get(since === undefined ? '' : since.toISOString(), ...only.params) as {
+      reports: number;
+      checks: number;
+    };
   }
 
   async countSelected(selection: ReportSelection): Promise<number> {
