@@ -47,6 +47,8 @@ export default defineConfig({
       DB_PATH: ':memory:',
       TEST_MODE: '1',
       DATA_FREQUENCY: String(E2E_DATA_FREQUENCY_S),
+      // Long enough that a journey sees the wait after a wrong password.
+      SIGNIN_DELAY: '30',
     },
     url: `http://127.0.0.1:${PORT}/dev/probe`,
     reuseExistingServer: false,

@@ -128,6 +128,9 @@ export async function run(): Promise<void> {
       webRoot,
       '--max-connections',
       '2000',
+      // Every bench client comes from loopback: one address for all of them.
+      '--max-connections-per-address',
+      '2000',
     ]),
     bare: await spawnServer('bench/bare_tracking_server.ts', [dbOf.bare, '--port', portOf(1)]),
     perRequest: await spawnServer('bench/bare_tracking_server.ts', [

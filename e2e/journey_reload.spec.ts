@@ -42,7 +42,11 @@ test('a restart in the middle of a backlog loses nothing', async ({ page, reques
     .toBeGreaterThanOrEqual(postsOffline + 4);
   const storedBeforeRestart = await phone<number>(page, 'offlineStore', 'everStored');
   await page.reload();
-  expect((await request.post('/__test/faults', { data: 'null' })).ok()).toBe(true);
+  expect(
+    (
+      await request.post('/__test/faults', { data: 'null', headers: { 'content-type': 'application/json' } })
+    ).ok(),
+  ).toBe(true);
 
   await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe('/dashBoardScreen');
   const { made, held, duplicates } = await drainedCounts(page, request, 60_000);

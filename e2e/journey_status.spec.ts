@@ -6,6 +6,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 
+import { signInAdmin } from './support/operator';
 import { E2E_DATA_FREQUENCY_S } from './support/server_settings';
 import {
   enrol,
@@ -83,7 +84,7 @@ test('offline shows on the dashboard and as late, then silent, on the monitor; b
 
   const monitor = await context.newPage();
   await watchCustodianState(monitor, ROSTER_NUMBER);
-  await monitor.goto('/monitor');
+  await signInAdmin(monitor, request);
   const stateCell = monitor
     .locator('#custodians tbody tr')
     .filter({ has: monitor.getByRole('cell', { name: ROSTER_NUMBER, exact: true }) })
@@ -105,7 +106,9 @@ test('offline shows on the dashboard and as late, then silent, on the monitor; b
   await expect.poll(() => seenWords(monitor), { timeout: 60_000 }).toContain('late');
   await expect(stateCell).toHaveText('silent', { timeout: 60_000 });
   await expect(stateCell).toHaveAttribute('data-state', 'silent');
-  const data = (await (await request.get('/monitor/data.json')).json()) as { custodians: MonitorCustodian[] };
+  const data = (await (await monitor.request.get('/monitor/data.json')).json()) as {
+    custodians: MonitorCustodian[];
+  };
   const custodian = data.custodians.find((c) => c.mobileNo === ROSTER_NUMBER);
   expect(custodian?.state).toBe('silent');
   expect(custodian?.ageSeconds).toBeGreaterThan(5 * E2E_DATA_FREQUENCY_S);

@@ -6,6 +6,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
 import { postReport, timeAgo } from './support/reports';
 
@@ -104,7 +105,7 @@ test('the map shows custodians by state, a chosen track, filters, the silent ban
   const stop = livePhones(request);
   try {
     await page.setViewportSize({ width: 1100, height: 900 });
-    await page.goto('/monitor');
+    await signInAdmin(page, request);
 
     // A marker per custodian with a position, in the colour of its state.
     const markers = page.locator('#map path.custodian-marker');
@@ -150,11 +151,11 @@ test('the map shows custodians by state, a chosen track, filters, the silent ban
 
     // The exports hold what the page said they would, with names.
     const csvHref = await page.locator('#export-csv').getAttribute('href');
-    const csv = (await (await request.get(csvHref as string)).text()).trim().split('\r\n');
+    const csv = (await (await page.request.get(csvHref as string)).text()).trim().split('\r\n');
     expect(csv).toHaveLength(7);
     expect(csv.slice(1).every((line) => line.includes(`,${RAVI},Ravi Kumar Verma,`))).toBe(true);
     const geoHref = await page.locator('#export-geojson').getAttribute('href');
-    const geo = await (await request.get(geoHref as string)).json();
+    const geo = await (await page.request.get(geoHref as string)).json();
     expect(geo.features).toHaveLength(6);
     expect(geo.features[0].properties.name).toBe('Ravi Kumar Verma');
 
@@ -190,7 +191,7 @@ test('at 390 px wide nothing scrolls sideways, the legend and banner stay, and e
 }) => {
   await seed(request);
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto('/monitor');
+  await signInAdmin(page, request);
   await expect(page.locator('#map path.custodian-marker')).toHaveCount(2);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await expect(page.locator('#legend li')).toHaveCount(4);

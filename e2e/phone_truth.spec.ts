@@ -125,7 +125,7 @@ test('a notice and a refusal raised before any screen shows them appear on the d
     await expect(page.getByTestId('snack-bar')).toHaveText('Injected fault: HTTP 200');
     await expect(page.getByTestId('tracking-status')).toContainText('refused: Injected fault: HTTP 200');
   } finally {
-    await request.post('/__test/faults', { data: null });
+    await request.post('/__test/faults', { data: 'null', headers: { 'content-type': 'application/json' } });
   }
 });
 

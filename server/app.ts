@@ -2,18 +2,22 @@ import type { AddressInfo } from 'node:net';
 
 import { StoredCounts } from './counters';
 import { httpServer } from './http_server';
+import { LiveRoster } from './live_roster';
 import { MonitorAssets } from './monitor/monitor_assets';
+import { openMonitorReader } from './monitor/monitor_reader';
 import { monitorScript } from './monitor/monitor_script';
+import { startOperatorSide } from './operators/operator_side';
+import type { Operators } from './operators/operators';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
 import { requestRouter } from './request_router';
 import { routeTable } from './route_table';
-import { loadRoster } from './roster';
 import type { ServerParts } from './server_parts';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from './static';
-import { ReportStore } from './store';
+import { openStore } from './store/open_store';
+import { SqliteStore } from './store/sqlite/sqlite_store';
 import { type FaultPlan, FaultState } from './test_mode/fault_plan';
 import { HeldAnswers } from './test_mode/held_answers';
 import { RequestCounts } from './test_mode/request_counts';
@@ -28,12 +32,14 @@ export interface ReferenceServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  /** Every stored report, oldest first. */
+  /** Every stored report, oldest first, read at once: SQLite stores only (tests). */
   reports(): StoredReport[];
+  /** Every stored report, oldest first, on either engine. */
+  storedReports(): Promise<StoredReport[]>;
   /** Test mode only: the fault plan in force from now on; null clears it. */
   setFaults(faults: FaultPlan | null): void;
-  /** Test mode only: forget reports, faults and request counts. */
-  reset(): void;
+  /** Test mode only: forget reports, faults and request counts (a SQLite store forgets at once). */
+  reset(): Promise<void>;
   /**
    * Requests received since start or reset, for one route or all. Paths
    * outside the fixed routes are counted together, under any such path.
@@ -47,24 +53,39 @@ export interface ReferenceServer {
   heldAnswers(): number;
   /** Copies of stored reports answered "S" and not stored again, since start or reset. */
   duplicateCount(): number;
-  /** The store's own connection, for tests that read its settings. */
-  readonly database: ReportStore['db'];
+  /** A SQLite store's own connection, for tests that read its settings. */
+  readonly database: SqliteStore['db'];
+  /** Which engine holds the reports. */
+  readonly engine: 'sqlite' | 'postgres';
+  /** The operators' accounts, sessions and audit trail. */
+  readonly operators: Operators;
 }
 
 /** Opens the store, builds the routes and listens; close() undoes it all. */
 export async function startReferenceServer(given: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
   const options = resolveOptions(given);
   const log = options.log ?? (() => undefined);
-  const roster = loadRoster(options.rosterPath);
+  const roster = new LiveRoster(options.rosterPath, log);
   if (roster.entries().length === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
   // A monitor script that does not build stops the start, not the first page.
   monitorScript();
-  const store = new ReportStore(options.databasePath);
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    databasePath: options.databasePath,
+    retentionDays: options.retentionDays,
+    log,
+  });
+  roster.watch();
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
+  const operators = await startOperatorSide(options).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    throw error;
+  });
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
@@ -81,9 +102,26 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     faults: new FaultState(),
     held: new HeldAnswers(),
     requests: new RequestCounts(),
+    operators,
+    sinceStart: { duplicates: 0 },
     closing: () => closed,
   };
-  const server = httpServer(options, log, requestRouter(routeTable(parts), parts.requests));
+  const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    await operators.close();
+    throw error;
+  });
+  let server;
+  try {
+    server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts));
+  } catch (error) {
+    roster.close();
+    await monitor.close();
+    await store.close();
+    await operators.close();
+    throw error;
+  }
 
   try {
     await new Promise<void>((ready, fail) => {
@@ -94,7 +132,10 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       });
     });
   } catch (error) {
-    store.close();
+    roster.close();
+    await monitor.close();
+    await store.close();
+    await operators.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
     }
@@ -102,7 +143,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
 
   const { port, address } = server.address() as AddressInfo;
-  const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const scheme = options.tlsCertPath === '' ? 'http' : 'https';
+  const url = `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
   const requireTestMode = (what: string) => {
     if (!options.testMode) throw new Error(`${what} is available in test mode only`);
   };
@@ -110,18 +152,28 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   return {
     url,
     port,
-    reports: () => store.all(),
+    reports() {
+      if (!(store instanceof SqliteStore))
+        throw new Error('reports() reads a SQLite store; use storedReports()');
+      return store.allNow();
+    },
+    storedReports: () => store.all(),
+    engine: store.engine,
     setFaults(plan) {
       requireTestMode('setFaults');
       parts.faults.set(plan);
     },
     reset() {
       requireTestMode('reset');
-      resetState(parts);
+      return resetState(parts);
     },
     requestCount: (path) => parts.requests.of(path),
-    duplicateCount: () => parts.duplicates.total().duplicate,
-    database: store.db,
+    duplicateCount: () => parts.sinceStart.duplicates,
+    get database() {
+      if (!(store instanceof SqliteStore)) throw new Error('The store is not a SQLite file');
+      return store.db;
+    },
+    operators: operators.operators,
     heldAnswers: () => parts.held.size,
     async close() {
       if (closed) return;
@@ -130,9 +182,11 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       const done = new Promise<void>((finished) => server.close(() => finished()));
       server.closeAllConnections();
       await done;
-      parts.duplicates.flush();
-      parts.refusals.flush();
-      store.close();
+      roster.close();
+      await monitor.close();
+      await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
+      await store.close();
+      await operators.close();
     },
   };
 }

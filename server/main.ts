@@ -3,21 +3,37 @@
  * environment and, taking precedence, from flags; the payload key and IV
  * only from the environment, so that they do not show in process lists.
  */
+import cluster from 'node:cluster';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startReferenceServer } from './app';
-import { devPayloadSecrets, resolveOptions, type ServerOptions } from './options';
-import { checkPortFree, checkStartPaths } from './start_checks';
+import { ingestProcessesProblem } from './ingest/ingest_processes';
+import { runClustered } from './ingest/run_clustered';
+import { runOperatorCommand } from './operators/operator_command';
+import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
+import { loadRoster } from './roster';
+import { checkDatabase, checkPortFree, checkStartPaths } from './start_checks';
+import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
-  [--map-tile-url URL] [--map-tile-attribution TEXT]
-  [--check]   check the settings and that the port is free, then exit
+  [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N] [--public-hosts NAMES]
+  [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--max-connections-per-address N]
+  [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
+  [--check]   check the settings, the roster, the database and that the port is free, then exit
+       tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
+  DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
+  RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
-  MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION`;
+  MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
+  INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),
+  PUBLIC_HOSTS (host names besides loopback's), TLS_CERT, TLS_KEY, TRUSTED_PROXY=1,
+  MAX_CONNECTIONS_PER_ADDRESS (100), SESSION_IDLE_MINUTES (30), SESSION_HOURS (12), SIGNIN_DELAY (1),
+  (the operators' tables live in the same store)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -25,9 +41,9 @@ function wholeNumber(name: string, text: string | undefined, needs = 'a whole nu
   return Number(text);
 }
 
-function seconds(name: string, text: string | undefined): number | undefined {
+function seconds(name: string, text: string | undefined, unit = 'seconds'): number | undefined {
   if (text === undefined || text === '') return undefined;
-  if (!/^\d+(\.\d+)?$/.test(text)) throw new Error(`${name} must be a number of seconds, not "${text}"`);
+  if (!/^\d+(\.\d+)?$/.test(text)) throw new Error(`${name} must be a number of ${unit}, not "${text}"`);
   return Number(text);
 }
 
@@ -54,6 +70,7 @@ function flagOn(text: string | undefined): boolean {
 interface CommandLine {
   options: Partial<ServerOptions>;
   checkOnly: boolean;
+  ingestProcesses: number;
 }
 
 function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
@@ -75,6 +92,15 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'max-connections': { type: 'string' },
       'map-tile-url': { type: 'string' },
       'map-tile-attribution': { type: 'string' },
+      'public-hosts': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      'trusted-proxy': { type: 'boolean' },
+      'max-connections-per-address': { type: 'string' },
+      'session-idle-minutes': { type: 'string' },
+      'session-hours': { type: 'string' },
+      'signin-delay': { type: 'string' },
+      'ingest-processes': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -97,6 +123,9 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     ),
     appVersion: text(values['app-version'], 'APP_VERSION'),
     databasePath: text(values.db, 'DB_PATH'),
+    // The address may hold a password, so it comes from the environment only.
+    databaseUrl: env.DATABASE_URL || undefined,
+    retentionDays: wholeNumber('RETENTION_DAYS', env.RETENTION_DAYS),
     webRoot: text(values['web-root'], 'WEB_ROOT'),
     testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
     allowRemote: values['allow-remote'] ?? flagOn(env.ALLOW_REMOTE),
@@ -109,38 +138,60 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     maxConnections: wholeNumber('MAX_CONNECTIONS', text(values['max-connections'], 'MAX_CONNECTIONS')),
     mapTileUrl: text(values['map-tile-url'], 'MAP_TILE_URL'),
     mapTileAttribution: text(values['map-tile-attribution'], 'MAP_TILE_ATTRIBUTION'),
+    publicHosts: parsePublicHosts(text(values['public-hosts'], 'PUBLIC_HOSTS') ?? ''),
+    tlsCertPath: text(values['tls-cert'], 'TLS_CERT'),
+    tlsKeyPath: text(values['tls-key'], 'TLS_KEY'),
+    trustedProxy: values['trusted-proxy'] ?? flagOn(env.TRUSTED_PROXY),
+    maxConnectionsPerAddress: wholeNumber(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      text(values['max-connections-per-address'], 'MAX_CONNECTIONS_PER_ADDRESS'),
+    ),
+    sessionIdleMinutes: seconds(
+      'SESSION_IDLE_MINUTES',
+      text(values['session-idle-minutes'], 'SESSION_IDLE_MINUTES'),
+      'minutes',
+    ),
+    sessionHours: seconds('SESSION_HOURS', text(values['session-hours'], 'SESSION_HOURS'), 'hours'),
+    signInDelaySeconds: seconds('SIGNIN_DELAY', text(values['signin-delay'], 'SIGNIN_DELAY')),
     log: batchedConsole(),
   };
-  return { options, checkOnly: values.check ?? false };
+  const ingestProcesses =
+    wholeNumber('INGEST_PROCESSES', text(values['ingest-processes'], 'INGEST_PROCESSES')) ?? 1;
+  return { options, checkOnly: values.check ?? false, ingestProcesses };
 }
 
 async function main(): Promise<void> {
-  const { options, checkOnly } = readOptions(process.argv.slice(2), process.env);
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'operator') {
+    return runOperatorCommand(argv.slice(1), {
+      databasePath: process.env.DB_PATH || join(REPO_ROOT, '.data', 'server.db'),
+      databaseUrl: process.env.DATABASE_URL ?? '',
+      rosterPath: process.env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
+    });
+  }
+  const { options, checkOnly, ingestProcesses } = readOptions(argv, process.env);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
+  const engine = resolved.databaseUrl === '' ? 'sqlite' : 'postgres';
+  const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
+  if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
+    loadRoster(resolved.rosterPath);
+    if (resolved.databaseUrl !== '') await checkDatabase(resolved);
     await checkPortFree(resolved.host, resolved.port);
     return;
   }
-  for (const warning of checkStartPaths(resolved, given)) console.warn(warning);
-  const dev = devPayloadSecrets();
-  if (options.allowRemote && (options.payloadKey ?? dev.payloadKey) === dev.payloadKey) {
-    console.warn('Warning: remote access is allowed but the payload key is the development default');
-  }
-  const server = await startReferenceServer(options);
+  // Ingest processes forked by the primary start on settings it has checked and warned about.
+  const warnings = checkStartPaths(resolved, given);
+  if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
+  const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
+  if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
-  console.log(`Reference tracking server: app ${server.url}/  monitor ${server.url}/monitor${mode}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';
+  console.log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { payloadIvBytes, payloadKeyBytes } from '../src/payload_secrets';
 import { payloadIvProblem, payloadKeyProblem, problemText } from '../src/setting_rules';
+import { publicHostProblem } from './web_guard/host_allow_list';
 
 /** The repository root: server/ sits directly below it. */
 export const REPO_ROOT = resolve(__dirname, '..');
@@ -22,8 +24,12 @@ export interface ServerOptions {
   appVersion: string;
   appTitleFull: string;
   appTitleShort: string;
-  /** SQLite file of stored reports, or ':memory:'. */
+  /** SQLite file of stored reports, or ':memory:'; used when `databaseUrl` is empty. */
   databasePath: string;
+  /** A postgres:// or postgresql:// address of the store; empty for the SQLite file. */
+  databaseUrl: string;
+  /** Days of reports a PostgreSQL store keeps, dropped a day at a time; 0 keeps them all. */
+  retentionDays: number;
   /** Directory of the web build served at "/"; may be missing. */
   webRoot: string;
   /** Adds fault injection and the /__test/* routes. */
@@ -46,6 +52,21 @@ export interface ServerOptions {
   mapTileUrl: string;
   /** Credit the tile source asks for, shown on the map. */
   mapTileAttribution: string;
+  /** Host names the server is reached by besides loopback's (PUBLIC_HOSTS); every other Host is refused. */
+  publicHosts: string[];
+  /** PEM certificate and key files: with both, the server speaks HTTPS. */
+  tlsCertPath: string;
+  tlsKeyPath: string;
+  /** A TLS proxy is in front: the server speaks plain HTTP to it, but cookies are Secure and HSTS is sent. */
+  trustedProxy: boolean;
+  /** Open connections from one client address at most; further ones are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Minutes an operator's session lasts unused. */
+  sessionIdleMinutes: number;
+  /** Hours an operator's session lasts at most. */
+  sessionHours: number;
+  /** Seconds of the first wait after a failed sign-in; each further failure doubles it. */
+  signInDelaySeconds: number;
   /** One line per event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -92,6 +113,8 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     appTitleFull: 'General Election 2024 Poll Custodian Tracking',
     appTitleShort: 'Custodian Tracking',
     databasePath: join(REPO_ROOT, '.data', 'server.db'),
+    databaseUrl: '',
+    retentionDays: 0,
     webRoot: join(REPO_ROOT, 'dist'),
     testMode: false,
     allowRemote: false,
@@ -101,6 +124,14 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     maxConnections: 1000,
     mapTileUrl: '',
     mapTileAttribution: '',
+    publicHosts: [],
+    tlsCertPath: '',
+    tlsKeyPath: '',
+    trustedProxy: false,
+    maxConnectionsPerAddress: 100,
+    sessionIdleMinutes: 30,
+    sessionHours: 12,
+    signInDelaySeconds: 1,
     ...devSecrets,
     ...defined,
   };
@@ -143,13 +174,80 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
       throw new OptionsError('The map tile address must be an http(s) address with {z}, {x} and {y}');
     }
   }
-  if (!options.allowRemote && !isLoopbackHost(options.host)) {
+  if (options.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(options.databaseUrl)) {
     throw new OptionsError(
-      `Refusing to bind ${options.host}: this development server listens on loopback only ` +
-        'unless remote access is allowed explicitly (ALLOW_REMOTE=1 or --allow-remote)',
+      'DATABASE_URL needs a postgres:// or postgresql:// address (empty: the SQLite file)',
     );
   }
+  if (!Number.isInteger(options.retentionDays) || options.retentionDays < 0) {
+    throw new OptionsError(`RETENTION_DAYS holds ${options.retentionDays}; it needs a whole number of days`);
+  }
+  if (options.retentionDays > 0 && options.databaseUrl === '') {
+    throw new OptionsError('RETENTION_DAYS applies to a PostgreSQL store (DATABASE_URL) only');
+  }
+  checkOperatorSettings(options);
+  checkExposure(options);
   return options;
+}
+
+function checkOperatorSettings(options: ServerOptions): void {
+  const positive = {
+    MAX_CONNECTIONS_PER_ADDRESS: options.maxConnectionsPerAddress,
+    SESSION_IDLE_MINUTES: options.sessionIdleMinutes,
+    SESSION_HOURS: options.sessionHours,
+    SIGNIN_DELAY: options.signInDelaySeconds,
+  };
+  for (const [name, value] of Object.entries(positive)) {
+    if (!(value > 0) || !Number.isFinite(value)) {
+      throw new OptionsError(`${name} holds ${value}; it needs a number above 0`);
+    }
+  }
+  for (const name of options.publicHosts) {
+    const problem = publicHostProblem(name);
+    if (problem !== null) throw new OptionsError(problem);
+  }
+  if ((options.tlsCertPath === '') !== (options.tlsKeyPath === '')) {
+    throw new OptionsError('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  }
+}
+
+/** Same bytes as the labelled development value, in either of its forms. */
+function isDevSecret(options: ServerOptions): boolean {
+  const dev = devPayloadSecrets();
+  const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+  return (
+    same(payloadKeyBytes(options.payloadKey), payloadKeyBytes(dev.payloadKey)) ||
+    same(payloadIvBytes(options.payloadIv), payloadIvBytes(dev.payloadIv))
+  );
+}
+
+/** Off loopback the server carries custodians' positions over a network: only over TLS, and never with test values. */
+function checkExposure(options: ServerOptions): void {
+  if (isLoopbackHost(options.host)) return;
+  const refuse = (why: string) => {
+    throw new OptionsError(`Refusing to bind ${options.host}: ${why}`);
+  };
+  if (!options.allowRemote) {
+    refuse(
+      'this server listens on loopback only unless remote access is allowed explicitly (ALLOW_REMOTE=1 or --allow-remote)',
+    );
+  }
+  if (options.tlsCertPath === '' && !options.trustedProxy) {
+    refuse(
+      'off loopback it needs TLS (TLS_CERT and TLS_KEY), or TRUSTED_PROXY=1 when a TLS proxy is in front',
+    );
+  }
+  if (options.testMode) refuse('test mode (fault injection, reset) is for loopback only');
+  if (isDevSecret(options)) {
+    refuse(
+      'the payload key or IV is the development value; set TREVALON_PAYLOAD_KEY and TREVALON_PAYLOAD_IV',
+    );
+  }
+  if (options.publicHosts.length === 0) {
+    refuse(
+      "PUBLIC_HOSTS is empty, so every request from off this machine would be refused; name the server's host names",
+    );
+  }
 }
 
 function definedOnly(given: Partial<ServerOptions>): Partial<ServerOptions> {

@@ -1,9 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HTML_TYPE, send, sendJson, TEXT_TYPE } from './http';
+import { HTML_TYPE, JSON_TYPE, send, sendJson, TEXT_TYPE } from './http';
 import { trackingRoute } from './ingest/tracking_route';
-import { monitorPage } from './monitor/monitor_page';
-import { monitorSnapshot } from './monitor/monitor_snapshot';
+import { MONITOR_CSS } from './monitor/monitor_page';
+import type { MonitorReader } from './monitor/monitor_reader';
+import { monitorScript } from './monitor/monitor_script';
+import { scopeOf } from './operators/district_scope';
+import type { SignedIn } from './operators/operators';
+import { operatorBar } from './operators/pages';
 import {
   CSV_PATH,
   EXPORT_COUNT_PATH,
@@ -14,9 +18,29 @@ import {
 import type { ServerParts } from './server_parts';
 import { APPINFO_PATH, TRACKING_PATH } from './test_mode/fault_plan';
 import { answerWithFaults } from './test_mode/faulty_answer';
+import { testControl } from './test_mode/cluster_control';
 import { testRoute } from './test_mode/test_route';
 
-export type Handler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void> | void;
+/** `signedIn`: the operator of a monitor route's session (the router lets none in without one); null elsewhere. */
+export type Handler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  signedIn: SignedIn | null,
+) => Promise<void> | void;
+
+/** A monitor route's handler, given the signed-in operator. */
+type MonitorHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  signedIn: SignedIn,
+) => Promise<void> | void;
+
+const forOperator =
+  (handle: MonitorHandler): Handler =>
+  (req, res, path, signedIn) =>
+    signedIn === null ? sendJson(res, 401, { message: 'Sign in first' }) : handle(req, res, path, signedIn);
 
 /** Who a route serves: phones, the operators at the monitor, the tests, or anyone (the web build). */
 export type Audience = 'phone' | 'monitor' | 'test' | 'public';
@@ -42,12 +66,17 @@ export interface RouteTable {
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
 
 /** Every route of the server and what answers it. */
-export function routeTable(parts: ServerParts): RouteTable {
-  const { options, assets, web } = parts;
+export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTable {
+  const { options, assets, web, roster } = parts;
+  const gate = parts.operators.gate;
   const faultable = (produce: Parameters<typeof answerWithFaults>[3]): Handler => {
     return (_req, res, path) => answerWithFaults(parts, path, res, produce);
   };
-  const selection: Handler = (req, res, path) => selectionRoute(parts, path, req, res);
+  const control = options.testMode ? testControl(parts) : null;
+  const selection = forOperator((req, res, path, signedIn) =>
+    selectionRoute(parts, monitor, path, req, res, signedIn),
+  );
+  const noStore = { 'Cache-Control': 'no-store' };
   const fixed = new Map<string, Route>([
     [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
     [
@@ -86,8 +115,11 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: (_req, res) =>
-          send(res, 200, HTML_TYPE, monitorPage(monitorSnapshot(parts)), { 'Cache-Control': 'no-store' }),
+        handle: forOperator(async (_req, res, _path, signedIn) => {
+          const { numbers } = scopeOf(signedIn.account, roster);
+          const page = await monitor.read({ kind: 'page', numbers, operatorBar: operatorBar(signedIn) });
+          return send(res, 200, HTML_TYPE, page, gate.pageHeaders());
+        }),
       },
     ],
     [
@@ -95,7 +127,29 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: (_req, res) => sendJson(res, 200, monitorSnapshot(parts)),
+        handle: forOperator(async (req, res, _path, signedIn) => {
+          const since = new URL(req.url ?? '/', 'http://monitor').searchParams.get('since') ?? undefined;
+          const { numbers } = scopeOf(signedIn.account, roster);
+          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since, numbers }), noStore);
+        }),
+      },
+    ],
+    [
+      '/monitor/monitor.js',
+      {
+        method: 'GET',
+        audience: 'monitor',
+        handle: (_req, res) =>
+          send(res, 200, 'text/javascript; charset=utf-8', monitorScript(), { 'Cache-Control': 'no-cache' }),
+      },
+    ],
+    [
+      '/monitor/monitor.css',
+      {
+        method: 'GET',
+        audience: 'monitor',
+        handle: (_req, res) =>
+          send(res, 200, 'text/css; charset=utf-8', MONITOR_CSS, { 'Cache-Control': 'no-cache' }),
       },
     ],
     [CSV_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
@@ -111,10 +165,10 @@ export function routeTable(parts: ServerParts): RouteTable {
       handle: (req, res, path) => assets.serve(req, res, path),
     },
     {
-      matches: (path) => options.testMode && path.startsWith('/__test/'),
+      matches: (path) => control !== null && path.startsWith('/__test/'),
       method: 'any',
       audience: 'test',
-      handle: (req, res, path) => testRoute(parts, path, req, res),
+      handle: (req, res, path) => (control === null ? undefined : testRoute(parts, control, path, req, res)),
     },
     {
       matches: (path) => API_PREFIXES.some((prefix) => path.startsWith(prefix)),

@@ -1,10 +1,11 @@
 import type { StoredCounts } from './counters';
 import type { MonitorAssets } from './monitor/monitor_assets';
+import type { OperatorSide } from './operators/operator_side';
 import type { ServerOptions } from './options';
 import type { RefusalReason } from './payload';
 import type { Roster } from './roster';
 import type { WebBuild } from './static';
-import type { ReportStore } from './store';
+import type { ReportStore } from './store/store';
 import type { FaultState } from './test_mode/fault_plan';
 import type { HeldAnswers } from './test_mode/held_answers';
 import type { RequestCounts } from './test_mode/request_counts';
@@ -22,6 +23,10 @@ export interface ServerParts {
   faults: FaultState;
   held: HeldAnswers;
   requests: RequestCounts;
+  /** Operator accounts, sessions, the audit trail and the gate of /monitor. */
+  operators: OperatorSide;
+  /** Since start or the last reset: copies answered "S" and not stored again. */
+  sinceStart: { duplicates: number };
   /** True once close() began: held answers are dropped, not sent. */
   closing(): boolean;
 }

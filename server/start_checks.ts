@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 
 import { OptionsError, REPO_ROOT, type ServerOptions } from './options';
+import { openStore } from './store/open_store';
 
 /** Which of the paths were set by the user rather than left to their defaults. */
 export interface GivenPaths {
@@ -72,4 +73,10 @@ export async function checkPortFree(host: string, port: number): Promise<void> {
     });
     probe.listen(port, host, () => probe.close(() => done()));
   });
+}
+
+/** Opens the PostgreSQL store once: the connection works and the schema is this server's. */
+export async function checkDatabase(options: ServerOptions): Promise<void> {
+  const store = await openStore({ ...options, log: () => undefined });
+  await store.close();
 }

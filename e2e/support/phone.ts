@@ -47,7 +47,7 @@ export const currentRoute = (page: Page) => phone<string | undefined>(page, 'app
 export const storedCount = (page: Page) => phone<number | undefined>(page, 'storedReports', 'count');
 
 export async function resetServer(request: APIRequestContext): Promise<void> {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
+  expect((await request.post('/__test/reset', { data: {} })).ok()).toBe(true);
 }
 
 /** Every report the server accepted, decrypted, oldest first. */
@@ -248,8 +248,11 @@ export async function drainedCounts(
         const stored = await storedCount(page);
         const held = dashboardReports(await serverReports(request)).length;
         const { duplicates } = await serverStats(request);
+        // A report made between these reads would count at the server but not in
+        // `made`: only a snapshot that no new report crossed is taken.
+        const madeAfter = await phone<number>(page, 'offlineStore', 'everStored');
         counts = { made, held, duplicates };
-        return stored === 0 && held + duplicates >= made;
+        return madeAfter === made && stored === 0 && held + duplicates >= made;
       },
       { timeout, intervals: [250] },
     )

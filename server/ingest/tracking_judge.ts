@@ -61,7 +61,8 @@ export type TrackingJudge = (body: string | null) => TrackingOutcome;
  */
 export function trackingJudge(context: TrackingContext): TrackingJudge {
   const opener = new PayloadOpener(context.key, context.iv);
-  const accepted = new Map<RosterEntry, TrackingAnswer>();
+  // Weak, so entries of a roster replaced by a reload go with it.
+  const accepted = new WeakMap<RosterEntry, TrackingAnswer>();
   return (body) => {
     try {
       const report = splitPayload(opener.open(sealedData(body)));

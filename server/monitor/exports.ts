@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { csvCell } from './csv';
 import { REPORT_FIELDS, type StoredReport } from '../report';
 import type { Roster } from '../roster';
-import type { ReportSelection, ReportStore, TimeCursor } from '../store';
+import type { ReportSelection, ReportStore, TimeCursor } from '../store/store';
 import { LOCAL_TIME } from '../time_text';
 
 const PAGE_ROWS = 500;
@@ -65,19 +65,22 @@ async function streamPages(
   store: ReportStore,
   selection: ReportSelection,
   write: (rows: StoredReport[], first: boolean) => string,
-): Promise<void> {
-  const upTo = store.lastId();
+): Promise<number> {
+  const upTo = await store.lastId();
   let cursor: TimeCursor | null = null;
   let first = true;
+  let sent = 0;
   while (!res.destroyed) {
-    const rows = store.selectedPage(selection, cursor, upTo, PAGE_ROWS);
+    const rows = await store.selectedPage(selection, cursor, upTo, PAGE_ROWS);
     if (rows.length === 0) break;
+    sent += rows.length;
     const last = rows[rows.length - 1];
     cursor = { dateTimeCurrent: last.dateTimeCurrent, id: last.id };
     const more = res.write(write(rows, first));
     first = false;
     if (!more) await writable(res);
   }
+  return sent;
 }
 
 function startDownload(res: ServerResponse, type: string, filename: string): boolean {
@@ -98,16 +101,16 @@ const nameOf = (roster: Roster, number: string) => {
   return name === undefined || name === null ? '' : String(name);
 };
 
-/** Every field, the custodian's name and the receive time, one line a report. */
+/** Every field, the custodian's name and the receive time, one line a report. Answers the rows sent. */
 export async function streamReportsCsv(
   res: ServerResponse,
   store: ReportStore,
   roster: Roster,
   selection: ReportSelection,
-): Promise<void> {
-  if (!startDownload(res, 'text/csv; charset=utf-8', 'reports.csv')) return;
+): Promise<number> {
+  if (!startDownload(res, 'text/csv; charset=utf-8', 'reports.csv')) return 0;
   res.write(CSV_HEADER.join(',') + '\r\n');
-  await streamPages(res, store, selection, (rows) =>
+  const rows = await streamPages(res, store, selection, (rows) =>
     rows
       .map((report) => {
         const named = { ...report, name: nameOf(roster, report.phoneNumber) };
@@ -116,6 +119,7 @@ export async function streamReportsCsv(
       .join(''),
   );
   res.end();
+  return rows;
 }
 
 function feature(report: StoredReport, roster: Roster): string {
@@ -130,20 +134,21 @@ function feature(report: StoredReport, roster: Roster): string {
   });
 }
 
-/** A FeatureCollection of points, one a report, with every field and the name as properties. */
+/** A FeatureCollection of points, one a report, with every field and the name as properties. Answers the rows sent. */
 export async function streamReportsGeoJson(
   res: ServerResponse,
   store: ReportStore,
   roster: Roster,
   selection: ReportSelection,
-): Promise<void> {
-  if (!startDownload(res, 'application/geo+json; charset=utf-8', 'reports.geojson')) return;
+): Promise<number> {
+  if (!startDownload(res, 'application/geo+json; charset=utf-8', 'reports.geojson')) return 0;
   res.write('{"type":"FeatureCollection","features":[\n');
-  await streamPages(
+  const sent = await streamPages(
     res,
     store,
     selection,
     (rows, first) => (first ? '' : ',\n') + rows.map((report) => feature(report, roster)).join(',\n'),
   );
   res.end('\n]}\n');
+  return sent;
 }

@@ -1,7 +1,7 @@
 import type { RefusalReason } from '../payload';
 import type { StoredReport } from '../report';
 import type { Roster, RosterEntry } from '../roster';
-import type { ReportStore } from '../store';
+import type { ReportStore } from '../store/store';
 import { ageInWords, degrees, localTime, parseLocalTime, zoneName } from '../time_text';
 
 export const RECENT_LIMIT = 50;
@@ -175,16 +175,15 @@ function trackOf(reports: StoredReport[]): TrackPoint[] {
 }
 
 function custodianView(
-  store: ReportStore,
   entry: RosterEntry,
   reports: StoredReport[],
+  check: StoredReport | undefined,
   dataFrequency: number,
   now: Date,
 ): CustodianView {
   const last = reports[0];
   const ageSeconds =
     last === undefined ? null : Math.max(0, Math.floor((now.getTime() - madeAt(last).getTime()) / 1000));
-  const check = store.lastCheckOf(entry.MobileNo);
   return {
     mobileNo: entry.MobileNo,
     name: detail(entry, 'Name'),
@@ -209,22 +208,40 @@ const sortedNames = (values: string[]) =>
 
 /**
  * What the monitor shows, from a few indexed reads per custodian of the
- * roster: the cost follows the roster, not the size of the store.
+ * roster: the cost follows the roster, not the size of the store. With
+ * `numbers`, only those custodians (an operator's districts).
  */
-export function monitorData(
+export async function monitorData(
   store: ReportStore,
   roster: Roster,
   counts: StoreStats,
   dataFrequency: number,
   map: MapSettings,
   now: Date,
-): MonitorData {
+  numbers?: readonly string[],
+): Promise<MonitorData> {
   const latest: StoredReport[] = [];
-  const custodians = roster.entries().map((entry) => {
-    const reports = store.recentOf(entry.MobileNo, TRACK_POINTS);
-    if (reports.length > 0) latest.push(reports[0]);
-    return custodianView(store, entry, reports, dataFrequency, now);
-  });
+  const seen = numbers === undefined ? null : new Set(numbers);
+  const entries =
+    seen === null ? roster.entries() : roster.entries().filter((entry) => seen.has(entry.MobileNo));
+  const custodians = await Promise.all(
+    entries.map(async (entry) => {
+      const [reports, check] = await Promise.all([
+        store.recentOf(entry.MobileNo, TRACK_POINTS),
+        store.lastCheckOf(entry.MobileNo),
+      ]);
+      return { entry, reports, check };
+    }),
+  ).then((found) =>
+    found.map(({ entry, reports, check }) => {
+      if (reports.length > 0) latest.push(reports[0]);
+      return custodianView(entry, reports, check, dataFrequency, now);
+    }),
+  );
+  const [recent, checks] = await Promise.all([
+    store.recent(RECENT_LIMIT, numbers),
+    store.recentChecks(RECENT_LIMIT, numbers),
+  ]);
   custodians.sort(
     (a, b) =>
       STATE_ORDER.indexOf(a.state) - STATE_ORDER.indexOf(b.state) ||
@@ -242,8 +259,8 @@ export function monitorData(
     silentCount: custodians.filter((c) => c.state === 'silent').length,
     counts,
     latest: latest.map((r) => toRow(r, roster)),
-    recent: store.recent(RECENT_LIMIT).map((r) => toRow(r, roster)),
-    checks: store.recentChecks(RECENT_LIMIT).map((r) => toRow(r, roster)),
+    recent: recent.map((r) => toRow(r, roster)),
+    checks: checks.map((r) => toRow(r, roster)),
     places: {
       district: sortedNames(custodians.map((c) => c.district)),
       zone: sortedNames(custodians.map((c) => c.zone)),

@@ -10,7 +10,6 @@ import {
   type CustodianState,
 } from './monitor_data';
 import { STATE_COLOURS } from './monitor_colours';
-import { monitorScript } from './monitor_script';
 import { REFUSAL_REASONS } from '../payload';
 
 const STATE_MEANING: Record<CustodianState, (data: MonitorData) => string> = {
@@ -107,13 +106,19 @@ function scriptJson(value: unknown): string {
 const filterSelect = (key: string, label: string) =>
   `<label>${label}<select id="filter-${key}" data-filter="${key}"><option value="">all</option></select></label>`;
 
-export function monitorPage(data: MonitorData): string {
+/** The page's own styles, served as a file: the page's policy allows no inline style or script. */
+export const MONITOR_CSS = CSS;
+
+/** `operatorBar`: markup of who is signed in and sign-out, made by the operators' module. */
+export function monitorPage(data: MonitorData, operatorBar = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tracking monitor</title>
 <link rel="stylesheet" href="/monitor/leaflet.css">
-<style>${CSS}</style></head>
+<link rel="stylesheet" href="/monitor/operators.css">
+<link rel="stylesheet" href="/monitor/monitor.css"></head>
 <body>
+${operatorBar}
 <p id="silent-banner" role="status" data-silent="${data.silentCount}"></p>
 <main>
 <h1>Tracking monitor</h1>
@@ -153,7 +158,7 @@ ${table('recent', REPORT_HEADINGS)}
 </main>
 <script type="application/json" id="monitor-data">${scriptJson(data)}</script>
 <script src="/monitor/leaflet.js"></script>
-<script>${monitorScript()}</script>
+<script src="/monitor/monitor.js"></script>
 </body></html>
 `;
 }

@@ -5,8 +5,9 @@ let bundled: string | undefined;
 
 /**
  * The monitor page's script (browser/monitor_script.ts), bundled on first use
- * and kept for the life of the process. It goes inline into the page, so no
- * "</script" may appear in it.
+ * and kept for the life of the process. It is served as /monitor/monitor.js
+ * (the page's policy runs no inline script); no "</script" appears in it
+ * either way.
  */
 export function monitorScript(): string {
   if (bundled === undefined) {

@@ -1,11 +1,17 @@
-import type { ServerParts } from '../server_parts';
+import { escapeHtml } from '../http';
+import type { MonitorContext } from './monitor_context';
 import { monitorData, type MonitorData } from './monitor_data';
 import { storeStats } from './store_stats';
 
-/** What the monitor shows now. */
-export function monitorSnapshot(parts: ServerParts): MonitorData {
-  const { options, store, roster } = parts;
-  const map = { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution };
+/** What the monitor shows now; of the custodians `numbers` only when given (an operator's districts). */
+export async function monitorSnapshot(
+  context: MonitorContext,
+  numbers?: readonly string[],
+): Promise<MonitorData> {
+  const { options, store, roster } = context;
+  // Leaflet shows the credit as markup: escaped, the operator's text stays text.
+  const map = { tileUrl: options.mapTileUrl, tileAttribution: escapeHtml(options.mapTileAttribution) };
   const now = new Date();
-  return monitorData(store, roster, storeStats(parts, now), options.dataFrequency, map, now);
+  const stats = await storeStats(context, now, numbers);
+  return monitorData(store, roster, stats, options.dataFrequency, map, now, numbers);
 }

@@ -1,21 +1,30 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson } from '../http';
+import { JSON_TYPE, send, sendJson } from '../http';
+import { scopeOf } from '../operators/district_scope';
+import type { SignedIn } from '../operators/operators';
 import type { ServerParts } from '../server_parts';
 import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson } from './exports';
-import { trackOf } from './monitor_track';
+import type { MonitorReader } from './monitor_reader';
 
 export const CSV_PATH = '/monitor/reports.csv';
 export const GEOJSON_PATH = '/monitor/reports.geojson';
 export const EXPORT_COUNT_PATH = '/monitor/export-count.json';
 export const TRACK_PATH = '/monitor/track.json';
 
-/** The routes that take ?mobileNo=&from=&to=: the exports, their row count and a track. */
+/**
+ * The routes that take ?mobileNo=&from=&to=: the exports, their row count
+ * and a track, of the custodians the operator's districts hold. Another
+ * district's custodian is refused, not answered empty; tracks and exports
+ * go to the audit trail.
+ */
 export async function selectionRoute(
-  { store, roster }: ServerParts,
+  { store, roster, operators }: ServerParts,
+  monitor: MonitorReader,
   path: string,
   req: IncomingMessage,
   res: ServerResponse,
+  signedIn: SignedIn,
 ): Promise<void> {
   let selection;
   try {
@@ -24,9 +33,30 @@ export async function selectionRoute(
     if (!(error instanceof SelectionError)) throw error;
     return sendJson(res, 400, { message: error.message });
   }
-  if (path === CSV_PATH) return streamReportsCsv(res, store, roster, selection);
-  if (path === GEOJSON_PATH) return streamReportsGeoJson(res, store, roster, selection);
-  if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
+  const scope = scopeOf(signedIn.account, roster);
+  if (selection.phoneNumber !== undefined && !scope.allows(selection.phoneNumber)) {
+    return sendJson(res, 403, { message: 'This custodian is not in the districts of your account' });
+  }
+  if (selection.phoneNumber === undefined && scope.numbers !== undefined)
+    selection.phoneNumbers = scope.numbers;
+  const range = `${selection.phoneNumber ?? 'all custodians'} from ${selection.from ?? 'the start'} to ${
+    selection.to ?? 'the end'
+  }`;
+  const audit = (action: string, detail: string) => operators.gate.audit(signedIn, req, action, detail);
+  if (path === CSV_PATH || path === GEOJSON_PATH) {
+    const stream = path === CSV_PATH ? streamReportsCsv : streamReportsGeoJson;
+    const rows = await stream(res, store, roster, selection);
+    if (req.method === 'GET')
+      await audit('export', `${path.slice('/monitor/'.length)}: ${range}, ${rows} rows`);
+    return;
+  }
+  const noStore = { 'Cache-Control': 'no-store' };
+  if (path === EXPORT_COUNT_PATH) {
+    return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'count', selection }), noStore);
+  }
   if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
-  return sendJson(res, 200, trackOf(store, roster, selection));
+  const track = await monitor.read({ kind: 'track', selection });
+  const points = (JSON.parse(track.toString('utf8')) as { points: unknown[] }).points.length;
+  await audit('track viewed', `${range}, ${points} points`);
+  return send(res, 200, JSON_TYPE, track, noStore);
 }

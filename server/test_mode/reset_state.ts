@@ -1,10 +1,16 @@
 import type { ServerParts } from '../server_parts';
 
-/** Test mode: forgets reports, counts, the fault plan and request counts. */
-export function resetState(parts: ServerParts): void {
+/**
+ * Test mode: forgets counts, the fault plan and request counts, and the
+ * stored reports unless `store` is false (another ingest process sharing
+ * the store clears it).
+ */
+export function resetState(parts: ServerParts, { store = true } = {}): Promise<void> {
+  parts.sinceStart.duplicates = 0;
   parts.duplicates.clear();
   parts.refusals.clear();
-  parts.store.clear();
   parts.faults.set(null);
   parts.requests.clear();
+  parts.operators.operators.delay.clear();
+  return store ? parts.store.clear() : Promise.resolve();
 }

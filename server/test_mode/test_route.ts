@@ -2,36 +2,75 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { readBody, sendJson } from '../http';
 import type { ServerParts } from '../server_parts';
+import type { TestCommand } from './cluster_control';
 import { FaultPlanError, parseFaultPlan } from './fault_plan';
-import { resetState } from './reset_state';
 
 const BODY_LIMIT = 64 * 1024;
+
+interface GivenOperator {
+  name?: unknown;
+  role?: unknown;
+  districts?: unknown;
+  password?: unknown;
+}
+
+function parseOperator(text: string | null): GivenOperator | null {
+  try {
+    const parsed = text === null ? null : (JSON.parse(text) as unknown);
+    return typeof parsed === 'object' ? (parsed as GivenOperator | null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Test mode: an operator account made by a journey's set-up, as the operator command makes one. */
+async function addTestOperator(parts: ServerParts, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const text = await readBody(req, BODY_LIMIT);
+  const given = parseOperator(text);
+  try {
+    await parts.operators.operators.add(
+      String(given?.name ?? ''),
+      String(given?.role ?? ''),
+      Array.isArray(given?.districts) ? given.districts.map(String) : [],
+      String(given?.password ?? ''),
+      { name: 'test set-up', address: 'loopback' },
+    );
+  } catch (error) {
+    return sendJson(res, 400, { ok: false, message: (error as Error).message });
+  }
+  return sendJson(res, 200, { ok: true });
+}
 
 /** The control routes under /__test/, served in test mode only. */
 export async function testRoute(
   parts: ServerParts,
+  control: (command: TestCommand) => Promise<void>,
   path: string,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const { store, duplicates, faults } = parts;
-  if (path === '/__test/reports' && req.method === 'GET') return sendJson(res, 200, store.all());
+  const { store, duplicates } = parts;
+  if (path === '/__test/reports' && req.method === 'GET') return sendJson(res, 200, await store.all());
   if (path === '/__test/stats' && req.method === 'GET') {
-    return sendJson(res, 200, { stored: store.count(), duplicates: duplicates.total().duplicate });
+    const [stored, counted] = await Promise.all([store.count(), duplicates.total()]);
+    return sendJson(res, 200, { stored, duplicates: counted.duplicate });
   }
   if (path === '/__test/reset' && req.method === 'POST') {
-    resetState(parts);
+    await control({ kind: 'reset' });
     return sendJson(res, 200, { ok: true });
   }
+  if (path === '/__test/operators' && req.method === 'POST') return addTestOperator(parts, req, res);
   if (path === '/__test/faults' && req.method === 'POST') {
     const text = await readBody(req, BODY_LIMIT);
+    let plan;
     try {
-      const plan = text === null ? undefined : (JSON.parse(text) as unknown);
-      faults.set(plan === null ? null : parseFaultPlan(plan));
+      const given = text === null ? undefined : (JSON.parse(text) as unknown);
+      plan = given === null ? null : parseFaultPlan(given);
     } catch (error) {
       const message = error instanceof FaultPlanError ? error.message : 'A fault plan is a JSON object';
       return sendJson(res, 400, { ok: false, message });
     }
+    await control({ kind: 'faults', plan });
     return sendJson(res, 200, { ok: true });
   }
   sendJson(res, 404, { ok: false, message: 'Not found' });

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 
 import { resolveOptions } from '../../../server/options';
+import { signInAdmin } from '../../support/operator';
 import { startTestServer, type ReferenceServer } from '../../support/server';
 
 /** A raw connection that collects what the server sends until it closes. */
@@ -32,11 +33,11 @@ describe('connections', () => {
   it('cuts off a client whose body trickles and one that never ends its headers, while others are answered', async () => {
     const trickle = await openRaw(server);
     trickle.socket.write(
-      'POST /webapi/mobapps/tracking HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"Data":"',
+      'POST /webapi/mobapps/tracking HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"Data":"',
     );
     const drip = setInterval(() => trickle.socket.write('A'), 100);
     const stalled = await openRaw(server);
-    stalled.socket.write('GET /dev/probe HTTP/1.1\r\nHost: x\r\n');
+    stalled.socket.write('GET /dev/probe HTTP/1.1\r\nHost: 127.0.0.1\r\n');
 
     // Answered while both hang, on connections of its own.
     const probe = await fetch(`${server.url}/dev/probe`);
@@ -53,7 +54,7 @@ describe('connections', () => {
   it('lets a client that leaves mid-body go without an error line', async () => {
     const leaving = await openRaw(server);
     leaving.socket.end(
-      'POST /webapi/mobapps/tracking HTTP/1.1\r\nHost: x\r\nContent-Length: 500\r\n\r\n{"Data":"AAAA',
+      'POST /webapi/mobapps/tracking HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"Data":"AAAA',
     );
     await leaving.closed;
     // A request after it on another connection is answered, and the log holds no failure.
@@ -69,7 +70,7 @@ describe('connections', () => {
     });
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ Status: 'F', Message: 'Request body is too large' });
-    const data = await (await fetch(`${server.url}/monitor/data.json`)).json();
+    const data = await (await (await signInAdmin(server)).get('/monitor/data.json')).json();
     expect(data.counts.lastHour.refusals['too-large']).toBe(1);
     expect(server.reports()).toHaveLength(0);
   });

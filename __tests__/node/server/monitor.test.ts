@@ -13,6 +13,8 @@ import {
   startTestServer,
   type ReferenceServer,
 } from '../../support/server';
+import { signInAdmin, type OperatorClient } from '../../support/operator';
+import { ENGINES, type EngineName, type EnginePlace, freshPlace } from '../../support/store_engines';
 
 const HOSTILE = `<img src=x onerror=alert(1)> "O'Brien" & co`;
 const ROSTER = {
@@ -37,27 +39,37 @@ interface Custodian {
 
 let dir: string;
 let server: ReferenceServer;
+let admin: OperatorClient;
 const send = (fields: Parameters<typeof payloadText>[0]) =>
   postTracking(server, sealForTest(payloadText(fields)));
 /** A report time `seconds` ago in the server's zone, as the phones write it. */
 const ago = (seconds: number) => localTime(new Date(Date.now() - seconds * 1000));
-const monitorData = async () => (await fetch(`${server.url}/monitor/data.json`)).json();
+const monitorData = async () => (await admin.get('/monitor/data.json')).json();
 const custodian = async (mobileNo: string): Promise<Custodian> =>
   (await monitorData()).custodians.find((c: Custodian) => c.mobileNo === mobileNo);
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'monitor-'));
-  const rosterPath = join(dir, 'roster.json');
-  writeFileSync(rosterPath, JSON.stringify(ROSTER));
-  server = await startTestServer({ rosterPath, dataFrequency: 30 });
-});
-afterEach(() => server.reset());
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+/** Starts the monitor's server on `engine` around the tests of the enclosing block. */
+function serveOn(engine: EngineName): void {
+  let place: EnginePlace;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'monitor-'));
+    const rosterPath = join(dir, 'roster.json');
+    writeFileSync(rosterPath, JSON.stringify(ROSTER));
+    place = await freshPlace(engine);
+    server = await startTestServer({ rosterPath, dataFrequency: 30, databaseUrl: place.databaseUrl });
+    admin = await signInAdmin(server);
+  });
+  afterEach(() => server.reset());
+  afterAll(async () => {
+    await server.close();
+    await place.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
 
-describe('monitor', () => {
+describe.each(ENGINES)('monitor on %s', (engine) => {
+  serveOn(engine);
+
   it('after a catch-up of 70 s offline the latest position is the live report, the track in report-time order', async () => {
     // Back online: the live report arrives first, then the reports held during the 70 s.
     await send({ dateTimeCurrent: ago(0), latitude: '26.9000', tracking: 'L' });
@@ -142,7 +154,7 @@ describe('monitor', () => {
 
   it('shows names from the roster as text, never as markup, and loads nothing from elsewhere', async () => {
     await send({});
-    const page = await (await fetch(`${server.url}/monitor`)).text();
+    const page = await (await admin.get('/monitor')).text();
     expect(page).not.toContain('<img src=x');
     // The page's own data copy cannot close its script element either.
     expect(page).toContain('\\u003cimg src=x');
@@ -153,9 +165,9 @@ describe('monitor', () => {
       '/monitor/outlines.json',
       '/monitor/india-states.json',
     ]) {
-      expect((await fetch(`${server.url}${asset}`)).status).toBe(200);
+      expect((await admin.get(asset)).status).toBe(200);
     }
-    const outlines = await (await fetch(`${server.url}/monitor/outlines.json`)).json();
+    const outlines = await (await admin.get('/monitor/outlines.json')).json();
     expect(outlines.type).toBe('Topology');
   });
 
@@ -179,16 +191,17 @@ describe('monitor', () => {
   });
 
   it('keeps refusal, duplicate and report counts across a restart', async () => {
-    const path = join(dir, 'counts.db');
-    const first = await startTestServer({ databasePath: path });
+    const place = await freshPlace(engine);
+    const at = { databaseUrl: place.databaseUrl, databasePath: place.databasePath };
+    const first = await startTestServer(at);
     const post = (s: ReferenceServer, text: string) => postTracking(s, sealForTest(text));
     await post(first, payloadText({}));
     await post(first, payloadText({}));
     await post(first, payloadText({ phoneNumber: '9000000000' }));
     await first.close();
-    const second = await startTestServer({ databasePath: path });
+    const second = await startTestServer(at);
     try {
-      const data = await (await fetch(`${second.url}/monitor/data.json`)).json();
+      const data = await (await (await signInAdmin(second)).get('/monitor/data.json')).json();
       expect(data.counts.total).toMatchObject({
         stored: 1,
         duplicates: 1,
@@ -201,6 +214,7 @@ describe('monitor', () => {
       });
     } finally {
       await second.close();
+      await place.drop();
     }
   });
 });
@@ -233,7 +247,8 @@ function insertMany(count: number, phoneNumber: string): void {
 }
 
 describe('exports', () => {
-  const get = (path: string) => fetch(`${server.url}${path}`);
+  serveOn('sqlite');
+  const get = (path: string) => admin.get(path);
 
   it('streams every report with its name in report-time order, in pages, with the count the page shows', async () => {
     await send({ deviceId: '=HYPERLINK("x")', latitude: '-26.5', dateTimeCurrent: '2024-05-13 09:41:07' });
@@ -307,6 +322,14 @@ describe('exports', () => {
     ['-26.5', '-26.5'],
     ['-1e-7', '-1e-7'],
     ['-cmd', "'-cmd"],
+    [' =1+2', "' =1+2"],
+    ['\t+1', "'\t+1"],
+    ['\uFF1DHYPERLINK("x")', '"\'\uFF1DHYPERLINK(""x"")"'],
+    ['\uFF0B1', "'\uFF0B1"],
+    ['\uFF20A1', "'\uFF20A1"],
+    ['\u3000\uFF0D2', "'\u3000\uFF0D2"],
+    ['ok"\n=cmd', '"ok""\n\'=cmd"'],
+    ['ok\r\n  @A1\r-2', '"ok\r\n\'  @A1\r-2"'],
   ])('csvCell(%j) is %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });

@@ -66,6 +66,36 @@ describe('server settings at start', () => {
       { DATA_FREQUENCY: '2.5' },
       /^DATA_FREQUENCY holds "2\.5"; it needs a whole number of seconds from 1 up/m,
     ],
+    [
+      'several ingest processes on one SQLite file',
+      { INGEST_PROCESSES: '2', DATABASE_URL: '' },
+      /^INGEST_PROCESSES holds 2, but the store is SQLite: one SQLite file takes one writer at a time/m,
+    ],
+    [
+      'no ingest process at all',
+      { INGEST_PROCESSES: '0' },
+      /^INGEST_PROCESSES holds 0; it needs a whole number from 1 to 256/m,
+    ],
+    [
+      'a roster that cannot be read',
+      { ROSTER: '/nonexistent/roster.json' },
+      /^Roster \/nonexistent\/roster\.json: cannot be read as JSON/m,
+    ],
+    [
+      'a database address that is not PostgreSQL',
+      { DATABASE_URL: 'mysql://db.example/election' },
+      /^DATABASE_URL needs a postgres:\/\/ or postgresql:\/\/ address/m,
+    ],
+    [
+      'a PostgreSQL that does not answer, without showing its password',
+      { DATABASE_URL: 'postgres://trevalon:s3cret@127.0.0.1:1/election' },
+      /^Cannot use the database postgres:\/\/trevalon@127\.0\.0\.1:1\/election: could not connect: /m,
+    ],
+    [
+      'a retention with the SQLite file',
+      { RETENTION_DAYS: '7' },
+      /^RETENTION_DAYS applies to a PostgreSQL store \(DATABASE_URL\) only/m,
+    ],
   ];
 
   it.each(cases)('refuses %s, at a start and at --check', async (_case, env, says) => {
@@ -77,6 +107,7 @@ describe('server settings at start', () => {
       expect(run.code).toBe(1);
       expect(run.output).toMatch(says);
       expect(run.output).not.toMatch(/Reference tracking server:/);
+      expect(run.output).not.toContain('s3cret');
     }
   });
 

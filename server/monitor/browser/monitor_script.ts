@@ -7,49 +7,17 @@
 import type * as Leaflet from 'leaflet';
 
 import { STATE_COLOURS } from '../monitor_colours';
-import { type CustodianView, type MonitorData, type MonitorRow, REFRESH_MS } from '../monitor_data';
+import { type CustodianView, type MonitorRow, REFRESH_MS } from '../monitor_data';
+import type { MonitorAnswer } from '../monitor_deltas';
 import type { TrackAnswer } from '../monitor_track';
+import { element, fillTable, input, row, select, text } from './dom';
+import { foldRefresh } from './refresh_merge';
+import { type Topology, topoToGeo } from './topology';
 
 /** Leaflet is loaded by its own script element before this one. */
 declare const L: typeof Leaflet;
 
-interface Topology {
-  transform: { scale: [number, number]; translate: [number, number] };
-  arcs: [number, number][][];
-  objects: Record<string, { geometries: TopoGeometry[] }>;
-}
-interface TopoGeometry {
-  type: string;
-  properties?: Record<string, unknown>;
-  arcs: number[][] & number[][][];
-}
-
-let data = JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorData;
-
-function element<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
-const input = (id: string) => element<HTMLInputElement>(id);
-const select = (id: string) => element<HTMLSelectElement>(id);
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
-function row(
-  values: unknown[],
-  decorate?: (td: HTMLTableCellElement, index: number) => void,
-): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  values.forEach((value, i) => {
-    const td = document.createElement('td');
-    td.textContent = text(value);
-    if (decorate) decorate(td, i);
-    tr.append(td);
-  });
-  return tr;
-}
-
-function fillTable(id: string, rows: HTMLTableRowElement[]): void {
-  document.querySelector(`#${id} tbody`)?.replaceChildren(...rows);
-}
+let data = foldRefresh(null, JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorAnswer);
 
 // Filters by the duty details: district, zone and sector.
 const FILTERS = ['district', 'zone', 'sector'] as const;
@@ -153,41 +121,6 @@ if (data.map.tileUrl) {
   }).addTo(map);
 }
 map.attributionControl.addAttribution('Outlines: Natural Earth');
-
-/** TopoJSON (quantised, delta-coded arcs) to GeoJSON polygons. */
-function topoToGeo(topo: Topology, objectName: string): GeoJSON.FeatureCollection {
-  const [sx, sy] = topo.transform.scale;
-  const [tx, ty] = topo.transform.translate;
-  const arcs = topo.arcs.map((arc) => {
-    let x = 0;
-    let y = 0;
-    return arc.map(([dx, dy]): [number, number] => {
-      x += dx;
-      y += dy;
-      return [x * sx + tx, y * sy + ty];
-    });
-  });
-  const ring = (indexes: number[]) => {
-    const points: [number, number][] = [];
-    for (const i of indexes) {
-      const arc = i < 0 ? arcs[~i].slice().reverse() : arcs[i];
-      points.push(...(points.length ? arc.slice(1) : arc));
-    }
-    return points;
-  };
-  const polygon = (rings: number[][]) => rings.map(ring);
-  const features: GeoJSON.Feature[] = [];
-  for (const g of topo.objects[objectName].geometries) {
-    const geometry: GeoJSON.Geometry | null =
-      g.type === 'Polygon'
-        ? { type: 'Polygon', coordinates: polygon(g.arcs as number[][]) }
-        : g.type === 'MultiPolygon'
-          ? { type: 'MultiPolygon', coordinates: (g.arcs as number[][][]).map(polygon) }
-          : null;
-    if (geometry) features.push({ type: 'Feature', properties: g.properties || {}, geometry });
-  }
-  return { type: 'FeatureCollection', features };
-}
 
 const outlinePane = map.createPane('outlines');
 outlinePane.style.zIndex = '250';
@@ -371,8 +304,13 @@ function render(): void {
 
 async function refresh(): Promise<void> {
   try {
-    const answer = await fetch('/monitor/data.json', { cache: 'no-store' });
-    data = (await answer.json()) as MonitorData;
+    // Naming the refresh held, the page is sent only what changed since.
+    const since = encodeURIComponent(data.version);
+    const answer = await fetch(`/monitor/data.json?since=${since}`, { cache: 'no-store' });
+    // A session that ended (idle, too old, signed out elsewhere) leads back to sign-in.
+    if (answer.status === 401) return window.location.assign('/monitor/sign-in');
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    data = foldRefresh(data, (await answer.json()) as MonitorAnswer);
     render();
     void countExport();
   } catch (error) {

@@ -1,0 +1,159 @@
+/**
+ * deploy/haproxy.cfg in front of two server instances on loopback: it ends
+ * TLS, spreads the phones' connections over both, and when one instance
+ * stops, its share goes to the other with every report still answered "S".
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { payloadText, sealForTest, startTestServer, type ReferenceServer } from '../../support/server';
+
+const root = join(__dirname, '../../..');
+
+function haproxyPath(): string | null {
+  try {
+    return execFileSync('sh', ['-c', 'command -v haproxy || ls /usr/sbin/haproxy'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return null;
+  }
+}
+
+const haproxy = haproxyPath();
+if (haproxy === null && process.env.CI) throw new Error('haproxy is missing; .ci/run installs it');
+if (haproxy === null)
+  console.warn('haproxy.test: skipped, haproxy is not installed (apt-get install haproxy)');
+const describeWithHaproxy = haproxy === null ? describe.skip : describe;
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+let dir: string;
+let cert: string;
+let port: number;
+let proxy: ChildProcess;
+let proxyErrors = '';
+let servers: ReferenceServer[];
+
+/** Posts one report through the proxy on a connection of its own. */
+function postThroughProxy(dateTimeCurrent: string): Promise<{ status: number; body: string }> {
+  const body = JSON.stringify({ Data: sealForTest(payloadText({ dateTimeCurrent })) });
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/webapi/mobapps/tracking',
+        method: 'POST',
+        agent: false,
+        ca: cert,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/** Tries until the proxy takes connections; it fails fast (refused) until then. */
+async function proxyListening(): Promise<void> {
+  for (;;) {
+    try {
+      await postThroughProxy('2024-05-13 08:00:00');
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ECONNREFUSED') throw error;
+      if (proxy.exitCode !== null) throw new Error(`haproxy exited with ${proxy.exitCode}: ${proxyErrors}`);
+      await new Promise((next) => setImmediate(next));
+    }
+  }
+}
+
+const timeOf = (i: number) =>
+  `2024-05-13 09:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+
+describeWithHaproxy('HAProxy in TCP mode in front of two servers', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'trevalon-haproxy-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
+    writeFileSync(join(dir, 'tracking.pem'), cert + readFileSync(join(dir, 'key.pem'), 'utf8'));
+    servers = await Promise.all([startTestServer(), startTestServer()]);
+    port = await freePort();
+    proxy = spawn(haproxy as string, ['-db', '-f', join(root, 'deploy', 'haproxy.cfg')], {
+      env: {
+        ...process.env,
+        TRACKING_BIND: `127.0.0.1:${port}`,
+        TRACKING_CERT: join(dir, 'tracking.pem'),
+        INGEST_1: `127.0.0.1:${servers[0].port}`,
+        INGEST_2: `127.0.0.1:${servers[1].port}`,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    proxy.stderr?.on('data', (chunk: Buffer) => (proxyErrors += chunk.toString()));
+    await proxyListening();
+    for (const server of servers) server.reset();
+  });
+
+  afterAll(async () => {
+    proxy?.kill('SIGKILL');
+    await Promise.all((servers ?? []).map((server) => server.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("spreads reports over both, and hands a stopped one's share to the other", async () => {
+    const first = [];
+    for (let i = 0; i < 20; i += 1) first.push(await postThroughProxy(timeOf(i)));
+    expect(first.every((answer) => answer.status === 200 && JSON.parse(answer.body).Status === 'S')).toBe(
+      true,
+    );
+    const [a, b] = servers.map((server) => server.reports().length);
+    expect(a + b).toBe(20);
+    expect(Math.min(a, b)).toBeGreaterThan(0);
+
+    await servers[0].close();
+    const after = [];
+    for (let i = 20; i < 40; i += 1) after.push(await postThroughProxy(timeOf(i)));
+    expect(after.every((answer) => answer.status === 200 && JSON.parse(answer.body).Status === 'S')).toBe(
+      true,
+    );
+    const times = servers[1].reports().map((report) => report.dateTimeCurrent);
+    for (let i = 20; i < 40; i += 1) expect(times).toContain(timeOf(i));
+  });
+});

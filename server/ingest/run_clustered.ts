@@ -1,0 +1,50 @@
+import cluster from 'node:cluster';
+
+import { reportListening, startIngestCluster } from './ingest_cluster';
+
+/** One ingest process's server, as far as the cluster sees it. */
+export interface ListeningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Runs `start` in `processes` processes sharing its port (one: in this
+ * process). Each stops on SIGTERM; the primary stops them all on SIGINT or
+ * SIGTERM. Resolves with the shared address in the process that reports it:
+ * the primary, or the only process.
+ */
+export async function runClustered(
+  processes: number,
+  start: () => Promise<ListeningServer>,
+  log: (line: string) => void,
+): Promise<string | null> {
+  if (processes === 1 || cluster.isWorker) {
+    const server = await start();
+    const stop = () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGTERM', stop);
+    if (cluster.isWorker) {
+      // Ctrl-C reaches the whole process group; the primary decides, so one stop reaches each process once.
+      process.on('SIGINT', () => undefined);
+      reportListening(server.url);
+      return null;
+    }
+    process.once('SIGINT', stop);
+    return server.url;
+  }
+  const ingest = await startIngestCluster(processes, log);
+  const stop = () => {
+    ingest.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return ingest.url;
+}

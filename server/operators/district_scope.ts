@@ -1,0 +1,28 @@
+/**
+ * What an operator may see: an administrator everyone, a district operator
+ * the custodians of the roster whose district the account names.
+ */
+import type { Roster } from '../roster';
+import type { Account } from './operator_store';
+
+export interface DistrictScope {
+  /** The custodians' numbers the operator sees; absent: every custodian. */
+  readonly numbers?: readonly string[];
+  allows(mobileNo: string): boolean;
+}
+
+export const EVERYONE: DistrictScope = { allows: () => true };
+
+export function scopeOf(account: Account, roster: Roster): DistrictScope {
+  if (account.role === 'admin') return EVERYONE;
+  const districts = new Set(account.districts);
+  const numbers = roster
+    .entries()
+    .filter(
+      (entry) =>
+        entry.District !== undefined && entry.District !== null && districts.has(String(entry.District)),
+    )
+    .map((entry) => entry.MobileNo);
+  const allowed = new Set(numbers);
+  return { numbers, allows: (mobileNo) => allowed.has(mobileNo) };
+}
