@@ -100,6 +100,7 @@ export class PostgresStore implements ReportStore {
       );
     }
     store.upkeep.start();
+    options.log(`store: PostgreSQL at ${shownAddress(options.url)}`);
     return store;
   }
 
