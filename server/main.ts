@@ -12,7 +12,7 @@ import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
-import { checkPortFree, checkStartPaths } from './start_checks';
+import { checkPortFree, checkStartPaths, checkTimeZone } from './start_checks';
 import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
@@ -171,6 +171,7 @@ async function main(): Promise<void> {
   const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
   if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
+  const zoneWarnings = checkTimeZone(process.env.TZ);
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
@@ -178,7 +179,7 @@ async function main(): Promise<void> {
     return;
   }
   // Ingest processes forked by the primary start on settings it has checked and warned about.
-  const warnings = checkStartPaths(resolved, given);
+  const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given)];
   if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
   const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
   if (url === null) return;

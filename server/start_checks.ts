@@ -73,3 +73,23 @@ export async function checkPortFree(host: string, port: number): Promise<void> {
     probe.listen(port, host, () => probe.close(() => done()));
   });
 }
+
+/**
+ * The zone every monitor time is read and shown in. A name the time zone
+ * database does not know would leave the server quietly on UTC, so it is
+ * refused; unset, the system's zone is used and named in a warning.
+ */
+export function checkTimeZone(tz: string | undefined): string[] {
+  if (tz === undefined || tz === '') {
+    const system = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return [`Warning: TZ is not set; the monitor reads and shows times in the system's zone, ${system}`];
+  }
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz });
+  } catch {
+    throw new OptionsError(
+      `TZ holds ${tz}, which is not a time zone name; it needs one such as Asia/Kolkata (the phones' zone)`,
+    );
+  }
+  return [];
+}

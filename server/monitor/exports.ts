@@ -4,7 +4,7 @@ import { csvCell } from './csv';
 import { REPORT_FIELDS, type StoredReport } from '../report';
 import type { Roster } from '../roster';
 import type { ReportSelection, ReportStore, TimeCursor } from '../store';
-import { LOCAL_TIME } from '../time_text';
+import { LOCAL_TIME, parseLocalTime } from '../time_text';
 
 const PAGE_ROWS = 500;
 const CSV_HEADER = [
@@ -19,8 +19,8 @@ export class SelectionError extends Error {}
 
 /**
  * Reads ?mobileNo=&from=&to= of an export or track: a ten-digit number, and
- * report times as yyyy-MM-dd HH:mm:ss (or without the seconds). Empty means
- * no bound.
+ * report times as yyyy-MM-dd HH:mm:ss (or without the seconds) that exist in
+ * the server's zone. Empty means no bound.
  */
 export function parseSelection(query: URLSearchParams): ReportSelection {
   const selection: ReportSelection = {};
@@ -34,6 +34,8 @@ export function parseSelection(query: URLSearchParams): ReportSelection {
     if (text === '') continue;
     if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text)) text += bound === 'from' ? ':00' : ':59';
     if (!LOCAL_TIME.test(text)) throw new SelectionError(`${bound} must be a time as yyyy-MM-dd HH:mm:ss`);
+    // The shape alone lets month 13 or 25 o'clock through, which would match nothing.
+    if (parseLocalTime(text) === null) throw new SelectionError(`${bound} is not a real date and time: ${text}`);
     selection[bound] = text;
   }
   if (selection.from !== undefined && selection.to !== undefined && selection.from > selection.to) {

@@ -2,7 +2,18 @@ import type { RefusalReason } from '../payload';
 import type { StoredReport } from '../report';
 import type { Roster, RosterEntry } from '../roster';
 import type { ReportStore } from '../store';
-import { ageInWords, degrees, localTime, parseLocalTime, zoneName } from '../time_text';
+import { ageInWords, degrees, localTime, zoneName } from '../time_text';
+import {
+  type ClockAhead,
+  clockAheadOf,
+  type CustodianDetails,
+  detailsOf,
+  type LastFix,
+  lastFixOf,
+  madeAt,
+} from './custodian_details';
+
+export { madeAt };
 
 export const RECENT_LIMIT = 50;
 export const REFRESH_MS = 3000;
@@ -47,7 +58,7 @@ export interface TrackPoint {
 }
 
 /** One custodian of the roster and how their reporting stands. */
-export interface CustodianView {
+export interface CustodianView extends CustodianDetails {
   mobileNo: string;
   name: string;
   district: string;
@@ -67,6 +78,13 @@ export interface CustodianView {
   track: TrackPoint[];
   /** Arrival of the last number check of this number, if any. */
   lastCheckAt: string;
+  /** The latest report's app version and positioning kind. */
+  appVersion: string;
+  positioning: string;
+  /** Where the map draws the custodian: the latest report's fix, or the last one before it. */
+  lastFix: LastFix | null;
+  /** Set when a recent report's time is well ahead of its arrival. */
+  clockAhead: ClockAhead | null;
 }
 
 export interface KindCounts {
@@ -152,17 +170,6 @@ export function stateAfter(ageSeconds: number | null, dataFrequency: number): Cu
   return 'reporting';
 }
 
-/**
- * When a report was made: its report time in the server's zone, never later
- * than its arrival (a phone clock ahead of the server's cannot make a report
- * younger than it is); the arrival when it carries no time.
- */
-export function madeAt(report: StoredReport): Date {
-  const received = new Date(report.receivedAt);
-  const made = parseLocalTime(report.dateTimeCurrent);
-  return made === null || made > received ? received : made;
-}
-
 function trackOf(reports: StoredReport[]): TrackPoint[] {
   const points: TrackPoint[] = [];
   for (const report of reports.slice().reverse()) {
@@ -201,6 +208,11 @@ function custodianView(
     position: last === undefined ? '' : positionText(last),
     track: trackOf(reports),
     lastCheckAt: arrival(check?.receivedAt ?? ''),
+    ...detailsOf(entry),
+    appVersion: last === undefined ? '' : last.appVer,
+    positioning: last === undefined ? '' : last.gpsAgps,
+    lastFix: lastFixOf(reports, now),
+    clockAhead: clockAheadOf(reports),
   };
 }
 

@@ -34,6 +34,8 @@ interface Custodian {
   position: string;
   latitude: number | null;
   track: { time: string; latitude: number; tracking: string }[];
+  lastFix: { age: string } | null;
+  clockAhead: { reportTime: string; receivedAt: string; by: string } | null;
 }
 
 let dir: string;
@@ -288,9 +290,35 @@ describe('exports', () => {
     expect(track.points).toHaveLength(21);
   });
 
+  it('keeps a custodian whose latest report has no fix at the last position, with its age, and flags a clock ahead', async () => {
+    await send({ dateTimeCurrent: ago(120), latitude: '26.8500', longitude: '80.9400' });
+    await send({ dateTimeCurrent: ago(0), latitude: 'null', longitude: 'null', accuracy: 'null' });
+    const ravi = await custodian('9876500001');
+    expect(ravi).toMatchObject({
+      state: 'reporting',
+      latitude: null,
+      position: 'no position',
+      lastFix: { latitude: 26.85, longitude: 80.94, fromLatest: false, time: ago(120) },
+      clockAhead: null,
+    });
+    expect(ravi.lastFix?.age).toMatch(/^2 min$|^1 min$/);
+
+    // A phone an hour ahead: its report time is kept, the age goes by arrival, both times are shown.
+    const ahead = localTime(new Date(Date.now() + 3600_000));
+    await send({ phoneNumber: '9876500002', dateTimeCurrent: ahead });
+    const sunita = await custodian('9876500002');
+    expect(sunita).toMatchObject({ state: 'reporting', lastReportTime: ahead });
+    expect(sunita.clockAhead).toMatchObject({
+      reportTime: ahead,
+      by: expect.stringMatching(/^(59 min|1 h)$/),
+    });
+  });
+
   it.each([
     ['?mobileNo=12345', 'mobileNo must be ten digits'],
     ['?from=13/05/2024', 'from must be a time as yyyy-MM-dd HH:mm:ss'],
+    ['?from=2027-13-45 99:00:00', 'from is not a real date and time: 2027-13-45 99:00:00'],
+    ['?to=2024-02-30 10:00', 'to is not a real date and time: 2024-02-30 10:00:59'],
     ['?from=2024-05-13 11:00:00&to=2024-05-13 10:00:00', 'from is later than to'],
   ])('refuses the selection %s with a reason', async (query, message) => {
     for (const path of ['/monitor/reports.csv', '/monitor/reports.geojson', '/monitor/export-count.json']) {

@@ -76,6 +76,11 @@ describe('server settings at start', () => {
       { INGEST_PROCESSES: '0' },
       /^INGEST_PROCESSES holds 0; it needs a whole number from 1 to 256/m,
     ],
+    [
+      'a time zone name the zone database does not know',
+      { TZ: 'Asia/Kolkatta' },
+      /^TZ holds Asia\/Kolkatta, which is not a time zone name; it needs one such as Asia\/Kolkata/m,
+    ],
   ];
 
   it.each(cases)('refuses %s, at a start and at --check', async (_case, env, says) => {
