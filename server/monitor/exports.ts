@@ -35,7 +35,8 @@ export function parseSelection(query: URLSearchParams): ReportSelection {
     if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text)) text += bound === 'from' ? ':00' : ':59';
     if (!LOCAL_TIME.test(text)) throw new SelectionError(`${bound} must be a time as yyyy-MM-dd HH:mm:ss`);
     // The shape alone lets month 13 or 25 o'clock through, which would match nothing.
-    if (parseLocalTime(text) === null) throw new SelectionError(`${bound} is not a real date and time: ${text}`);
+    if (parseLocalTime(text) === null)
+      throw new SelectionError(`${bound} is not a real date and time: ${text}`);
     selection[bound] = text;
   }
   if (selection.from !== undefined && selection.to !== undefined && selection.from > selection.to) {
