@@ -108,13 +108,13 @@ test('the map shows custodians by state, a chosen track, filters, the silent ban
     await signInAdmin(page, request);
 
     // A marker per custodian with a position, in the colour of its state.
-    const markers = page.locator('#map path.custodian-marker');
+    const markers = page.locator('#map .custodian[data-number]');
     await expect(markers).toHaveCount(3);
-    await expect(page.locator(`#map path[data-number="${SUNITA}"]`)).toHaveAttribute('data-state', 'silent');
-    await expect(page.locator(`#map path[data-number="${RAVI}"]`)).toHaveAttribute('data-state', 'reporting');
-    await expect(page.locator('.custodian-label').filter({ hasText: /^Sunita Devi · 1 min$/ })).toHaveCount(
-      1,
-    );
+    await expect(page.locator(`#map .custodian[data-number="${SUNITA}"]`)).toHaveAttribute('data-state', 'silent');
+    await expect(page.locator(`#map .custodian[data-number="${RAVI}"]`)).toHaveAttribute('data-state', 'reporting');
+    // Names show on hover.
+    await page.locator(`#map .custodian[data-number="${SUNITA}"]`).hover();
+    await expect(page.locator('.leaflet-tooltip').filter({ hasText: /^Sunita Devi · 1 min$/ })).toHaveCount(1);
     // The catch-up's older reports did not move the latest position back.
     const raviRow = page.locator('#custodians tbody tr').filter({ hasText: RAVI });
     await expect(raviRow.locator('td').nth(5)).toHaveText('26.86000, 80.96000 (±12.5 m)');
@@ -192,7 +192,7 @@ test('at 390 px wide nothing scrolls sideways, the legend and banner stay, and e
   await seed(request);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInAdmin(page, request);
-  await expect(page.locator('#map path.custodian-marker')).toHaveCount(2);
+  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(2);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await expect(page.locator('#legend li')).toHaveCount(4);
   await expect(page.locator('#legend')).toBeInViewport();

@@ -9,7 +9,7 @@ import {
   STATE_ORDER,
   type CustodianState,
 } from './monitor_data';
-import { STATE_COLOURS } from './monitor_colours';
+import { MONITOR_CSS } from './monitor_css';
 import { REFUSAL_REASONS } from '../payload';
 
 const STATE_MEANING: Record<CustodianState, (data: MonitorData) => string> = {
@@ -18,39 +18,6 @@ const STATE_MEANING: Record<CustodianState, (data: MonitorData) => string> = {
   silent: (d) => `no report for more than ${SILENT_INTERVALS} intervals (${d.silentAfterSeconds} s)`,
   'never reported': () => 'no position report yet (number checks do not count)',
 };
-
-const CSS = `
-* { box-sizing: border-box; }
-body { font: 15px/1.4 system-ui, sans-serif; margin: 0; color: #1a1a1a; background: #fff; }
-main { padding: 0 12px 24px; max-width: 1200px; margin: 0 auto; }
-h1 { font-size: 1.4em; margin: 12px 0 4px; }
-h2 { font-size: 1.15em; margin: 20px 0 6px; }
-a { color: #0b57d0; }
-.muted { color: #555; }
-#silent-banner { margin: 0; padding: 10px 12px; font-weight: 600; position: sticky; top: 0; z-index: 1000; }
-#silent-banner[data-silent="0"] { color: #1b5e20; background: #e8f5e9; }
-#silent-banner:not([data-silent="0"]) { color: #fff; background: #b71c1c; }
-#legend { display: flex; flex-wrap: wrap; gap: 6px 16px; list-style: none; padding: 0; margin: 8px 0; }
-#legend li { display: flex; align-items: center; gap: 6px; }
-.badge { color: #fff; background: var(--state); font-weight: 600; padding: 1px 6px; border-radius: 3px; white-space: nowrap; }
-${STATE_ORDER.map((s) => `[data-state="${s}"] { --state: ${STATE_COLOURS[s]}; }`).join('\n')}
-.controls { display: flex; flex-wrap: wrap; gap: 8px 12px; align-items: end; margin: 8px 0; }
-.controls label { display: flex; flex-direction: column; font-size: 0.9em; }
-.controls input, .controls select, .controls button { font: inherit; padding: 4px 6px; min-width: 0; }
-.controls input { width: 13.5em; }
-#map { height: 60vh; min-height: 320px; border: 1px solid #999; background: #dfe9f2; }
-.leaflet-tooltip.custodian-label { padding: 1px 5px; font-size: 12px; color: #1a1a1a; }
-.scroll { overflow-x: auto; max-width: 100%; }
-table { border-collapse: collapse; margin-bottom: 8px; }
-th, td { border: 1px solid #ccc; padding: 4px 8px; text-align: left; vertical-align: top; }
-th { background: #f3f3f3; }
-td.state { color: #fff; background: var(--state); font-weight: 600; white-space: nowrap; }
-td.num { white-space: nowrap; }
-@media (max-width: 600px) {
-  .controls label, .controls input, .controls select { width: 100%; }
-  #map { height: 55vh; }
-}
-`;
 
 const cell = (value: unknown) => escapeHtml(value === null || value === undefined ? '' : String(value));
 
@@ -106,8 +73,7 @@ function scriptJson(value: unknown): string {
 const filterSelect = (key: string, label: string) =>
   `<label>${label}<select id="filter-${key}" data-filter="${key}"><option value="">all</option></select></label>`;
 
-/** The page's own styles, served as a file: the page's policy allows no inline style or script. */
-export const MONITOR_CSS = CSS;
+export { MONITOR_CSS };
 
 /** `operatorBar`: markup of who is signed in and sign-out, made by the operators' module. */
 export function monitorPage(data: MonitorData, operatorBar = ''): string {
@@ -115,6 +81,7 @@ export function monitorPage(data: MonitorData, operatorBar = ''): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tracking monitor</title>
 <link rel="stylesheet" href="/monitor/leaflet.css">
+<link rel="stylesheet" href="/monitor/markercluster.css">
 <link rel="stylesheet" href="/monitor/operators.css">
 <link rel="stylesheet" href="/monitor/monitor.css"></head>
 <body>
@@ -128,7 +95,19 @@ ${legend(data)}
 <div class="controls" id="filters">
 ${filterSelect('district', 'District')}${filterSelect('zone', 'Zone')}${filterSelect('sector', 'Sector')}
 </div>
+<div class="controls" id="finder">
+<label>Find a custodian<input id="search" type="search" placeholder="name, number, booth or vehicle" autocomplete="off" spellcheck="false"></label>
+</div>
+<p id="search-note" class="muted" role="status"></p>
+<ul id="search-results" aria-label="Custodians found"></ul>
+<div id="map-area">
 <div id="map" role="region" aria-label="Map of custodians"></div>
+<section id="details" hidden aria-labelledby="details-name">
+<div class="details-head"><h2 id="details-name"></h2><button type="button" id="details-close">Close</button></div>
+<dl id="details-list"></dl>
+<p><a id="details-call" href="tel:">Call</a></p>
+</section>
+</div>
 <h2>Track and export</h2>
 <form class="controls" id="selection">
 <label>Custodian<select id="pick" name="mobileNo"><option value="">all custodians</option></select></label>
@@ -145,6 +124,7 @@ ${table('track', ['Report time', 'Position', 'Kind'])}
 <div class="controls"><label>Sort by <select id="sort">
 <option value="state">state, silent first</option><option value="name">name</option><option value="number">number</option>
 </select></label></div>
+<p id="custodians-note" class="muted"></p>
 ${table('custodians', CUSTODIAN_HEADINGS)}
 <h2>In the last hour</h2>
 ${countsList()}
@@ -158,6 +138,7 @@ ${table('recent', REPORT_HEADINGS)}
 </main>
 <script type="application/json" id="monitor-data">${scriptJson(data)}</script>
 <script src="/monitor/leaflet.js"></script>
+<script src="/monitor/markercluster.js"></script>
 <script src="/monitor/monitor.js"></script>
 </body></html>
 `;
