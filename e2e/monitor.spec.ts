@@ -110,11 +110,19 @@ test('the map shows custodians by state, a chosen track, filters, the silent ban
     // A marker per custodian with a position, in the colour of its state.
     const markers = page.locator('#map .custodian[data-number]');
     await expect(markers).toHaveCount(3);
-    await expect(page.locator(`#map .custodian[data-number="${SUNITA}"]`)).toHaveAttribute('data-state', 'silent');
-    await expect(page.locator(`#map .custodian[data-number="${RAVI}"]`)).toHaveAttribute('data-state', 'reporting');
+    await expect(page.locator(`#map .custodian[data-number="${SUNITA}"]`)).toHaveAttribute(
+      'data-state',
+      'silent',
+    );
+    await expect(page.locator(`#map .custodian[data-number="${RAVI}"]`)).toHaveAttribute(
+      'data-state',
+      'reporting',
+    );
     // Names show on hover.
     await page.locator(`#map .custodian[data-number="${SUNITA}"]`).hover();
-    await expect(page.locator('.leaflet-tooltip').filter({ hasText: /^Sunita Devi · 1 min$/ })).toHaveCount(1);
+    await expect(page.locator('.leaflet-tooltip').filter({ hasText: /^Sunita Devi · 1 min$/ })).toHaveCount(
+      1,
+    );
     // The catch-up's older reports did not move the latest position back.
     const raviRow = page.locator('#custodians tbody tr').filter({ hasText: RAVI });
     await expect(raviRow.locator('td').nth(5)).toHaveText('26.86000, 80.96000 (±12.5 m)');
