@@ -132,6 +132,7 @@ ${countsList()}
 <p class="muted">A number check is not a report: it gives no position and makes no one late or silent.</p>
 ${table('checks', CHECK_HEADINGS)}
 <h2>Latest report of each custodian</h2>
+<p id="latest-note" class="muted"></p>
 ${table('latest', REPORT_HEADINGS)}
 <h2>Recent reports (newest arrival first, at most ${RECENT_LIMIT})</h2>
 ${table('recent', REPORT_HEADINGS)}

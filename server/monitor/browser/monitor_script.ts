@@ -7,7 +7,7 @@
 import type * as Leaflet from 'leaflet';
 
 import { type MonitorData, type MonitorRow, REFRESH_MS } from '../monitor_data';
-import { fillCustodians } from './custodian_list';
+import { fillCustodians, LIST_LIMIT } from './custodian_list';
 import { showDetails } from './details';
 import { element, fillTable, input, row, select, text } from './dom';
 import { FILTERS, fillFilters, shownByFilters as shown } from './filters';
@@ -168,9 +168,16 @@ function fillSearch(): void {
             : `${found.length} match.`;
 }
 
-function shownNumber(number: string): boolean {
-  const c = data.custodians.find((x) => x.mobileNo === number);
-  return !c || shown(c);
+/** The latest reports of the custodians the filters leave, at most as many as the custodian list. */
+function latestShown(): MonitorRow[] {
+  const byNumber = new Map(data.custodians.map((c) => [c.mobileNo, c]));
+  const rows = data.latest.filter((r) => {
+    const c = byNumber.get(r.mobileNo);
+    return c === undefined || shown(c);
+  });
+  element('latest-note').textContent =
+    rows.length > LIST_LIMIT ? `The ${LIST_LIMIT} newest of ${rows.length} are listed.` : '';
+  return rows.slice(0, LIST_LIMIT);
 }
 
 function render(): void {
@@ -183,7 +190,7 @@ function render(): void {
     'checks',
     data.checks.map((r) => row([r.mobileNo, r.name, r.reportTime, r.receivedAt])),
   );
-  fillTable('latest', reportRows(data.latest.filter((r) => shownNumber(r.mobileNo))));
+  fillTable('latest', reportRows(latestShown()));
   fillTable('recent', reportRows(data.recent));
   drawMarkers();
   if (input('search').value.trim() !== '') fillSearch();
