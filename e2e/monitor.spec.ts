@@ -202,12 +202,12 @@ test('at 390 px wide nothing scrolls sideways, the legend and banner stay, and e
   await signInAdmin(page, request);
   await expect(page.locator('#map .custodian[data-number]')).toHaveCount(2);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await expect(page.locator('#legend li')).toHaveCount(4);
+  await expect(page.locator('#legend li')).toHaveCount(5);
   await expect(page.locator('#legend')).toBeInViewport();
   await expect(page.locator('#silent-banner')).toContainText('silent');
   // The page refreshes itself; the legend is still there afterwards.
   await expect(page.locator('#updated')).not.toHaveText(await page.locator('#updated').innerText());
-  await expect(page.locator('#legend li')).toHaveCount(4);
+  await expect(page.locator('#legend li')).toHaveCount(5);
   // The banner stays at the top while the operator scrolls down the tables.
   await page.locator('#recent').scrollIntoViewIfNeeded();
   await expect(page.locator('#silent-banner')).toBeInViewport();

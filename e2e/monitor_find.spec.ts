@@ -14,6 +14,10 @@ import { postReport, timeAgo } from './support/reports';
 const RAVI = '9876500001';
 const SUNITA = '9876500002';
 const ARIF = '9876500003';
+const LAKSHMI = '9876500004';
+/** Lakshmi's booth in the sample roster, and a point about 1.1 km north of it. */
+const BOOTH = { latitude: '26.9000', longitude: '80.9000' };
+const AWAY = { latitude: '26.9100', longitude: '80.9000' };
 
 /** A report time `seconds` from now, as a phone whose clock is ahead writes it. */
 const timeAhead = (seconds: number) => timeAgo(-seconds);
@@ -233,4 +237,36 @@ test('at 390 px the banner covers the map controls it meets and the list needs n
   expect(sizes.scroll).toBeLessThanOrEqual(sizes.width);
   const district = await list.locator(`tr[data-number="${SUNITA}"] td[data-label="District"]`).boundingBox();
   expect(district === null ? Infinity : district.x + district.width).toBeLessThanOrEqual(390);
+});
+
+test('the booth: its circle on the map, arrivals and departures, the distance and the "away from booth" state', async ({
+  page,
+  request,
+}) => {
+  // At the booth from 40 min ago, gone 30 min ago (beyond the 15 min the server allows), still out now.
+  const minutes = Math.min(40, new Date().getHours() * 60 + new Date().getMinutes());
+  const held = { phoneNumber: LAKSHMI, tracking: 'H' };
+  await postReport(request, { ...held, dateTimeCurrent: timeAgo(minutes * 60), ...BOOTH });
+  await postReport(request, { ...held, dateTimeCurrent: timeAgo(Math.max(0, minutes - 5) * 60), ...BOOTH });
+  await postReport(request, { ...held, dateTimeCurrent: timeAgo(Math.max(0, minutes - 10) * 60), ...AWAY });
+  await postReport(request, { phoneNumber: LAKSHMI, ...AWAY });
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await signInAdmin(page, request);
+
+  const row = page.locator(`#custodians tbody tr[data-number="${LAKSHMI}"]`);
+  const lateEnough = minutes - 10 > 15;
+  await expect(row.locator('td.state')).toHaveText(lateEnough ? 'away from booth' : 'reporting');
+  await expect(row.locator('td[data-label="From booth"]')).toHaveText('1112 m');
+  await expect(page.locator('#legend li[data-state="away from booth"]')).toContainText('200 m');
+
+  await row.locator('button.link').click();
+  await expect(page.locator('#details dd[data-fact="From booth"]')).toHaveText('1112 m');
+  await expect(page.locator('#details dd[data-fact="Strong room"]')).toHaveText('26.95000, 80.95000');
+  await expect(page.locator('#details-events li')).toHaveText([
+    new RegExp(`^${timeAgo(minutes * 60).slice(0, 16)}:\\d\\d arrived \\(0 m from the booth\\)$`),
+    /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d left \(1112 m from the booth\)$/,
+  ]);
+  await expect(page.locator('#map path.booth-circle')).toHaveCount(1);
+  await expect(page.locator('#map .place.booth')).toHaveCount(1);
+  await expect(page.locator('#map .place.strong-room')).toHaveCount(1);
 });

@@ -21,6 +21,7 @@ const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [
   [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N] [--public-hosts NAMES]
   [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--max-connections-per-address N]
   [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
+  [--geofence-radius M] [--away-after-minutes M]
   [--check]   check the settings and that the port is free, then exit
        tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
@@ -30,6 +31,7 @@ Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTE
   INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),
   PUBLIC_HOSTS (host names besides loopback's), TLS_CERT, TLS_KEY, TRUSTED_PROXY=1,
   MAX_CONNECTIONS_PER_ADDRESS (100), SESSION_IDLE_MINUTES (30), SESSION_HOURS (12), SIGNIN_DELAY (1),
+  GEOFENCE_RADIUS (200 metres around a booth), AWAY_AFTER_MINUTES (15 outside it: "away from booth"),
   DATABASE_URL (PostgreSQL for the operators' tables)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
@@ -99,6 +101,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'session-hours': { type: 'string' },
       'signin-delay': { type: 'string' },
       'ingest-processes': { type: 'string' },
+      'geofence-radius': { type: 'string' },
+      'away-after-minutes': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -148,6 +152,16 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     ),
     sessionHours: seconds('SESSION_HOURS', text(values['session-hours'], 'SESSION_HOURS'), 'hours'),
     signInDelaySeconds: seconds('SIGNIN_DELAY', text(values['signin-delay'], 'SIGNIN_DELAY')),
+    geofenceRadiusMetres: seconds(
+      'GEOFENCE_RADIUS',
+      text(values['geofence-radius'], 'GEOFENCE_RADIUS'),
+      'metres',
+    ),
+    awayAfterMinutes: seconds(
+      'AWAY_AFTER_MINUTES',
+      text(values['away-after-minutes'], 'AWAY_AFTER_MINUTES'),
+      'minutes',
+    ),
     databaseUrl: env.DATABASE_URL || undefined,
     log: batchedConsole(),
   };

@@ -63,6 +63,10 @@ export interface ServerOptions {
   sessionHours: number;
   /** Seconds of the first wait after a failed sign-in; each further failure doubles it. */
   signInDelaySeconds: number;
+  /** Metres from a custodian's booth within which they are at it (GEOFENCE_RADIUS). */
+  geofenceRadiusMetres: number;
+  /** Minutes outside that radius after which a custodian is "away from booth" (AWAY_AFTER_MINUTES). */
+  awayAfterMinutes: number;
   /** PostgreSQL address for the operators' tables; empty: the SQLite file of `databasePath`. */
   databaseUrl: string;
   /** One line per event; silent when absent. */
@@ -128,6 +132,8 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     sessionIdleMinutes: 30,
     sessionHours: 12,
     signInDelaySeconds: 1,
+    geofenceRadiusMetres: 200,
+    awayAfterMinutes: 15,
     databaseUrl: '',
     ...devSecrets,
     ...defined,
@@ -182,6 +188,8 @@ function checkOperatorSettings(options: ServerOptions): void {
     SESSION_IDLE_MINUTES: options.sessionIdleMinutes,
     SESSION_HOURS: options.sessionHours,
     SIGNIN_DELAY: options.signInDelaySeconds,
+    GEOFENCE_RADIUS: options.geofenceRadiusMetres,
+    AWAY_AFTER_MINUTES: options.awayAfterMinutes,
   };
   for (const [name, value] of Object.entries(positive)) {
     if (!(value > 0) || !Number.isFinite(value)) {

@@ -14,6 +14,7 @@ import {
   GEOJSON_PATH,
   selectionRoute,
   TRACK_PATH,
+  BOOTH_EVENTS_PATH,
 } from './monitor/selection_route';
 import type { ServerParts } from './server_parts';
 import { APPINFO_PATH, TRACKING_PATH } from './test_mode/fault_plan';
@@ -157,6 +158,7 @@ export function routeTable(parts: ServerParts): RouteTable {
     [GEOJSON_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [EXPORT_COUNT_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [TRACK_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
+    [BOOTH_EVENTS_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
   ]);
   const rest: PrefixRoute[] = [
     {

@@ -47,6 +47,11 @@ ${STATE_ORDER.map((s) => `[data-state="${s}"] { --state: ${STATE_COLOURS[s]}; }`
 .custodian[data-label="measure"] .name { display: block; visibility: hidden; }
 .custodian-cluster { background: none; border: none; }
 .cluster { width: 100%; height: 100%; border-radius: 50%; display: flex; align-items: center; justify-content: center; color: #fff; background: var(--state); border: 3px solid #fff; box-shadow: 0 0 0 1px #333; font-weight: 700; font-size: 13px; }
+.place-marker { background: none; border: none; }
+.place { width: 20px; height: 20px; display: flex; align-items: center; justify-content: center; font: 700 12px system-ui, sans-serif; color: #fff; background: #6a1b9a; border: 2px solid #fff; box-shadow: 0 0 0 1px #333; }
+.place.strong-room { background: #1a1a1a; }
+#details h3 { font-size: 1em; margin: 12px 0 4px; }
+#details-events { margin: 0; padding-left: 1.4em; }
 .leaflet-tooltip { padding: 1px 5px; font-size: 12px; color: #1a1a1a; }
 .scroll { overflow-x: auto; max-width: 100%; }
 table { border-collapse: collapse; margin-bottom: 8px; }

@@ -3,6 +3,7 @@ import type { StoredReport } from '../report';
 import type { Roster, RosterEntry } from '../roster';
 import type { ReportStore } from '../store';
 import { ageInWords, degrees, localTime, zoneName } from '../time_text';
+import { boothView, type FenceSettings, type Place } from './booth_fence';
 import {
   type ClockAhead,
   clockAheadOf,
@@ -24,9 +25,15 @@ export const TRACK_POINTS = 20;
 export const LATE_INTERVALS = 2;
 export const SILENT_INTERVALS = 5;
 
-export type CustodianState = 'reporting' | 'late' | 'silent' | 'never reported';
+export type CustodianState = 'reporting' | 'late' | 'silent' | 'away from booth' | 'never reported';
 /** Worst first: the order the custodian list takes by default. */
-export const STATE_ORDER: readonly CustodianState[] = ['silent', 'late', 'never reported', 'reporting'];
+export const STATE_ORDER: readonly CustodianState[] = [
+  'silent',
+  'away from booth',
+  'late',
+  'never reported',
+  'reporting',
+];
 
 export const REFUSAL_WORDS: Record<RefusalReason, string> = {
   'not-json': 'body not a JSON object',
@@ -85,6 +92,11 @@ export interface CustodianView extends CustodianDetails {
   lastFix: LastFix | null;
   /** Set when a recent report's time is well ahead of its arrival. */
   clockAhead: ClockAhead | null;
+  /** Where the roster puts the custodian's booth and strong room, if it does. */
+  boothPlace: Place | null;
+  strongRoom: Place | null;
+  /** Metres from the last known position to the booth; null without either. */
+  boothDistanceMetres: number | null;
 }
 
 export interface KindCounts {
@@ -121,6 +133,7 @@ export interface MonitorData {
   /** District, zone and sector names of the roster, for the filters. */
   places: { district: string[]; zone: string[]; sector: string[] };
   map: MapSettings;
+  fence: FenceSettings;
 }
 
 /** A duty detail as display text; "N/A" and missing values are empty. */
@@ -186,19 +199,24 @@ function custodianView(
   entry: RosterEntry,
   reports: StoredReport[],
   dataFrequency: number,
+  fence: FenceSettings,
   now: Date,
 ): CustodianView {
   const last = reports[0];
   const ageSeconds =
     last === undefined ? null : Math.max(0, Math.floor((now.getTime() - madeAt(last).getTime()) / 1000));
   const check = store.lastCheckOf(entry.MobileNo);
+  const lastFix = lastFixOf(reports, now);
+  const { away, ...booth } = boothView(entry, reports, lastFix, fence, now);
+  const state = stateAfter(ageSeconds, dataFrequency);
   return {
     mobileNo: entry.MobileNo,
     name: detail(entry, 'Name'),
     district: detail(entry, 'District'),
     zone: detail(entry, 'ZoneName'),
     sector: detail(entry, 'SectorName'),
-    state: stateAfter(ageSeconds, dataFrequency),
+    // Silence says more than where the last fix was; away says more than late.
+    state: away && (state === 'reporting' || state === 'late') ? 'away from booth' : state,
     ageSeconds,
     age: ageSeconds === null ? '' : ageInWords(ageSeconds),
     lastReportTime: last === undefined ? '' : reportTimeText(last),
@@ -211,8 +229,9 @@ function custodianView(
     ...detailsOf(entry),
     appVersion: last === undefined ? '' : last.appVer,
     positioning: last === undefined ? '' : last.gpsAgps,
-    lastFix: lastFixOf(reports, now),
+    lastFix,
     clockAhead: clockAheadOf(reports),
+    ...booth,
   };
 }
 
@@ -230,6 +249,7 @@ export function monitorData(
   counts: StoreStats,
   dataFrequency: number,
   map: MapSettings,
+  fence: FenceSettings,
   now: Date,
   numbers?: readonly string[],
 ): MonitorData {
@@ -240,7 +260,7 @@ export function monitorData(
   const custodians = entries.map((entry) => {
     const reports = store.recentOf(entry.MobileNo, TRACK_POINTS);
     if (reports.length > 0) latest.push(reports[0]);
-    return custodianView(store, entry, reports, dataFrequency, now);
+    return custodianView(store, entry, reports, dataFrequency, fence, now);
   });
   custodians.sort(
     (a, b) =>
@@ -267,5 +287,6 @@ export function monitorData(
       sector: sortedNames(custodians.map((c) => c.sector)),
     },
     map,
+    fence,
   };
 }

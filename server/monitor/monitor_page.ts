@@ -16,6 +16,8 @@ const STATE_MEANING: Record<CustodianState, (data: MonitorData) => string> = {
   reporting: (d) => `a report in the last ${LATE_INTERVALS} intervals (${d.lateAfterSeconds} s)`,
   late: (d) => `no report for more than ${LATE_INTERVALS} intervals (${d.lateAfterSeconds} s)`,
   silent: (d) => `no report for more than ${SILENT_INTERVALS} intervals (${d.silentAfterSeconds} s)`,
+  'away from booth': (d) =>
+    `reporting from more than ${d.fence.radiusMetres} m from the booth for over ${d.fence.awayAfterMinutes} min`,
   'never reported': () => 'no position report yet (number checks do not count)',
 };
 
@@ -60,6 +62,7 @@ const CUSTODIAN_HEADINGS = [
   'District',
   'Zone',
   'Sector',
+  'From booth',
 ];
 
 /** JSON for a script element: no "<" can close the element early. */
@@ -106,6 +109,9 @@ ${filterSelect('district', 'District')}${filterSelect('zone', 'Zone')}${filterSe
 <div class="details-head"><h2 id="details-name"></h2><button type="button" id="details-close">Close</button></div>
 <dl id="details-list"></dl>
 <p><a id="details-call" href="tel:">Call</a></p>
+<h3>At the booth today</h3>
+<p id="details-events-note" class="muted"></p>
+<ol id="details-events"></ol>
 </section>
 </div>
 <h2>Track and export</h2>

@@ -11,5 +11,6 @@ export function monitorSnapshot(parts: ServerParts, scope: DistrictScope = EVERY
   const map = { tileUrl: options.mapTileUrl, tileAttribution: escapeHtml(options.mapTileAttribution) };
   const now = new Date();
   const stats = storeStats(parts, now, scope.numbers);
-  return monitorData(store, roster, stats, options.dataFrequency, map, now, scope.numbers);
+  const fence = { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes };
+  return monitorData(store, roster, stats, options.dataFrequency, map, fence, now, scope.numbers);
 }

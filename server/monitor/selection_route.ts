@@ -5,21 +5,24 @@ import { scopeOf } from '../operators/district_scope';
 import type { SignedIn } from '../operators/operators';
 import type { ServerParts } from '../server_parts';
 import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson } from './exports';
+import { localTime } from '../time_text';
+import { boothEvents, boothOf } from './booth_fence';
 import { trackOf } from './monitor_track';
 
 export const CSV_PATH = '/monitor/reports.csv';
 export const GEOJSON_PATH = '/monitor/reports.geojson';
 export const EXPORT_COUNT_PATH = '/monitor/export-count.json';
 export const TRACK_PATH = '/monitor/track.json';
+export const BOOTH_EVENTS_PATH = '/monitor/booth-events.json';
 
 /**
- * The routes that take ?mobileNo=&from=&to=: the exports, their row count
- * and a track, of the custodians the operator's districts hold. Another
+ * The routes that take ?mobileNo=&from=&to=: the exports, their row count,
+ * a track and the arrivals at and departures from the booth, of the custodians the operator's districts hold. Another
  * district's custodian is refused, not answered empty; tracks and exports
  * go to the audit trail.
  */
 export async function selectionRoute(
-  { store, roster, operators }: ServerParts,
+  { store, roster, operators, options }: ServerParts,
   path: string,
   req: IncomingMessage,
   res: ServerResponse,
@@ -51,6 +54,21 @@ export async function selectionRoute(
   }
   if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
   if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
+  if (path === BOOTH_EVENTS_PATH) {
+    // Without a range, the day so far.
+    if (selection.from === undefined) selection.from = `${localTime(new Date()).slice(0, 10)} 00:00:00`;
+    const booth = boothOf(roster.find(selection.phoneNumber));
+    const radiusMetres = options.geofenceRadiusMetres;
+    const events =
+      booth === null ? [] : boothEvents(trackOf(store, roster, selection).points, booth, radiusMetres);
+    return sendJson(res, 200, {
+      mobileNo: selection.phoneNumber,
+      from: selection.from,
+      booth,
+      radiusMetres,
+      events,
+    });
+  }
   const track = trackOf(store, roster, selection);
   await audit('track viewed', `${range}, ${track.points.length} points`);
   return sendJson(res, 200, track);

@@ -34,7 +34,8 @@ export function fillCustodians(shown: CustodianView[], onChoose: (mobileNo: stri
     'custodians',
     list.map((c) => {
       const values = [c.state, c.name, c.mobileNo, c.age, lastReportText(c), positionText(c)];
-      const tr = row([...values, c.district, c.zone, c.sector], (td, i) => {
+      const fromBooth = c.boothDistanceMetres === null ? '' : `${c.boothDistanceMetres} m`;
+      const tr = row([...values, c.district, c.zone, c.sector, fromBooth], (td, i) => {
         td.dataset.label = headings[i];
         if (i === 0) {
           td.className = 'state';

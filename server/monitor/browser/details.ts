@@ -23,6 +23,13 @@ function facts(c: CustodianView): [string, string][] {
     ['Positioning', c.positioning],
     ['Last report', c.lastReportTime === '' ? 'none yet' : `${c.lastReportTime}, ${c.age} ago`],
     ['Last known position', lastPosition],
+    ['From booth', c.boothDistanceMetres === null ? '' : `${c.boothDistanceMetres} m`],
+    [
+      'Strong room',
+      c.strongRoom === null
+        ? ''
+        : `${c.strongRoom.latitude.toFixed(5)}, ${c.strongRoom.longitude.toFixed(5)}`,
+    ],
   ];
   if (c.clockAhead !== null) {
     rows.push([

@@ -18,7 +18,13 @@ export const LABEL_ZOOM = 14;
 const CLUSTER_RADIUS = 40;
 
 /** Higher draws above: silent over everything. */
-const RANK: Record<CustodianState, number> = { silent: 3, late: 2, 'never reported': 1, reporting: 0 };
+const RANK: Record<CustodianState, number> = {
+  silent: 4,
+  'away from booth': 3,
+  late: 2,
+  'never reported': 1,
+  reporting: 0,
+};
 const STACK_STEP = 100_000;
 
 interface Drawn {

@@ -7,6 +7,7 @@
 import type * as Leaflet from 'leaflet';
 
 import { type MonitorData, type MonitorRow, REFRESH_MS } from '../monitor_data';
+import { boothLayer } from './booth';
 import { fillCustodians, LIST_LIMIT } from './custodian_list';
 import { showDetails } from './details';
 import { element, fillTable, input, row, select, text } from './dom';
@@ -115,6 +116,7 @@ fetch('/monitor/outlines.json')
   });
 
 const track = trackView(map);
+const booth = boothLayer(map, data.fence.radiusMetres);
 const custodians = custodianLayer(map, (mobileNo) => {
   choose(mobileNo);
   void track.show();
@@ -132,7 +134,10 @@ function drawMarkers(): void {
 
 /** Opens a custodian's details, shows their marker and makes them the track's choice. */
 function choose(mobileNo: string): void {
-  showDetails(data.custodians.find((c) => c.mobileNo === mobileNo));
+  const chosen = data.custodians.find((c) => c.mobileNo === mobileNo);
+  showDetails(chosen);
+  booth.draw(chosen);
+  if (chosen !== undefined) void booth.listEvents(chosen);
   custodians.reveal(mobileNo);
   if (select('pick').value !== mobileNo) {
     select('pick').value = mobileNo;
@@ -195,7 +200,11 @@ function render(): void {
   drawMarkers();
   if (input('search').value.trim() !== '') fillSearch();
   const open = element('details').dataset.number;
-  if (open !== undefined) showDetails(data.custodians.find((c) => c.mobileNo === open));
+  if (open !== undefined) {
+    const chosen = data.custodians.find((c) => c.mobileNo === open);
+    showDetails(chosen);
+    booth.draw(chosen);
+  }
   element('updated').textContent = data.generatedAt;
 }
 
@@ -220,7 +229,10 @@ select('pick').addEventListener('change', () => void track.show());
 // A changed or cleared range redraws the track at once, so no rows of the old range stay.
 for (const id of ['from', 'to']) input(id).addEventListener('change', () => void track.show());
 input('search').addEventListener('input', fillSearch);
-element('details-close').addEventListener('click', () => showDetails(undefined));
+element('details-close').addEventListener('click', () => {
+  showDetails(undefined);
+  booth.draw(undefined);
+});
 render();
 void countExport();
 setInterval(() => void refresh(), REFRESH_MS);
