@@ -12,7 +12,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startReferenceServer } from '../server/app';
+import { startReferenceServer, type ReferenceServer } from '../server/app';
 import { REPORT_FIELDS } from '../server/report';
 import { collectGarbage, mb } from './server_support';
 
@@ -20,10 +20,24 @@ const SIZES = [10_000, 100_000];
 const STOP_EVERY = 256 * 1024;
 const STOP_MS = 30;
 
+const PASSWORD = 'bench operator password';
+
+/** The session cookie of an administrator made for the bench and signed in as the monitor's form does. */
+async function operatorCookie(server: ReferenceServer): Promise<string> {
+  await server.operators.add('bench-admin', 'admin', [], PASSWORD, { name: 'bench', address: 'bench' });
+  const answer = await fetch(`${server.url}/monitor/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: 'bench-admin', password: PASSWORD }).toString(),
+    redirect: 'manual',
+  });
+  return (answer.headers.get('set-cookie') ?? '').split(';')[0];
+}
+
 /** Downloads the export; resolves with its size and the largest heap after GC seen during the stops. */
-function download(port: number): Promise<{ bytes: number; held: number }> {
+function download(port: number, cookie: string): Promise<{ bytes: number; held: number }> {
   return new Promise((done, fail) => {
-    get({ host: '127.0.0.1', port, path: '/monitor/reports.csv' }, (res) => {
+    get({ host: '127.0.0.1', port, path: '/monitor/reports.csv', headers: { cookie } }, (res) => {
       let bytes = 0;
       let nextStop = STOP_EVERY;
       let held = 0;
@@ -51,6 +65,7 @@ export async function run(): Promise<void> {
     webRoot: join(dir, 'none'),
   });
   try {
+    const cookie = await operatorCookie(server);
     const insert = server.database.prepare(
       `INSERT INTO reports (${REPORT_FIELDS.join(', ')}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)`,
     );
@@ -80,7 +95,7 @@ export async function run(): Promise<void> {
       let peak = base;
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
       const started = Date.now();
-      const { bytes, held } = await download(server.port);
+      const { bytes, held } = await download(server.port, cookie);
       clearInterval(sampler);
       console.log(
         `${String(size).padStart(7)} reports: ${mb(bytes)} MB of CSV in ${Date.now() - started} ms; ` +

@@ -11,13 +11,15 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 import { startReferenceServer } from '../server/app';
 import { devPayloadSecrets } from '../server/options';
 import { REPORT_FIELDS, type ReportFields } from '../server/report';
 import { localTime } from '../server/time_text';
 import { buildWebApp, referenceServerEnv } from './web_build';
+
+const OPERATOR_PASSWORD = 'screenshots operator password';
 
 const root = join(__dirname, '..');
 const out = join(root, 'docs/images');
@@ -117,8 +119,19 @@ async function main(): Promise<void> {
     await page.screenshot({ path: join(out, 'app.png') });
 
     await seedMonitor(server.url);
+    await server.operators.add('screenshots', 'admin', [], OPERATOR_PASSWORD, {
+      name: 'screenshots',
+      address: '',
+    });
+    const signIn = async (into: Page) => {
+      await into.goto(`${server.url}/monitor/sign-in`);
+      await into.locator('#name').fill('screenshots');
+      await into.locator('#password').fill(OPERATOR_PASSWORD);
+      await into.locator('#sign-in').click();
+      await into.waitForURL(`${server.url}/monitor`);
+    };
     const monitor = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-    await monitor.goto(`${server.url}/monitor`);
+    await signIn(monitor);
     await monitor.locator('#map path.custodian-marker').nth(2).waitFor({ timeout: 15_000 });
     await monitor.locator('#pick').selectOption('9876500002');
     await monitor.locator('#map path.track-point').first().waitFor({ timeout: 15_000 });
@@ -126,7 +139,7 @@ async function main(): Promise<void> {
     await monitor.waitForTimeout(1500);
     await monitor.screenshot({ path: join(out, 'monitor.png'), fullPage: true });
     const narrow = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await narrow.goto(`${server.url}/monitor`);
+    await signIn(narrow);
     await narrow.locator('#map path.custodian-marker').nth(2).waitFor({ timeout: 15_000 });
     await narrow.waitForTimeout(1500);
     await narrow.screenshot({ path: join(out, 'monitor-phone.png') });

@@ -177,6 +177,7 @@ async function main(): Promise<void> {
     return runOperatorCommand(argv.slice(1), {
       databasePath: process.env.DB_PATH || join(REPO_ROOT, '.data', 'server.db'),
       databaseUrl: process.env.DATABASE_URL ?? '',
+      rosterPath: process.env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
     });
   }
   const { options, checkOnly, ingestProcesses, engine } = readOptions(argv, process.env);

@@ -7,16 +7,15 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { csvCell } from '../monitor/csv';
 import { HTML_TYPE, readBody, send, sendJson, TEXT_TYPE } from '../http';
-import { localTime } from '../time_text';
+import { logText } from '../log_text';
 import { isFormContentType } from '../web_guard/content_type';
 import type { HostAllowList } from '../web_guard/host_allow_list';
 import { pageHeaders } from '../web_guard/page_headers';
 import { clearedCookie, readCookie, sessionCookie, sessionCookieName } from './cookies';
-import { AccountExistsError, isRole } from './operator_store';
-import { AccountError, type Operators, type SignedIn } from './operators';
-import { accountsPage, auditPage, OPERATOR_CSS, signInPage } from './pages';
+import { accountsRoute, auditExport, auditRoute } from './admin_routes';
+import type { Operators, SignedIn } from './operators';
+import { OPERATOR_CSS, signInPage } from './pages';
 
 export interface GateSettings {
   /** Cookies are Secure and HSTS is sent: TLS here or at a trusted proxy. */
@@ -26,16 +25,14 @@ export interface GateSettings {
   hosts: HostAllowList;
   /** The map's tile address, which the pages' policy lets images come from. */
   tileUrl: string;
+  log: (line: string) => void;
 }
 
 const FORM_LIMIT = 16 * 1024;
-const AUDIT_PAGE = 200;
 const SIGN_IN_PATH = '/monitor/sign-in';
 /** Pages a browser opens: without a session they lead to sign-in instead of answering 401. */
 const PAGES = new Set(['/monitor', '/monitor/audit', '/monitor/accounts']);
 const ADMIN_PATHS = new Set(['/monitor/audit', '/monitor/audit.csv', '/monitor/accounts']);
-
-const zoneTime = (iso: string) => localTime(new Date(iso));
 
 function sameToken(given: string | null, expected: string): boolean {
   if (given === null) return false;
@@ -48,7 +45,7 @@ export class MonitorGate {
   private readonly cookieName: string;
 
   constructor(
-    private readonly operators: Operators,
+    readonly operators: Operators,
     private readonly settings: GateSettings,
   ) {
     this.cookieName = sessionCookieName(settings.secure);
@@ -111,11 +108,11 @@ export class MonitorGate {
       if (signedIn.account.role !== 'admin') {
         sendJson(res, 403, { message: 'Only an administrator may open this' });
       } else if (path === '/monitor/audit') {
-        await this.auditRoute(signedIn, req, res);
+        await auditRoute(this, signedIn, req, res);
       } else if (path === '/monitor/audit.csv') {
-        await this.auditExport(signedIn, req, res);
+        await auditExport(this, signedIn, req, res);
       } else {
-        await this.accountsRoute(signedIn, req, res);
+        await accountsRoute(this, signedIn, req, res);
       }
       return null;
     }
@@ -138,12 +135,7 @@ export class MonitorGate {
     return new URLSearchParams((await readBody(req, FORM_LIMIT)) ?? '');
   }
 
-  private sendPage(
-    res: ServerResponse,
-    status: number,
-    html: string,
-    extra: Record<string, string> = {},
-  ): void {
+  sendPage(res: ServerResponse, status: number, html: string, extra: Record<string, string> = {}): void {
     send(res, status, HTML_TYPE, html, { ...this.pageHeaders(), ...extra });
   }
 
@@ -158,7 +150,13 @@ export class MonitorGate {
     const form = await this.form(req, res);
     if (form === null) return;
     const name = form.get('name') ?? '';
-    const result = await this.operators.signIn(name, form.get('password') ?? '', this.clientAddress(req));
+    const address = this.clientAddress(req);
+    const result = await this.operators.signIn(name, form.get('password') ?? '', address);
+    const who = `${logText(name)} from ${logText(address)}`;
+    if (result.ok) this.settings.log(`operator signed in: ${who}`);
+    else if (result.waitSeconds > 0)
+      this.settings.log(`operator sign-in refused: ${who} (waiting ${result.waitSeconds} s)`);
+    else this.settings.log(`operator sign-in failed: ${who}`);
     if (!result.ok) {
       const problem =
         result.waitSeconds > 0
@@ -186,7 +184,8 @@ export class MonitorGate {
     });
   }
 
-  private async checkedForm(
+  /** A form post of the session: POST, a form body, and the session's CSRF token. */
+  async checkedForm(
     signedIn: SignedIn,
     req: IncomingMessage,
     res: ServerResponse,
@@ -215,74 +214,5 @@ export class MonitorGate {
       'Set-Cookie': clearedCookie(this.cookieName, this.settings.secure),
       'Cache-Control': 'no-store',
     });
-  }
-
-  private async auditRoute(signedIn: SignedIn, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const before = Number(new URL(req.url ?? '/', 'http://monitor').searchParams.get('before'));
-    const entries = await this.operators.store.auditEntries(
-      AUDIT_PAGE,
-      Number.isSafeInteger(before) && before > 0 ? before : undefined,
-    );
-    this.sendPage(res, 200, auditPage(signedIn, entries, zoneTime));
-  }
-
-  private async auditExport(signedIn: SignedIn, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.writeHead(200, {
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': 'attachment; filename="audit.csv"',
-      'Cache-Control': 'no-store',
-    });
-    res.write('id,at,actor,action,detail,address\r\n');
-    let after = 0;
-    let rows = 0;
-    while (!res.destroyed) {
-      const page = await this.operators.store.auditPage(after, 1000);
-      if (page.length === 0) break;
-      after = page[page.length - 1].id;
-      rows += page.length;
-      const text = page
-        .map((e) => [e.id, e.at, e.actor, e.action, e.detail, e.address].map(csvCell).join(',') + '\r\n')
-        .join('');
-      if (!res.write(text)) await new Promise((ready) => res.once('drain', ready));
-    }
-    res.end();
-    await this.audit(signedIn, req, 'audit exported', `rows: ${rows}`);
-  }
-
-  private async accountsRoute(signedIn: SignedIn, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const show = async (status: number, message?: string) =>
-      this.sendPage(
-        res,
-        status,
-        accountsPage(signedIn, await this.operators.store.accounts(), zoneTime, message),
-      );
-    if (req.method === 'GET' || req.method === 'HEAD') return show(200);
-    const form = await this.checkedForm(signedIn, req, res);
-    if (form === null) return;
-    const by = { name: signedIn.account.name, address: this.clientAddress(req) };
-    const name = form.get('name') ?? '';
-    const action = form.get('action');
-    try {
-      if (action === 'add') {
-        const role = form.get('role') ?? '';
-        if (!isRole(role)) throw new AccountError('Choose a role');
-        const districts = (form.get('districts') ?? '').split(',');
-        await this.operators.add(name, role, districts, form.get('password') ?? '', by);
-        return show(200, `Added ${name}`);
-      }
-      if ((action === 'disable' || action === 'enable') && name !== signedIn.account.name) {
-        await this.operators.setDisabled(name, action === 'disable', by);
-        return show(200, `${action === 'disable' ? 'Disabled' : 'Enabled'} ${name}`);
-      }
-      if (action === 'reset') {
-        await this.operators.resetPassword(name, form.get('password') ?? '', by);
-        return show(200, `New password set for ${name}`);
-      }
-      return show(400, 'Unknown change');
-    } catch (error) {
-      if (error instanceof AccountError || error instanceof AccountExistsError)
-        return show(400, error.message);
-      throw error;
-    }
   }
 }

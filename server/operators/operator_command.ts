@@ -5,6 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 
+import { loadRoster } from '../roster';
 import { AccountError, describe, Operators } from './operators';
 import { openOperatorStore } from './open_operator_store';
 import { AccountExistsError } from './operator_store';
@@ -24,6 +25,24 @@ The operators' tables live in the server's store: DB_PATH (or --db), or DATABASE
 export interface OperatorCommandSettings {
   databasePath: string;
   databaseUrl: string;
+  /** The roster, to warn of a district no custodian is in (most likely a typing slip). */
+  rosterPath: string;
+}
+
+function districtWarnings(rosterPath: string, districts: string[]): string[] {
+  let known: Set<string>;
+  try {
+    known = new Set(
+      loadRoster(rosterPath)
+        .entries()
+        .map((entry) => String(entry.District ?? '')),
+    );
+  } catch {
+    return [];
+  }
+  return districts
+    .filter((district) => !known.has(district))
+    .map((district) => `Warning: no custodian of the roster ${rosterPath} is in district "${district}"`);
 }
 
 const COMMAND_LINE = { name: 'operator command', address: 'command line' };
@@ -62,6 +81,7 @@ export async function runOperatorCommand(argv: string[], settings: OperatorComma
           COMMAND_LINE,
         );
         console.log(`Added ${describe(account)}`);
+        for (const warning of districtWarnings(settings.rosterPath, account.districts)) console.warn(warning);
         return;
       }
       case 'disable':

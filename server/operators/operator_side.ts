@@ -29,6 +29,7 @@ export async function startOperatorSide(options: ServerOptions): Promise<Operato
     trustedProxy: options.trustedProxy,
     hosts,
     tileUrl: options.mapTileUrl,
+    log: options.log ?? (() => undefined),
   });
   const sweep = setInterval(() => operators.removeExpired().catch(() => undefined), SWEEP_MS);
   sweep.unref();

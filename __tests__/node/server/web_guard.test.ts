@@ -222,6 +222,28 @@ describe('TLS', () => {
   });
 });
 
+describe('behind a trusted TLS proxy', () => {
+  it('keeps cookies Secure and sends HSTS, and takes the client address the proxy gives', async () => {
+    const proxied = await startTestServer({ trustedProxy: true });
+    try {
+      await proxied.operators.add('proxied', 'admin', [], TEST_PASSWORD, { name: 'test', address: 'test' });
+      const answer = await fetch(`${proxied.url}/monitor/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.9' },
+        body: new URLSearchParams({ name: 'proxied', password: TEST_PASSWORD }).toString(),
+        redirect: 'manual',
+      });
+      expect(answer.headers.get('set-cookie')).toMatch(/^__Host-monitor_session=.*; Secure$/);
+      const page = await fetch(`${proxied.url}/monitor/sign-in`);
+      expect(page.headers.get('strict-transport-security')).toBe('max-age=31536000');
+      const [entry] = await proxied.operators.store.auditEntries(1);
+      expect(entry).toMatchObject({ actor: 'proxied', action: 'signed in', address: '198.51.100.9' });
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('open connections per address', () => {
   it('turns away one address beyond its share while another is answered', async () => {
     const limited = await startTestServer({ maxConnectionsPerAddress: 2 });
