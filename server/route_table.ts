@@ -5,6 +5,7 @@ import { scopeOf } from './operators/district_scope';
 import type { SignedIn } from './operators/operators';
 import { operatorBar } from './operators/pages';
 import { trackingRoute } from './ingest/tracking_route';
+import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from './monitor/alert_route';
 import { MONITOR_CSS, monitorPage } from './monitor/monitor_page';
 import { monitorScript } from './monitor/monitor_script';
 import { monitorSnapshot } from './monitor/monitor_snapshot';
@@ -77,6 +78,7 @@ export function routeTable(parts: ServerParts): RouteTable {
   const selection = forOperator((req, res, path, signedIn) =>
     selectionRoute(parts, path, req, res, signedIn),
   );
+  const alerts = forOperator((req, res, path, signedIn) => alertRoute(parts, path, req, res, signedIn));
   const fixed = new Map<string, Route>([
     [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
     [
@@ -159,6 +161,8 @@ export function routeTable(parts: ServerParts): RouteTable {
     [EXPORT_COUNT_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [TRACK_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [BOOTH_EVENTS_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
+    [ALERTS_PATH, { method: 'GET', audience: 'monitor', handle: alerts }],
+    [ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: alerts }],
   ]);
   const rest: PrefixRoute[] = [
     {
