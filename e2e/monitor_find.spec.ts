@@ -270,3 +270,48 @@ test('the booth: its circle on the map, arrivals and departures, the distance an
   await expect(page.locator('#map .place.booth')).toHaveCount(1);
   await expect(page.locator('#map .place.strong-room')).toHaveCount(1);
 });
+
+test('a custodian turning silent raises a notification and a tone, and an operator acknowledges the alert', async ({
+  page,
+  request,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notified: string[] }).__notified = seen;
+    const Real = window.Notification;
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        seen.push(title);
+      }
+    }
+    window.Notification = Watched as typeof Notification;
+  });
+  // Reporting at first, silent some seconds later (5 intervals of the journeys' 4 s).
+  await postReport(request, { phoneNumber: SUNITA, dateTimeCurrent: timeAgo(8) });
+  const name = await signInAdmin(page, request);
+  await page.locator('#alerts-on').click();
+  await expect(page.locator('#alerts-on')).toHaveAttribute('aria-pressed', 'true');
+
+  const alert = page.locator(`#alerts li[data-number="${SUNITA}"]`);
+  await expect(alert).toHaveAttribute('data-state', 'silent', { timeout: 60_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __notified: string[] }).__notified))
+    .toEqual(['Sunita Devi is silent']);
+  await expect(page.locator('#alerts')).toHaveAttribute('data-sounded', '1');
+
+  await alert.getByRole('button', { name: 'Acknowledge' }).click();
+  await expect(alert).toContainText(
+    new RegExp(`acknowledged by ${name} at \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`),
+  );
+  // Kept at the server: another look finds it acknowledged, and the audit trail has it.
+  await page.reload();
+  await expect(page.locator(`#alerts li[data-number="${SUNITA}"]`)).toHaveAttribute(
+    'data-acknowledged',
+    'yes',
+  );
+  await page.goto('/monitor/audit');
+  await expect(page.locator('body')).toContainText(`${SUNITA}: silent since`);
+});

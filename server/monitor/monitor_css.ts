@@ -50,6 +50,10 @@ ${STATE_ORDER.map((s) => `[data-state="${s}"] { --state: ${STATE_COLOURS[s]}; }`
 .place-marker { background: none; border: none; }
 .place { width: 20px; height: 20px; display: flex; align-items: center; justify-content: center; font: 700 12px system-ui, sans-serif; color: #fff; background: #6a1b9a; border: 2px solid #fff; box-shadow: 0 0 0 1px #333; }
 .place.strong-room { background: #1a1a1a; }
+#alerts-area h2 { margin: 0; }
+#alerts { list-style: none; padding: 0; margin: 4px 0 8px; }
+#alerts li { padding: 4px 0; border-bottom: 1px solid #ddd; }
+#alerts li button { font: inherit; padding: 2px 8px; }
 #details h3 { font-size: 1em; margin: 12px 0 4px; }
 #details-events { margin: 0; padding-left: 1.4em; }
 .leaflet-tooltip { padding: 1px 5px; font-size: 12px; color: #1a1a1a; }

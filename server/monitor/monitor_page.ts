@@ -95,6 +95,13 @@ ${operatorBar}
 <p id="zone" class="muted">All times are local, <span id="zone-name">${cell(data.zone)}</span>, as yyyy-MM-dd HH:mm:ss.
 Updated <span id="updated">${cell(data.generatedAt)}</span>; refreshes every ${REFRESH_MS / 1000} s.</p>
 ${legend(data)}
+<section id="alerts-area" aria-labelledby="alerts-title">
+<div class="controls"><h2 id="alerts-title">Alerts</h2><button type="button" id="alerts-on" aria-pressed="false">Turn on notifications and sound</button>
+<span id="alerts-status" class="muted" role="status"></span></div>
+<p id="alerts-none" class="muted">No custodian is silent or away from their booth.</p>
+<ul id="alerts" aria-live="polite"></ul>
+<p id="alerts-more" class="muted"></p>
+</section>
 <div class="controls" id="filters">
 ${filterSelect('district', 'District')}${filterSelect('zone', 'Zone')}${filterSelect('sector', 'Sector')}
 </div>

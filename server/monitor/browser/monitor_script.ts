@@ -7,6 +7,7 @@
 import type * as Leaflet from 'leaflet';
 
 import { type MonitorData, type MonitorRow, REFRESH_MS } from '../monitor_data';
+import { alertPanel } from './alerts';
 import { boothLayer } from './booth';
 import { fillCustodians, LIST_LIMIT } from './custodian_list';
 import { showDetails } from './details';
@@ -116,6 +117,7 @@ fetch('/monitor/outlines.json')
   });
 
 const track = trackView(map);
+const alerts = alertPanel();
 const booth = boothLayer(map, data.fence.radiusMetres);
 const custodians = custodianLayer(map, (mobileNo) => {
   choose(mobileNo);
@@ -187,6 +189,7 @@ function latestShown(): MonitorRow[] {
 
 function render(): void {
   fillBanner();
+  alerts.update(data.custodians);
   fillFilters(data.custodians);
   fillPick();
   fillCustodians(data.custodians.filter(shown), choose);
