@@ -155,3 +155,52 @@ export async function streamReportsGeoJson(
   res.end('\n]}\n');
   return sent;
 }
+
+/**
+ * The selection as tracks: one LineString a custodian through their
+ * positions in report-time order (a Point when there is only one), with the
+ * name, the number of positions and the first and last report times. Only
+ * the coordinates are held while the pages are read. Answers the rows read.
+ */
+export async function streamTracksGeoJson(
+  res: ServerResponse,
+  store: ReportStore,
+  roster: Roster,
+  selection: ReportSelection,
+): Promise<number> {
+  if (!startDownload(res, 'application/geo+json; charset=utf-8', 'tracks.geojson')) return 0;
+  const tracks = new Map<string, { coordinates: [number, number][]; from: string; to: string }>();
+  const rows = await streamPages(res, store, selection, (page) => {
+    for (const report of page) {
+      const latitude = Number(report.latitude);
+      const longitude = Number(report.longitude);
+      if (report.latitude === 'null' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+      let track = tracks.get(report.phoneNumber);
+      if (track === undefined) {
+        track = { coordinates: [], from: report.dateTimeCurrent, to: report.dateTimeCurrent };
+        tracks.set(report.phoneNumber, track);
+      }
+      track.coordinates.push([longitude, latitude]);
+      track.to = report.dateTimeCurrent;
+    }
+    return '';
+  });
+  const features = [...tracks].map(([phoneNumber, track]) =>
+    JSON.stringify({
+      type: 'Feature',
+      geometry:
+        track.coordinates.length === 1
+          ? { type: 'Point', coordinates: track.coordinates[0] }
+          : { type: 'LineString', coordinates: track.coordinates },
+      properties: {
+        phoneNumber,
+        name: nameOf(roster, phoneNumber),
+        points: track.coordinates.length,
+        from: track.from,
+        to: track.to,
+      },
+    }),
+  );
+  res.end(`{"type":"FeatureCollection","features":[\n${features.join(',\n')}\n]}\n`);
+  return rows;
+}

@@ -131,7 +131,8 @@ ${filterSelect('district', 'District')}${filterSelect('zone', 'Zone')}${filterSe
 <p id="track-note" class="muted">Choose a custodian to draw their track.</p>
 <p id="export-note">Export: <span id="export-rows"></span>
 <a id="export-csv" href="/monitor/reports.csv" download>CSV</a> ·
-<a id="export-geojson" href="/monitor/reports.geojson" download>GeoJSON</a></p>
+<a id="export-geojson" href="/monitor/reports.geojson" download>GeoJSON points</a> ·
+<a id="export-geojson-line" href="/monitor/reports.geojson?geometry=line" download>GeoJSON track (line)</a></p>
 ${table('track', ['Report time', 'Position', 'Kind'])}
 <h2>Custodians</h2>
 <div class="controls"><label>Sort by <select id="sort">

@@ -4,7 +4,13 @@ import { sendJson } from '../http';
 import { scopeOf } from '../operators/district_scope';
 import type { SignedIn } from '../operators/operators';
 import type { ServerParts } from '../server_parts';
-import { parseSelection, SelectionError, streamReportsCsv, streamReportsGeoJson } from './exports';
+import {
+  parseSelection,
+  SelectionError,
+  streamReportsCsv,
+  streamReportsGeoJson,
+  streamTracksGeoJson,
+} from './exports';
 import { localTime } from '../time_text';
 import { boothEvents, boothOf } from './booth_fence';
 import { trackOf } from './monitor_track';
@@ -46,10 +52,16 @@ export async function selectionRoute(
   }`;
   const audit = (action: string, detail: string) => operators.gate.audit(signedIn, req, action, detail);
   if (path === CSV_PATH || path === GEOJSON_PATH) {
-    const stream = path === CSV_PATH ? streamReportsCsv : streamReportsGeoJson;
+    const lines =
+      path === GEOJSON_PATH &&
+      new URL(req.url ?? '/', 'http://monitor').searchParams.get('geometry') === 'line';
+    const stream = path === CSV_PATH ? streamReportsCsv : lines ? streamTracksGeoJson : streamReportsGeoJson;
     const rows = await stream(res, store, roster, selection);
     if (req.method === 'GET')
-      await audit('export', `${path.slice('/monitor/'.length)}: ${range}, ${rows} rows`);
+      await audit(
+        'export',
+        `${path.slice('/monitor/'.length)}${lines ? ' as tracks' : ''}: ${range}, ${rows} rows`,
+      );
     return;
   }
   if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });

@@ -285,6 +285,22 @@ describe('exports', () => {
     });
     expect(await (await get(`/monitor/export-count.json?${range}`)).json()).toEqual({ rows: 22 });
 
+    // The same range as tracks: one line per custodian through their positions in report-time order.
+    const lines = await (await get(`/monitor/reports.geojson?geometry=line&${range}`)).json();
+    expect(lines.features).toHaveLength(2);
+    const sunita = lines.features.find(
+      (f: { properties: { phoneNumber: string } }) => f.properties.phoneNumber === '9876500002',
+    );
+    expect(sunita).toMatchObject({
+      geometry: { type: 'LineString' },
+      properties: { name: 'Sunita Devi', points: 21, from: '2024-05-13 10:02:00', to: '2024-05-13 10:04:00' },
+    });
+    expect(sunita.geometry.coordinates).toHaveLength(21);
+    const ravi = lines.features.find(
+      (f: { properties: { phoneNumber: string } }) => f.properties.phoneNumber === '9876500001',
+    );
+    expect(ravi.geometry).toEqual({ type: 'Point', coordinates: [80.9462, 26.8467] });
+
     const track = await (await get(`/monitor/track.json${query}`)).json();
     expect(track).toMatchObject({ mobileNo: '9876500002', name: 'Sunita Devi', truncated: false });
     expect(track.points).toHaveLength(21);

@@ -20,6 +20,8 @@ export async function countExport(): Promise<void> {
   const query = selectionQuery();
   element<HTMLAnchorElement>('export-csv').href = '/monitor/reports.csv' + (query ? '?' + query : '');
   element<HTMLAnchorElement>('export-geojson').href = '/monitor/reports.geojson' + (query ? '?' + query : '');
+  element<HTMLAnchorElement>('export-geojson-line').href =
+    '/monitor/reports.geojson?geometry=line' + (query ? '&' + query : '');
   try {
     const answer = await fetch('/monitor/export-count.json?' + query, { cache: 'no-store' });
     const body = (await answer.json()) as { rows: number; message: string };
