@@ -7,6 +7,7 @@ import { operatorBar } from './operators/pages';
 import { trackingRoute } from './ingest/tracking_route';
 import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from './monitor/alert_route';
 import { MONITOR_CSS, monitorPage } from './monitor/monitor_page';
+import { POSITIONS_AT_PATH, positionsAtRoute } from './monitor/positions_at';
 import { monitorScript } from './monitor/monitor_script';
 import { monitorSnapshot } from './monitor/monitor_snapshot';
 import {
@@ -162,6 +163,14 @@ export function routeTable(parts: ServerParts): RouteTable {
     [TRACK_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [BOOTH_EVENTS_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [ALERTS_PATH, { method: 'GET', audience: 'monitor', handle: alerts }],
+    [
+      POSITIONS_AT_PATH,
+      {
+        method: 'GET',
+        audience: 'monitor',
+        handle: forOperator((req, res, _path, signedIn) => positionsAtRoute(parts, req, res, signedIn)),
+      },
+    ],
     [ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: alerts }],
   ]);
   const rest: PrefixRoute[] = [

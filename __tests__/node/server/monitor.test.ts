@@ -330,6 +330,32 @@ describe('exports', () => {
     });
   });
 
+  it('says where everyone was at a chosen time: the last position in the hour up to it', async () => {
+    await send({ dateTimeCurrent: '2024-05-13 13:30:00', latitude: '26.8100' });
+    await send({ dateTimeCurrent: '2024-05-13 13:50:00', latitude: 'null', longitude: 'null' });
+    await send({ dateTimeCurrent: '2024-05-13 14:10:00', latitude: '26.8200' });
+    await send({ phoneNumber: '9876500002', dateTimeCurrent: '2024-05-13 12:30:00', latitude: '26.7000' });
+    const answer = await (await admin.get('/monitor/positions-at.json?time=2024-05-13 14:00')).json();
+    expect(answer).toEqual({
+      time: '2024-05-13 14:00:00',
+      lookbackMinutes: 60,
+      positions: [
+        {
+          mobileNo: '9876500001',
+          name: HOSTILE,
+          latitude: 26.81,
+          longitude: 80.9462,
+          reportTime: '2024-05-13 13:30:00',
+        },
+      ],
+    });
+    for (const time of ['2024-13-45 14:00', '25:00', 'two o clock']) {
+      const refused = await admin.get(`/monitor/positions-at.json?time=${encodeURIComponent(time)}`);
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).message).toMatch(/^time must be a real time/);
+    }
+  });
+
   it.each([
     ['?mobileNo=12345', 'mobileNo must be ten digits'],
     ['?from=13/05/2024', 'from must be a time as yyyy-MM-dd HH:mm:ss'],
