@@ -315,3 +315,48 @@ test('a custodian turning silent raises a notification and a tone, and an operat
   await page.goto('/monitor/audit');
   await expect(page.locator('body')).toContainText(`${SUNITA}: silent since`);
 });
+
+test('replay: a slider along the track, and the whole map at a chosen time', async ({ page, request }) => {
+  for (const seconds of [400, 300, 200, 100]) {
+    await postReport(request, {
+      phoneNumber: RAVI,
+      tracking: 'H',
+      dateTimeCurrent: timeAgo(seconds),
+      latitude: String(26.84 + seconds / 100_000),
+      longitude: '80.9400',
+    });
+  }
+  await postReport(request, {
+    phoneNumber: ARIF,
+    dateTimeCurrent: timeAgo(260),
+    latitude: '26.8300',
+    longitude: '80.9700',
+  });
+  await postReport(request, { phoneNumber: SUNITA });
+  await signInAdmin(page, request);
+
+  await page.locator('#pick').selectOption(RAVI);
+  await expect(page.locator('#replay-area')).toBeVisible();
+  await expect(page.locator('#replay-time')).toHaveText(/\(4 of 4\)$/);
+  await page.locator('#replay').fill('0');
+  await expect(page.locator('#replay-time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(1 of 4\)$/);
+  await expect(page.locator('#map path.replay-point')).toHaveCount(1);
+  const first = await page.locator('#track tbody tr').first().locator('td').first().innerText();
+  await expect(page.locator('#replay-time')).toHaveText(`${first} (1 of 4)`);
+
+  await page.locator('#at-time').fill(timeAgo(250));
+  await page.locator('#at-show').click();
+  await expect(page.locator('#at-note')).toHaveText(
+    new RegExp(`^At ${timeAgo(250).slice(0, 10)} .*: 2 custodians with a position in the 60 min before`),
+  );
+  await expect(page.locator('#map path.at-point')).toHaveCount(2);
+  await expect(page.locator('#map')).toHaveAttribute('data-replay', 'at');
+  await expect(page.locator('#map .custodian[data-number]').first()).toBeHidden();
+  await page.locator('#at-live').click();
+  await expect(page.locator('#map path.at-point')).toHaveCount(0);
+  await expect(page.locator('#map')).toHaveAttribute('data-replay', 'live');
+
+  await page.locator('#at-time').fill('2027-13-45 99:00');
+  await page.locator('#at-show').click();
+  await expect(page.locator('#at-note')).toHaveText(/^time must be a real time/);
+});

@@ -54,6 +54,9 @@ ${STATE_ORDER.map((s) => `[data-state="${s}"] { --state: ${STATE_COLOURS[s]}; }`
 #alerts { list-style: none; padding: 0; margin: 4px 0 8px; }
 #alerts li { padding: 4px 0; border-bottom: 1px solid #ddd; }
 #alerts li button { font: inherit; padding: 2px 8px; }
+#replay-area[hidden] { display: none; }
+#replay { width: 22em; max-width: 100%; }
+#map[data-replay="at"] .leaflet-marker-pane .custodian-marker, #map[data-replay="at"] .leaflet-marker-pane .custodian-cluster { display: none; }
 #details h3 { font-size: 1em; margin: 12px 0 4px; }
 #details-events { margin: 0; padding-left: 1.4em; }
 .leaflet-tooltip { padding: 1px 5px; font-size: 12px; color: #1a1a1a; }

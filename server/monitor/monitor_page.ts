@@ -129,6 +129,13 @@ ${filterSelect('district', 'District')}${filterSelect('zone', 'Zone')}${filterSe
 <button type="submit" id="show-track">Show track</button>
 </form>
 <p id="track-note" class="muted">Choose a custodian to draw their track.</p>
+<div id="replay-area" class="controls" hidden><label>Replay the track<input id="replay" type="range" min="0" max="0" step="1" value="0"></label>
+<span id="replay-time" role="status"></span></div>
+<form class="controls" id="at-form">
+<label>Where was everyone at<input id="at-time" name="time" placeholder="HH:mm or yyyy-MM-dd HH:mm" inputmode="numeric" autocomplete="off"></label>
+<button type="submit" id="at-show">Show</button><button type="button" id="at-live">Back to live</button>
+</form>
+<p id="at-note" class="muted" role="status"></p>
 <p id="export-note">Export: <span id="export-rows"></span>
 <a id="export-csv" href="/monitor/reports.csv" download>CSV</a> ·
 <a id="export-geojson" href="/monitor/reports.geojson" download>GeoJSON points</a> ·

@@ -14,6 +14,7 @@ import { showDetails } from './details';
 import { element, fillTable, input, row, select, text } from './dom';
 import { FILTERS, fillFilters, shownByFilters as shown } from './filters';
 import { custodianLayer } from './markers';
+import { replayControls } from './replay';
 import { matchedBy, matches, SEARCH_LIMIT } from './search';
 import { type Topology, topoToGeo } from './topology';
 import { countExport, trackView } from './track';
@@ -116,7 +117,10 @@ fetch('/monitor/outlines.json')
     element('track-note').textContent = 'The map outlines could not be loaded.';
   });
 
-const track = trackView(map);
+const replay = replayControls(map, (showing) => {
+  element('map').dataset.replay = showing ? 'at' : 'live';
+});
+const track = trackView(map, (points) => replay.setTrack(points));
 const alerts = alertPanel();
 const booth = boothLayer(map, data.fence.radiusMetres);
 const custodians = custodianLayer(map, (mobileNo) => {

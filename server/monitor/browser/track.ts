@@ -33,7 +33,10 @@ export async function countExport(): Promise<void> {
   }
 }
 
-export function trackView(map: Leaflet.Map): { show(): Promise<void> } {
+export function trackView(
+  map: Leaflet.Map,
+  onTrack: (points: TrackAnswer['points']) => void,
+): { show(): Promise<void> } {
   let track: Leaflet.FeatureGroup | null = null;
   // A later request replaces an earlier one still on its way, so an old range never draws over a new one.
   let asked = 0;
@@ -43,6 +46,7 @@ export function trackView(map: Leaflet.Map): { show(): Promise<void> } {
     track = null;
     fillTable('track', []);
     element('track-note').textContent = message;
+    onTrack([]);
   }
 
   async function show(): Promise<void> {
@@ -80,6 +84,7 @@ export function trackView(map: Leaflet.Map): { show(): Promise<void> } {
       dot.bindTooltip(tip);
     }
     map.fitBounds(group.getBounds().pad(0.2), { maxZoom: 16 });
+    onTrack(points);
     element('track-note').textContent =
       `${body.name}: ${points.length}${points.length === 1 ? ' report' : ' reports'} from ` +
       `${points[0].time} to ${points[points.length - 1].time}` +
