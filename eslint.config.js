@@ -4,31 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
-/**
- * The layers of src/, lowest first (README, "Layout and names"). A file may
- * import its own layer and those below it, never one above.
- */
-const LAYERS = [
-  ['base', ['./src/base']],
-  ['settings', ['./src/settings.ts', './src/payload_secrets.ts', './src/setting_rules.ts']],
-  ['platform', ['./src/platform', './src/web/device']],
-  ['store and exchanges', ['./src/database', './src/networkmodel']],
-  [
-    'app services',
-    [
-      './src/Utils',
-      './src/ui',
-      './src/keep_alive',
-      './src/arguments',
-      './src/startup_state.ts',
-      './src/di/change_notifier.ts',
-      './src/di/holders.ts',
-    ],
-  ],
-  ['tracking', ['./src/tracking', './src/back_fore_service.ts']],
-  ['screens', ['./src/Screens', './src/phoneNumberScreen', './src/otpScreen']],
-  ['root', ['./src/main.ts', './src/my_app.tsx', './src/di/provider.ts', './src/root', './src/web/panel']],
-];
+// The layers of src/, lowest first: a file imports its own layer and those below it.
+const { LAYERS } = require('./scripts/src_layers');
 
 const layerZones = LAYERS.slice(0, -1).map(([name, target], index) => ({
   target,

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-/** The part of the simulated phone's `window.__phone` hook (src/web/) these tests read. */
+/** The part of the simulated phone's `window.__phone` hook (src/platform/simulated/, src/root/panel/) these tests read. */
 interface AppHook {
   currentRoute(): string | undefined;
   topRouteLog(): { route: string | undefined; atMs: number }[];

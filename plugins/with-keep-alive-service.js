@@ -1,7 +1,9 @@
 // Declares the keep-alive foreground service (modules/keep-alive) with the
 // location service type (required from Android 14 on) and its boot receiver,
-// and copies the service's small notification icon into the app's drawable
-// resources.
+// copies the service's small notification icon into the app's drawable
+// resources, and turns Android's backup off: Auto Backup would copy the
+// preferences (name, number, duty details) and ostrel.db (positions) to the
+// custodian's cloud account.
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
@@ -11,9 +13,12 @@ const BOOT_RECEIVER = 'expo.modules.keepalive.KeepAliveBootReceiver';
 const ICON_SOURCE = 'assets/images/ic_bg_service_small.png';
 
 function withKeepAliveService(config) {
+  // Expo's own manifest step writes android:allowBackup from this value.
+  config.android = { ...config.android, allowBackup: false };
   config = withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults;
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    application.$['android:allowBackup'] = 'false';
     application.service = (application.service ?? []).filter((s) => s.$['android:name'] !== SERVICE_NAME);
     application.service.push({
       $: {

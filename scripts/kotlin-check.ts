@@ -19,6 +19,7 @@ import { expoModulesPackageList, type ResolvedModule } from './kotlin-check/pack
 import { judgeBrokenFiles, writeBrokenFiles } from './kotlin-check/broken-files';
 import { kotlinc, kotlinHome, messages } from './kotlin-check/kotlinc';
 import { keywordNames } from './kotlin-check/names';
+import { projectStubFidelity } from './kotlin-check/stub_fidelity';
 
 const root = join(__dirname, '..');
 const stubs = join(root, 'native-check/stubs');
@@ -35,6 +36,7 @@ const REAL_SOURCES = [
   join(reactAndroid, 'bridge/JavaScriptModule.kt'),
   join(reactAndroid, 'modules/appregistry/AppRegistry.kt'),
   ...readdirSync(join(reactAndroid, 'jstasks')).map((name) => join(reactAndroid, 'jstasks', name)),
+  join(reactAndroid, 'modules/network/OkHttpClientFactory.kt'),
   join(expoCore, 'ModulesProvider.kt'),
 ];
 
@@ -137,6 +139,39 @@ function runStartRuleTable(out: string): string[] {
   });
 }
 
+/**
+ * What the native paths runner (runner/NativePathsCheck.kt) must print: the
+ * HTTP client's limits, and a start's wake lock released on every path but
+ * the one that hands it to the service.
+ */
+const NATIVE_PATHS_EXPECTED = [
+  'http client: followRedirects=false followSslRedirects=false callTimeoutMillis=60000',
+  'start handed over: ran=true held=1 failure=none',
+  'start refused: ran=true held=0 failure=SecurityException',
+  'start not allowed: ran=true held=0 failure=IllegalStateException',
+  'lock refused: ran=true held=0 failure=none',
+  'lock refused, start refused: ran=true held=0 failure=SecurityException',
+];
+
+/** Runs the native paths runner; answers the lines that differ from what is expected. */
+function runNativePaths(out: string): string[] {
+  const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
+  const lines = execFileSync('java', [
+    '-cp',
+    `${out}:${stdlib}`,
+    'expo.modules.keepalive.check.NativePathsCheckKt',
+  ])
+    .toString()
+    .trim()
+    .split('\n');
+  const failures = NATIVE_PATHS_EXPECTED.flatMap((want, i) =>
+    lines[i] === want ? [] : [`native path: expected "${want}", got "${lines[i] ?? '(nothing)'}"`],
+  );
+  if (lines.length !== NATIVE_PATHS_EXPECTED.length)
+    failures.push(`native path: ${lines.length} lines printed, ${NATIVE_PATHS_EXPECTED.length} expected`);
+  return failures;
+}
+
 /** kotlinc runs on the JVM; without one it fails with a shell error, so say what is missing. */
 function javaVersion(): string {
   const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
@@ -169,6 +204,12 @@ async function main(): Promise<void> {
     const failures: string[] = keywordNames(join(root, 'modules')).map(
       (name) => `a keyword in a name that generated code writes unescaped: ${name}`,
     );
+    const fidelity = projectStubFidelity(root);
+    console.log(
+      `stubs against their real sources: ${fidelity.compared.length} classes compared, ` +
+        `${fidelity.unmatched.length} without a source in node_modules, ${fidelity.problems.length} differences`,
+    );
+    failures.push(...fidelity.problems.map((problem) => `stub differs from its source: ${problem}`));
     // The broken files compile beside the real run, against the same sources, so the two overlap.
     const brokenFiles = writeBrokenFiles(join(work, 'broken'));
     const [result, broken] = await Promise.all([
@@ -188,6 +229,11 @@ async function main(): Promise<void> {
       failures.push(...table);
       console.log(
         `start-rule table through StartRules: ${table.length === 0 ? 'all cases agree' : 'disagrees'}`,
+      );
+      const paths = runNativePaths(out);
+      failures.push(...paths);
+      console.log(
+        `native paths (HTTP client limits, start wake lock): ${paths.length === 0 ? 'as expected' : 'differ'}`,
       );
     }
     console.log('broken module files must fail:');

@@ -47,7 +47,7 @@ const BOOT_RECEIVER = 'expo.modules.keepalive.KeepAliveBootReceiver';
 const REPLACED_SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
 const REPLACED_PACKAGE = 'react-native-background-actions';
 /** Local native modules that must be linked into the Android build. */
-const LOCAL_MODULES = ['sms-sender', 'keep-alive', 'install-source'];
+const LOCAL_MODULES = ['sms-sender', 'keep-alive', 'install-source', 'http-client'];
 
 export interface ManifestCheck {
   name: string;
@@ -91,6 +91,12 @@ export function checkManifest(manifest: string): ManifestCheck[] {
     },
     { name: 'no react-native-background-actions service', ok: !manifest.includes(REPLACED_SERVICE) },
     { name: 'portrait only', ok: /android:screenOrientation="sensorPortrait"/.test(manifest) },
+    {
+      name: 'backup off (no cloud copy of the preferences or ostrel.db)',
+      ok:
+        /<application [^>]*android:allowBackup="false"/.test(manifest) &&
+        !/android:allowBackup="true"/.test(manifest),
+    },
   ];
 }
 

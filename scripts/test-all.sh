@@ -3,6 +3,9 @@
 # for two server addresses, Playwright on a web build of its own against the
 # reference server on a free port (dist/ and a running `npm start` are left
 # alone), the Android and iOS bundles, and the Android manifest check.
+# The store's tests run on SQLite and, on a throwaway PostgreSQL cluster
+# started here (scripts/pg-test-cluster.sh), on PostgreSQL too; in CI
+# (CI=true) a PostgreSQL that cannot be started fails the run.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -11,7 +14,27 @@ export CHROMIUM_PATH="${CHROMIUM_PATH:-$(bash scripts/find-chromium.sh)}"
 echo "== typecheck"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
 echo "== kotlin"; npx tsx scripts/kotlin-check.ts
-echo "== jest"; npx jest --ci
+echo "== jest"
+pg_started=""
+pg_log="$(mktemp)"
+if url="$(bash scripts/pg-test-cluster.sh start 2>"$pg_log")"; then
+  pg_started=1
+  trap 'bash scripts/pg-test-cluster.sh stop' EXIT
+  export TEST_DATABASE_URL="$url"
+elif [ "${CI:-}" = "true" ] || [ "${CI:-}" = "1" ]; then
+  cat "$pg_log" >&2
+  echo "PostgreSQL could not be started for the store's tests (CI=true needs it)" >&2
+  exit 1
+else
+  echo "No PostgreSQL here: the store's tests run on SQLite only (install postgresql-15 for both engines)"
+fi
+rm -f "$pg_log"
+npx jest --ci
+if [ -n "$pg_started" ]; then
+  bash scripts/pg-test-cluster.sh stop
+  trap - EXIT
+  unset TEST_DATABASE_URL
+fi
 echo "== builds keep their own settings"; npx tsx scripts/check-build-settings.ts
 echo "== playwright"; bash scripts/e2e-on-port.sh
 echo "== android and ios bundles"; bash scripts/export-native.sh

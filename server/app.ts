@@ -4,6 +4,7 @@ import { StoredCounts } from './counters';
 import { httpServer } from './http_server';
 import { LiveRoster } from './live_roster';
 import { MonitorAssets } from './monitor/monitor_assets';
+import { openMonitorReader } from './monitor/monitor_reader';
 import { monitorScript } from './monitor/monitor_script';
 import { startOperatorSide } from './operators/operator_side';
 import type { Operators } from './operators/operators';
@@ -15,7 +16,8 @@ import { routeTable } from './route_table';
 import type { ServerParts } from './server_parts';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from './static';
-import { ReportStore } from './store';
+import { openStore } from './store/open_store';
+import { SqliteStore } from './store/sqlite/sqlite_store';
 import { type FaultPlan, FaultState } from './test_mode/fault_plan';
 import { HeldAnswers } from './test_mode/held_answers';
 import { RequestCounts } from './test_mode/request_counts';
@@ -30,12 +32,14 @@ export interface ReferenceServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  /** Every stored report, oldest first. */
+  /** Every stored report, oldest first, read at once: SQLite stores only (tests). */
   reports(): StoredReport[];
+  /** Every stored report, oldest first, on either engine. */
+  storedReports(): Promise<StoredReport[]>;
   /** Test mode only: the fault plan in force from now on; null clears it. */
   setFaults(faults: FaultPlan | null): void;
-  /** Test mode only: forget reports, faults and request counts. */
-  reset(): void;
+  /** Test mode only: forget reports, faults and request counts (a SQLite store forgets at once). */
+  reset(): Promise<void>;
   /**
    * Requests received since start or reset, for one route or all. Paths
    * outside the fixed routes are counted together, under any such path.
@@ -49,8 +53,10 @@ export interface ReferenceServer {
   heldAnswers(): number;
   /** Copies of stored reports answered "S" and not stored again, since start or reset. */
   duplicateCount(): number;
-  /** The store's own connection, for tests that read its settings. */
-  readonly database: ReportStore['db'];
+  /** A SQLite store's own connection, for tests that read its settings. */
+  readonly database: SqliteStore['db'];
+  /** Which engine holds the reports. */
+  readonly engine: 'sqlite' | 'postgres';
   /** The operators' accounts, sessions and audit trail. */
   readonly operators: Operators;
 }
@@ -65,14 +71,19 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
   // A monitor script that does not build stops the start, not the first page.
   monitorScript();
-  const store = new ReportStore(options.databasePath);
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    databasePath: options.databasePath,
+    retentionDays: options.retentionDays,
+    log,
+  });
   roster.watch();
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
-  const operators = await startOperatorSide(options).catch((error: unknown) => {
+  const operators = await startOperatorSide(options).catch(async (error: unknown) => {
     roster.close();
-    store.close();
+    await store.close();
     throw error;
   });
   const web = new WebBuild(options.webRoot);
@@ -92,14 +103,22 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     held: new HeldAnswers(),
     requests: new RequestCounts(),
     operators,
+    sinceStart: { duplicates: 0 },
     closing: () => closed,
   };
+  const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    await operators.close();
+    throw error;
+  });
   let server;
   try {
-    server = httpServer(options, log, requestRouter(routeTable(parts), parts));
+    server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts));
   } catch (error) {
     roster.close();
-    store.close();
+    await monitor.close();
+    await store.close();
     await operators.close();
     throw error;
   }
@@ -114,7 +133,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     });
   } catch (error) {
     roster.close();
-    store.close();
+    await monitor.close();
+    await store.close();
     await operators.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
@@ -132,18 +152,27 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   return {
     url,
     port,
-    reports: () => store.all(),
+    reports() {
+      if (!(store instanceof SqliteStore))
+        throw new Error('reports() reads a SQLite store; use storedReports()');
+      return store.allNow();
+    },
+    storedReports: () => store.all(),
+    engine: store.engine,
     setFaults(plan) {
       requireTestMode('setFaults');
       parts.faults.set(plan);
     },
     reset() {
       requireTestMode('reset');
-      resetState(parts);
+      return resetState(parts);
     },
     requestCount: (path) => parts.requests.of(path),
-    duplicateCount: () => parts.duplicates.total().duplicate,
-    database: store.db,
+    duplicateCount: () => parts.sinceStart.duplicates,
+    get database() {
+      if (!(store instanceof SqliteStore)) throw new Error('The store is not a SQLite file');
+      return store.db;
+    },
     operators: operators.operators,
     heldAnswers: () => parts.held.size,
     async close() {
@@ -154,9 +183,9 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       server.closeAllConnections();
       await done;
       roster.close();
-      parts.duplicates.flush();
-      parts.refusals.flush();
-      store.close();
+      await monitor.close();
+      await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
+      await store.close();
       await operators.close();
     },
   };

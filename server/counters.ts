@@ -1,4 +1,4 @@
-import type { ReportStore } from './store';
+import type { CountIncrement, ReportStore } from './store/store';
 
 const HOUR_MS = 3_600_000;
 
@@ -11,6 +11,8 @@ const HOUR_MS = 3_600_000;
 export class StoredCounts<K extends string> {
   private pending = new Map<string, number>();
   private scheduled = false;
+  /** The writes in flight, in order: a read waits for every count added before it. */
+  private written: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: ReportStore,
@@ -24,39 +26,50 @@ export class StoredCounts<K extends string> {
     this.pending.set(slot, (this.pending.get(slot) ?? 0) + 1);
     if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush());
+      setImmediate(() => void this.flush().catch(() => undefined));
     }
   }
 
-  /** Writes what is waiting; reads call it first, so they see every count. */
-  flush(): void {
+  /**
+   * Writes what is waiting; reads call it first, so they see every count.
+   * Counts a failed write held wait for the next one.
+   */
+  flush(): Promise<void> {
     this.scheduled = false;
-    if (this.pending.size === 0) return;
+    if (this.pending.size === 0) return this.written;
     const batch = this.pending;
     this.pending = new Map();
-    this.store.db.transaction(() => {
-      for (const [slot, count] of batch) {
-        const [minute, key] = [Number(slot.slice(0, slot.indexOf(' '))), slot.slice(slot.indexOf(' ') + 1)];
-        this.store.bumpCounter(`${this.prefix}${key}`, new Date(minute * 60_000), count);
-      }
-    })();
+    const increments: CountIncrement[] = [];
+    for (const [slot, by] of batch) {
+      const space = slot.indexOf(' ');
+      const at = new Date(Number(slot.slice(0, space)) * 60_000);
+      increments.push({ key: `${this.prefix}${slot.slice(space + 1)}`, at, by });
+    }
+    this.written = this.written
+      .catch(() => undefined)
+      .then(() => this.store.addCounts(increments))
+      .catch((error: unknown) => {
+        for (const [slot, by] of batch) this.pending.set(slot, (this.pending.get(slot) ?? 0) + by);
+        throw error;
+      });
+    return this.written;
   }
 
-  private read(since?: Date): Record<K, number> {
-    this.flush();
-    const stored = this.store.counters(since);
+  private async read(since?: Date): Promise<Record<K, number>> {
+    await this.flush();
+    const stored = await this.store.counters(since);
     return Object.fromEntries(
       this.keys.map((key) => [key, stored.get(`${this.prefix}${key}`) ?? 0]),
     ) as Record<K, number>;
   }
 
   /** Each key's count in the hour up to `now`. */
-  lastHour(now = new Date()): Record<K, number> {
+  lastHour(now = new Date()): Promise<Record<K, number>> {
     return this.read(new Date(now.getTime() - HOUR_MS));
   }
 
   /** Each key's count ever (since the last reset in test mode). */
-  total(): Record<K, number> {
+  total(): Promise<Record<K, number>> {
     return this.read();
   }
 

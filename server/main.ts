@@ -12,7 +12,8 @@ import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
-import { checkPortFree, checkStartPaths, checkTimeZone } from './start_checks';
+import { loadRoster } from './roster';
+import { checkDatabase, checkPortFree, checkStartPaths, checkTimeZone } from './start_checks';
 import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
@@ -22,17 +23,19 @@ const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [
   [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--max-connections-per-address N]
   [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
   [--geofence-radius M] [--away-after-minutes M]
-  [--check]   check the settings and that the port is free, then exit
+  [--check]   check the settings, the roster, the database and that the port is free, then exit
        tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
+  DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
+  RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
   INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),
   PUBLIC_HOSTS (host names besides loopback's), TLS_CERT, TLS_KEY, TRUSTED_PROXY=1,
   MAX_CONNECTIONS_PER_ADDRESS (100), SESSION_IDLE_MINUTES (30), SESSION_HOURS (12), SIGNIN_DELAY (1),
   GEOFENCE_RADIUS (200 metres around a booth), AWAY_AFTER_MINUTES (15 outside it: "away from booth"),
-  DATABASE_URL (PostgreSQL for the operators' tables)`;
+  (the operators' tables live in the same store)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -70,7 +73,6 @@ interface CommandLine {
   options: Partial<ServerOptions>;
   checkOnly: boolean;
   ingestProcesses: number;
-  engine: 'sqlite' | 'postgres';
 }
 
 function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
@@ -125,6 +127,9 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     ),
     appVersion: text(values['app-version'], 'APP_VERSION'),
     databasePath: text(values.db, 'DB_PATH'),
+    // The address may hold a password, so it comes from the environment only.
+    databaseUrl: env.DATABASE_URL || undefined,
+    retentionDays: wholeNumber('RETENTION_DAYS', env.RETENTION_DAYS),
     webRoot: text(values['web-root'], 'WEB_ROOT'),
     testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
     allowRemote: values['allow-remote'] ?? flagOn(env.ALLOW_REMOTE),
@@ -162,13 +167,11 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       text(values['away-after-minutes'], 'AWAY_AFTER_MINUTES'),
       'minutes',
     ),
-    databaseUrl: env.DATABASE_URL || undefined,
     log: batchedConsole(),
   };
   const ingestProcesses =
     wholeNumber('INGEST_PROCESSES', text(values['ingest-processes'], 'INGEST_PROCESSES')) ?? 1;
-  const engine = env.DATABASE_URL ? 'postgres' : 'sqlite';
-  return { options, checkOnly: values.check ?? false, ingestProcesses, engine };
+  return { options, checkOnly: values.check ?? false, ingestProcesses };
 }
 
 async function main(): Promise<void> {
@@ -180,9 +183,10 @@ async function main(): Promise<void> {
       rosterPath: process.env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
     });
   }
-  const { options, checkOnly, ingestProcesses, engine } = readOptions(argv, process.env);
+  const { options, checkOnly, ingestProcesses } = readOptions(argv, process.env);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
+  const engine = resolved.databaseUrl === '' ? 'sqlite' : 'postgres';
   const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
   if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
@@ -190,6 +194,8 @@ async function main(): Promise<void> {
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
+    loadRoster(resolved.rosterPath);
+    if (resolved.databaseUrl !== '') await checkDatabase(resolved);
     await checkPortFree(resolved.host, resolved.port);
     return;
   }

@@ -24,8 +24,12 @@ export interface ServerOptions {
   appVersion: string;
   appTitleFull: string;
   appTitleShort: string;
-  /** SQLite file of stored reports, or ':memory:'. */
+  /** SQLite file of stored reports, or ':memory:'; used when `databaseUrl` is empty. */
   databasePath: string;
+  /** A postgres:// or postgresql:// address of the store; empty for the SQLite file. */
+  databaseUrl: string;
+  /** Days of reports a PostgreSQL store keeps, dropped a day at a time; 0 keeps them all. */
+  retentionDays: number;
   /** Directory of the web build served at "/"; may be missing. */
   webRoot: string;
   /** Adds fault injection and the /__test/* routes. */
@@ -67,8 +71,6 @@ export interface ServerOptions {
   geofenceRadiusMetres: number;
   /** Minutes outside that radius after which a custodian is "away from booth" (AWAY_AFTER_MINUTES). */
   awayAfterMinutes: number;
-  /** PostgreSQL address for the operators' tables; empty: the SQLite file of `databasePath`. */
-  databaseUrl: string;
   /** One line per event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -115,6 +117,8 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     appTitleFull: 'General Election 2024 Poll Custodian Tracking',
     appTitleShort: 'Custodian Tracking',
     databasePath: join(REPO_ROOT, '.data', 'server.db'),
+    databaseUrl: '',
+    retentionDays: 0,
     webRoot: join(REPO_ROOT, 'dist'),
     testMode: false,
     allowRemote: false,
@@ -134,7 +138,6 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     signInDelaySeconds: 1,
     geofenceRadiusMetres: 200,
     awayAfterMinutes: 15,
-    databaseUrl: '',
     ...devSecrets,
     ...defined,
   };
@@ -176,6 +179,17 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     ) {
       throw new OptionsError('The map tile address must be an http(s) address with {z}, {x} and {y}');
     }
+  }
+  if (options.databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(options.databaseUrl)) {
+    throw new OptionsError(
+      'DATABASE_URL needs a postgres:// or postgresql:// address (empty: the SQLite file)',
+    );
+  }
+  if (!Number.isInteger(options.retentionDays) || options.retentionDays < 0) {
+    throw new OptionsError(`RETENTION_DAYS holds ${options.retentionDays}; it needs a whole number of days`);
+  }
+  if (options.retentionDays > 0 && options.databaseUrl === '') {
+    throw new OptionsError('RETENTION_DAYS applies to a PostgreSQL store (DATABASE_URL) only');
   }
   checkOperatorSettings(options);
   checkExposure(options);

@@ -1,17 +1,7 @@
-/** The eleven fields of a tracking report, in the order the app joins them. */
-export const REPORT_FIELDS = [
-  'latitude',
-  'longitude',
-  'accuracy',
-  'dateTimeCurrent',
-  'deviceId',
-  'tracking',
-  'gpsAgps',
-  'appVer',
-  'phoneNumber',
-  'ipAddress',
-  'regYesNo',
-] as const;
+import { TRACKING_PAYLOAD_FIELDS } from '../src/base/report_fields';
+
+/** The eleven fields of a tracking report, in the order the app joins them: the app's own list. */
+export const REPORT_FIELDS = TRACKING_PAYLOAD_FIELDS;
 
 export type ReportField = (typeof REPORT_FIELDS)[number];
 

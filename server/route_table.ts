@@ -1,15 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HTML_TYPE, send, sendJson, TEXT_TYPE } from './http';
+import { HTML_TYPE, JSON_TYPE, send, sendJson, TEXT_TYPE } from './http';
+import { trackingRoute } from './ingest/tracking_route';
+import { MONITOR_CSS } from './monitor/monitor_page';
+import type { MonitorReader } from './monitor/monitor_reader';
+import { monitorScript } from './monitor/monitor_script';
 import { scopeOf } from './operators/district_scope';
 import type { SignedIn } from './operators/operators';
 import { operatorBar } from './operators/pages';
-import { trackingRoute } from './ingest/tracking_route';
 import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from './monitor/alert_route';
-import { MONITOR_CSS, monitorPage } from './monitor/monitor_page';
 import { POSITIONS_AT_PATH, positionsAtRoute } from './monitor/positions_at';
-import { monitorScript } from './monitor/monitor_script';
-import { monitorSnapshot } from './monitor/monitor_snapshot';
 import {
   CSV_PATH,
   EXPORT_COUNT_PATH,
@@ -69,7 +69,7 @@ export interface RouteTable {
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
 
 /** Every route of the server and what answers it. */
-export function routeTable(parts: ServerParts): RouteTable {
+export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTable {
   const { options, assets, web, roster } = parts;
   const gate = parts.operators.gate;
   const faultable = (produce: Parameters<typeof answerWithFaults>[3]): Handler => {
@@ -77,9 +77,10 @@ export function routeTable(parts: ServerParts): RouteTable {
   };
   const control = options.testMode ? testControl(parts) : null;
   const selection = forOperator((req, res, path, signedIn) =>
-    selectionRoute(parts, path, req, res, signedIn),
+    selectionRoute(parts, monitor, path, req, res, signedIn),
   );
   const alerts = forOperator((req, res, path, signedIn) => alertRoute(parts, path, req, res, signedIn));
+  const noStore = { 'Cache-Control': 'no-store' };
   const fixed = new Map<string, Route>([
     [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
     [
@@ -118,15 +119,11 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: forOperator((_req, res, _path, signedIn) =>
-          send(
-            res,
-            200,
-            HTML_TYPE,
-            monitorPage(monitorSnapshot(parts, scopeOf(signedIn.account, roster)), operatorBar(signedIn)),
-            gate.pageHeaders(),
-          ),
-        ),
+        handle: forOperator(async (_req, res, _path, signedIn) => {
+          const { numbers } = scopeOf(signedIn.account, roster);
+          const page = await monitor.read({ kind: 'page', numbers, operatorBar: operatorBar(signedIn) });
+          return send(res, 200, HTML_TYPE, page, gate.pageHeaders());
+        }),
       },
     ],
     [
@@ -134,9 +131,11 @@ export function routeTable(parts: ServerParts): RouteTable {
       {
         method: 'GET',
         audience: 'monitor',
-        handle: forOperator((_req, res, _path, signedIn) =>
-          sendJson(res, 200, monitorSnapshot(parts, scopeOf(signedIn.account, roster))),
-        ),
+        handle: forOperator(async (req, res, _path, signedIn) => {
+          const since = new URL(req.url ?? '/', 'http://monitor').searchParams.get('since') ?? undefined;
+          const { numbers } = scopeOf(signedIn.account, roster);
+          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since, numbers }), noStore);
+        }),
       },
     ],
     [

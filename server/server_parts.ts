@@ -5,7 +5,7 @@ import type { ServerOptions } from './options';
 import type { RefusalReason } from './payload';
 import type { Roster } from './roster';
 import type { WebBuild } from './static';
-import type { ReportStore } from './store';
+import type { ReportStore } from './store/store';
 import type { FaultState } from './test_mode/fault_plan';
 import type { HeldAnswers } from './test_mode/held_answers';
 import type { RequestCounts } from './test_mode/request_counts';
@@ -25,6 +25,8 @@ export interface ServerParts {
   requests: RequestCounts;
   /** Operator accounts, sessions, the audit trail and the gate of /monitor. */
   operators: OperatorSide;
+  /** Since start or the last reset: copies answered "S" and not stored again. */
+  sinceStart: { duplicates: number };
   /** True once close() began: held answers are dropped, not sent. */
   closing(): boolean;
 }

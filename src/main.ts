@@ -2,13 +2,19 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 
 import { initializeService } from './back_fore_service';
-import { registerPlatformForContext, setPlatformRegistrar } from './platform/registry';
+import { registerPlatformForContext, service, setPlatformRegistrar } from './platform/registry';
 import { registerPlatformServices } from './platform/register';
 import { initSettings } from './settings';
 import { startupState } from './startup_state';
 import { ensureTrackingEngine } from './tracking/engine_host';
 import { AppRoot } from './root/app_root';
 import { debugLog } from './base/log';
+
+/** What the keep-alive service leaves behind when start-up stops on the settings (named in the log). */
+export const SETTINGS_NOTICE = {
+  title: 'Trevalon needs to be updated or reinstalled',
+  body: 'Its settings cannot be used, so it is not tracking. Update or reinstall the app.',
+};
 
 /**
  * Start-up: platform services and settings first (no other platform call
@@ -21,6 +27,11 @@ export async function main(): Promise<void> {
   const problem = prepareExecutionContext();
   if (problem) {
     startupState.set({ phase: 'failed', message: problem });
+    // A keep-alive service started before JavaScript (after a boot, or by the
+    // system) would otherwise keep its notification and wake lock and track nothing.
+    await service('backgroundHost')
+      .stopWithNotice(SETTINGS_NOTICE)
+      .catch((error: unknown) => debugLog('Keep-alive service could not be stopped: ', error));
     return;
   }
   try {

@@ -8,6 +8,9 @@ interface ReadyMessage {
   url: string;
 }
 
+const RETRY_FIRST_MS = 500;
+const RETRY_MOST_MS = 30_000;
+
 const isReady = (message: unknown): message is ReadyMessage =>
   typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'ready';
 
@@ -21,9 +24,11 @@ export interface IngestCluster {
 /**
  * The primary of `processes` ingest processes sharing one port through
  * node:cluster: it forks them, waits until each listens, and replaces any
- * that dies later. A process that dies before it listens stops the start:
- * its fault (a bad setting, an unreachable database) would kill every
- * replacement too.
+ * that dies later. A process that dies before the first ones all listen
+ * stops the start: its fault (a bad setting, an unreachable database) would
+ * kill every replacement too. Later, a replacement that cannot start is
+ * tried again after a wait that doubles up to 30 s, so an outage of the
+ * database does not end the service.
  */
 export function startIngestCluster(processes: number, log: (line: string) => void): Promise<IngestCluster> {
   let stopping = false;
@@ -32,6 +37,8 @@ export function startIngestCluster(processes: number, log: (line: string) => voi
   let replacing = false;
   const live = new Set<Worker>();
   const ready = new Set<Worker>();
+  const retries = new Set<NodeJS.Timeout>();
+  let failedStarts = 0;
 
   return new Promise((started, failed) => {
     const fork = () => {
@@ -42,8 +49,10 @@ export function startIngestCluster(processes: number, log: (line: string) => voi
         if (!isReady(message)) return;
         ready.add(worker);
         if (url === '') url = message.url;
-        if (replacing) log(`ingest process ${worker.process.pid} listening`);
-        else if (ready.size === processes && !stopping) {
+        if (replacing) {
+          failedStarts = 0;
+          log(`ingest process ${worker.process.pid} listening`);
+        } else if (ready.size === processes && !stopping) {
           replacing = true;
           started({ url, stop });
         }
@@ -55,18 +64,33 @@ export function startIngestCluster(processes: number, log: (line: string) => voi
       const wasReady = ready.delete(worker);
       if (stopping) return;
       const how = signal ? `signal ${signal}` : `exit code ${code}`;
-      if (!wasReady) {
+      if (!replacing) {
         void stop().then(() =>
           failed(new Error(`An ingest process stopped before it listened (${how}); nothing was started`)),
         );
         return;
       }
-      log(`ingest process ${worker.process.pid} ended (${how}); starting another`);
-      fork();
+      if (wasReady) {
+        log(`ingest process ${worker.process.pid} ended (${how}); starting another`);
+        fork();
+        return;
+      }
+      // A replacement that cannot start (the database is away) is tried again, less and less often.
+      failedStarts += 1;
+      const waitMs = Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** (failedStarts - 1));
+      log(
+        `ingest process ${worker.process.pid} stopped before it listened (${how}); another in ${waitMs / 1000} s`,
+      );
+      const retry = setTimeout(() => {
+        retries.delete(retry);
+        if (!stopping) fork();
+      }, waitMs);
+      retries.add(retry);
     });
 
     function stop(): Promise<void> {
       stopping = true;
+      for (const retry of retries) clearTimeout(retry);
       const exits = [...live].map(
         (worker) =>
           new Promise<void>((gone) => (worker.isDead() ? gone() : worker.once('exit', () => gone()))),

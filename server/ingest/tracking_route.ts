@@ -45,6 +45,7 @@ export function trackingRoute(parts: ServerParts) {
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');
+      parts.sinceStart.duplicates += 1;
       log(`report duplicate: ${what}`);
     } else {
       log(`report accepted: ${what}`);

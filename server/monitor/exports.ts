@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { csvCell } from './csv';
 import { REPORT_FIELDS, type StoredReport } from '../report';
 import type { Roster } from '../roster';
-import type { ReportSelection, ReportStore, TimeCursor } from '../store';
+import type { ReportSelection, ReportStore, TimeCursor } from '../store/store';
 import { LOCAL_TIME, parseLocalTime } from '../time_text';
 
 const PAGE_ROWS = 500;
@@ -69,12 +69,12 @@ async function streamPages(
   selection: ReportSelection,
   write: (rows: StoredReport[], first: boolean) => string,
 ): Promise<number> {
-  const upTo = store.lastId();
+  const upTo = await store.lastId();
   let cursor: TimeCursor | null = null;
   let first = true;
   let sent = 0;
   while (!res.destroyed) {
-    const rows = store.selectedPage(selection, cursor, upTo, PAGE_ROWS);
+    const rows = await store.selectedPage(selection, cursor, upTo, PAGE_ROWS);
     if (rows.length === 0) break;
     sent += rows.length;
     const last = rows[rows.length - 1];

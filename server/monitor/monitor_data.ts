@@ -1,7 +1,7 @@
 import type { RefusalReason } from '../payload';
 import type { StoredReport } from '../report';
 import type { Roster, RosterEntry } from '../roster';
-import type { ReportStore } from '../store';
+import type { ReportStore } from '../store/store';
 import { ageInWords, degrees, localTime, zoneName } from '../time_text';
 import { boothView, type FenceSettings, type Place } from './booth_fence';
 import {
@@ -195,9 +195,9 @@ function trackOf(reports: StoredReport[]): TrackPoint[] {
 }
 
 function custodianView(
-  store: ReportStore,
   entry: RosterEntry,
   reports: StoredReport[],
+  check: StoredReport | undefined,
   dataFrequency: number,
   fence: FenceSettings,
   now: Date,
@@ -205,7 +205,6 @@ function custodianView(
   const last = reports[0];
   const ageSeconds =
     last === undefined ? null : Math.max(0, Math.floor((now.getTime() - madeAt(last).getTime()) / 1000));
-  const check = store.lastCheckOf(entry.MobileNo);
   const lastFix = lastFixOf(reports, now);
   const { away, ...booth } = boothView(entry, reports, lastFix, fence, now);
   const state = stateAfter(ageSeconds, dataFrequency);
@@ -243,7 +242,7 @@ const sortedNames = (values: string[]) =>
  * roster: the cost follows the roster, not the size of the store. With
  * `numbers`, only those custodians (an operator's districts).
  */
-export function monitorData(
+export async function monitorData(
   store: ReportStore,
   roster: Roster,
   counts: StoreStats,
@@ -252,16 +251,29 @@ export function monitorData(
   fence: FenceSettings,
   now: Date,
   numbers?: readonly string[],
-): MonitorData {
+): Promise<MonitorData> {
   const latest: StoredReport[] = [];
   const seen = numbers === undefined ? null : new Set(numbers);
   const entries =
     seen === null ? roster.entries() : roster.entries().filter((entry) => seen.has(entry.MobileNo));
-  const custodians = entries.map((entry) => {
-    const reports = store.recentOf(entry.MobileNo, TRACK_POINTS);
-    if (reports.length > 0) latest.push(reports[0]);
-    return custodianView(store, entry, reports, dataFrequency, fence, now);
-  });
+  const custodians = await Promise.all(
+    entries.map(async (entry) => {
+      const [reports, check] = await Promise.all([
+        store.recentOf(entry.MobileNo, TRACK_POINTS),
+        store.lastCheckOf(entry.MobileNo),
+      ]);
+      return { entry, reports, check };
+    }),
+  ).then((found) =>
+    found.map(({ entry, reports, check }) => {
+      if (reports.length > 0) latest.push(reports[0]);
+      return custodianView(entry, reports, check, dataFrequency, fence, now);
+    }),
+  );
+  const [recent, checks] = await Promise.all([
+    store.recent(RECENT_LIMIT, numbers),
+    store.recentChecks(RECENT_LIMIT, numbers),
+  ]);
   custodians.sort(
     (a, b) =>
       STATE_ORDER.indexOf(a.state) - STATE_ORDER.indexOf(b.state) ||
@@ -279,8 +291,8 @@ export function monitorData(
     silentCount: custodians.filter((c) => c.state === 'silent').length,
     counts,
     latest: latest.map((r) => toRow(r, roster)),
-    recent: store.recent(RECENT_LIMIT, numbers).map((r) => toRow(r, roster)),
-    checks: store.recentChecks(RECENT_LIMIT, numbers).map((r) => toRow(r, roster)),
+    recent: recent.map((r) => toRow(r, roster)),
+    checks: checks.map((r) => toRow(r, roster)),
     places: {
       district: sortedNames(custodians.map((c) => c.district)),
       zone: sortedNames(custodians.map((c) => c.zone)),

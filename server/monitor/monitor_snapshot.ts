@@ -1,16 +1,18 @@
 import { escapeHtml } from '../http';
-import { EVERYONE, type DistrictScope } from '../operators/district_scope';
-import type { ServerParts } from '../server_parts';
+import type { MonitorContext } from './monitor_context';
 import { monitorData, type MonitorData } from './monitor_data';
 import { storeStats } from './store_stats';
 
-/** What the monitor shows now, of the custodians in `scope`. */
-export function monitorSnapshot(parts: ServerParts, scope: DistrictScope = EVERYONE): MonitorData {
-  const { options, store, roster } = parts;
+/** What the monitor shows now; of the custodians `numbers` only when given (an operator's districts). */
+export async function monitorSnapshot(
+  context: MonitorContext,
+  numbers?: readonly string[],
+): Promise<MonitorData> {
+  const { options, store, roster } = context;
   // Leaflet shows the credit as markup: escaped, the operator's text stays text.
   const map = { tileUrl: options.mapTileUrl, tileAttribution: escapeHtml(options.mapTileAttribution) };
   const now = new Date();
-  const stats = storeStats(parts, now, scope.numbers);
+  const stats = await storeStats(context, now, numbers);
   const fence = { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes };
-  return monitorData(store, roster, stats, options.dataFrequency, map, fence, now, scope.numbers);
+  return monitorData(store, roster, stats, options.dataFrequency, map, fence, now, numbers);
 }

@@ -1,5 +1,5 @@
 import type { Roster } from '../roster';
-import type { ReportSelection, ReportStore } from '../store';
+import type { ReportSelection, ReportStore } from '../store/store';
 import { degrees } from '../time_text';
 
 /** Points a track answer holds at most; a longer range says it was cut. */
@@ -14,7 +14,11 @@ export interface TrackAnswer {
 }
 
 /** One custodian's track over a range of report times. */
-export function trackOf(store: ReportStore, roster: Roster, selection: ReportSelection): TrackAnswer {
+export async function trackOf(
+  store: ReportStore,
+  roster: Roster,
+  selection: ReportSelection,
+): Promise<TrackAnswer> {
   const mobileNo = selection.phoneNumber ?? '';
   const name = roster.find(mobileNo)?.Name;
   const points: TrackAnswer['points'] = [];
@@ -22,7 +26,7 @@ export function trackOf(store: ReportStore, roster: Roster, selection: ReportSel
   let truncated = false;
   // Paged, so reports without a position do not shorten the track.
   for (;;) {
-    const rows = store.selectedPage(selection, cursor, Number.MAX_SAFE_INTEGER, 500);
+    const rows = await store.selectedPage(selection, cursor, Number.MAX_SAFE_INTEGER, 500);
     if (rows.length === 0) break;
     const last = rows[rows.length - 1];
     cursor = { dateTimeCurrent: last.dateTimeCurrent, id: last.id };

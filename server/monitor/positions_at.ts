@@ -9,7 +9,7 @@ import { sendJson } from '../http';
 import { scopeOf } from '../operators/district_scope';
 import type { SignedIn } from '../operators/operators';
 import type { ServerParts } from '../server_parts';
-import type { TimeCursor } from '../store';
+import type { TimeCursor } from '../store/store';
 import { degrees, localTime, parseLocalTime } from '../time_text';
 
 export const POSITIONS_AT_PATH = '/monitor/positions-at.json';
@@ -53,10 +53,10 @@ export async function positionsAtRoute(
     to: localTime(at),
   };
   const last = new Map<string, PositionAt>();
-  const upTo = store.lastId();
+  const upTo = await store.lastId();
   let cursor: TimeCursor | null = null;
   for (;;) {
-    const rows = store.selectedPage(selection, cursor, upTo, PAGE_ROWS);
+    const rows = await store.selectedPage(selection, cursor, upTo, PAGE_ROWS);
     if (rows.length === 0) break;
     const end = rows[rows.length - 1];
     cursor = { dateTimeCurrent: end.dateTimeCurrent, id: end.id };

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson } from '../http';
+import { JSON_TYPE, send, sendJson } from '../http';
 import { scopeOf } from '../operators/district_scope';
 import type { SignedIn } from '../operators/operators';
 import type { ServerParts } from '../server_parts';
@@ -13,7 +13,8 @@ import {
 } from './exports';
 import { localTime } from '../time_text';
 import { boothEvents, boothOf } from './booth_fence';
-import { trackOf } from './monitor_track';
+import type { MonitorReader } from './monitor_reader';
+import type { TrackAnswer } from './monitor_track';
 
 export const CSV_PATH = '/monitor/reports.csv';
 export const GEOJSON_PATH = '/monitor/reports.geojson';
@@ -29,6 +30,7 @@ export const BOOTH_EVENTS_PATH = '/monitor/booth-events.json';
  */
 export async function selectionRoute(
   { store, roster, operators, options }: ServerParts,
+  monitor: MonitorReader,
   path: string,
   req: IncomingMessage,
   res: ServerResponse,
@@ -64,24 +66,31 @@ export async function selectionRoute(
       );
     return;
   }
-  if (path === EXPORT_COUNT_PATH) return sendJson(res, 200, { rows: store.countSelected(selection) });
+  const noStore = { 'Cache-Control': 'no-store' };
+  if (path === EXPORT_COUNT_PATH) {
+    return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'count', selection }), noStore);
+  }
   if (selection.phoneNumber === undefined) return sendJson(res, 400, { message: 'Choose a custodian' });
   if (path === BOOTH_EVENTS_PATH) {
     // Without a range, the day so far.
     if (selection.from === undefined) selection.from = `${localTime(new Date()).slice(0, 10)} 00:00:00`;
     const booth = boothOf(roster.find(selection.phoneNumber));
     const radiusMetres = options.geofenceRadiusMetres;
-    const events =
-      booth === null ? [] : boothEvents(trackOf(store, roster, selection).points, booth, radiusMetres);
+    const points =
+      booth === null
+        ? []
+        : (JSON.parse((await monitor.read({ kind: 'track', selection })).toString('utf8')) as TrackAnswer)
+            .points;
     return sendJson(res, 200, {
       mobileNo: selection.phoneNumber,
       from: selection.from,
       booth,
       radiusMetres,
-      events,
+      events: booth === null ? [] : boothEvents(points, booth, radiusMetres),
     });
   }
-  const track = trackOf(store, roster, selection);
-  await audit('track viewed', `${range}, ${track.points.length} points`);
-  return sendJson(res, 200, track);
+  const track = await monitor.read({ kind: 'track', selection });
+  const points = (JSON.parse(track.toString('utf8')) as { points: unknown[] }).points.length;
+  await audit('track viewed', `${range}, ${points} points`);
+  return send(res, 200, JSON_TYPE, track, noStore);
 }

@@ -1,4 +1,4 @@
-import type { ServerParts } from '../server_parts';
+import type { MonitorContext } from './monitor_context';
 import type { StoreStats } from './monitor_data';
 
 const HOUR_MS = 3_600_000;
@@ -8,25 +8,31 @@ const HOUR_MS = 3_600_000;
  * refusals. With `numbers`, reports and checks are those custodians' only;
  * copies and refusals name no custodian and stay the server's own.
  */
-export function storeStats(
-  { store, duplicates, refusals }: ServerParts,
+export async function storeStats(
+  { store, duplicates, refusals }: MonitorContext,
   now = new Date(),
   numbers?: readonly string[],
-): StoreStats {
-  const hour = store.countKinds(new Date(now.getTime() - HOUR_MS), numbers);
-  const ever = store.countKinds(undefined, numbers);
+): Promise<StoreStats> {
+  const [hour, ever, hourDuplicates, hourRefusals, everDuplicates, everRefusals] = await Promise.all([
+    store.countKinds(new Date(now.getTime() - HOUR_MS), numbers),
+    store.countKinds(undefined, numbers),
+    duplicates.lastHour(now),
+    refusals.lastHour(now),
+    duplicates.total(),
+    refusals.total(),
+  ]);
   return {
     lastHour: {
       stored: hour.reports,
       checks: hour.checks,
-      duplicates: duplicates.lastHour(now).duplicate,
-      refusals: refusals.lastHour(now),
+      duplicates: hourDuplicates.duplicate,
+      refusals: hourRefusals,
     },
     total: {
       stored: ever.reports,
       checks: ever.checks,
-      duplicates: duplicates.total().duplicate,
-      refusals: refusals.total(),
+      duplicates: everDuplicates.duplicate,
+      refusals: everRefusals,
     },
   };
 }

@@ -38,6 +38,9 @@ CREATE TABLE IF NOT EXISTS operator_audit (
   address TEXT NOT NULL
 );`;
 
+/** The advisory lock key under which the operators' tables are made. */
+const SCHEMA_LOCK = 0x6f706572;
+
 interface AccountRow extends Omit<Account, 'districts'> {
   districts: string[];
 }
@@ -67,8 +70,11 @@ export class PgOperatorStore implements OperatorStore {
 
   static async open(config: PoolConfig): Promise<PgOperatorStore> {
     const pool = new Pool({ max: 4, ...config });
+    // An idle connection lost with the database (a restart) is dropped; the next query opens another.
+    pool.on('error', () => undefined);
     try {
-      await pool.query(SCHEMA);
+      // Processes that start together would race on CREATE TABLE IF NOT EXISTS; one at a time.
+      await pool.query(`BEGIN; SELECT pg_advisory_xact_lock(${SCHEMA_LOCK}); ${SCHEMA}; COMMIT;`);
     } catch (error) {
       await pool.end();
       throw error;

@@ -19,9 +19,9 @@ const isControl = (message: unknown): message is ControlMessage =>
   String((message as { type?: unknown }).type).startsWith('test-');
 
 /** Makes a test command true in this process; the store, shared by all, is cleared by the origin only. */
-function applyHere(parts: ServerParts, command: TestCommand, origin: boolean): void {
+async function applyHere(parts: ServerParts, command: TestCommand, origin: boolean): Promise<void> {
   if (command.kind === 'faults') parts.faults.set(command.plan);
-  else resetState(parts, { store: origin });
+  else await resetState(parts, { store: origin });
 }
 
 /**
@@ -32,18 +32,18 @@ function applyHere(parts: ServerParts, command: TestCommand, origin: boolean): v
  */
 export function testControl(parts: ServerParts): (command: TestCommand) => Promise<void> {
   if (!cluster.isWorker) {
-    return (command) => {
-      applyHere(parts, command, true);
-      return Promise.resolve();
-    };
+    return (command) => applyHere(parts, command, true);
   }
   const waiting = new Map<number, () => void>();
   let next = 0;
   process.on('message', (message: unknown) => {
     if (!isControl(message)) return;
     if (message.type === 'test-apply') {
-      applyHere(parts, message.command, message.origin);
-      process.send?.({ type: 'test-applied', id: message.id } satisfies ControlMessage);
+      const { id } = message;
+      // A reset that failed is reported by the origin's own answer; the others still reply.
+      void applyHere(parts, message.command, message.origin)
+        .catch(() => undefined)
+        .then(() => process.send?.({ type: 'test-applied', id } satisfies ControlMessage));
     } else if (message.type === 'test-done') {
       waiting.get(message.id)?.();
       waiting.delete(message.id);

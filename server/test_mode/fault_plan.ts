@@ -11,8 +11,9 @@ export const FAULTABLE_PATHS = [TRACKING_PATH, APPINFO_PATH, '/dev/ip', '/dev/pr
  * destroys the connection instead of answering, `wrongTypes` spoils the
  * answer's types ("Status": 1 on tracking, "AppVersion": 1 on appinfo),
  * `malformedBody` replaces the answer with truncated JSON (a server that
- * stored the report but whose answer cannot be read), and `contentType`
- * replaces its content type.
+ * stored the report but whose answer cannot be read), `answerBody` replaces
+ * it with the given text, labelled as JSON, and `contentType` replaces its
+ * content type.
  */
 export interface FaultPlan {
   /** Targeted paths; default only the tracking endpoint. */
@@ -23,6 +24,8 @@ export interface FaultPlan {
   contentType?: string;
   /** Truncated JSON text, labelled as JSON, in place of the answer to a handled request. */
   malformedBody?: boolean;
+  /** This text, labelled as JSON, in place of the answer to a handled request. */
+  answerBody?: string;
   dropAnswer?: boolean;
   /** Store the report, then destroy the connection (implies `dropAnswer`). */
   dropAfterStore?: boolean;
@@ -44,6 +47,7 @@ const KINDS: Record<keyof FaultPlan, (value: unknown) => boolean> = {
   status: (v) => Number.isInteger(v) && (v as number) >= 200 && (v as number) <= 599,
   contentType: (v) => typeof v === 'string' && v.length > 0 && !/[\r\n]/.test(v),
   malformedBody: (v) => typeof v === 'boolean',
+  answerBody: (v) => typeof v === 'string',
   dropAnswer: (v) => typeof v === 'boolean',
   dropAfterStore: (v) => typeof v === 'boolean',
   wrongTypes: (v) => typeof v === 'boolean',

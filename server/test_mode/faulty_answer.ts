@@ -36,6 +36,8 @@ export async function answerWithFaults(
   const contentType = plan?.contentType;
   if (plan?.malformedBody) {
     send(res, answer.status, contentType ?? JSON_TYPE, MALFORMED_BODY);
+  } else if (plan?.answerBody !== undefined) {
+    send(res, answer.status, contentType ?? JSON_TYPE, plan.answerBody);
   } else if (answer.prepared !== undefined && contentType === undefined) {
     sendPrepared(res, answer.status, answer.prepared);
   } else if (typeof answer.body === 'string' || answer.body === null) {

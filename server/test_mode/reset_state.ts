@@ -5,11 +5,12 @@ import type { ServerParts } from '../server_parts';
  * stored reports unless `store` is false (another ingest process sharing
  * the store clears it).
  */
-export function resetState(parts: ServerParts, { store = true } = {}): void {
+export function resetState(parts: ServerParts, { store = true } = {}): Promise<void> {
+  parts.sinceStart.duplicates = 0;
   parts.duplicates.clear();
   parts.refusals.clear();
-  if (store) parts.store.clear();
   parts.faults.set(null);
   parts.requests.clear();
   parts.operators.operators.delay.clear();
+  return store ? parts.store.clear() : Promise.resolve();
 }

@@ -50,9 +50,10 @@ export async function testRoute(
   res: ServerResponse,
 ): Promise<void> {
   const { store, duplicates } = parts;
-  if (path === '/__test/reports' && req.method === 'GET') return sendJson(res, 200, store.all());
+  if (path === '/__test/reports' && req.method === 'GET') return sendJson(res, 200, await store.all());
   if (path === '/__test/stats' && req.method === 'GET') {
-    return sendJson(res, 200, { stored: store.count(), duplicates: duplicates.total().duplicate });
+    const [stored, counted] = await Promise.all([store.count(), duplicates.total()]);
+    return sendJson(res, 200, { stored, duplicates: counted.duplicate });
   }
   if (path === '/__test/reset' && req.method === 'POST') {
     await control({ kind: 'reset' });

@@ -26,6 +26,8 @@ export const PrefKeys = {
   appVer: 'appVer',
   regYesNo: 'regYesNo',
   deviceId: 'deviceId',
+  /** Made once on a device whose platform gives no identifier, and sent in its place. */
+  installationId: 'installationId',
   appTitleLong: 'appTitleLong',
   appTitleShort: 'appTitleShorrt',
   appVersion: 'appVersion',

@@ -11,6 +11,7 @@ import { service } from '../platform/registry';
 import { isIpAddress } from '../base/ip_address';
 import { debugLog, personalDataLog } from '../base/log';
 import { numberText, reportTimeText, textOf } from '../base/text_forms';
+import { deviceIdentifierText } from './installation_id';
 
 export interface PositionTexts {
   latitude: string;
@@ -85,12 +86,13 @@ export function currentDateTimeText(now: Date = new Date()): string {
 }
 
 /**
- * `initPlatformState`'s value: the device identifier (empty text where the
- * platform has none), logged and handed back only while the screen is still
- * shown; undefined once it has gone. A failing identifier service fails this.
+ * `initPlatformState`'s value: the device identifier (this installation's
+ * own identifier where the platform has none), logged and handed back only
+ * while the screen is still shown; undefined once it has gone. A failing
+ * identifier service (or preference store) fails this.
  */
 export async function readDeviceIdentifier(stillShown: () => boolean): Promise<string | undefined> {
-  const id = await service('deviceIdentifier').getId();
+  const id = await deviceIdentifierText();
   if (!stillShown()) return undefined;
   debugLog('deviceId->', id);
   return id;

@@ -12,52 +12,21 @@ export type TrackingReportMap = Record<TrackingReportColumn, string | null>;
 /** What a row is made from: any field left out is missing. */
 export type TrackingReportFields = Partial<Record<TrackingReportColumn, string | null>>;
 
-/** One stored tracking report: twelve nullable texts, named as the table's columns. */
-export class TrackingReportTable {
-  uId: string | null;
-  latitude: string | null;
-  longitude: string | null;
-  accuracy: string | null;
-  dateTimeCurrent: string | null;
-  deviceId: string | null;
-  tracking: string | null;
-  gpsAgps: string | null;
-  appVer: string | null;
-  phoneNumber: string | null;
-  ipAddress: string | null;
-  regYesNo: string | null;
+/** The nullable texts of a row, one property per column; the column list is their one source. */
+const RowColumns = class {} as new () => TrackingReportMap;
 
+/** One stored tracking report: twelve nullable texts, named as the table's columns. */
+export class TrackingReportTable extends RowColumns {
   constructor(fields: TrackingReportFields = {}) {
-    this.uId = fields.uId ?? null;
-    this.latitude = fields.latitude ?? null;
-    this.longitude = fields.longitude ?? null;
-    this.accuracy = fields.accuracy ?? null;
-    this.dateTimeCurrent = fields.dateTimeCurrent ?? null;
-    this.deviceId = fields.deviceId ?? null;
-    this.tracking = fields.tracking ?? null;
-    this.gpsAgps = fields.gpsAgps ?? null;
-    this.appVer = fields.appVer ?? null;
-    this.phoneNumber = fields.phoneNumber ?? null;
-    this.ipAddress = fields.ipAddress ?? null;
-    this.regYesNo = fields.regYesNo ?? null;
+    super();
+    for (const column of TRACKING_REPORT_COLUMNS) this[column] = fields[column] ?? null;
   }
 
   /** All twelve columns in table order, `uId` first, missing values as `null`. */
   toMap(): TrackingReportMap {
-    return {
-      uId: this.uId,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      accuracy: this.accuracy,
-      dateTimeCurrent: this.dateTimeCurrent,
-      deviceId: this.deviceId,
-      tracking: this.tracking,
-      gpsAgps: this.gpsAgps,
-      appVer: this.appVer,
-      phoneNumber: this.phoneNumber,
-      ipAddress: this.ipAddress,
-      regYesNo: this.regYesNo,
-    };
+    const map = {} as TrackingReportMap;
+    for (const column of TRACKING_REPORT_COLUMNS) map[column] = this[column];
+    return map;
   }
 
   /**

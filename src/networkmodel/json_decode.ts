@@ -5,6 +5,10 @@ import { JsonFormatError } from './errors';
  * remembers which numbers were written with a decimal point or an exponent.
  * JavaScript has one number type, but the duty details' text forms differ:
  * 30 gives "30", 30.0 gives "30.0".
+ *
+ * An object that repeats a key is refused: {"Status":"E","Status":"S"} has no
+ * one meaning, and reading it as its last member would take a refusal for an
+ * acceptance.
  */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -141,12 +145,11 @@ class Decoder {
       this.skipBlanks();
       this.expect(':');
       this.skipBlanks();
+      if (Object.prototype.hasOwnProperty.call(result, key)) this.fail('repeated key in an object');
       const { value, isDouble } = this.value();
       // A key "__proto__" must become an own member, as with JSON.parse.
       Object.defineProperty(result, key, { value, writable: true, enumerable: true, configurable: true });
-      const known = doubleKeys.get(result);
       if (isDouble) markWrittenAsDouble(result, key);
-      else known?.delete(key); // a repeated key: the last value wins
       this.skipBlanks();
       if (this.text[this.at] === ',') {
         this.at++;
@@ -223,22 +226,70 @@ const DOUBLE_MARK = /\d[.eE]/;
 /** A valid text nested deeper than MAX_JSON_DEPTH has at least two characters per level. */
 const SHALLOW_BY_LENGTH = 2 * MAX_JSON_DEPTH + 1;
 
+/** Members of every object in a decoded value. */
+function memberCount(value: JsonValue): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) count += memberCount(item);
+    return count;
+  }
+  for (const key in value) count += 1 + memberCount(value[key]!);
+  return count;
+}
+
+/** Every colon of the text, those inside strings too. */
+function colonCount(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf(':'); at >= 0; at = text.indexOf(':', at + 1)) count++;
+  return count;
+}
+
+/** Colons outside strings: one per object member written in a valid JSON text. */
+function memberColonCount(text: string): number {
+  let count = 0;
+  for (let at = 0; at < text.length; at++) {
+    const c = text.charCodeAt(at);
+    if (c === 0x3a) count++;
+    else if (c === 0x22) {
+      // Skip the string, escapes included; the text is valid JSON, so it ends.
+      for (at++; text.charCodeAt(at) !== 0x22; at++) if (text.charCodeAt(at) === 0x5c) at++;
+    }
+  }
+  return count;
+}
+
 /**
- * Decodes JSON text strictly (RFC 8259); throws a JsonFormatError on malformed text.
+ * True when a decoded value holds one member per member written in its
+ * text, that is when no object repeated a key. Counting every colon is
+ * enough unless a string holds one; only then are strings skipped.
+ */
+function keepsEveryMember(value: JsonValue, text: string): boolean {
+  const members = memberCount(value);
+  return members === colonCount(text) || members === memberColonCount(text);
+}
+
+/**
+ * Decodes JSON text strictly (RFC 8259, with I-JSON's unique keys); throws a
+ * JsonFormatError on malformed text or a repeated key.
  *
  * A text that cannot hold a number written as a double, nor nest too deeply,
  * goes through `JSON.parse`, which reads the same grammar to the same values
- * (last repeated key wins, "__proto__" an own member) and is much faster; a
- * text it refuses is decoded again here for the error. Every other text is
- * decoded here, where the form of each number is recorded.
+ * ("__proto__" an own member) and is much faster. It keeps the last of
+ * repeated keys, so its result is taken only when it holds every member
+ * written; a text it refuses, or one with a repeated key, is decoded again
+ * here for the error. Every other text is decoded here, where the form of
+ * each number is recorded.
  */
 export function decodeJson(text: string): JsonValue {
   if (text.length <= SHALLOW_BY_LENGTH && !DOUBLE_MARK.test(text)) {
+    let value: JsonValue | undefined;
     try {
-      return JSON.parse(text) as JsonValue;
+      value = JSON.parse(text) as JsonValue;
     } catch {
       // Decoded below, for the position and kind of the fault.
     }
+    if (value !== undefined && keepsEveryMember(value, text)) return value;
   }
   return new Decoder(text).decodeDocument();
 }

@@ -1,11 +1,10 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { ChangeNotifier } from '../di/change_notifier';
 import { GetPhoneNumberProvider } from '../phoneNumberScreen/GetPhoneNumberProvider';
 import { useDevanagariText } from '../ui/fonts';
-import { useHolder } from '../ui/holders_context';
+import { useHolder, useListening } from '../ui/holders_context';
 import { LogoHeading, raisedCard } from '../ui/logo_heading';
 import { Colors } from '../ui/theme';
 import { ScreenFrame, useScreenState, type RouteParams } from '../ui/use_screen_state';
@@ -18,16 +17,6 @@ export const PROCEED_LINE = 'Proceed if above information is correct !';
 // The letter before the vowel sign is U+0922 followed by the nukta U+093C,
 // not the precomposed U+095D.
 export const PROCEED_LINE_HINDI = '(यदि उपरोक्त जानकारी सही है तो आगे ब\u0922\u093Cें !)';
-
-function useListening(notifier: ChangeNotifier): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const stop = notifier.addListener(() => setTick((tick) => tick + 1));
-    return () => {
-      stop();
-    };
-  }, [notifier]);
-}
 
 /** The verification code screen. The system back action is left alone here: it closes the screen. */
 export function OtpScreen() {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -10,24 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import type { ChangeNotifier } from '../di/change_notifier';
-import { useHolder } from '../ui/holders_context';
+import { useHolder, useListening } from '../ui/holders_context';
 import { LogoHeading, raisedCard } from '../ui/logo_heading';
 import { Colors } from '../ui/theme';
 import { ScreenFrame, useRefuseBack, useScreenState } from '../ui/use_screen_state';
 import { GetPhoneNumberProvider } from './GetPhoneNumberProvider';
 import { GetPhoneNumberState } from './GetPhoneNumberState';
-
-/** Builds again whenever the holder signals a change (it never does, but the page listens). */
-function useListening(notifier: ChangeNotifier): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const stop = notifier.addListener(() => setTick((tick) => tick + 1));
-    return () => {
-      stop();
-    };
-  }, [notifier]);
-}
 
 /** The mobile number screen: the registered number in, the verification code out by SMS. */
 export function GetPhoneNumberScreen() {

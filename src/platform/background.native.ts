@@ -27,6 +27,11 @@ let whenConfigured: (config: NonNullable<typeof configured>) => void = () => und
 const configuration = new Promise<NonNullable<typeof configured>>((resolve) => {
   whenConfigured = resolve;
 });
+/** Settles once the service was stopped before it could be configured (start-up stopped). */
+let whenAbandoned: () => void = () => undefined;
+const abandoned = new Promise<undefined>((resolve) => {
+  whenAbandoned = () => resolve(undefined);
+});
 /** Settles the running headless task: the service ends with it. */
 let endTask: (() => void) | undefined;
 /** iOS has no service: the entry point runs in the app while it is open. */
@@ -70,7 +75,8 @@ const instance: ServiceInstance = {
  */
 if (Platform.OS === 'android') {
   AppRegistry.registerHeadlessTask(KeepAlive.KEEP_ALIVE_TASK, () => async () => {
-    const config = await configuration;
+    const config = await Promise.race([configuration, abandoned]);
+    if (!config) return;
     await new Promise<void>((resolve) => {
       endTask = resolve;
       Promise.resolve(config.android.onStart(instance)).catch((error: unknown) =>
@@ -159,6 +165,13 @@ export const backgroundServiceHost: BackgroundServiceHost = {
   },
   invoke: (name, data) => toService.emit(name, data),
   on: (name, listener) => fromService.on(name, listener),
+  async stopWithNotice(notice) {
+    whenAbandoned();
+    endTask?.();
+    endTask = undefined;
+    iosRunning = false;
+    if (Platform.OS === 'android') await KeepAlive.stopWithNotice(notice.title, notice.body);
+  },
 };
 
 const FOREGROUND_NOTIFICATION_ID = 888;

@@ -73,6 +73,12 @@ export interface IosServiceConfiguration {
   onBackground: (service: ServiceInstance) => boolean | Promise<boolean>;
 }
 
+/** A notification that tells why the service is not running. */
+export interface ServiceNotice {
+  title: string;
+  body: string;
+}
+
 export interface BackgroundServiceHost {
   configure(config: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration }): Promise<void>;
   isRunning(): Promise<boolean>;
@@ -90,6 +96,12 @@ export interface BackgroundServiceHost {
   onRefusal(listener: (reason: string) => void): () => void;
   /** Sends a named command to the running service. */
   invoke(name: string, data?: Record<string, unknown>): void;
+  /**
+   * Stops the service, when it runs, and leaves a notification with this
+   * text in place of its ongoing one (shown also when it does not run). The
+   * service's task ends; it stays stopped until it is started again.
+   */
+  stopWithNotice(notice: ServiceNotice): Promise<void>;
   /** Events the service emits; returns the unsubscribe function. */
   on(name: string, listener: (data?: Record<string, unknown>) => void): () => void;
 }

@@ -10,13 +10,13 @@ import type {
   StartOutcome,
 } from './background.types';
 import { decideKeepAliveStart, REASON_TEXT } from './start_decision';
-import { hideNotification, showNotification } from '../web/device/notification_tray';
-import { simulatedLocation } from '../web/device/phone_location';
-import { simulatedPermissions } from '../web/device/phone_permissions';
-import { isAppInForeground, onAppForeground, startedByBoot } from '../web/device/phone_power';
+import { hideNotification, showNotification } from './simulated/notification_tray';
+import { simulatedLocation } from './simulated/phone_location';
+import { simulatedPermissions } from './simulated/phone_permissions';
+import { isAppInForeground, onAppForeground, startedByBoot } from './simulated/phone_power';
 import { Observable } from '../base/observable';
-import { exposeOnTestHook } from '../web/device/test_hook';
-import { onServiceBeat, startServicePace, stopServicePace } from '../web/device/service_pace';
+import { exposeOnTestHook } from './simulated/test_hook';
+import { onServiceBeat, startServicePace, stopServicePace } from './simulated/service_pace';
 import { localDateTimeText } from '../base/clock_text';
 import { NamedEmitter } from './emitter';
 export * from './background.types';
@@ -30,6 +30,8 @@ export * from './background.types';
 const toService = new NamedEmitter();
 const fromService = new NamedEmitter();
 let configured: { android: AndroidServiceConfiguration; ios: IosServiceConfiguration } | undefined;
+/** The service's notification before any configuration has named it. */
+const FOREGROUND_NOTIFICATION_ID = 888;
 let foregroundMode = true;
 let bootPending = startedByBoot;
 
@@ -164,6 +166,21 @@ export const backgroundServiceHost: BackgroundServiceHost = {
   },
   invoke: (name, data) => toService.emit(name, data),
   on: (name, listener) => fromService.on(name, listener),
+  async stopWithNotice(notice) {
+    if (keepAliveStatus.get().running) {
+      keepAliveStatus.update((status) => ({ ...status, running: false }));
+      stopServicePace();
+    }
+    if (!notificationsShown()) return;
+    const android = configured?.android;
+    showNotification({
+      id: android?.foregroundServiceNotificationId ?? FOREGROUND_NOTIFICATION_ID,
+      title: notice.title,
+      body: notice.body,
+      ongoing: false,
+      channelName: channels.get(android?.notificationChannelId ?? '')?.name ?? 'MY FOREGROUND SERVICE',
+    });
+  },
 };
 
 const channels = new Map<string, NotificationChannel>();

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { ANSWER_BODY_CAP_BYTES } from './http_body';
 import { xhrFetch, type XhrLike } from './http_xhr';
 import type { HttpClient } from './http.types';
@@ -9,12 +11,12 @@ export * from './http.types';
  * Android, NSURLSession on iOS) with the platforms' default TLS checks,
  * streaming answers so that none is read past the gateway's cap.
  *
- * Redirects: neither platform lets JavaScript stop them. OkHttp follows up
- * to 20 (a POST's 301 to 303 as a GET); NSURLSession follows by its own
- * default. The answer's address (`responseURL`, OkHttp's final request URL)
- * shows where it ended.
+ * Redirects: on Android the app's own OkHttp client (modules/http-client)
+ * follows none, so a redirect comes back as it is and the gateway follows a
+ * GET's itself, at most 5, and refuses a post's. NSURLSession follows by
+ * its own default; the answer's address (`responseURL`) shows where it ended.
  */
 export const httpClient: HttpClient = {
   fetch: xhrFetch(() => new XMLHttpRequest() as unknown as XhrLike, ANSWER_BODY_CAP_BYTES),
-  supportsRedirectLimit: false,
+  supportsRedirectLimit: Platform.OS === 'android',
 };

@@ -1,4 +1,4 @@
-import { simulatedNetwork } from '../web/device/phone_network';
+import { simulatedNetwork } from './simulated/phone_network';
 import type { HttpClient } from './http.types';
 import { leaveSafeFetch, PageLeaveGuard } from './page_leave';
 export * from './http.types';

@@ -1,9 +1,9 @@
 import { TimeLimitError } from '../base/time_limit';
-import { simulatedNetwork } from '../web/device/phone_network';
-import { placemarksNear, simulatedLocation } from '../web/device/phone_location';
-import { simulatedPermissions } from '../web/device/phone_permissions';
-import { isAppInForeground } from '../web/device/phone_power';
-import { deviceTimers } from '../web/device/phone_screen';
+import { simulatedNetwork } from './simulated/phone_network';
+import { placemarksNear, simulatedLocation } from './simulated/phone_location';
+import { simulatedPermissions } from './simulated/phone_permissions';
+import { isAppInForeground } from './simulated/phone_power';
+import { deviceTimers } from './simulated/phone_screen';
 import { keepAliveStatus } from './background.web';
 import { appScheduler } from './scheduler';
 import type { LocationService, ReverseGeocoder } from './location.types';

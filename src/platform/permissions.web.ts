@@ -1,5 +1,5 @@
-import { changePermissions, simulatedPermissions } from '../web/device/phone_permissions';
-import { simulatedLocation } from '../web/device/phone_location';
+import { changePermissions, simulatedPermissions } from './simulated/phone_permissions';
+import { simulatedLocation } from './simulated/phone_location';
 import type { TrackingPermissions } from './permissions.types';
 export * from './permissions.types';
 

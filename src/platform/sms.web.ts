@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { onSmsArrival, sendFromThisPhone, smsPhone } from '../web/device/sms_loopback';
+import { onSmsArrival, sendFromThisPhone, smsPhone } from './simulated/sms_loopback';
 import type { PermissionStatus, SmsCodeRetriever, SmsPermissionService, SmsSender } from './sms.types';
 export * from './sms.types';
 

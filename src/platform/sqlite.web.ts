@@ -1,6 +1,6 @@
 import * as ExpoSQLite from 'expo-sqlite';
 
-import { takeDatabaseWipe } from '../web/device/persisted_state';
+import { takeDatabaseWipe } from './simulated/persisted_state';
 import type { SqliteAccess, SqliteDatabase } from './sqlite.types';
 import { ExpoSqliteAccess } from './sqlite.native';
 

@@ -18,4 +18,7 @@ export const systemServices: SystemServices = {
   getRandomBytes(count) {
     return Crypto.getRandomValues(new Uint8Array(count));
   },
+  randomUUID() {
+    return Crypto.randomUUID();
+  },
 };

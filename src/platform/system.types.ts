@@ -7,4 +7,6 @@ export interface SystemServices {
   /** Leaves the app as the system's back action would on the last screen. */
   exitApp(): void;
   getRandomBytes(count: number): Uint8Array;
+  /** A random (version 4) UUID from the platform's secure random source. */
+  randomUUID(): string;
 }

@@ -17,4 +17,8 @@ export const systemServices: SystemServices = {
   getRandomBytes(count) {
     return globalThis.crypto.getRandomValues(new Uint8Array(count));
   },
+  randomUUID() {
+    // The page is served over HTTPS or from loopback, a secure context, where the browser has it.
+    return globalThis.crypto.randomUUID();
+  },
 };

@@ -1,11 +1,11 @@
 import { lazy, Suspense } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { PhoneScreen } from '../web/panel/home_screen';
+import { PhoneScreen } from './panel/home_screen';
 
 // The panel is not part of the app: its code loads after the app's first screen is up.
 const PhonePanel = lazy(() =>
-  import('../web/panel/PhonePanel').then((module) => ({ default: module.PhonePanel })),
+  import('./panel/PhonePanel').then((module) => ({ default: module.PhonePanel })),
 );
 
 const PHONE_WIDTH = 390;

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MyApp } from '../my_app';
+import { MyApp } from './my_app';
 import { startupState } from '../startup_state';
 
 /** Shows nothing until start-up is ready; a configuration error is shown as such. */

@@ -46,6 +46,8 @@ export class CatchUpQueue {
   /** Ids of rows ready, under way, resting or reserved. */
   private readonly taken = new Set<string>();
   private readonly reserved = new Set<string>();
+  /** Ids of stored rows whose last readable answer was a refusal, until one is accepted. */
+  private readonly refused = new Set<string>();
   private readonly accepted = new AcceptedRows();
   private underWay = 0;
   /** Accepted rows whose delete has not settled yet. */
@@ -77,10 +79,14 @@ export class CatchUpQueue {
     return fresh.length;
   }
 
-  /** Takes a row just stored by this process, without waiting for a read to find it. */
-  know(row: TrackingReportTable): void {
+  /**
+   * Takes a row just stored by this process, without waiting for a read to
+   * find it; one the server has already refused rests as a refused row.
+   */
+  know(row: TrackingReportTable, refused = false): void {
     if (row.uId === null || this.taken.has(row.uId)) return;
-    this.addReady([row]);
+    if (refused) this.settle(row, 'refused', 0);
+    else this.addReady([row]);
     this.options.onChange?.();
   }
 
@@ -158,6 +164,11 @@ export class CatchUpQueue {
     return this.deleting;
   }
 
+  /** Stored rows, reserved ones included, that the server refused when last it answered them. */
+  get refusedCount(): number {
+    return this.refused.size;
+  }
+
   /** Rows whose last post failed: waiting for their next turn, or resting on their own. */
   get restingCount(): number {
     return this.ready.triedCount + this.resting.count;
@@ -204,6 +215,7 @@ export class CatchUpQueue {
         this.pace.ended(outcome, uId);
         if (outcome === 'accepted') {
           // The slot is free now; the row stays taken until its delete is committed.
+          this.refused.delete(uId);
           this.deleting++;
           this.pump();
           this.options.deleteAccepted(row).then(
@@ -237,8 +249,10 @@ export class CatchUpQueue {
     const uId = row.uId!;
     if (outcome === 'accepted') {
       this.accepted.add(uId);
+      this.refused.delete(uId);
       return;
     }
+    if (outcome === 'refused') this.refused.add(uId);
     this.taken.add(uId);
     if (outcome === 'refused' || outcome === 'undeleted') {
       this.resting.rest(row, outcome === 'refused' ? 'refused' : 'unanswered', failuresBefore);

@@ -1,6 +1,7 @@
 import { service } from '../platform/registry';
 import { PrefKeys } from '../Utils/common_methods';
 import { lookupIpAddress } from '../Utils/facts';
+import { deviceIdentifierText } from '../Utils/installation_id';
 import { preferenceStore } from '../Utils/preference_store';
 import type { EngineState } from './engine_state';
 import { logFailure } from './timed_work';
@@ -20,7 +21,7 @@ export interface DeviceFactValues {
 export async function refreshDeviceFacts(values: DeviceFactValues, state: EngineState): Promise<void> {
   const updates: [string, string][] = [];
   try {
-    const id = await service('deviceIdentifier').getId();
+    const id = await deviceIdentifierText();
     if (id !== values.deviceId) updates.push([PrefKeys.deviceId, id]);
     values.deviceId = id;
   } catch {

@@ -86,12 +86,13 @@ export class EngineState {
     this.changed();
   }
 
-  /** What the status line shows, with `waiting` reports kept on the phone. */
-  status(waiting: number): TrackingStatus {
+  /** What the status line shows, with `waiting` and `refused` reports kept on the phone. */
+  status(waiting: number, refused: number): TrackingStatus {
     return {
       online: this.online,
       lastAcceptedAt: this.lastAcceptedAt,
       waiting,
+      refused,
       lastRefusal: this.lastRefusal,
     };
   }

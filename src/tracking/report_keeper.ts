@@ -9,7 +9,7 @@ import type { SqliteDatabase } from '../platform/sqlite.types';
 import { CatchUpQueue } from './catch_up_queue';
 import type { EngineState } from './engine_state';
 import type { ReportPost } from './report_post';
-import { failureText, isAnswered, type SendOutcome } from './send_failure';
+import { failureText, type SendOutcome } from './send_failure';
 import { ERROR_LABEL } from './timed_work';
 import type { TrackingOperations } from './tracking_operations';
 import { UnstoredJournal } from './unstored_journal';
@@ -78,9 +78,18 @@ export class ReportKeeper {
     });
   }
 
-  /** Reports kept on the phone that the server has not yet answered, those whose live post is under way included. */
+  /**
+   * Reports kept on the phone that the server has not yet stored, those
+   * whose live post is under way included, and those it refused aside.
+   */
   get waitingCount(): number {
-    return this.queue.knownCount + this.queue.reservedCount + this.unstored.count;
+    const kept = this.queue.knownCount + this.queue.reservedCount + this.unstored.count;
+    return Math.max(0, kept - this.refusedCount);
+  }
+
+  /** Reports kept on the phone whose last readable answer was a refusal. */
+  get refusedCount(): number {
+    return this.queue.refusedCount + this.unstored.refusedCount;
   }
 
   insertDB(row: TrackingReportTable): Promise<void> {
@@ -109,18 +118,21 @@ export class ReportKeeper {
     }
   }
 
-  /** The live post of a kept report has ended: drop it once answered, else hand it to the queue. */
+  /** The live post of a kept report has ended: drop it once accepted, else hand it to the queue. */
   async settleKept(kept: KeptReport, outcome: SendOutcome): Promise<void> {
     if (this.state.isDisposed) return;
     // The server's answer (or its silence) counts for the catch-up's pace too.
     this.queue.heard(outcome);
     if (kept.kind === 'unstored') {
-      if (isAnswered(outcome)) this.unstored.remove(kept.report);
-      else kept.report.posting = false;
+      if (outcome === 'accepted') this.unstored.remove(kept.report);
+      else {
+        kept.report.posting = false;
+        if (outcome === 'refused') kept.report.refused = true;
+      }
       this.state.changed();
       return;
     }
-    if (!isAnswered(outcome)) {
+    if (outcome !== 'accepted') {
       this.queue.settleReserved(kept.row, outcome);
       return;
     }
@@ -138,7 +150,9 @@ export class ReportKeeper {
   async storeUnstored(): Promise<void> {
     await this.unstored.restore();
     if (this.unstored.count === 0) return;
-    const stored = await this.unstored.storeAll((row) => this.store(row).then(() => undefined));
+    const stored = await this.unstored.storeAll((report) =>
+      this.store(report.row, false, report.refused).then(() => undefined),
+    );
     if (stored > 0) this.state.changed();
   }
 
@@ -190,16 +204,21 @@ export class ReportKeeper {
   /**
    * Stores a row; answers it with its id. `reserve` keeps the row from the
    * queue from the moment it is stored (before the list is read again), for
-   * a live post about to start. A row stored and then failed by the list's
-   * refresh still counts as stored.
+   * a live post about to start; `refused` hands it to the queue as a row the
+   * server has refused. A row stored and then failed by the list's refresh
+   * still counts as stored.
    */
-  private async store(row: TrackingReportTable, reserve = false): Promise<TrackingReportTable> {
+  private async store(
+    row: TrackingReportTable,
+    reserve = false,
+    refused = false,
+  ): Promise<TrackingReportTable> {
     let stored: TrackingReportTable | undefined;
     const onStored = (uId: string) => {
       stored = new TrackingReportTable({ ...row.toMap(), uId });
       if (this.insertsKnown !== undefined) this.insertsKnown++;
       if (reserve) this.queue.reserve(uId);
-      else this.queue.know(stored);
+      else this.queue.know(stored, refused);
     };
     try {
       await insertDBKeepingList(this, row, onStored);

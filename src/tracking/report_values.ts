@@ -1,4 +1,5 @@
 import { debugLog } from '../base/log';
+import { TRACKING_PAYLOAD_FIELDS } from '../base/report_fields';
 import { textOf } from '../base/text_forms';
 import { permissionState, refreshPermissionState } from '../keep_alive/permission_state';
 import { TrackingReportTable } from '../database/tracking_report_table';
@@ -180,20 +181,14 @@ export class ReportValues {
 
   /** The report's eleven fields as held now; a stale fix is left out. */
   reportFields(): ReportFieldTexts {
+    const fields = {} as ReportFieldTexts;
+    for (const name of TRACKING_PAYLOAD_FIELDS) fields[name] = this[name];
+    // The position is the live fix's, never the held one's.
     const fix = this.liveFix();
-    return {
-      latitude: fix?.latitude,
-      longitude: fix?.longitude,
-      accuracy: fix?.accuracy,
-      dateTimeCurrent: this.dateTimeCurrent,
-      deviceId: this.deviceId,
-      tracking: this.tracking,
-      gpsAgps: this.gpsAgps,
-      appVer: this.appVer,
-      phoneNumber: this.phoneNumber,
-      ipAddress: this.ipAddress,
-      regYesNo: this.regYesNo,
-    };
+    fields.latitude = fix?.latitude;
+    fields.longitude = fix?.longitude;
+    fields.accuracy = fix?.accuracy;
+    return fields;
   }
 
   /** The report as the offline store keeps it: tracking "H", absent values as NULL. */

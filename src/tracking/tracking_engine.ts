@@ -130,7 +130,7 @@ export class TrackingEngine implements TrackingOperations {
     return this.state.isDisposed;
   }
   status(): TrackingStatus {
-    return this.state.status(this.keeper.waitingCount);
+    return this.state.status(this.keeper.waitingCount, this.keeper.refusedCount);
   }
   get catchUp(): CatchUpQueue {
     return this.keeper.queue;

@@ -6,8 +6,10 @@ export interface TrackingStatus {
   online: boolean | undefined;
   /** When the server last accepted a report. */
   lastAcceptedAt: Date | undefined;
-  /** Reports kept on the phone that the server has not yet answered. */
+  /** Reports kept on the phone that the server has not yet stored, refused ones aside. */
   waiting: number;
+  /** Reports kept on the phone that the server refused; each is posted again after the longest wait. */
+  refused: number;
   /** The Message of the last refusal, until a report is accepted again. */
   lastRefusal: string | undefined;
 }
@@ -22,13 +24,14 @@ function whenText(at: Date, now: Date): string {
 
 /**
  * The status line after its label, for example
- * "offline | last accepted 09:00:30 | 6 reports waiting | refused: Mobile number is not registered".
+ * "offline | last accepted 09:00:30 | 6 reports waiting, 2 refused by the server | refused: Mobile number is not registered".
  */
 export function statusLineText(status: TrackingStatus, now: Date = new Date()): string {
   const parts = [
     status.online === undefined ? 'checking connection' : status.online ? 'online' : 'offline',
     status.lastAcceptedAt ? `last accepted ${whenText(status.lastAcceptedAt, now)}` : 'none accepted yet',
-    `${status.waiting} ${status.waiting === 1 ? 'report' : 'reports'} waiting`,
+    `${status.waiting} ${status.waiting === 1 ? 'report' : 'reports'} waiting` +
+      (status.refused > 0 ? `, ${status.refused} refused by the server` : ''),
   ];
   if (status.lastRefusal !== undefined) parts.push(`refused: ${status.lastRefusal}`);
   return parts.join(' | ');

@@ -7,6 +7,8 @@ export interface UnstoredReport {
   row: TrackingReportTable;
   /** True while its live post is under way; its insert is not tried meanwhile. */
   posting: boolean;
+  /** True once the server has refused it: stored later, it waits as a refused row. */
+  refused?: boolean;
 }
 
 export const UNSTORED_DROPPED = 'Reports dropped, none could be stored: ';
@@ -102,7 +104,7 @@ export class UnstoredReports {
    * is under way; stops at the first failure, which would most likely fail
    * the rest too. Answers how many were stored.
    */
-  storeAll(insert: (row: TrackingReportTable) => Promise<void>): Promise<number> {
+  storeAll(insert: (report: UnstoredReport) => Promise<void>): Promise<number> {
     // One pass at a time, so no report is inserted twice.
     this.storing ??= this.storeEach(insert).finally(() => {
       this.storing = undefined;
@@ -110,12 +112,12 @@ export class UnstoredReports {
     return this.storing;
   }
 
-  private async storeEach(insert: (row: TrackingReportTable) => Promise<void>): Promise<number> {
+  private async storeEach(insert: (report: UnstoredReport) => Promise<void>): Promise<number> {
     let stored = 0;
     for (const report of [...this.reports]) {
       if (report.posting || !this.reports.includes(report)) continue;
       try {
-        await insert(report.row);
+        await insert(report);
       } catch {
         break;
       }
@@ -127,6 +129,13 @@ export class UnstoredReports {
 
   get count(): number {
     return this.reports.length;
+  }
+
+  /** Held reports the server has refused. */
+  get refusedCount(): number {
+    let refused = 0;
+    for (const report of this.reports) if (report.refused) refused++;
+    return refused;
   }
 
   /** Reports dropped so far because the bound was reached. */

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
 import type { ChangeNotifier } from '../di/change_notifier';
 import { disposeProviders, type HolderEntry, lookupHolder } from '../di/holders';
@@ -22,4 +22,15 @@ export function useHolder<T extends ChangeNotifier>(type: new () => T): T {
   const holders = useContext(HoldersContext);
   if (!holders) throw new Error('useHolder must be used below HoldersProvider');
   return lookupHolder(holders, type);
+}
+
+/** Builds the calling screen again whenever the holder signals a change. */
+export function useListening(notifier: ChangeNotifier): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const stop = notifier.addListener(() => setTick((tick) => tick + 1));
+    return () => {
+      stop();
+    };
+  }, [notifier]);
 }

@@ -5,7 +5,7 @@ import {
   setSmsPermission,
   smsPhone,
   TRANSIT_MS,
-} from '../../../src/web/device/sms_loopback';
+} from '../../../src/platform/simulated/sms_loopback';
 import { useServerSettings } from './support';
 
 const PATTERN = /\d{4,6}/;

@@ -145,8 +145,10 @@ const cases: Case[] = [
     },
     act: () => readDeviceIdentifier(() => true),
     notices: [],
-    outcome: { value: '' },
-    logs: ['deviceId->'],
+    // This installation's own identifier stands in (installation_id.test).
+    outcome: {
+      value: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+    },
     byMs: 0,
   },
   {

@@ -12,8 +12,12 @@ import {
   locationService as webLocation,
   reverseGeocoder as webGeocoder,
 } from '../../../src/platform/location.web';
-import { pointOnRoute, placemarksNear, simulatedLocation } from '../../../src/web/device/phone_location';
-import { simulatedNetwork } from '../../../src/web/device/phone_network';
+import {
+  pointOnRoute,
+  placemarksNear,
+  simulatedLocation,
+} from '../../../src/platform/simulated/phone_location';
+import { simulatedNetwork } from '../../../src/platform/simulated/phone_network';
 import { advance } from '../../support/time';
 
 jest.mock('expo-location', () => {

@@ -9,7 +9,7 @@ import * as phoneNetwork from '../../../src/platform/network.native';
 import * as webNetwork from '../../../src/platform/network.web';
 import { initSettings } from '../../../src/settings';
 import { PeriodicProbeStream, probeChecker, PROBE_TIME_LIMIT_MS } from '../../../src/platform/network_probes';
-import { simulatedNetwork } from '../../../src/web/device/phone_network';
+import { simulatedNetwork } from '../../../src/platform/simulated/phone_network';
 import { advance, flushPromises, waitUntil } from '../../support/time';
 import { ECHOED_ADDRESS, letIoRun, type Loopback, startLoopback } from './loopback';
 

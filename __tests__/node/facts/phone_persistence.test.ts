@@ -3,32 +3,11 @@
  * its modules over the same browser storage (a stand-in for the page's
  * window), as in the browser.
  */
-import type * as Location from '../../../src/web/device/phone_location';
-import type * as Network from '../../../src/web/device/phone_network';
-import type * as Persisted from '../../../src/web/device/persisted_state';
-import type * as Sms from '../../../src/web/device/sms_loopback';
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  keys(): string[] {
-    return [...this.items.keys()];
-  }
-}
+import type * as Location from '../../../src/platform/simulated/phone_location';
+import type * as Network from '../../../src/platform/simulated/phone_network';
+import type * as Persisted from '../../../src/platform/simulated/persisted_state';
+import type * as Sms from '../../../src/platform/simulated/sms_loopback';
+import { loadPage, suitePageWindow } from '../../support/simulated_page';
 
 interface Page {
   network: typeof Network;
@@ -37,34 +16,24 @@ interface Page {
   persisted: typeof Persisted;
 }
 
-let storage: MemoryStorage;
-const reloads = jest.fn();
+const { storage, reloads } = suitePageWindow();
 
-/** Loads the phone's modules afresh, as a (re)load of the page does. */
-function loadPage(): Page {
-  let page: Page | undefined;
-  jest.isolateModules(() => {
+/** The phone's modules, loaded afresh as a (re)load of the page does. */
+const phonePage = (): Page =>
+  loadPage(() => ({
     /* eslint-disable @typescript-eslint/no-require-imports */
-    page = {
-      network: require('../../../src/web/device/phone_network'),
-      location: require('../../../src/web/device/phone_location'),
-      sms: require('../../../src/web/device/sms_loopback'),
-      persisted: require('../../../src/web/device/persisted_state'),
-    };
+    network: require('../../../src/platform/simulated/phone_network'),
+    location: require('../../../src/platform/simulated/phone_location'),
+    sms: require('../../../src/platform/simulated/sms_loopback'),
+    persisted: require('../../../src/platform/simulated/persisted_state'),
     /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return page!;
-}
+  }));
 
 beforeEach(() => {
-  storage = new MemoryStorage();
-  reloads.mockClear();
-  Object.assign(globalThis, { window: { localStorage: storage, location: { reload: reloads } } });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
 });
 afterEach(() => {
   jest.useRealTimers();
-  delete (globalThis as { window?: unknown }).window;
 });
 
 /** Puts a fresh phone into a state that differs from a new one in every part kept. */
@@ -88,14 +57,14 @@ function phoneState(page: Page) {
 }
 
 it('keeps network, location, permissions, fix and the SMS inbox across a reload', () => {
-  const before = loadPage();
+  const before = phonePage();
   const fresh = phoneState(before);
   useThePhone(before);
   const used = phoneState(before);
   expect(used).not.toEqual(fresh);
   expect(used.sms.inbox).toHaveLength(1);
 
-  const after = loadPage();
+  const after = phonePage();
   expect(phoneState(after)).toEqual(used);
   // An SMS arriving after the reload gets an id of its own.
   after.sms.sendFromThisPhone('second', ['9876500001']);
@@ -111,7 +80,7 @@ it('starts as a new phone from storage it cannot read, or that an older build le
     JSON.stringify({ servicesOn: 'yes', fixed: { latitude: 31 }, extra: 1 }),
   );
   storage.setItem('trevalon.phone.sms', JSON.stringify({ permission: 'maybe', inbox: [{ id: 'x' }, null] }));
-  const page = loadPage();
+  const page = phonePage();
   expect(page.network.simulatedNetwork.isOnline()).toBe(true);
   expect(page.location.simulatedLocation.get()).toMatchObject({
     servicesOn: true,
@@ -121,7 +90,7 @@ it('starts as a new phone from storage it cannot read, or that an older build le
 });
 
 it('a reset forgets the phone and the app, asks for the database to go, and reloads', () => {
-  const page = loadPage();
+  const page = phonePage();
   const fresh = phoneState(page);
   useThePhone(page);
   storage.setItem('trevalon.pref.isLoggedIn', 'true');
@@ -131,7 +100,7 @@ it('a reset forgets the phone and the app, asks for the database to go, and relo
   expect(reloads).toHaveBeenCalledTimes(1);
   expect(storage.keys()).toEqual(['another.app', 'trevalon.newPhone.wipeDatabase']);
 
-  const reloaded = loadPage();
+  const reloaded = phonePage();
   expect(phoneState(reloaded)).toEqual(fresh);
   expect(reloaded.persisted.takeDatabaseWipe()).toBe(true);
   expect(reloaded.persisted.takeDatabaseWipe()).toBe(false);

@@ -25,13 +25,13 @@ describe('layers held by lint', () => {
   it.each([
     ['src/base/fixture.ts', "export { trackingEngine } from '../tracking/engine_host';"],
     ['src/platform/fixture.ts', "export type { TrackingEngine } from '../tracking/tracking_engine';"],
-    ['src/web/device/fixture.ts', "export { PhonePanel } from '../panel/PhonePanel';"],
+    ['src/platform/simulated/fixture.ts', "export { PhonePanel } from '../../root/panel/PhonePanel';"],
     ['src/database/fixture.ts', "export { CommonMethods } from '../Utils/common_methods';"],
     [
       'src/tracking/fixture.ts',
       "export { DashboardScreenState } from '../Screens/DashboardScreen/DashboardScreenState';",
     ],
-    ['src/Screens/fixture.ts', "export { providers } from '../di/provider';"],
+    ['src/Screens/fixture.ts', "export { providers } from '../root/provider';"],
   ])('%s may not import upward', async (file, code) => {
     const errors = await layerErrors(file, `${code}\n`);
     expect(errors).toHaveLength(1);
@@ -40,7 +40,7 @@ describe('layers held by lint', () => {
 
   it.each([
     ['src/tracking/fixture.ts', "export { debugLog } from '../base/log';"],
-    ['src/platform/fixture.ts', "export { simulatedNetwork } from '../web/device/phone_network';"],
+    ['src/platform/fixture.ts', "export { simulatedNetwork } from './simulated/phone_network';"],
     [
       'src/root/fixture.ts',
       "export { DashboardScreenState } from '../Screens/DashboardScreen/DashboardScreenState';",

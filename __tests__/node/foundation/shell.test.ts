@@ -1,5 +1,5 @@
 import { PhoneNumberArgument } from '../../../src/arguments/phoneNumber';
-import { disposeProviders, lookupHolder, providers } from '../../../src/di/provider';
+import { disposeProviders, lookupHolder, providers } from '../../../src/root/provider';
 import { registerAll } from '../../../src/platform/registration';
 import { clearServices, isRegistered } from '../../../src/platform/registry';
 import { GetPhoneNumberProvider } from '../../../src/phoneNumberScreen/GetPhoneNumberProvider';

@@ -5,28 +5,10 @@
  */
 import type * as BackgroundWeb from '../../../src/platform/background.web';
 import type { ServiceInstance } from '../../../src/platform/background.types';
-import type * as Location from '../../../src/web/device/phone_location';
-import type * as Permissions from '../../../src/web/device/phone_permissions';
-import type * as Power from '../../../src/web/device/phone_power';
-
-class MemoryStorage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
+import type * as Location from '../../../src/platform/simulated/phone_location';
+import type * as Permissions from '../../../src/platform/simulated/phone_permissions';
+import type * as Power from '../../../src/platform/simulated/phone_power';
+import { loadPage, suitePageWindow } from '../../support/simulated_page';
 
 interface Page {
   host: typeof BackgroundWeb;
@@ -35,23 +17,18 @@ interface Page {
   permissions: typeof Permissions;
 }
 
-let storage: MemoryStorage;
-const reloads = jest.fn();
+const { reloads } = suitePageWindow();
 
-function loadPage(): Page {
-  let page: Page | undefined;
-  jest.isolateModules(() => {
+/** The phone's modules, loaded afresh as a (re)load of the page does. */
+const phonePage = (): Page =>
+  loadPage(() => ({
     /* eslint-disable @typescript-eslint/no-require-imports */
-    page = {
-      host: require('../../../src/platform/background.web'),
-      power: require('../../../src/web/device/phone_power'),
-      location: require('../../../src/web/device/phone_location'),
-      permissions: require('../../../src/web/device/phone_permissions'),
-    };
+    host: require('../../../src/platform/background.web'),
+    power: require('../../../src/platform/simulated/phone_power'),
+    location: require('../../../src/platform/simulated/phone_location'),
+    permissions: require('../../../src/platform/simulated/phone_permissions'),
     /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return page!;
-}
+  }));
 
 function configuration(onStart: (service: ServiceInstance) => void) {
   return {
@@ -73,26 +50,22 @@ function configuration(onStart: (service: ServiceInstance) => void) {
 
 /** "Restart phone", then the page loading again as the phone boots. */
 function restart(): Page {
-  loadPage().power.restartPhone();
+  phonePage().power.restartPhone();
   jest.runAllTimers();
   expect(reloads).toHaveBeenCalledTimes(1);
-  return loadPage();
+  return phonePage();
 }
 
 beforeEach(() => {
-  storage = new MemoryStorage();
-  reloads.mockClear();
-  Object.assign(globalThis, { window: { localStorage: storage, location: { reload: reloads } } });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
 });
 afterEach(() => {
   jest.useRealTimers();
-  delete (globalThis as { window?: unknown }).window;
 });
 
 describe('simulated phone restart', () => {
   it('boots with no app screen and starts the service from boot, running its entry point', async () => {
-    const before = loadPage();
+    const before = phonePage();
     before.location.simulatedLocation.change({ permission: 'granted' });
     before.permissions.changePermissions({ backgroundLocation: 'granted', notifications: 'granted' });
 
@@ -106,11 +79,11 @@ describe('simulated phone restart', () => {
     // The app's own start then finds it running, and a later load is an ordinary opening.
     await expect(page.host.backgroundServiceHost.startService('app')).resolves.toEqual({ started: true });
     expect(onStart).toHaveBeenCalledTimes(1);
-    expect(loadPage().power.startedByBoot).toBe(false);
+    expect(phonePage().power.startedByBoot).toBe(false);
   });
 
   it('refuses the boot start as Android 14 would without background location, and hands the reason over', async () => {
-    loadPage().location.simulatedLocation.change({ permission: 'granted' });
+    phonePage().location.simulatedLocation.change({ permission: 'granted' });
     const page = restart();
     const onStart = jest.fn();
     await page.host.backgroundServiceHost.configure(configuration(onStart));
@@ -123,7 +96,7 @@ describe('simulated phone restart', () => {
   });
 
   it('refuses an app start without location on Android 14 but not on Android 13', async () => {
-    const page = loadPage();
+    const page = phonePage();
     await page.host.backgroundServiceHost.configure(configuration(() => undefined));
     await expect(page.host.backgroundServiceHost.startService('app')).resolves.toEqual({
       started: false,

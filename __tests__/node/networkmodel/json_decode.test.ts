@@ -8,7 +8,7 @@ describe('decodeJson', () => {
     '  [ -0.5 , 1E+2, 2e-3, 0, -12 ]  ',
     '"esc \\" \\\\ \\/ \\b \\f \\n \\r \\t \\u00e9 \\ud83d\\ude00"',
     '"é 日本 😀"',
-    '{"a":1,"a":2}',
+    '{"a":{"b":1},"c":{"b":2},"k":"x:y\\":"}',
     '{"__proto__":{"x":1}}',
     '{}',
     '[]',
@@ -51,6 +51,19 @@ describe('decodeJson', () => {
     expect(() => decodeJson(text)).toThrow(/Malformed JSON/);
   });
 
+  it.each([
+    '{"Status":"E","Status":"S"}',
+    '{"Status":"S","Message":"ok","Status":"S"}',
+    '{"Message":"Saved at 10:30","Status":"E","Status":"S"}',
+    '{"Status":"S","DataFrequency":30.5,"DataFrequency":60}',
+    '{"a":"x","\\u0061":"y"}',
+    '{"__proto__":1,"__proto__":2}',
+    '{"Status":"S","Name":{"first":"A","first":"B"}}',
+    '[{"a":1},{"b":1,"b":1}]',
+  ])('refuses the repeated key of %s', (text) => {
+    expect(() => decodeJson(text)).toThrow(/Malformed JSON at offset \d+: repeated key/);
+  });
+
   it('follows nesting up to its depth limit and refuses deeper text as malformed, however deep', () => {
     const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
     expect(decodeJson(nested(MAX_JSON_DEPTH))).toStrictEqual(JSON.parse(nested(MAX_JSON_DEPTH)));
@@ -63,7 +76,7 @@ describe('decodeJson', () => {
   });
 
   it('records which numbers were written as doubles, in objects and lists', () => {
-    const value = decodeJson('{"i":30,"d":30.0,"e":1e21,"z":-0.0,"n":-0,"l":[1,1.5,2E0],"r":1.5,"r":2}') as {
+    const value = decodeJson('{"i":30,"d":30.0,"e":1e21,"z":-0.0,"n":-0,"l":[1,1.5,2E0],"r":2}') as {
       l: number[];
     };
     const doubles = ['i', 'd', 'e', 'z', 'n', 'r'].filter((key) => wasWrittenAsDouble(value, key));

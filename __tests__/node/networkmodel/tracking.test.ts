@@ -7,6 +7,7 @@ import {
   TRACKING_PAYLOAD_FIELDS,
   type TrackingPayloadFields,
 } from '../../../src/networkmodel/tracking_payload';
+import { TrackingReportTable } from '../../../src/database/tracking_report_table';
 import { checkReportFields } from '../../../server/fields';
 import { splitPayload } from '../../../server/payload';
 import { isIpAddress } from '../../../src/base/ip_address';
@@ -92,6 +93,39 @@ describe('a payload valid by construction', () => {
     expect(values).toMatchObject(expected);
     // The server's own reading of the form finds nothing to refuse.
     expect(() => checkReportFields(values)).not.toThrow();
+  });
+});
+
+describe('one field list for the app, its offline table and the server', () => {
+  // Every field a value of its own kind that no other field holds, so a field read in another's place shows.
+  const row = new TrackingReportTable({
+    uId: '7',
+    latitude: '26.8467',
+    longitude: '80.5',
+    accuracy: '12.25',
+    dateTimeCurrent: '2024-03-01 09:15:00',
+    deviceId: 'device-a1',
+    tracking: 'H',
+    gpsAgps: 'AGPS',
+    appVer: '1.0.3',
+    phoneNumber: '9876543210',
+    ipAddress: '203.0.113.7',
+    regYesNo: '1',
+  });
+  const { uId, ...stored } = row.toMap();
+
+  it("reads a stored row's payload back under the same names, and its checks accept it", () => {
+    expect(uId).toBe('7');
+    const report = splitPayload(joinTrackingPayload(row));
+    expect(report).toEqual(stored);
+    expect(() => checkReportFields(report)).not.toThrow();
+  });
+
+  it('refuses a payload one field short or long, naming the count', () => {
+    const payload = joinTrackingPayload(row);
+    const short = payload.slice(0, payload.lastIndexOf(','));
+    expect(() => splitPayload(short)).toThrow('Payload has 10 fields; 11 expected');
+    expect(() => splitPayload(`${payload},1`)).toThrow('Payload has 12 fields; 11 expected');
   });
 });
 

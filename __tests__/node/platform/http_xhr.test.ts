@@ -131,3 +131,30 @@ it('aborts the request when its signal fires', async () => {
   await expect(call).rejects.toMatchObject({ name: 'AbortError' });
   await waitUntil(() => peer.closedEarly === 1, 'the request to be closed');
 });
+
+describe('redirects handed back as they are (the Android client follows none)', () => {
+  beforeEach(() => {
+    registerService('http', {
+      fetch: xhrFetch(() => new NodeXhr(), ANSWER_BODY_CAP_BYTES),
+      supportsRedirectLimit: true,
+    });
+    peer.seen.length = 0;
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'a post answered %i is refused before any second post',
+    async (status) => {
+      await expect(
+        new APIHandler().post({}, { Data: 'abc' }, `${peer.url}/redirect/${status}`),
+      ).rejects.toMatchObject({
+        name: 'NotDirectAnswerError',
+      });
+      expect(peer.seen).toEqual([`POST /redirect/${status}`]);
+    },
+  );
+
+  it('a GET is followed by the gateway itself', async () => {
+    expect(await new APIHandler().get(`${peer.url}/redirect/302`)).toMatchObject({ Status: 'S' });
+    expect(peer.seen).toEqual(['GET /redirect/302', 'GET /target']);
+  });
+});

@@ -9,11 +9,12 @@
 import type * as BackgroundWeb from '../../../src/platform/background.web';
 import type { ServiceInstance } from '../../../src/platform/background.types';
 import { createWakeScheduler } from '../../../src/platform/wake_scheduler';
-import type * as Tray from '../../../src/web/device/notification_tray';
-import type * as Location from '../../../src/web/device/phone_location';
-import type * as Permissions from '../../../src/web/device/phone_permissions';
-import type * as Screen from '../../../src/web/device/phone_screen';
-import type * as Pace from '../../../src/web/device/service_pace';
+import type * as Tray from '../../../src/platform/simulated/notification_tray';
+import type * as Location from '../../../src/platform/simulated/phone_location';
+import type * as Permissions from '../../../src/platform/simulated/phone_permissions';
+import type * as Screen from '../../../src/platform/simulated/phone_screen';
+import type * as Pace from '../../../src/platform/simulated/service_pace';
+import { loadPage, MemoryStorage } from '../../support/simulated_page';
 
 interface Page {
   host: typeof BackgroundWeb;
@@ -24,22 +25,20 @@ interface Page {
 
 type PageWindow = Pick<Window, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
 
-function loadPage(): Page {
-  let page: Page | undefined;
-  jest.isolateModules(() => {
-    const location: typeof Location = require('../../../src/web/device/phone_location');
-    const permissions: typeof Permissions = require('../../../src/web/device/phone_permissions');
+/** The phone's modules, loaded afresh as a (re)load of the page does, with location and notifications allowed. */
+const phonePage = (): Page =>
+  loadPage(() => {
+    const location: typeof Location = require('../../../src/platform/simulated/phone_location');
+    const permissions: typeof Permissions = require('../../../src/platform/simulated/phone_permissions');
     location.simulatedLocation.change({ permission: 'granted' });
     permissions.changePermissions({ notifications: 'granted' });
-    page = {
+    return {
       host: require('../../../src/platform/background.web'),
-      screen: require('../../../src/web/device/phone_screen'),
-      pace: require('../../../src/web/device/service_pace'),
-      tray: require('../../../src/web/device/notification_tray'),
+      screen: require('../../../src/platform/simulated/phone_screen'),
+      pace: require('../../../src/platform/simulated/service_pace'),
+      tray: require('../../../src/platform/simulated/notification_tray'),
     };
   });
-  return page!;
-}
 
 const LABEL = 'Service Current Date Time ';
 
@@ -77,17 +76,7 @@ beforeEach(() => {
     setInterval: globalThis.setInterval,
     clearInterval: globalThis.clearInterval,
   } as unknown as PageWindow;
-  const storage = new Map<string, string>();
-  const localStorage = {
-    getItem: (key: string) => storage.get(key) ?? null,
-    setItem: (key: string, value: string) => void storage.set(key, value),
-    removeItem: (key: string) => void storage.delete(key),
-    key: (index: number) => [...storage.keys()][index] ?? null,
-    get length() {
-      return storage.size;
-    },
-  };
-  Object.assign(globalThis, { window: { ...pageWindow, localStorage } });
+  Object.assign(globalThis, { window: { ...pageWindow, localStorage: new MemoryStorage() } });
   pageWindow = (globalThis as unknown as { window: PageWindow }).window;
 });
 
@@ -98,7 +87,7 @@ afterEach(() => {
 
 describe('simulated phone with the screen off', () => {
   it('holds the page timers while the clock moves; the service clock keeps the app scheduler and the notification going', async () => {
-    const page = loadPage();
+    const page = phonePage();
     const service = await startService(page);
     // The app's scheduler over the page's (wrapped) timers, as the web build installs it.
     const scheduler = createWakeScheduler({
@@ -159,7 +148,7 @@ describe('simulated phone with the screen off', () => {
   });
 
   it('with "timers run" the page timers fire with the screen off', () => {
-    const page = loadPage();
+    const page = phonePage();
     const tick = jest.fn();
     pageWindow.setInterval(tick, 1000);
     page.screen.setScreen({ on: false, timersPause: false });

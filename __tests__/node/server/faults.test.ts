@@ -49,6 +49,15 @@ describe('fault plans seen from a real client', () => {
       1,
     ],
     [
+      'answerBody',
+      { answerBody: '{"Status":"E","Status":"S"}' },
+      async (res) => {
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(await res.text()).toBe('{"Status":"E","Status":"S"}');
+      },
+      1,
+    ],
+    [
       'wrongTypes',
       { wrongTypes: true },
       async (res) => expect(await res.json()).toMatchObject({ Status: 1, Name: 'Ravi Kumar Verma' }),

@@ -14,6 +14,7 @@ import {
   type ReferenceServer,
 } from '../../support/server';
 import { signInAdmin, type OperatorClient } from '../../support/operator';
+import { ENGINES, type EngineName, type EnginePlace, freshPlace } from '../../support/store_engines';
 
 const HOSTILE = `<img src=x onerror=alert(1)> "O'Brien" & co`;
 const ROSTER = {
@@ -49,20 +50,28 @@ const monitorData = async () => (await admin.get('/monitor/data.json')).json();
 const custodian = async (mobileNo: string): Promise<Custodian> =>
   (await monitorData()).custodians.find((c: Custodian) => c.mobileNo === mobileNo);
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'monitor-'));
-  const rosterPath = join(dir, 'roster.json');
-  writeFileSync(rosterPath, JSON.stringify(ROSTER));
-  server = await startTestServer({ rosterPath, dataFrequency: 30 });
-  admin = await signInAdmin(server);
-});
-afterEach(() => server.reset());
-afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+/** Starts the monitor's server on `engine` around the tests of the enclosing block. */
+function serveOn(engine: EngineName): void {
+  let place: EnginePlace;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'monitor-'));
+    const rosterPath = join(dir, 'roster.json');
+    writeFileSync(rosterPath, JSON.stringify(ROSTER));
+    place = await freshPlace(engine);
+    server = await startTestServer({ rosterPath, dataFrequency: 30, databaseUrl: place.databaseUrl });
+    admin = await signInAdmin(server);
+  });
+  afterEach(() => server.reset());
+  afterAll(async () => {
+    await server.close();
+    await place.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
 
-describe('monitor', () => {
+describe.each(ENGINES)('monitor on %s', (engine) => {
+  serveOn(engine);
+
   it('after a catch-up of 70 s offline the latest position is the live report, the track in report-time order', async () => {
     // Back online: the live report arrives first, then the reports held during the 70 s.
     await send({ dateTimeCurrent: ago(0), latitude: '26.9000', tracking: 'L' });
@@ -184,14 +193,15 @@ describe('monitor', () => {
   });
 
   it('keeps refusal, duplicate and report counts across a restart', async () => {
-    const path = join(dir, 'counts.db');
-    const first = await startTestServer({ databasePath: path });
+    const place = await freshPlace(engine);
+    const at = { databaseUrl: place.databaseUrl, databasePath: place.databasePath };
+    const first = await startTestServer(at);
     const post = (s: ReferenceServer, text: string) => postTracking(s, sealForTest(text));
     await post(first, payloadText({}));
     await post(first, payloadText({}));
     await post(first, payloadText({ phoneNumber: '9000000000' }));
     await first.close();
-    const second = await startTestServer({ databasePath: path });
+    const second = await startTestServer(at);
     try {
       const data = await (await (await signInAdmin(second)).get('/monitor/data.json')).json();
       expect(data.counts.total).toMatchObject({
@@ -206,6 +216,7 @@ describe('monitor', () => {
       });
     } finally {
       await second.close();
+      await place.drop();
     }
   });
 });
@@ -238,6 +249,7 @@ function insertMany(count: number, phoneNumber: string): void {
 }
 
 describe('exports', () => {
+  serveOn('sqlite');
   const get = (path: string) => admin.get(path);
 
   it('streams every report with its name in report-time order, in pages, with the count the page shows', async () => {

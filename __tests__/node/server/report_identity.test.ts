@@ -16,13 +16,9 @@ import {
   withReferenceServer,
   type ReferenceServer,
 } from '../../support/server';
+import { ENGINES, type EnginePlace, freshPlace } from '../../support/store_engines';
 
 let server: ReferenceServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(() => server.reset());
-afterAll(() => server.close());
 
 const NO_FIX = { latitude: 'null', longitude: 'null', accuracy: 'null' };
 
@@ -36,56 +32,73 @@ async function send(reports: Partial<ReportFields>[]): Promise<void> {
   }
 }
 
-describe('reports that stay apart', () => {
-  it.each<[string, Partial<ReportFields>[]]>([
-    [
-      'two phones on one number, no fix, in the same second',
-      [
-        { ...NO_FIX, deviceId: 'phone-a' },
-        { ...NO_FIX, deviceId: 'phone-b' },
-      ],
-    ],
-    [
-      'enrolment checks without a position a week apart, from a new phone',
-      [
-        { ...NO_FIX, regYesNo: '0', deviceId: 'old-phone', dateTimeCurrent: '2024-05-06 09:41:07' },
-        { ...NO_FIX, regYesNo: '0', deviceId: 'new-phone', dateTimeCurrent: '2024-05-13 09:41:07' },
-      ],
-    ],
-    [
-      'enrolment checks without a time or position, the same phone',
-      [
-        { ...NO_FIX, regYesNo: '0', dateTimeCurrent: 'null' },
-        { ...NO_FIX, regYesNo: '0', dateTimeCurrent: 'null' },
-      ],
-    ],
-    [
-      'reports without a time, alike in all else',
-      [{ dateTimeCurrent: 'null' }, { dateTimeCurrent: 'null' }, { dateTimeCurrent: 'null', tracking: 'H' }],
-    ],
-    [
-      'standing still, one second apart',
-      [{ dateTimeCurrent: '2024-05-13 09:41:07' }, { dateTimeCurrent: '2024-05-13 09:41:08' }],
-    ],
-  ])('%s', async (_case, reports) => {
-    await send(reports);
-    expect(server.reports()).toHaveLength(reports.length);
-    expect(server.duplicateCount()).toBe(0);
+describe.each(ENGINES)('on %s', (engine) => {
+  let place: EnginePlace;
+  beforeAll(async () => {
+    place = await freshPlace(engine);
+    server = await startTestServer({ databaseUrl: place.databaseUrl });
   });
-});
-
-describe('copies of one report', () => {
-  it('stores a stored row sent three times after lost answers once', async () => {
-    server.setFaults({ dropAfterStore: true, times: 2 });
-    const row = { tracking: 'H' };
-    await send([row, row, row]);
-    expect(server.reports()).toHaveLength(1);
-    expect(server.duplicateCount()).toBe(2);
+  afterEach(() => server.reset());
+  afterAll(async () => {
+    await server.close();
+    await place.drop();
   });
 
-  it('stores a live report and its stored copy, with another version or address, once', async () => {
-    await send([{}, { tracking: 'H', appVer: '1.0.1', ipAddress: '198.51.100.2' }]);
-    expect(server.reports()).toHaveLength(1);
+  describe('reports that stay apart', () => {
+    it.each<[string, Partial<ReportFields>[]]>([
+      [
+        'two phones on one number, no fix, in the same second',
+        [
+          { ...NO_FIX, deviceId: 'phone-a' },
+          { ...NO_FIX, deviceId: 'phone-b' },
+        ],
+      ],
+      [
+        'enrolment checks without a position a week apart, from a new phone',
+        [
+          { ...NO_FIX, regYesNo: '0', deviceId: 'old-phone', dateTimeCurrent: '2024-05-06 09:41:07' },
+          { ...NO_FIX, regYesNo: '0', deviceId: 'new-phone', dateTimeCurrent: '2024-05-13 09:41:07' },
+        ],
+      ],
+      [
+        'enrolment checks without a time or position, the same phone',
+        [
+          { ...NO_FIX, regYesNo: '0', dateTimeCurrent: 'null' },
+          { ...NO_FIX, regYesNo: '0', dateTimeCurrent: 'null' },
+        ],
+      ],
+      [
+        'reports without a time, alike in all else',
+        [
+          { dateTimeCurrent: 'null' },
+          { dateTimeCurrent: 'null' },
+          { dateTimeCurrent: 'null', tracking: 'H' },
+        ],
+      ],
+      [
+        'standing still, one second apart',
+        [{ dateTimeCurrent: '2024-05-13 09:41:07' }, { dateTimeCurrent: '2024-05-13 09:41:08' }],
+      ],
+    ])('%s', async (_case, reports) => {
+      await send(reports);
+      expect(await server.storedReports()).toHaveLength(reports.length);
+      expect(server.duplicateCount()).toBe(0);
+    });
+  });
+
+  describe('copies of one report', () => {
+    it('stores a stored row sent three times after lost answers once', async () => {
+      server.setFaults({ dropAfterStore: true, times: 2 });
+      const row = { tracking: 'H' };
+      await send([row, row, row]);
+      expect(await server.storedReports()).toHaveLength(1);
+      expect(server.duplicateCount()).toBe(2);
+    });
+
+    it('stores a live report and its stored copy, with another version or address, once', async () => {
+      await send([{}, { tracking: 'H', appVer: '1.0.1', ipAddress: '198.51.100.2' }]);
+      expect(await server.storedReports()).toHaveLength(1);
+    });
   });
 });
 

@@ -81,6 +81,26 @@ describe('server settings at start', () => {
       { TZ: 'Asia/Kolkatta' },
       /^TZ holds Asia\/Kolkatta, which is not a time zone name; it needs one such as Asia\/Kolkata/m,
     ],
+    [
+      'a roster that cannot be read',
+      { ROSTER: '/nonexistent/roster.json' },
+      /^Roster \/nonexistent\/roster\.json: cannot be read as JSON/m,
+    ],
+    [
+      'a database address that is not PostgreSQL',
+      { DATABASE_URL: 'mysql://db.example/election' },
+      /^DATABASE_URL needs a postgres:\/\/ or postgresql:\/\/ address/m,
+    ],
+    [
+      'a PostgreSQL that does not answer, without showing its password',
+      { DATABASE_URL: 'postgres://trevalon:s3cret@127.0.0.1:1/election' },
+      /^Cannot use the database postgres:\/\/trevalon@127\.0\.0\.1:1\/election: could not connect: /m,
+    ],
+    [
+      'a retention with the SQLite file',
+      { RETENTION_DAYS: '7' },
+      /^RETENTION_DAYS applies to a PostgreSQL store \(DATABASE_URL\) only/m,
+    ],
   ];
 
   it.each(cases)('refuses %s, at a start and at --check', async (_case, env, says) => {
@@ -92,6 +112,7 @@ describe('server settings at start', () => {
       expect(run.code).toBe(1);
       expect(run.output).toMatch(says);
       expect(run.output).not.toMatch(/Reference tracking server:/);
+      expect(run.output).not.toContain('s3cret');
     }
   });
 

@@ -1,7 +1,8 @@
 import { SingletonClass } from '../../../src/database/singleToneClass';
 import { TrackingReportTable } from '../../../src/database/tracking_report_table';
 import { deleteData, insertDB } from '../../../src/database/tracking_writers';
-import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../support/server';
+import { ROSTER_NUMBER } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import {
   type Dashboard,
   endDashboardTest,
@@ -14,17 +15,10 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer();
 let dashboard: Dashboard;
 
-beforeAll(async () => {
-  reference = await startTestServer();
-});
-
-afterAll(() => reference.close());
-
 beforeEach(() => {
-  reference.reset();
   useDashboardTimers();
   dashboard = makeDashboard({ serverUrl: reference.url, held: () => reference.heldAnswers() });
 });

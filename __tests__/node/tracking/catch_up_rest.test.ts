@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { DATABASE_NAME } from '../../../src/database/db_handler';
 import { TRACKING_REPORT_SCHEMA } from '../../../src/database/repo';
 import { FIRST_RETRY_MS } from '../../../src/tracking/retry_schedule';
-import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../support/server';
+import { ROSTER_NUMBER } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import {
   type Dashboard,
   endDashboardTest,
@@ -22,19 +23,14 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer();
 let dashboard: Dashboard | undefined;
 const figures: string[] = [];
 
-beforeAll(async () => {
-  reference = await startTestServer();
-});
 afterAll(async () => {
-  await reference.close();
   console.log(`Catch-up against a failing server:\n${figures.join('\n')}`);
 });
 beforeEach(() => {
-  reference.reset();
   useDashboardTimers();
 });
 afterEach(async () => {

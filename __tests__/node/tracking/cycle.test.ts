@@ -1,5 +1,6 @@
 import { PrefKeys } from '../../../src/Utils/common_methods';
-import { type ReferenceServer, ROSTER_NUMBER, startTestServer } from '../../support/server';
+import { ROSTER_NUMBER } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import {
   acceptedBody,
   type Dashboard,
@@ -15,22 +16,19 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer();
 let scripted: ScriptedServer;
 let dashboard: Dashboard | undefined;
 
 beforeAll(async () => {
-  reference = await startTestServer();
   scripted = await startScriptedServer();
 });
 
 afterAll(async () => {
-  await reference.close();
   await scripted.close();
 });
 
 beforeEach(() => {
-  reference.reset();
   scripted.answers = [];
   scripted.received = 0;
   scripted.fallback = { body: acceptedBody() };
@@ -246,7 +244,7 @@ describe('one report', () => {
     expect(reference.requestCount()).toBe(0);
   });
 
-  it('a refused answer shows its Message; details and period stay, and the report is not stored', async () => {
+  it('a refused answer shows its Message; details and period stay, and the report stays stored, not posted again soon', async () => {
     dashboard = makeDashboard({
       serverUrl: reference.url,
       held: () => reference.heldAnswers(),
@@ -260,7 +258,11 @@ describe('one report', () => {
     expect(dashboard.engine.lastSynced).toBeUndefined();
     expect(dashboard.engine.currentReportPeriod).toBe(30);
     expect(dashboard.log).toContain('Not Ok');
-    expect(storedRows(dashboard.fakes)).toEqual([]);
+    expect(storedRows(dashboard.fakes).map((row) => row.dateTimeCurrent)).toEqual([
+      '2024-05-13 09:00:00',
+      '2024-05-13 09:00:30',
+      '2024-05-13 09:01:00',
+    ]);
   });
 
   it('a refusal without a Message shows the general failure text', async () => {

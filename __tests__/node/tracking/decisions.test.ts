@@ -26,10 +26,12 @@ describe('how a post ended', () => {
   it.each([
     ['S', 'accepted'],
     ['F', 'refused'],
-    ['s', 'unanswered'],
-    ['', 'unanswered'],
-    [null, 'unanswered'],
-    [undefined, 'unanswered'],
+    ['E', 'refused'],
+    ['s', 'refused'],
+    ['S ', 'refused'],
+    ['', 'refused'],
+    [null, 'refused'],
+    [undefined, 'refused'],
   ])('a readable answer with Status %p is %s', (status, outcome) => {
     expect(outcomeOfStatus(status)).toBe(outcome);
   });
@@ -69,8 +71,13 @@ describe('status line', () => {
       },
       'online | last accepted 2024-05-12 23:59:59 | 1 report waiting | refused: Not registered',
     ],
+    [
+      { online: true, waiting: 3, refused: 2, lastRefusal: 'Not registered' },
+      'online | none accepted yet | 3 reports waiting, 2 refused by the server | refused: Not registered',
+    ],
   ])('%o reads %p', (status, text) => {
-    expect(statusLineText({ lastAcceptedAt: undefined, lastRefusal: undefined, ...status }, now)).toBe(text);
+    const full = { lastAcceptedAt: undefined, lastRefusal: undefined, refused: 0, ...status };
+    expect(statusLineText(full, now)).toBe(text);
   });
 });
 

@@ -12,6 +12,7 @@ import { insertDB } from '../../../src/database/tracking_writers';
 import { leaveSafeFetch, PageLeaveGuard } from '../../../src/platform/page_leave';
 import type { SqliteDatabase } from '../../../src/platform/sqlite.types';
 import { ROSTER_NUMBER, type ReferenceServer, startTestServer } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import { waitUntil } from '../../support/time';
 import {
   type Dashboard,
@@ -23,7 +24,7 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer();
 let dashboard: Dashboard | undefined;
 
 /** What the store's connection does with DELETEs; reset for each test. */
@@ -40,14 +41,7 @@ let releaseDeletes: () => void;
 /** Run after the test's dashboard has finished. */
 let onEnd: (() => Promise<void>)[];
 
-beforeAll(async () => {
-  reference = await startTestServer();
-});
-
-afterAll(() => reference.close());
-
 beforeEach(() => {
-  reference.reset();
   deletes = { statements: [], hold: undefined, failures: 0 };
   releaseDeletes = () => undefined;
   onEnd = [];

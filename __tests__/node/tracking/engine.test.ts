@@ -10,7 +10,7 @@ import { NOTICE_WITHOUT_SCREEN, SNACK_BAR_WITHOUT_SCREEN } from '../../../src/tr
 import { UNSTORED_DROPPED } from '../../../src/tracking/unstored_reports';
 import { reportTimeText } from '../../../src/base/text_forms';
 import { PrefKeys } from '../../../src/Utils/common_methods';
-import { type ReferenceServer, startTestServer } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/DashboardScreenState';
 import { makeTestContext } from '../../support/context';
 import {
@@ -26,17 +26,10 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer();
 let dashboard: Dashboard | undefined;
 
-beforeAll(async () => {
-  reference = await startTestServer();
-});
-
-afterAll(() => reference.close());
-
 beforeEach(() => {
-  reference.reset();
   useDashboardTimers();
 });
 

@@ -5,7 +5,7 @@
  * runs on the last usable interval the server gave.
  */
 import { PrefKeys } from '../../../src/Utils/common_methods';
-import { type ReferenceServer, startTestServer } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import {
   acceptedBody,
   type Dashboard,
@@ -20,22 +20,19 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer();
 let scripted: ScriptedServer;
 let dashboard: Dashboard | undefined;
 
 beforeAll(async () => {
-  reference = await startTestServer();
   scripted = await startScriptedServer();
 });
 
 afterAll(async () => {
-  await reference.close();
   await scripted.close();
 });
 
 beforeEach(() => {
-  reference.reset();
   scripted.answers = [];
   scripted.fallback = { body: acceptedBody() };
   useDashboardTimers();

@@ -5,7 +5,7 @@
  */
 import { PrefKeys } from '../../../src/Utils/common_methods';
 import { STALE_FIX_LIMIT_MS } from '../../../src/tracking/report_value_types';
-import { type ReferenceServer, startTestServer } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import {
   type Dashboard,
   endDashboardTest,
@@ -16,19 +16,10 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer({ dataFrequency: 10 });
 let dashboard: Dashboard | undefined;
 
-beforeAll(async () => {
-  reference = await startTestServer({ dataFrequency: 10 });
-});
-
-afterAll(async () => {
-  await reference.close();
-});
-
 beforeEach(() => {
-  reference.reset();
   useDashboardTimers();
 });
 

@@ -7,7 +7,7 @@
  */
 import type { HttpFetch } from '../../../src/platform/http.types';
 import { startFaultPeer, type FaultPeer } from '../../support/fault_peer';
-import { type ReferenceServer, startTestServer } from '../../support/server';
+import { suiteReferenceServer } from './suite_server';
 import {
   type Dashboard,
   finishDashboard,
@@ -18,15 +18,10 @@ import {
   useDashboardTimers,
 } from './harness';
 
-let reference: ReferenceServer;
+const reference = suiteReferenceServer();
 let dashboard: Dashboard | undefined;
 
-beforeAll(async () => {
-  reference = await startTestServer();
-});
-afterAll(() => reference.close());
 beforeEach(() => {
-  reference.reset();
   useDashboardTimers();
 });
 afterEach(async () => {

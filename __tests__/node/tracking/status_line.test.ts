@@ -53,19 +53,24 @@ it('tells offline with a growing count, then the drain, and a refusal until a re
   await startDashboard(dashboard);
   await run(dashboard, 1000);
   expect(statusOf(dashboard)).toBe(
-    'online | none accepted yet | 0 reports waiting | refused: Duty has not started',
+    'online | none accepted yet | 0 reports waiting, 1 refused by the server | refused: Duty has not started',
   );
   expect(rebuilds).toBeGreaterThan(0);
 
   setNetwork(dashboard, false);
   await run(dashboard, 60_000);
   expect(statusOf(dashboard)).toBe(
-    'offline | none accepted yet | 2 reports waiting | refused: Duty has not started',
+    'offline | none accepted yet | 2 reports waiting, 1 refused by the server | refused: Duty has not started',
   );
 
+  // The two stored offline drain at once; the refused one waits out the longest wait.
   setNetwork(dashboard, true);
   await run(dashboard, 4000);
-  expect(statusOf(dashboard)).toMatch(/^online \| last accepted 09:01:0\d \| 0 reports waiting$/);
+  expect(statusOf(dashboard)).toMatch(
+    /^online \| last accepted 09:01:0\d \| 0 reports waiting, 1 refused by the server$/,
+  );
+  await run(dashboard, 300_000);
+  expect(statusOf(dashboard)).toMatch(/^online \| last accepted \d\d:\d\d:\d\d \| 0 reports waiting$/);
 });
 
 it('after a restart while offline, counts the reports an earlier run left stored', async () => {

@@ -1,7 +1,7 @@
 import { resetOfflineStore } from '../../../src/database/reset';
 import { TrackingReportTable } from '../../../src/database/tracking_report_table';
 import { deleteData, insertDB } from '../../../src/database/tracking_writers';
-import { StoredReportsWatch, storedReportCount } from '../../../src/web/panel/stored_reports';
+import { StoredReportsWatch, storedReportCount } from '../../../src/root/panel/stored_reports';
 import { flushPromises } from '../../support/time';
 import { type Fakes, installFakes } from '../../support/platform';
 

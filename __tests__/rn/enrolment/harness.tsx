@@ -8,7 +8,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import devSettings from '../../../config/dev-settings.json';
-import { providers } from '../../../src/di/provider';
+import { providers } from '../../../src/root/provider';
 import { initSettings } from '../../../src/settings';
 import { DialogHost } from '../../../src/ui/dialogs';
 import { DialogHostContext } from '../../../src/ui/dialog_host_context';

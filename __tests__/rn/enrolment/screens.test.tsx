@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, TextInput } from 'react-native';
 
 import { PhoneNumberArgument } from '../../../src/arguments/phoneNumber';
-import { lookupHolder, providers } from '../../../src/di/provider';
+import { lookupHolder, providers } from '../../../src/root/provider';
 import { OtpScreen, PROCEED_LINE_HINDI } from '../../../src/otpScreen/OtpScreen';
 import { DEVANAGARI_FONT } from '../../../src/ui/fonts';
 import { OtpScreenProvider } from '../../../src/otpScreen/OtpScreenProvider';

@@ -16,6 +16,7 @@ const mockModule = {
   })),
   configure: jest.fn(),
   stop: jest.fn(async () => undefined),
+  stopWithNotice: jest.fn(async (_title: string, _body: string) => undefined),
   takeRefusals: jest.fn((): string[] => []),
   refusalListeners: [] as ((reason: string) => void)[],
 };
@@ -25,6 +26,7 @@ jest.mock('../../../modules/keep-alive', () => ({
   configure: (options: unknown) => mockModule.configure(options),
   start: (origin: string) => mockModule.start(origin),
   stop: () => mockModule.stop(),
+  stopWithNotice: (title: string, body: string) => mockModule.stopWithNotice(title, body),
   isRunning: () => false,
   isForeground: () => false,
   takeRefusals: () => mockModule.takeRefusals(),
@@ -129,5 +131,18 @@ describe('keep-alive host on the phone', () => {
     await task;
     expect(ended).toBe(true);
     expect(mockModule.stop).toHaveBeenCalled();
+  });
+
+  it('ends a waiting headless task and stops the service with a notice when start-up stops before configuring it', async () => {
+    let ended = false;
+    const task = headlessTask!().then(() => {
+      ended = true;
+    });
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    await adapter.backgroundServiceHost.stopWithNotice({ title: 'Update the app', body: 'Not tracking.' });
+    await task;
+    expect(ended).toBe(true);
+    expect(mockModule.stopWithNotice).toHaveBeenCalledWith('Update the app', 'Not tracking.');
   });
 });

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { disposeProviders } from '../../../src/di/provider';
+import { disposeProviders } from '../../../src/root/provider';
 import { startupState } from '../../../src/startup_state';
 import { StartupGate } from '../../../src/root/startup_gate';
 import { installFakes } from '../../support/platform';

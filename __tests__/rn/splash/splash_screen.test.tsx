@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { disposeProviders, providers } from '../../../src/di/provider';
+import { disposeProviders, providers } from '../../../src/root/provider';
 import { SplashScreen } from '../../../src/Screens/SplashScreen/SplashScreen';
 import { DialogHost } from '../../../src/ui/dialogs';
 import { DialogHostContext } from '../../../src/ui/dialog_host_context';

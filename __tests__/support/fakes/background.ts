@@ -6,6 +6,7 @@ import type {
   NotificationChannel,
   NotificationContent,
   ServiceInstance,
+  ServiceNotice,
   StartConditions,
   StartOrigin,
   StartOutcome,
@@ -133,6 +134,14 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   onRefusal(listener: (reason: string) => void): () => void {
     this.refusalListeners.add(listener);
     return () => this.refusalListeners.delete(listener);
+  }
+
+  /** Notices left by `stopWithNotice`, in order. */
+  notices: ServiceNotice[] = [];
+
+  async stopWithNotice(notice: ServiceNotice): Promise<void> {
+    this.notices.push(notice);
+    if (this.running) this.instance.stopSelf();
   }
 
   invoke(name: string, data?: Record<string, unknown>): void {

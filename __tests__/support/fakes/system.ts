@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { SystemName, SystemServices } from '../../../src/platform/system.types';
 
@@ -15,6 +15,15 @@ export class FakeSystem implements SystemServices {
 
   exitApp(): void {
     this.exits++;
+  }
+
+  /** UUIDs handed out so far. */
+  uuids: string[] = [];
+
+  randomUUID(): string {
+    const uuid = randomUUID();
+    this.uuids.push(uuid);
+    return uuid;
   }
 
   getRandomBytes(count: number): Uint8Array {

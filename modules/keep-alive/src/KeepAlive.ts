@@ -33,6 +33,7 @@ interface KeepAliveNativeModule {
   setAsForeground(): Promise<string | null>;
   setAsBackground(): Promise<void>;
   stop(): Promise<void>;
+  stopWithNotice(title: string, body: string): Promise<void>;
   updateNotification(title: string, body: string): Promise<void>;
   takeRefusals(): string[];
   isIgnoringBatteryOptimizations(): boolean;
@@ -78,6 +79,9 @@ export const isRunning = (): boolean => native?.isRunning() ?? false;
 export const isForeground = (): boolean => native?.isForeground() ?? false;
 export const setAsForeground = (): Promise<string | null> => module().setAsForeground();
 export const setAsBackground = (): Promise<void> => module().setAsBackground();
+/** Stops the service (if it runs) and leaves a notification with this text in place of the ongoing one. */
+export const stopWithNotice = (title: string, body: string): Promise<void> =>
+  module().stopWithNotice(title, body);
 export const stop = (): Promise<void> => module().stop();
 export const updateNotification = (title: string, body: string): Promise<void> =>
   module().updateNotification(title, body);

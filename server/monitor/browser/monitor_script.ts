@@ -6,7 +6,8 @@
  */
 import type * as Leaflet from 'leaflet';
 
-import { type MonitorData, type MonitorRow, REFRESH_MS } from '../monitor_data';
+import { type MonitorRow, REFRESH_MS } from '../monitor_data';
+import type { MonitorAnswer } from '../monitor_deltas';
 import { alertPanel } from './alerts';
 import { boothLayer } from './booth';
 import { fillCustodians, LIST_LIMIT } from './custodian_list';
@@ -16,13 +17,14 @@ import { FILTERS, fillFilters, shownByFilters as shown } from './filters';
 import { custodianLayer } from './markers';
 import { replayControls } from './replay';
 import { matchedBy, matches, SEARCH_LIMIT } from './search';
+import { foldRefresh } from './refresh_merge';
 import { type Topology, topoToGeo } from './topology';
 import { countExport, trackView } from './track';
 
 /** Leaflet is loaded by its own script element before this one. */
 declare const L: typeof Leaflet;
 
-let data = JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorData;
+let data = foldRefresh(null, JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorAnswer);
 
 const reportRows = (rows: MonitorRow[]) =>
   rows.map((r) => row([r.mobileNo, r.name, r.position, r.reportTime, r.receivedAt, r.tracking]));
@@ -217,8 +219,13 @@ function render(): void {
 
 async function refresh(): Promise<void> {
   try {
-    const answer = await fetch('/monitor/data.json', { cache: 'no-store' });
-    data = (await answer.json()) as MonitorData;
+    // Naming the refresh held, the page is sent only what changed since.
+    const since = encodeURIComponent(data.version);
+    const answer = await fetch(`/monitor/data.json?since=${since}`, { cache: 'no-store' });
+    // A session that ended (idle, too old, signed out elsewhere) leads back to sign-in.
+    if (answer.status === 401) return window.location.assign('/monitor/sign-in');
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    data = foldRefresh(data, (await answer.json()) as MonitorAnswer);
     render();
     void countExport();
   } catch (error) {

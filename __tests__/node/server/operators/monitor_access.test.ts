@@ -42,7 +42,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'operators-'));
   const rosterPath = join(dir, 'roster.json');
   writeFileSync(rosterPath, JSON.stringify(ROSTER));
-  server = await startTestServer({ rosterPath, signInDelaySeconds: 60 });
+  // A store in a file: the monitor's reads run on their thread, as in a real start.
+  server = await startTestServer({
+    rosterPath,
+    signInDelaySeconds: 60,
+    databasePath: join(dir, 'server.db'),
+  });
   for (const [i, number] of [...CHANDANPUR, RANIPUR].entries()) {
     await postTracking(
       server,
@@ -171,6 +176,20 @@ describe('a district operator', () => {
     // The administrator sees all three.
     expect((await (await admin.get('/monitor/data.json')).json()).custodians).toHaveLength(3);
     expect(numbersIn(await (await admin.get('/monitor/reports.csv')).text())).toHaveLength(3);
+  });
+
+  it("gets no delta against another scope's refresh, which would name its custodians", async () => {
+    const { version } = await (await admin.get('/monitor/data.json')).json();
+    const answer = await (
+      await district.get(`/monitor/data.json?since=${encodeURIComponent(version)}`)
+    ).json();
+    expect(answer.since).toBeUndefined();
+    expect(JSON.stringify(answer)).not.toContain(RANIPUR);
+    const own = await (
+      await district.get(`/monitor/data.json?since=${encodeURIComponent(answer.version)}`)
+    ).json();
+    expect(own.since).toBe(answer.version);
+    expect(own.removed).toEqual([]);
   });
 
   it("is refused another district's custodian, and the administrators' pages", async () => {

@@ -2,6 +2,7 @@ package android.app;
 
 import android.content.ContextWrapper;
 import android.content.Intent;
+import android.annotation.Nullable;
 import android.os.IBinder;
 
 public abstract class Service extends ContextWrapper {
@@ -13,6 +14,7 @@ public abstract class Service extends ContextWrapper {
   public void onCreate() {}
   public int onStartCommand(Intent intent, int flags, int startId) { throw new RuntimeException("Stub!"); }
   public void onDestroy() {}
+  @Nullable
   public abstract IBinder onBind(Intent intent);
   public final void stopSelf() {}
   public final Application getApplication() { throw new RuntimeException("Stub!"); }

@@ -10,6 +10,7 @@ public final class PowerManager {
     WakeLock() {}
     public void setReferenceCounted(boolean value) {}
     public void acquire() {}
+    public void acquire(long timeout) {}
     public void release() {}
     public boolean isHeld() { throw new RuntimeException("Stub!"); }
   }

@@ -9,6 +9,8 @@ import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.ReactHost
 import com.facebook.react.ReactPackage
+import com.facebook.react.runtime.BindingsInstaller
+import com.facebook.react.runtime.JSRuntimeFactory
 
 object ApplicationLifecycleDispatcher {
   fun onApplicationCreate(application: Application): Unit = TODO()
@@ -24,7 +26,9 @@ object ExpoReactHostFactory {
     jsMainModulePath: String = ".expo/.virtual-metro-entry",
     jsBundleAssetPath: String = "index.android.bundle",
     jsBundleFilePath: String? = null,
+    jsRuntimeFactory: JSRuntimeFactory? = null,
     useDevSupport: Boolean = false,
+    bindingsInstaller: BindingsInstaller? = null,
   ): ReactHost = TODO()
 }
 

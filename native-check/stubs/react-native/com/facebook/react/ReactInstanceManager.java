@@ -3,6 +3,8 @@ package com.facebook.react;
 import androidx.annotation.Nullable;
 import com.facebook.react.bridge.ReactContext;
 
+@Deprecated(
+    since = "This class is part of Legacy Architecture and will be removed in a future release")
 public class ReactInstanceManager {
   ReactInstanceManager() {}
   public void createReactContextInBackground() {}

@@ -4,7 +4,7 @@ open class CodedException(
   message: String?,
   cause: Throwable? = null
 ) : Exception(message, cause) {
-  open val code: String
+  val code: String
     get() = TODO()
 }
 

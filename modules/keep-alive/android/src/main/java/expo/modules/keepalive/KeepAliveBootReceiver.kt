@@ -4,7 +4,6 @@ import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import androidx.core.content.ContextCompat
-import com.facebook.react.HeadlessJsTaskService
 
 /**
  * Starts the keep-alive service once the device has booted or the app was
@@ -25,13 +24,12 @@ class KeepAliveBootReceiver : BroadcastReceiver() {
       StartReports.report(context, "boot start: $refusal")
       return
     }
-    try {
-      // Keeps the device awake until the service has started its task.
-      HeadlessJsTaskService.acquireWakeLockNow(context)
+    // The device stays awake until the service holds its own lock; a start
+    // that throws releases it at once.
+    val failure = LockedStart.run(StartWakeLock(context)) {
       ContextCompat.startForegroundService(context, KeepAliveService.intent(context, StartRules.ORIGIN_BOOT))
-    } catch (e: Exception) {
-      StartReports.report(context, "boot start: ${KeepAliveService.describe(e)}")
     }
+    if (failure != null) StartReports.report(context, "boot start: ${KeepAliveService.describe(failure)}")
   }
 
   private companion object {

@@ -88,6 +88,17 @@ class KeepAliveModule : Module() {
       KeepAliveService.current?.stop()
     }.runOnQueue(Queues.MAIN)
 
+    // Start-up stopped (unusable settings): nothing may run idle behind a notification.
+    AsyncFunction("stopWithNotice") { title: String, body: String ->
+      val service = KeepAliveService.current
+      if (service != null) {
+        service.stopWithNotice(title, body)
+      } else {
+        val settings = ServiceSettings(context)
+        ServiceNotification.showNotice(context, settings.channelId, settings.notificationId, title, body)
+      }
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("updateNotification") { title: String, body: String ->
       KeepAliveService.current?.updateNotification(title, body)
     }.runOnQueue(Queues.MAIN)

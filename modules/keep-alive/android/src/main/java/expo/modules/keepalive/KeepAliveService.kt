@@ -49,6 +49,7 @@ class KeepAliveService : HeadlessJsTaskService() {
     }
     StartReports.finish(this, origin, null)
     holdWakeLock()
+    StartWakeLock.releaseHeld()
     pace.start()
     // One task per service: a second start (the app opening after a boot
     // start) only brings the notification up again.
@@ -116,6 +117,18 @@ class KeepAliveService : HeadlessJsTaskService() {
     stopSelf()
   }
 
+  /**
+   * Ends the service, its clock first so no beat shows the ongoing
+   * notification again, and leaves a notice in its place that outlives it.
+   */
+  fun stopWithNotice(title: String, body: String) {
+    pace.stop()
+    leaveForeground()
+    val settings = ServiceSettings(this)
+    ServiceNotification.showNotice(this, settings.channelId, settings.notificationId, title, body)
+    stopSelf()
+  }
+
   /** One second of the service, on the pace's thread. */
   private fun onBeat(atMillis: Long) {
     if (foreground) {
@@ -152,6 +165,7 @@ class KeepAliveService : HeadlessJsTaskService() {
     foreground = false
     wakeLock?.let { if (it.isHeld) it.release() }
     wakeLock = null
+    StartWakeLock.releaseHeld()
     super.onDestroy()
   }
 

@@ -29,12 +29,12 @@ object ServiceNotification {
     manager.createNotificationChannel(channel)
   }
 
-  fun build(context: Context, channelId: String, title: String, body: String): Notification {
+  fun build(context: Context, channelId: String, title: String, body: String, ongoing: Boolean = true): Notification {
     val builder = NotificationCompat.Builder(context, channelId)
       .setContentTitle(title)
       .setContentText(body)
       .setSmallIcon(smallIcon(context))
-      .setOngoing(true)
+      .setOngoing(ongoing)
       .setAutoCancel(true)
       .setShowWhen(true)
       .setPriority(NotificationCompat.PRIORITY_DEFAULT)
@@ -52,6 +52,12 @@ object ServiceNotification {
     } catch (_: SecurityException) {
       // The permission was withdrawn between the check and the call.
     }
+  }
+
+  /** A notification that can be swiped away, telling why the service does not run, under the service's id. */
+  fun showNotice(context: Context, channelId: String, id: Int, title: String, body: String) {
+    ensureChannel(context, channelId)
+    update(context, id, build(context, channelId, title, body, ongoing = false))
   }
 
   private fun smallIcon(context: Context): Int {

@@ -1,0 +1,139 @@
+/**
+ * PostgreSQL's schema at open and its day partitions: made ahead at open, a day of reports already
+ * in the default partition moved into its own when it is made, and old days
+ * dropped whole by the retention. Runs when TEST_DATABASE_URL is set.
+ */
+import { Pool } from 'pg';
+
+import type { ReportFields } from '../../../server/report';
+import { openStore } from '../../../server/store/open_store';
+import {
+  dayAfter,
+  dropExpired,
+  makePartitions,
+  partitionDays,
+} from '../../../server/store/postgres/partitions';
+import type { ReportStore } from '../../../server/store/store';
+import { localTime } from '../../../server/time_text';
+import { type EnginePlace, freshPlace, TEST_DATABASE_URL } from '../../support/store_engines';
+
+const onPostgres = TEST_DATABASE_URL === '' ? describe.skip : describe;
+
+const report = (dateTimeCurrent: string): ReportFields => ({
+  latitude: '26.8467',
+  longitude: '80.9462',
+  accuracy: '12.5',
+  dateTimeCurrent,
+  deviceId: 'device-1',
+  tracking: 'L',
+  gpsAgps: 'AGPS',
+  appVer: '1.0.0',
+  phoneNumber: '9876500001',
+  ipAddress: 'null',
+  regYesNo: '1',
+});
+
+onPostgres('day partitions on PostgreSQL', () => {
+  let place: EnginePlace;
+  let store: ReportStore;
+  let pool: Pool;
+  const today = localTime(new Date()).slice(0, 10);
+  const partitionOf = async (time: string) =>
+    (
+      await pool.query<{ part: string }>(
+        `SELECT tableoid::regclass::text AS part FROM reports WHERE "dateTimeCurrent" = $1`,
+        [time],
+      )
+    ).rows.map((row) => row.part);
+
+  beforeEach(async () => {
+    place = await freshPlace('postgres');
+    store = await openStore({ ...place, retentionDays: 0, log: () => undefined });
+    pool = new Pool({ connectionString: place.databaseUrl });
+  });
+  afterEach(async () => {
+    await pool.end();
+    await store.close();
+    await place.drop();
+  });
+
+  it('makes the days around today at open, and files each report under its day', async () => {
+    expect(await partitionDays(pool)).toEqual([-1, 0, 1, 2, 3].map((offset) => dayAfter(today, offset)));
+    await store.add(report(`${today} 09:00:00`), new Date());
+    await store.add(report('null'), new Date());
+    expect(await partitionOf(`${today} 09:00:00`)).toEqual([`reports_y${today.replace(/-/g, '')}`]);
+    expect(await partitionOf('null')).toEqual(['reports_default']);
+  });
+
+  it('moves a day out of the default partition when its partition is made, still one of each report', async () => {
+    const later = dayAfter(today, 10);
+    const time = `${later} 09:00:00`;
+    expect(await store.add(report(time), new Date())).toBe('stored');
+    expect(await partitionOf(time)).toEqual(['reports_default']);
+    const client = await pool.connect();
+    try {
+      expect(await makePartitions(client, later)).toEqual([9, 10, 11, 12, 13].map((d) => dayAfter(today, d)));
+    } finally {
+      client.release();
+    }
+    expect(await partitionOf(time)).toEqual([`reports_y${later.replace(/-/g, '')}`]);
+    expect(await store.add(report(time), new Date())).toBe('duplicate');
+    expect(await store.count()).toBe(1);
+  });
+
+  it('drops the days older than the retention whole, and keeps the latest positions', async () => {
+    await store.add(report(`${dayAfter(today, -1)} 09:00:00`), new Date());
+    await store.add(report(`${today} 09:00:00`), new Date());
+    const client = await pool.connect();
+    try {
+      expect(await dropExpired(client, dayAfter(today, 1), 1)).toEqual([dayAfter(today, -1)]);
+    } finally {
+      client.release();
+    }
+    expect((await store.all()).map((r) => r.dateTimeCurrent)).toEqual([`${today} 09:00:00`]);
+    expect(await partitionDays(pool)).not.toContain(dayAfter(today, -1));
+    expect((await store.latestPositions(['9876500001'])).get('9876500001')?.report.dateTimeCurrent).toBe(
+      `${today} 09:00:00`,
+    );
+  });
+
+  it("refuses a database whose reports table is not this server's, saying what is wrong", async () => {
+    const other = await freshPlace('postgres');
+    const admin = new Pool({ connectionString: other.databaseUrl });
+    try {
+      await admin.query('CREATE TABLE reports (id bigint, phone text)');
+      await expect(openStore({ ...other, retentionDays: 0, log: () => undefined })).rejects.toThrow(
+        /^Cannot use the database postgres:\/\/.*: could not check the schema: the table reports lacks the column\(s\) latitude, /,
+      );
+    } finally {
+      await admin.end();
+      await other.drop();
+    }
+  });
+
+  it('stores the next report after the database ended its connections, as after a restart', async () => {
+    await store.add(report(`${today} 09:00:00`), new Date());
+    await pool.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    // A report on a connection that just died fails (never "S"); the one after goes on a new one.
+    const outcomes = await Promise.allSettled([store.add(report(`${today} 09:00:30`), new Date())]);
+    const again = await store.add(report(`${today} 09:01:00`), new Date());
+    expect(again).toBe('stored');
+    const stored = (await store.all()).map((r) => r.dateTimeCurrent);
+    expect(stored).toContain(`${today} 09:01:00`);
+    expect(stored.includes(`${today} 09:00:30`)).toBe(outcomes[0]!.status === 'fulfilled');
+  });
+
+  it('refuses a report the database will not write, never settling it as stored', async () => {
+    const name = new URL(place.databaseUrl).pathname.slice(1);
+    await pool.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+    await pool.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    // The first attempt may meet a connection the database just ended; the next one is refused by it.
+    await store.add(report(`${today} 09:00:00`), new Date()).catch(() => undefined);
+    await expect(store.add(report(`${today} 09:00:30`), new Date())).rejects.toThrow(/read-only transaction/);
+    await pool.query(`ALTER DATABASE ${name} RESET default_transaction_read_only`);
+  });
+});

@@ -1,0 +1,78 @@
+/**
+ * A PostgreSQL cluster of one test's own, for tests that stop and start the
+ * database itself: initdb in a temporary folder, fsync and synchronous
+ * commit on, loopback only. Run as root, it runs as the `postgres` user.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+
+const BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+
+export const postgresInstalled = () => existsSync(join(BIN, 'initdb'));
+
+export interface OwnPostgres {
+  url: string;
+  /** `pg_ctl stop -m immediate`: no shutdown checkpoint, as after a crash. */
+  stopImmediately(): Promise<void>;
+  start(): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+const run = promisify(execFile);
+
+/** The command as the cluster's owner, without holding up this process's event loop. */
+async function asOwner(command: string[]): Promise<void> {
+  const line = command.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ');
+  if (userInfo().uid === 0) await run('su', ['postgres', '-s', '/bin/sh', '-c', line]);
+  else await run('sh', ['-c', line]);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export async function startOwnPostgres(): Promise<OwnPostgres> {
+  const dir = mkdtempSync(join(tmpdir(), 'own-pg-'));
+  if (userInfo().uid === 0) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+    chownSync(dir, uid, uid);
+  }
+  const data = join(dir, 'data');
+  const port = await freePort();
+  await asOwner([
+    join(BIN, 'initdb'),
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--no-locale',
+  ]);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=on -c synchronous_commit=on`;
+  const start = () =>
+    asOwner([join(BIN, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start']);
+  await start();
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stopImmediately: () => asOwner([join(BIN, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']),
+    start,
+    async destroy() {
+      await asOwner([join(BIN, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']).catch(
+        () => undefined, // already stopped
+      );
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import type { ReportSelection } from '../store/store';
+import type { MonitorContext } from './monitor_context';
+import { monitorPage } from './monitor_page';
+import { monitorSnapshot } from './monitor_snapshot';
+import { trackOf } from './monitor_track';
+
+/** A read of the monitor: the page, its data, a custodian's track, or an export's row count. */
+/**
+ * `numbers`: the custodians an operator's districts hold (absent: everyone);
+ * `operatorBar`: the page's markup of who is signed in.
+ */
+export type MonitorRequest =
+  | { kind: 'page'; numbers?: readonly string[]; operatorBar: string }
+  /** `since`: the version of the refresh the page holds, for a delta. */
+  | { kind: 'data'; since?: string; numbers?: readonly string[] }
+  | { kind: 'track'; selection: ReportSelection }
+  | { kind: 'count'; selection: ReportSelection };
+
+/**
+ * Answers one monitor read as the text to send (HTML for the page, JSON
+ * otherwise), so that where it runs, the text is made too.
+ */
+export async function monitorWork(context: MonitorContext, request: MonitorRequest): Promise<string> {
+  switch (request.kind) {
+    case 'page':
+      return monitorPage(
+        context.deltas.answer(request.numbers, await monitorSnapshot(context, request.numbers), undefined),
+        request.operatorBar,
+      );
+    case 'data':
+      return JSON.stringify(
+        context.deltas.answer(
+          request.numbers,
+          await monitorSnapshot(context, request.numbers),
+          request.since,
+        ),
+      );
+    case 'track':
+      return JSON.stringify(await trackOf(context.store, context.roster, request.selection));
+    case 'count':
+      return JSON.stringify({ rows: await context.store.countSelected(request.selection) });
+  }
+}

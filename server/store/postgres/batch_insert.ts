@@ -1,0 +1,82 @@
+import { REPORT_FIELDS } from '../../report';
+import { NUMBER_CHECK } from '../store';
+import { COUNTER_SHARD, FIX_COLUMNS, LATEST_REPORT_COLUMNS, quoted } from './pg_schema';
+
+const FIELDS = REPORT_FIELDS.map(quoted).join(', ');
+const ARRAYS = [...REPORT_FIELDS, 'receivedAt'].map((_, i) => `$${i + 1}::text[]`).join(', ');
+const HAS_FIX = `latitude <> 'null' AND longitude <> 'null'`;
+const RANK_TIME = `COALESCE(report_time, '-infinity'::timestamp)`;
+
+const latestColumns = ['rank_time', 'id', ...LATEST_REPORT_COLUMNS.map(quoted), '"receivedAt"'];
+const keepNewer = (column: string, newer: string) =>
+  `${column} = CASE WHEN ${newer} THEN excluded.${column} ELSE l.${column} END`;
+const NEWER_REPORT = '(excluded.rank_time, excluded.id) > (l.rank_time, l.id)';
+const NEWER_FIX =
+  'excluded.fix_id IS NOT NULL AND (l.fix_id IS NULL OR (excluded.fix_rank_time, excluded.fix_id) > (l.fix_rank_time, l.fix_id))';
+
+/**
+ * One statement per batch: the rows come as one array per column; each gets
+ * its id first, so the answer can say which rows were new. Position reports
+ * and number checks go to their tables with ON CONFLICT DO NOTHING (a copy of
+ * a stored report is not stored again); the latest-position row of each
+ * custodian in the batch moves forward only to a newer report (a report
+ * arriving late never moves it back), its fix only to a newer report that
+ * had one; and the counts of stored reports and checks grow by what was new.
+ * All of it commits together, or none of it.
+ */
+export const BATCH_INSERT = `
+WITH input AS MATERIALIZED (
+  SELECT nextval('report_ids') AS id, u.*
+  FROM unnest(${ARRAYS}) WITH ORDINALITY AS u(${FIELDS}, "receivedAt", ord)
+),
+stored AS (
+  INSERT INTO reports (id, ${FIELDS}, "receivedAt", report_time)
+  SELECT id, ${FIELDS}, "receivedAt",
+         CASE WHEN "dateTimeCurrent" = 'null' THEN NULL ELSE "dateTimeCurrent"::timestamp END
+  FROM input WHERE "regYesNo" <> '${NUMBER_CHECK}' ORDER BY ord
+  ON CONFLICT DO NOTHING
+  RETURNING *
+),
+checked AS (
+  INSERT INTO number_checks (id, ${FIELDS}, "receivedAt")
+  SELECT id, ${FIELDS}, "receivedAt" FROM input WHERE "regYesNo" = '${NUMBER_CHECK}' ORDER BY ord
+  ON CONFLICT DO NOTHING
+  RETURNING id, "receivedAt"
+),
+newest AS (
+  SELECT DISTINCT ON ("phoneNumber") ${RANK_TIME} AS rank_time, *
+  FROM stored ORDER BY "phoneNumber", ${RANK_TIME} DESC, id DESC
+),
+newest_fix AS (
+  SELECT DISTINCT ON ("phoneNumber") "phoneNumber", ${RANK_TIME} AS fix_rank_time, id AS fix_id,
+         latitude AS fix_latitude, longitude AS fix_longitude, accuracy AS fix_accuracy, "dateTimeCurrent" AS fix_time
+  FROM stored WHERE ${HAS_FIX} ORDER BY "phoneNumber", ${RANK_TIME} DESC, id DESC
+),
+latest AS (
+  INSERT INTO latest_positions AS l ("phoneNumber", ${latestColumns.join(', ')}, ${FIX_COLUMNS.join(', ')})
+  SELECT n."phoneNumber", ${latestColumns.map((c) => `n.${c}`).join(', ')}, ${FIX_COLUMNS.map((c) => `f.${c}`).join(', ')}
+  FROM newest n LEFT JOIN newest_fix f USING ("phoneNumber")
+  ORDER BY n."phoneNumber"
+  ON CONFLICT ("phoneNumber") DO UPDATE SET
+    ${latestColumns.map((c) => keepNewer(c, NEWER_REPORT)).join(',\n    ')},
+    ${FIX_COLUMNS.map((c) => keepNewer(c, NEWER_FIX)).join(',\n    ')}
+),
+counted AS (
+  INSERT INTO counters (key, minute, shard, count)
+  SELECT key, minute, ${COUNTER_SHARD}, count(*) FROM (
+    SELECT 'stored report' AS key, floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigint AS minute FROM stored
+    UNION ALL
+    SELECT 'stored check', floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigint FROM checked
+  ) AS events
+  GROUP BY key, minute
+  ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count
+)
+SELECT ord FROM input WHERE id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)`;
+
+/** The statement's parameters: one array per column, in the statement's order. */
+export function batchParameters(rows: readonly string[][]): string[][] {
+  const columns = REPORT_FIELDS.length + 1;
+  const arrays: string[][] = Array.from({ length: columns }, () => []);
+  for (const row of rows) for (let i = 0; i < columns; i++) arrays[i]!.push(row[i]!);
+  return arrays;
+}

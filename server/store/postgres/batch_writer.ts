@@ -1,0 +1,74 @@
+import type { Pool } from 'pg';
+
+import type { AddOutcome } from '../store';
+import { BATCH_INSERT, batchParameters } from './batch_insert';
+
+/** Reports of one statement at most; more wait for the next. */
+const BATCH_LIMIT = 5_000;
+
+interface Pending {
+  values: string[];
+  done: (outcome: AddOutcome) => void;
+  fail: (error: unknown) => void;
+}
+
+/**
+ * Reports to PostgreSQL in batches, one statement each. Reports that come
+ * while `statements` statements are committing wait and go together in the
+ * next one, so a busy server makes big batches and an idle one answers at
+ * once; PostgreSQL flushes the commits of statements that end together at
+ * once. A report settles only when its statement has committed.
+ */
+export class BatchWriter {
+  private pending: Pending[] = [];
+  /** Statements sent and not yet answered. */
+  private readonly writing = new Set<Promise<void>>();
+  private draining = false;
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly statements: number,
+  ) {}
+
+  /** A report's field values and its receive time, in the statement's column order. */
+  add(values: string[]): Promise<AddOutcome> {
+    return new Promise((done, fail) => {
+      this.pending.push({ values, done, fail });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    while (this.pending.length > 0 && this.writing.size < this.statements) {
+      const commit: Promise<void> = this.commit(this.pending.splice(0, BATCH_LIMIT)).finally(() => {
+        this.writing.delete(commit);
+        if (!this.draining) this.flush();
+      });
+      this.writing.add(commit);
+    }
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
+    let storedOrds: Set<number>;
+    try {
+      const result = await this.pool.query<{ ord: number }>(
+        BATCH_INSERT,
+        batchParameters(batch.map((entry) => entry.values)),
+      );
+      storedOrds = new Set(result.rows.map((row) => row.ord));
+    } catch (error) {
+      for (const entry of batch) entry.fail(error);
+      return;
+    }
+    batch.forEach((entry, i) => entry.done(storedOrds.has(i + 1) ? 'stored' : 'duplicate'));
+  }
+
+  /** Commits every report handed over, and settles it, before resolving. */
+  async drain(): Promise<void> {
+    this.draining = true;
+    while (this.pending.length > 0 || this.writing.size > 0) {
+      this.flush();
+      await Promise.race(this.writing);
+    }
+  }
+}

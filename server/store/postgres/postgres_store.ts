@@ -1,0 +1,308 @@
+import { Pool, type PoolConfig, types } from 'pg';
+
+import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
+import {
+  type AddOutcome,
+  type CountIncrement,
+  firstMinuteSince,
+  type LatestPosition,
+  minuteOf,
+  type ReportSelection,
+  type ReportStore,
+  type TimeCursor,
+} from '../store';
+import { BatchWriter } from './batch_writer';
+import { shownAddress } from './database_url';
+import { PartitionUpkeep } from './partitions';
+import { COUNTER_SHARD, ensureSchema, REPORT_COLUMNS } from './pg_schema';
+import { countSql, pageSql } from './selection_sql';
+
+/** Statements committing at once; PostgreSQL flushes their commits together. */
+const WRITERS = 4;
+/** Connections for the monitor's and the exports' reads, apart from the writers'. */
+const READERS = 4;
+
+/** How long a new connection may take before the statement waiting on it fails. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+const BIGINT = 20;
+const NUMERIC = 1700;
+/** Ids and counts come back as numbers (they stay far below 2^53). */
+const numberTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT || oid === NUMERIC
+      ? Number
+      : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+};
+
+export interface PostgresStoreOptions {
+  url: string;
+  /** Days of reports kept; 0 keeps them all. */
+  retentionDays: number;
+  log: (line: string) => void;
+}
+
+export class StoreOpenError extends Error {}
+
+/**
+ * Every accepted report in PostgreSQL, each report once, written in batches
+ * (batch_writer) on connections of their own; the monitor's and the
+ * exports' reads have theirs. A report is answered only once its statement
+ * has committed (fsync and synchronous_commit on are the database's part of
+ * that promise).
+ */
+export class PostgresStore implements ReportStore {
+  readonly engine = 'postgres';
+  readonly duplicatesRemovedAtOpen = 0;
+  private readonly batches: BatchWriter;
+  private readonly upkeep: PartitionUpkeep;
+  private closed = false;
+
+  private constructor(
+    private readonly writes: Pool,
+    private readonly reads: Pool,
+    options: PostgresStoreOptions,
+  ) {
+    this.batches = new BatchWriter(writes, WRITERS);
+    this.upkeep = new PartitionUpkeep(writes, options.retentionDays, options.log);
+  }
+
+  /** Connects, makes or checks the schema and the partitions; refuses with what failed. */
+  static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
+    const config: PoolConfig = {
+      connectionString: options.url,
+      types: numberTypes,
+      // A database that does not answer fails the reports waiting on it instead of holding them.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    };
+    const writes = new Pool({ ...config, max: WRITERS });
+    const reads = new Pool({ ...config, max: READERS });
+    // An idle connection the database ends (a restart) is replaced at the next use.
+    for (const pool of [writes, reads]) pool.on('error', () => undefined);
+    const store = new PostgresStore(writes, reads, options);
+    let step = 'connect';
+    try {
+      const client = await writes.connect();
+      try {
+        step = 'check the schema';
+        await ensureSchema(client);
+        step = 'make the day partitions';
+        await store.upkeep.round(client);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await Promise.all([writes.end(), reads.end()]).catch(() => undefined);
+      const why = error instanceof Error ? error.message : String(error);
+      throw new StoreOpenError(
+        `Cannot use the database ${shownAddress(options.url)}: could not ${step}: ${why}`,
+      );
+    }
+    store.upkeep.start();
+    return store;
+  }
+
+  add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome> {
+    if (this.closed) return Promise.reject(new Error('The report store is closed'));
+    const values: string[] = [];
+    for (const name of REPORT_FIELDS) values.push(fields[name]);
+    values.push(receivedAt.toISOString());
+    return this.batches.add(values);
+  }
+
+  private async rows(sql: string, params: unknown[] = []): Promise<StoredReport[]> {
+    return (await this.reads.query<StoredReport>(sql, params)).rows;
+  }
+
+  async all(): Promise<StoredReport[]> {
+    return this.rows(
+      `SELECT ${REPORT_COLUMNS} FROM reports UNION ALL SELECT ${REPORT_COLUMNS} FROM number_checks ORDER BY id`,
+    );
+  }
+
+  async count(): Promise<number> {
+    const { rows } = await this.reads.query<{ n: number }>(
+      'SELECT (SELECT count(*) FROM reports) + (SELECT count(*) FROM number_checks) AS n',
+    );
+    return rows[0]!.n;
+  }
+
+  async recentOf(phoneNumber: string, limit: number): Promise<StoredReport[]> {
+    const timed = await this.rows(
+      `SELECT ${REPORT_COLUMNS} FROM reports WHERE "phoneNumber" = $1 AND report_time IS NOT NULL
+       ORDER BY report_time DESC, id DESC LIMIT $2`,
+      [phoneNumber, limit],
+    );
+    if (timed.length > 0) return timed;
+    // A phone that has not read its clock yet sends no time: its reports go by arrival.
+    return this.rows(
+      `SELECT ${REPORT_COLUMNS} FROM reports WHERE "phoneNumber" = $1 AND report_time IS NULL
+       ORDER BY id DESC LIMIT $2`,
+      [phoneNumber, limit],
+    );
+  }
+
+  async latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>> {
+    type Row = StoredReport & {
+      fix_id: number | null;
+      fix_latitude: string;
+      fix_longitude: string;
+      fix_accuracy: string;
+      fix_time: string;
+    };
+    const { rows } = await this.reads.query<Row>(
+      `SELECT ${REPORT_COLUMNS}, fix_id, fix_latitude, fix_longitude, fix_accuracy, fix_time
+       FROM latest_positions WHERE "phoneNumber" = ANY($1::text[])`,
+      [phoneNumbers],
+    );
+    const latest = new Map<string, LatestPosition>();
+    for (const { fix_id, fix_latitude, fix_longitude, fix_accuracy, fix_time, ...report } of rows) {
+      latest.set(report.phoneNumber, {
+        report,
+        lastFix:
+          fix_id === null
+            ? null
+            : {
+                latitude: fix_latitude,
+                longitude: fix_longitude,
+                accuracy: fix_accuracy,
+                dateTimeCurrent: fix_time,
+                reportId: fix_id,
+              },
+      });
+    }
+    return latest;
+  }
+
+  /**
+   * The newest arrivals, found through the id's BRIN index: a window of the
+   * last ids, widened until it holds enough.
+   */
+  async recent(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+    // Some custodians' newest: their number's index, newest first.
+    if (numbers !== undefined) {
+      return this.rows(
+        `SELECT ${REPORT_COLUMNS} FROM reports WHERE "phoneNumber" = ANY($1::text[]) ORDER BY id DESC LIMIT $2`,
+        [numbers, limit],
+      );
+    }
+    const last = await this.lastId();
+    for (let window = Math.max(1000, limit * 20); ; window *= 16) {
+      const rows = await this.rows(
+        `SELECT ${REPORT_COLUMNS} FROM reports WHERE id > $1 ORDER BY id DESC LIMIT $2`,
+        [last - window, limit],
+      );
+      if (rows.length === limit || window >= last) return rows;
+    }
+  }
+
+  async recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+    if (numbers === undefined) {
+      return this.rows(`SELECT ${REPORT_COLUMNS} FROM number_checks ORDER BY id DESC LIMIT $1`, [limit]);
+    }
+    return this.rows(
+      `SELECT ${REPORT_COLUMNS} FROM number_checks WHERE "phoneNumber" = ANY($1::text[]) ORDER BY id DESC LIMIT $2`,
+      [numbers, limit],
+    );
+  }
+
+  async lastCheckOf(phoneNumber: string): Promise<StoredReport | undefined> {
+    const [check] = await this.rows(
+      `SELECT ${REPORT_COLUMNS} FROM number_checks WHERE "phoneNumber" = $1 ORDER BY id DESC LIMIT 1`,
+      [phoneNumber],
+    );
+    return check;
+  }
+
+  /**
+   * From the counts kept as reports are stored, to the minute; never a count
+   * of the rows. Some custodians' counts (a district's) are counted from their rows.
+   */
+  async countKinds(since?: Date, numbers?: readonly string[]): Promise<{ reports: number; checks: number }> {
+    if (numbers !== undefined) {
+      const after = since === undefined ? '' : since.toISOString();
+      const count = async (table: string) => {
+        const { rows } = await this.reads.query<{ n: string }>(
+          `SELECT count(*) AS n FROM ${table} WHERE "phoneNumber" = ANY($1::text[]) AND "receivedAt" >= $2`,
+          [numbers, after],
+        );
+        return Number(rows[0]!.n);
+      };
+      const [reports, checks] = await Promise.all([count('reports'), count('number_checks')]);
+      return { reports, checks };
+    }
+    const counts = await this.counters(since);
+    return { reports: counts.get('stored report') ?? 0, checks: counts.get('stored check') ?? 0 };
+  }
+
+  async countSelected(selection: ReportSelection): Promise<number> {
+    let count = 0;
+    for (const part of countSql(selection)) {
+      const { rows } = await this.reads.query<{ n: number }>(
+        `SELECT count(*) AS n FROM reports WHERE ${part.sql}`,
+        part.params,
+      );
+      count += rows[0]!.n;
+    }
+    return count;
+  }
+
+  async selectedPage(
+    selection: ReportSelection,
+    cursor: TimeCursor | null,
+    upToId: number,
+    limit: number,
+  ): Promise<StoredReport[]> {
+    const page: StoredReport[] = [];
+    for (const part of pageSql(selection, cursor, upToId, limit, REPORT_COLUMNS)) {
+      // The limit is the statement's last parameter: what the page still needs.
+      part.params[part.params.length - 1] = limit - page.length;
+      page.push(...(await this.rows(part.sql, part.params)));
+      if (page.length === limit) break;
+    }
+    return page;
+  }
+
+  /** The last id handed out: ids still committing below it join an export taken now. */
+  async lastId(): Promise<number> {
+    const { rows } = await this.reads.query<{ id: number }>(
+      'SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS id FROM report_ids',
+    );
+    return rows[0]!.id;
+  }
+
+  async addCounts(increments: readonly CountIncrement[]): Promise<void> {
+    if (increments.length === 0) return;
+    await this.writes.query(
+      `INSERT INTO counters (key, minute, shard, count)
+       SELECT key, minute, ${COUNTER_SHARD}, sum(count)
+       FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
+       GROUP BY key, minute
+       ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count`,
+      [increments.map((i) => i.key), increments.map((i) => minuteOf(i.at)), increments.map((i) => i.by)],
+    );
+  }
+
+  async counters(since?: Date): Promise<Map<string, number>> {
+    const { rows } = await this.reads.query<{ key: string; n: number }>(
+      'SELECT key, sum(count) AS n FROM counters WHERE minute >= $1 GROUP BY key',
+      [firstMinuteSince(since)],
+    );
+    return new Map(rows.map((row) => [row.key, row.n]));
+  }
+
+  async clear(): Promise<void> {
+    await this.writes.query(
+      'TRUNCATE reports, number_checks, latest_positions, counters; ALTER SEQUENCE report_ids RESTART',
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Reports already handed over are still committed and answered; new ones are refused.
+    await Promise.all([this.batches.drain(), this.upkeep.stop()]);
+    await Promise.all([this.writes.end(), this.reads.end()]);
+  }
+}

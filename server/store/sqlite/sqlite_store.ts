@@ -1,0 +1,278 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
+import {
+  type AddOutcome,
+  type CountIncrement,
+  firstMinuteSince,
+  type LatestPosition,
+  minuteOf,
+  NUMBER_CHECK,
+  POSITION_REPORT,
+  type ReportSelection,
+  type ReportStore,
+  type TimeCursor,
+} from '../store';
+import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_schema';
+import { SqliteBatches } from './sqlite_batches';
+import { StoreWriter } from './store_writer';
+
+/** A list of numbers bound as one JSON text, so its length never changes the statement. */
+const NUMBERS_IN = 'phoneNumber IN (SELECT value FROM json_each(?))';
+
+/** The clause and parameter that keep a read to some custodians; nothing when `numbers` is absent. */
+function numbersWhere(numbers: readonly string[] | undefined): { sql: string; params: string[] } {
+  return numbers === undefined
+    ? { sql: '', params: [] }
+    : { sql: `AND ${NUMBERS_IN}`, params: [JSON.stringify(numbers)] };
+}
+
+function selectionWhere(selection: ReportSelection): { sql: string; params: string[] } {
+  const clauses = [`regYesNo = '${POSITION_REPORT}'`];
+  const params: string[] = [];
+  if (selection.phoneNumber !== undefined) {
+    clauses.push('phoneNumber = ?');
+    params.push(selection.phoneNumber);
+  }
+  if (selection.phoneNumbers !== undefined) {
+    clauses.push(NUMBERS_IN);
+    params.push(JSON.stringify(selection.phoneNumbers));
+  }
+  if (selection.from !== undefined || selection.to !== undefined) clauses.push("dateTimeCurrent <> 'null'");
+  if (selection.from !== undefined) {
+    clauses.push('dateTimeCurrent >= ?');
+    params.push(selection.from);
+  }
+  if (selection.to !== undefined) {
+    clauses.push('dateTimeCurrent <= ?');
+    params.push(selection.to);
+  }
+  return { sql: clauses.join(' AND '), params };
+}
+
+/** Pages in the write-ahead log before it is folded into the file (SQLite's default is 1,000). */
+const CHECKPOINT_PAGES = 10_000;
+
+const TIMED_OF = `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' AND dateTimeCurrent <> 'null'
+  ORDER BY dateTimeCurrent DESC, id DESC LIMIT ?`;
+const UNTIMED_OF = `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}'
+  ORDER BY id DESC LIMIT ?`;
+const FIX = "latitude <> 'null' AND longitude <> 'null'";
+
+/**
+ * Every accepted report, in one SQLite file, each report once.
+ *
+ * A report counts as kept only once its transaction is on disk (synchronous
+ * FULL). Reports of one event-loop turn share one transaction
+ * (sqlite_batches). A store in a file commits on a writer thread
+ * (store_writer), which takes every batch handed over during its last
+ * commit into its next one. Reads, counters and
+ * the rest stay on this thread's connection, which sees every commit the
+ * writer has answered. A store in memory has one connection and commits here.
+ * Reads are synchronous underneath; the interface's promises settle at once.
+ */
+export class SqliteStore implements ReportStore {
+  readonly engine = 'sqlite';
+  /** The store's own connection; tests read its settings. */
+  readonly db: Database.Database;
+  readonly duplicatesRemovedAtOpen: number;
+  private readonly batches: SqliteBatches;
+  private readonly writer: StoreWriter | undefined;
+  private readonly statements = new Map<string, Database.Statement>();
+  private closed = false;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    if (path !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // The per-number index puts each commit's reports on as many pages as
+      // there are phones in it; folding the log into the file less often
+      // writes each such page once for many commits.
+      this.db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
+    }
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(SCHEMA);
+    ensureReadIndexes(this.db);
+    this.duplicatesRemovedAtOpen = addUniqueness(this.db);
+    const insert = this.db.prepare(INSERT_SQL);
+    const insertHere = this.db.transaction((rows: string[][]) =>
+      rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
+    );
+    if (path !== ':memory:')
+      this.writer = new StoreWriter({ path, insertSql: INSERT_SQL, checkpointPages: CHECKPOINT_PAGES });
+    const queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
+    this.batches = new SqliteBatches(insertHere, this.writer, queryOnly);
+  }
+
+  /** Statements are prepared once: the monitor reads per custodian, thousands a refresh. */
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (prepared === undefined) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome> {
+    if (this.closed) return Promise.reject(new Error('The report store is closed'));
+    const values: string[] = [];
+    for (const name of REPORT_FIELDS) values.push(fields[name]);
+    values.push(receivedAt.toISOString());
+    return this.batches.add(values);
+  }
+
+  /** All reports, oldest first, read at once: the test server's synchronous view. */
+  allNow(): StoredReport[] {
+    return this.statement('SELECT * FROM reports ORDER BY id').all() as StoredReport[];
+  }
+
+  async all(): Promise<StoredReport[]> {
+    return this.allNow();
+  }
+
+  async count(): Promise<number> {
+    return (this.statement('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
+  }
+
+  private recentOfNow(phoneNumber: string, limit: number): StoredReport[] {
+    const timed = this.statement(TIMED_OF).all(phoneNumber, limit) as StoredReport[];
+    if (timed.length > 0) return timed;
+    // A phone that has not read its clock yet sends no time: its reports go by arrival.
+    return this.statement(UNTIMED_OF).all(phoneNumber, limit) as StoredReport[];
+  }
+
+  async recentOf(phoneNumber: string, limit: number): Promise<StoredReport[]> {
+    return this.recentOfNow(phoneNumber, limit);
+  }
+
+  async latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>> {
+    const latest = new Map<string, LatestPosition>();
+    const fixOf = this.statement(
+      `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' AND ${FIX}
+       ORDER BY dateTimeCurrent = 'null', dateTimeCurrent DESC, id DESC LIMIT 1`,
+    );
+    for (const phoneNumber of phoneNumbers) {
+      const [report] = this.recentOfNow(phoneNumber, 1);
+      if (report === undefined) continue;
+      const fix = fixOf.get(phoneNumber) as StoredReport | undefined;
+      latest.set(phoneNumber, {
+        report,
+        lastFix:
+          fix === undefined
+            ? null
+            : {
+                latitude: fix.latitude,
+                longitude: fix.longitude,
+                accuracy: fix.accuracy,
+                dateTimeCurrent: fix.dateTimeCurrent,
+                reportId: fix.id,
+              },
+      });
+    }
+    return latest;
+  }
+
+  async recent(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+    const only = numbersWhere(numbers);
+    return this.statement(
+      `SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ${only.sql} ORDER BY id DESC LIMIT ?`,
+    ).all(...only.params, limit) as StoredReport[];
+  }
+
+  async recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+    const only = numbersWhere(numbers);
+    return this.statement(
+      `SELECT * FROM reports WHERE regYesNo = '${NUMBER_CHECK}' ${only.sql} ORDER BY id DESC LIMIT ?`,
+    ).all(...only.params, limit) as StoredReport[];
+  }
+
+  async lastCheckOf(phoneNumber: string): Promise<StoredReport | undefined> {
+    return this.statement(
+      `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${NUMBER_CHECK}' ORDER BY id DESC LIMIT 1`,
+    ).get(phoneNumber) as StoredReport | undefined;
+  }
+
+  async countKinds(since?: Date, numbers?: readonly string[]): Promise<{ reports: number; checks: number }> {
+    const only = numbersWhere(numbers);
+    return this.statement(
+      `SELECT COALESCE(SUM(regYesNo <> '${NUMBER_CHECK}'), 0) AS reports,
+              COALESCE(SUM(regYesNo = '${NUMBER_CHECK}'), 0) AS checks
+       FROM reports WHERE receivedAt >= ? ${only.sql}`,
+    ).get(since === undefined ? '' : since.toISOString(), ...only.params) as {
+      reports: number;
+      checks: number;
+    };
+  }
+
+  async countSelected(selection: ReportSelection): Promise<number> {
+    const where = selectionWhere(selection);
+    return (
+      this.statement(`SELECT COUNT(*) AS n FROM reports WHERE ${where.sql}`).get(...where.params) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  async selectedPage(
+    selection: ReportSelection,
+    cursor: TimeCursor | null,
+    upToId: number,
+    limit: number,
+  ): Promise<StoredReport[]> {
+    const where = selectionWhere(selection);
+    const after = cursor === null ? '' : 'AND (dateTimeCurrent, id) > (?, ?)';
+    const afterParams = cursor === null ? [] : [cursor.dateTimeCurrent, cursor.id];
+    return this.statement(
+      `SELECT * FROM reports WHERE ${where.sql} AND id <= ? ${after}
+       ORDER BY dateTimeCurrent, id LIMIT ?`,
+    ).all(...where.params, upToId, ...afterParams, limit) as StoredReport[];
+  }
+
+  async lastId(): Promise<number> {
+    return (this.statement('SELECT COALESCE(MAX(id), 0) AS id FROM reports').get() as { id: number }).id;
+  }
+
+  async addCounts(increments: readonly CountIncrement[]): Promise<void> {
+    const bump = this.statement(
+      `INSERT INTO counters (key, minute, count) VALUES (?, ?, ?)
+       ON CONFLICT (key, minute) DO UPDATE SET count = count + excluded.count`,
+    );
+    this.db.transaction(() => {
+      for (const { key, at, by } of increments) bump.run(key, minuteOf(at), by);
+    })();
+  }
+
+  async counters(since?: Date): Promise<Map<string, number>> {
+    const rows = this.statement(
+      'SELECT key, SUM(count) AS n FROM counters WHERE minute >= ? GROUP BY key',
+    ).all(firstMinuteSince(since)) as { key: string; n: number }[];
+    return new Map(rows.map((row) => [row.key, row.n]));
+  }
+
+  /** Forgets every report and count at once (the test server's reset stays synchronous). */
+  clearNow(): void {
+    this.batches.flush();
+    this.db.exec('DELETE FROM reports; DELETE FROM counters');
+  }
+
+  async clear(): Promise<void> {
+    this.clearNow();
+  }
+
+  /**
+   * Writes what is waiting, then closes the connection. The writer commits
+   * the batches it already holds and then closes; reports waiting for its
+   * answer are refused, never answered "S" without their commit.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.batches.close();
+    this.writer?.close();
+    this.db.close();
+  }
+}
