@@ -1,15 +1,17 @@
 /**
  * Where everyone was at a chosen time: each custodian's last position
  * reported in the hour up to it, from one paged read of that hour in
- * report-time order.
+ * report-time order, made where the monitor's other reads are made.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson } from '../http';
+import { JSON_TYPE, send, sendJson } from '../http';
 import { scopeOf } from '../operators/district_scope';
 import type { SignedIn } from '../operators/operators';
+import type { Roster } from '../roster';
 import type { ServerParts } from '../server_parts';
-import type { TimeCursor } from '../store/store';
+import type { ReportStore, TimeCursor } from '../store/store';
+import type { MonitorReader } from './monitor_reader';
 import { degrees, localTime, parseLocalTime } from '../time_text';
 
 export const POSITIONS_AT_PATH = '/monitor/positions-at.json';
@@ -33,24 +35,24 @@ export function timeAsked(text: string, now: Date): Date | null {
   return parseLocalTime(full);
 }
 
-export async function positionsAtRoute(
-  { store, roster, operators }: ServerParts,
-  req: IncomingMessage,
-  res: ServerResponse,
-  signedIn: SignedIn,
-): Promise<void> {
-  const asked = new URL(req.url ?? '/', 'http://monitor').searchParams.get('time') ?? '';
-  const at = timeAsked(asked, new Date());
-  if (at === null) {
-    return sendJson(res, 400, {
-      message: `time must be a real time as HH:mm (today) or yyyy-MM-dd HH:mm[:ss], not "${asked}"`,
-    });
-  }
-  const scope = scopeOf(signedIn.account, roster);
+export interface PositionsAnswer {
+  time: string;
+  lookbackMinutes: number;
+  positions: PositionAt[];
+}
+
+/** The read itself: `to` a real local time text; `numbers` an operator's custodians, absent for all. */
+export async function positionsAt(
+  store: ReportStore,
+  roster: Roster,
+  to: string,
+  numbers?: readonly string[],
+): Promise<PositionsAnswer> {
+  const at = parseLocalTime(to) ?? new Date(NaN);
   const selection = {
-    phoneNumbers: scope.numbers,
+    phoneNumbers: numbers,
     from: localTime(new Date(at.getTime() - LOOKBACK_MINUTES * 60_000)),
-    to: localTime(at),
+    to,
   };
   const last = new Map<string, PositionAt>();
   const upTo = await store.lastId();
@@ -74,12 +76,26 @@ export async function positionsAtRoute(
       });
     }
   }
-  const positions = [...last.values()];
-  await operators.gate.audit(
-    signedIn,
-    req,
-    'positions viewed',
-    `at ${selection.to}, ${positions.length} custodians`,
-  );
-  return sendJson(res, 200, { time: selection.to, lookbackMinutes: LOOKBACK_MINUTES, positions });
+  return { time: to, lookbackMinutes: LOOKBACK_MINUTES, positions: [...last.values()] };
+}
+
+export async function positionsAtRoute(
+  { roster, operators }: ServerParts,
+  monitor: MonitorReader,
+  req: IncomingMessage,
+  res: ServerResponse,
+  signedIn: SignedIn,
+): Promise<void> {
+  const asked = new URL(req.url ?? '/', 'http://monitor').searchParams.get('time') ?? '';
+  const at = timeAsked(asked, new Date());
+  if (at === null) {
+    return sendJson(res, 400, {
+      message: `time must be a real time as HH:mm (today) or yyyy-MM-dd HH:mm[:ss], not "${asked}"`,
+    });
+  }
+  const numbers = scopeOf(signedIn.account, roster).numbers;
+  const answer = await monitor.read({ kind: 'positions', to: localTime(at), numbers });
+  const count = (JSON.parse(answer.toString('utf8')) as PositionsAnswer).positions.length;
+  await operators.gate.audit(signedIn, req, 'positions viewed', `at ${localTime(at)}, ${count} custodians`);
+  return send(res, 200, JSON_TYPE, answer, { 'Cache-Control': 'no-store' });
 }
