@@ -70,7 +70,12 @@ describeWithPostgres('ingest on PostgreSQL through a killed process and a databa
   });
 
   afterAll(async () => {
-    if (primary?.exitCode === null) primary.kill('SIGKILL');
+    // SIGTERM to the primary stops its ingest processes too.
+    if (primary?.exitCode === null) {
+      const exited = new Promise((gone) => primary.once('exit', gone));
+      primary.kill('SIGTERM');
+      await exited;
+    }
     await pg?.destroy();
     rmSync(dir, { recursive: true, force: true });
   });
