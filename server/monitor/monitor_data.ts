@@ -20,6 +20,8 @@ export const RECENT_LIMIT = 50;
 export const REFRESH_MS = 3000;
 /** Reports of each custodian drawn as their recent track. */
 export const TRACK_POINTS = 20;
+/** Custodians whose reports one read fetches. */
+const READ_SLICE = 1000;
 
 /** Beyond this many report intervals without a report a custodian is late, beyond the second silent. */
 export const LATE_INTERVALS = 2;
@@ -252,24 +254,32 @@ export async function monitorData(
   now: Date,
   numbers?: readonly string[],
 ): Promise<MonitorData> {
-  const latest: StoredReport[] = [];
   const seen = numbers === undefined ? null : new Set(numbers);
   const entries =
     seen === null ? roster.entries() : roster.entries().filter((entry) => seen.has(entry.MobileNo));
-  const custodians = await Promise.all(
-    entries.map(async (entry) => {
-      const [reports, check] = await Promise.all([
-        store.recentOf(entry.MobileNo, TRACK_POINTS),
-        store.lastCheckOf(entry.MobileNo),
+  const reportsOf = new Map<string, StoredReport[]>();
+  const checkOf = new Map<string, StoredReport>();
+  // Read a slice of the roster at a time: a few statements a refresh, not a few per custodian.
+  const slices: string[][] = [];
+  for (let i = 0; i < entries.length; i += READ_SLICE) {
+    slices.push(entries.slice(i, i + READ_SLICE).map((entry) => entry.MobileNo));
+  }
+  await Promise.all(
+    slices.map(async (slice) => {
+      const [reports, checks] = await Promise.all([
+        store.recentOfEach(slice, TRACK_POINTS),
+        store.lastCheckOfEach(slice),
       ]);
-      return { entry, reports, check };
-    }),
-  ).then((found) =>
-    found.map(({ entry, reports, check }) => {
-      if (reports.length > 0) latest.push(reports[0]);
-      return custodianView(entry, reports, check, dataFrequency, fence, now);
+      for (const [number, list] of reports) reportsOf.set(number, list);
+      for (const [number, check] of checks) checkOf.set(number, check);
     }),
   );
+  const latest: StoredReport[] = [];
+  const custodians = entries.map((entry) => {
+    const reports = reportsOf.get(entry.MobileNo) ?? [];
+    if (reports.length > 0) latest.push(reports[0]);
+    return custodianView(entry, reports, checkOf.get(entry.MobileNo), dataFrequency, fence, now);
+  });
   const [recent, checks] = await Promise.all([
     store.recent(RECENT_LIMIT, numbers),
     store.recentChecks(RECENT_LIMIT, numbers),

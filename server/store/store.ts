@@ -67,6 +67,10 @@ export interface ReportStore {
    * by arrival). Number checks are not among them.
    */
   recentOf(phoneNumber: string, limit: number): Promise<StoredReport[]>;
+  /** `recentOf` of each of these numbers, in one read where the engine can; numbers without reports are absent. */
+  recentOfEach(phoneNumbers: readonly string[], limit: number): Promise<Map<string, StoredReport[]>>;
+  /** `lastCheckOf` of each of these numbers; numbers never checked are absent. */
+  lastCheckOfEach(phoneNumbers: readonly string[]): Promise<Map<string, StoredReport>>;
   /** The latest position of each of these numbers that has reported; the others are absent. */
   latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>>;
   /** The position reports that arrived last, newest arrival first; of `numbers` only when given. */

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestServer } from '../../support/server';
+import { freshPlace, TEST_DATABASE_URL } from '../../support/store_engines';
 
 const root = join(__dirname, '../../..');
 
@@ -132,6 +133,16 @@ describe('server settings at start', () => {
   it('passes --check with good settings and a free port', async () => {
     const run = await serverCommand(['--check'], { PORT: '0', DB_PATH: join(dir, 'server.db') });
     expect(run).toEqual({ code: 0, output: '' });
+  });
+
+  (TEST_DATABASE_URL === '' ? it.skip : it)('passes --check against a PostgreSQL that answers', async () => {
+    const place = await freshPlace('postgres');
+    try {
+      const run = await serverCommand(['--check'], { PORT: '0', DATABASE_URL: place.databaseUrl });
+      expect(run).toEqual({ code: 0, output: '' });
+    } finally {
+      await place.drop();
+    }
   });
 
   it('starts with an empty roster, warning that no number will be accepted', async () => {

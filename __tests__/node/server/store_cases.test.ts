@@ -125,6 +125,29 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
     expect(await store.countSelected({})).toBe(1);
   });
 
+  it('reads many numbers at once as it reads each alone', async () => {
+    const THIRD = '9876500003';
+    await addInTurn(store, [
+      report({ dateTimeCurrent: at('09:00:00') }),
+      report({ dateTimeCurrent: 'null', latitude: '27.0' }),
+      report({ dateTimeCurrent: at('09:00:30') }),
+      report({ dateTimeCurrent: at('09:00:10') }),
+      report({ dateTimeCurrent: 'null', phoneNumber: OTHER }),
+      report({ dateTimeCurrent: 'null', phoneNumber: OTHER, latitude: '27.1' }),
+      report({ regYesNo: '0', dateTimeCurrent: at('08:00:00') }),
+      report({ regYesNo: '0', dateTimeCurrent: at('08:10:00') }),
+    ]);
+    const numbers = [NUMBER, OTHER, THIRD];
+    const each = await store.recentOfEach(numbers, 2);
+    expect([...each.keys()].sort()).toEqual([NUMBER, OTHER]);
+    for (const number of [NUMBER, OTHER]) expect(each.get(number)).toEqual(await store.recentOf(number, 2));
+    expect(each.get(NUMBER)!.map((r) => r.dateTimeCurrent)).toEqual([at('09:00:30'), at('09:00:10')]);
+    expect(each.get(OTHER)!.map((r) => r.latitude)).toEqual(['27.1', '26.8467']);
+    const checks = await store.lastCheckOfEach(numbers);
+    expect([...checks.keys()]).toEqual([NUMBER]);
+    expect(checks.get(NUMBER)).toEqual(await store.lastCheckOf(NUMBER));
+  });
+
   it('keeps counters and reports across a reopen', async () => {
     const minute = new Date(Date.UTC(2024, 4, 13, 4, 10, 30));
     await store.addCounts([

@@ -100,6 +100,7 @@ export class PostgresStore implements ReportStore {
       );
     }
     store.upkeep.start();
+    options.log(`store: PostgreSQL at ${shownAddress(options.url)}`);
     return store;
   }
 
@@ -141,6 +142,46 @@ export class PostgresStore implements ReportStore {
        ORDER BY id DESC LIMIT $2`,
       [phoneNumber, limit],
     );
+  }
+
+  /**
+   * One statement for many numbers: each number's newest timed reports
+   * through the track index, and for a number with none its reports
+   * without a time by arrival.
+   */
+  async recentOfEach(phoneNumbers: readonly string[], limit: number): Promise<Map<string, StoredReport[]>> {
+    const rows = await this.rows(
+      `SELECT r.* FROM unnest($1::text[]) AS n(phone)
+       CROSS JOIN LATERAL (
+         SELECT ${REPORT_COLUMNS} FROM (
+           (SELECT ${REPORT_COLUMNS}, report_time FROM reports
+            WHERE "phoneNumber" = n.phone AND report_time IS NOT NULL
+            ORDER BY report_time DESC, id DESC LIMIT $2)
+           UNION ALL
+           (SELECT ${REPORT_COLUMNS}, report_time FROM reports
+            WHERE "phoneNumber" = n.phone AND report_time IS NULL
+              AND NOT EXISTS (SELECT 1 FROM reports t WHERE t."phoneNumber" = n.phone AND t.report_time IS NOT NULL)
+            ORDER BY id DESC LIMIT $2)
+         ) AS newest ORDER BY report_time DESC NULLS LAST, id DESC
+       ) AS r`,
+      [phoneNumbers, limit],
+    );
+    const found = new Map<string, StoredReport[]>();
+    for (const report of rows) {
+      const list = found.get(report.phoneNumber);
+      if (list === undefined) found.set(report.phoneNumber, [report]);
+      else list.push(report);
+    }
+    return found;
+  }
+
+  async lastCheckOfEach(phoneNumbers: readonly string[]): Promise<Map<string, StoredReport>> {
+    const rows = await this.rows(
+      `SELECT DISTINCT ON ("phoneNumber") ${REPORT_COLUMNS} FROM number_checks
+       WHERE "phoneNumber" = ANY($1::text[]) ORDER BY "phoneNumber", id DESC`,
+      [phoneNumbers],
+    );
+    return new Map(rows.map((check) => [check.phoneNumber, check]));
   }
 
   async latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>> {

@@ -149,6 +149,24 @@ export class SqliteStore implements ReportStore {
     return this.recentOfNow(phoneNumber, limit);
   }
 
+  async recentOfEach(phoneNumbers: readonly string[], limit: number): Promise<Map<string, StoredReport[]>> {
+    const found = new Map<string, StoredReport[]>();
+    for (const phoneNumber of phoneNumbers) {
+      const reports = this.recentOfNow(phoneNumber, limit);
+      if (reports.length > 0) found.set(phoneNumber, reports);
+    }
+    return found;
+  }
+
+  async lastCheckOfEach(phoneNumbers: readonly string[]): Promise<Map<string, StoredReport>> {
+    const found = new Map<string, StoredReport>();
+    for (const phoneNumber of phoneNumbers) {
+      const check = await this.lastCheckOf(phoneNumber);
+      if (check !== undefined) found.set(phoneNumber, check);
+    }
+    return found;
+  }
+
   async latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>> {
     const latest = new Map<string, LatestPosition>();
     const fixOf = this.statement(
