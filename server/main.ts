@@ -13,13 +13,13 @@ import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
 import { loadRoster } from './roster';
-import { checkDatabase, checkPortFree, checkStartPaths, checkTimeZone } from './start_checks';
+import { checkBasemap, checkDatabase, checkPortFree, checkStartPaths, checkTimeZone } from './start_checks';
 import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
-  [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N] [--public-hosts NAMES]
+  [--map-tile-url URL] [--map-tile-attribution TEXT] [--map-pmtiles FILE] [--ingest-processes N] [--public-hosts NAMES]
   [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--max-connections-per-address N]
   [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
   [--geofence-radius M] [--away-after-minutes M]
@@ -31,6 +31,7 @@ Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTE
   RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
+  MAP_PMTILES (a PMTiles archive file drawn as the base map),
   INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),
   PUBLIC_HOSTS (host names besides loopback's), TLS_CERT, TLS_KEY, TRUSTED_PROXY=1,
   MAX_CONNECTIONS_PER_ADDRESS (100), SESSION_IDLE_MINUTES (30), SESSION_HOURS (12), SIGNIN_DELAY (1),
@@ -94,6 +95,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'max-connections': { type: 'string' },
       'map-tile-url': { type: 'string' },
       'map-tile-attribution': { type: 'string' },
+      'map-pmtiles': { type: 'string' },
       'public-hosts': { type: 'string' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
@@ -142,6 +144,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     maxConnections: wholeNumber('MAX_CONNECTIONS', text(values['max-connections'], 'MAX_CONNECTIONS')),
     mapTileUrl: text(values['map-tile-url'], 'MAP_TILE_URL'),
     mapTileAttribution: text(values['map-tile-attribution'], 'MAP_TILE_ATTRIBUTION'),
+    mapPmtilesPath: text(values['map-pmtiles'], 'MAP_PMTILES'),
     publicHosts: parsePublicHosts(text(values['public-hosts'], 'PUBLIC_HOSTS') ?? ''),
     tlsCertPath: text(values['tls-cert'], 'TLS_CERT'),
     tlsKeyPath: text(values['tls-key'], 'TLS_KEY'),
@@ -191,6 +194,7 @@ async function main(): Promise<void> {
   if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
   const zoneWarnings = checkTimeZone(process.env.TZ);
+  checkBasemap(resolved.mapPmtilesPath);
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);

@@ -52,6 +52,8 @@ export interface ServerOptions {
   mapTileUrl: string;
   /** Credit the tile source asks for, shown on the map. */
   mapTileAttribution: string;
+  /** A PMTiles archive of the area, drawn as the base map; empty: none. */
+  mapPmtilesPath: string;
   /** Host names the server is reached by besides loopback's (PUBLIC_HOSTS); every other Host is refused. */
   publicHosts: string[];
   /** PEM certificate and key files: with both, the server speaks HTTPS. */
@@ -128,6 +130,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     maxConnections: 1000,
     mapTileUrl: '',
     mapTileAttribution: '',
+    mapPmtilesPath: '',
     publicHosts: [],
     tlsCertPath: '',
     tlsKeyPath: '',

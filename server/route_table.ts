@@ -9,6 +9,7 @@ import { scopeOf } from './operators/district_scope';
 import type { SignedIn } from './operators/operators';
 import { operatorBar } from './operators/pages';
 import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from './monitor/alert_route';
+import { BASEMAP_PATH, serveBasemap } from './monitor/basemap';
 import { POSITIONS_AT_PATH, positionsAtRoute } from './monitor/positions_at';
 import {
   CSV_PATH,
@@ -162,6 +163,18 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
     [TRACK_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [BOOTH_EVENTS_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [ALERTS_PATH, { method: 'GET', audience: 'monitor', handle: alerts }],
+    [
+      BASEMAP_PATH,
+      {
+        method: 'GET',
+        audience: 'monitor',
+        handle: forOperator((req, res) =>
+          options.mapPmtilesPath === ''
+            ? sendJson(res, 404, { message: 'No base map archive is set (MAP_PMTILES)' })
+            : serveBasemap(options.mapPmtilesPath, req, res),
+        ),
+      },
+    ],
     [
       POSITIONS_AT_PATH,
       {

@@ -7,6 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 
+import { BasemapError, basemapInfo } from './monitor/basemap';
 import { OptionsError, REPO_ROOT, type ServerOptions } from './options';
 import { openStore } from './store/open_store';
 
@@ -99,4 +100,15 @@ export function checkTimeZone(tz: string | undefined): string[] {
 export async function checkDatabase(options: ServerOptions): Promise<void> {
   const store = await openStore({ ...options, log: () => undefined });
   await store.close();
+}
+
+/** A MAP_PMTILES that is not a readable PMTiles archive stops the start. */
+export function checkBasemap(path: string): void {
+  if (path === '') return;
+  try {
+    basemapInfo(path);
+  } catch (error) {
+    if (error instanceof BasemapError) throw new OptionsError(error.message);
+    throw error;
+  }
 }

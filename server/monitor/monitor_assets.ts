@@ -33,6 +33,11 @@ export const MONITOR_ASSETS: Record<string, { file: () => string; type: string }
     file: () => packageFile('leaflet.markercluster', 'dist/MarkerCluster.css'),
     type: 'text/css; charset=utf-8',
   },
+  // protomaps-leaflet's plain build (its own copy of the PMTiles reader), as the global protomapsL.
+  '/monitor/protomaps-leaflet.js': {
+    file: () => packageFile('protomaps-leaflet', 'dist/protomaps-leaflet.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
   '/monitor/outlines.json': {
     file: () => packageFile('world-atlas', 'countries-50m.json'),
     type: 'application/json; charset=utf-8',

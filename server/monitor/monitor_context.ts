@@ -9,7 +9,12 @@ import type { ScopedDeltas } from './monitor_deltas';
 export interface MonitorContext {
   options: Pick<
     ServerOptions,
-    'dataFrequency' | 'mapTileUrl' | 'mapTileAttribution' | 'geofenceRadiusMetres' | 'awayAfterMinutes'
+    | 'dataFrequency'
+    | 'mapTileUrl'
+    | 'mapTileAttribution'
+    | 'mapPmtilesPath'
+    | 'geofenceRadiusMetres'
+    | 'awayAfterMinutes'
   >;
   store: ReportStore;
   roster: Roster;

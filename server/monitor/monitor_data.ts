@@ -3,6 +3,7 @@ import type { StoredReport } from '../report';
 import type { Roster, RosterEntry } from '../roster';
 import type { ReportStore } from '../store/store';
 import { ageInWords, degrees, localTime, zoneName } from '../time_text';
+import type { BasemapInfo } from './basemap';
 import { boothView, type FenceSettings, type Place } from './booth_fence';
 import {
   type ClockAhead,
@@ -117,6 +118,8 @@ export interface MapSettings {
   /** A tile address with {z}/{x}/{y}; empty for the built-in outlines only. */
   tileUrl: string;
   tileAttribution: string;
+  /** The office's PMTiles base map, served here; null without one. */
+  pmtiles: BasemapInfo | null;
 }
 
 export interface MonitorData {

@@ -161,6 +161,7 @@ ${table('recent', REPORT_HEADINGS)}
 <script type="application/json" id="monitor-data">${scriptJson(data)}</script>
 <script src="/monitor/leaflet.js"></script>
 <script src="/monitor/markercluster.js"></script>
+${data.map.pmtiles === null ? '' : '<script src="/monitor/protomaps-leaflet.js"></script>'}
 <script src="/monitor/monitor.js"></script>
 </body></html>
 `;

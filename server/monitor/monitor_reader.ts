@@ -38,6 +38,7 @@ export async function openMonitorReader(parts: ServerParts): Promise<MonitorRead
         dataFrequency: options.dataFrequency,
         mapTileUrl: options.mapTileUrl,
         mapTileAttribution: options.mapTileAttribution,
+        mapPmtilesPath: options.mapPmtilesPath,
         geofenceRadiusMetres: options.geofenceRadiusMetres,
         awayAfterMinutes: options.awayAfterMinutes,
       },

@@ -83,6 +83,11 @@ describe('server settings at start', () => {
       /^TZ holds Asia\/Kolkatta, which is not a time zone name; it needs one such as Asia\/Kolkata/m,
     ],
     [
+      'a base map that is not a PMTiles archive',
+      { MAP_PMTILES: join(root, 'package.json') },
+      /^MAP_PMTILES holds \S+package\.json, which is not a PMTiles archive of version 3/m,
+    ],
+    [
       'a roster that cannot be read',
       { ROSTER: '/nonexistent/roster.json' },
       /^Roster \/nonexistent\/roster\.json: cannot be read as JSON/m,

@@ -23,6 +23,10 @@ import { countExport, trackView } from './track';
 
 /** Leaflet is loaded by its own script element before this one. */
 declare const L: typeof Leaflet;
+/** protomaps-leaflet, loaded only when the server has a PMTiles base map. */
+declare const protomapsL: {
+  leafletLayer(options: { url: string; flavor: string; lang: string; maxDataZoom: number }): Leaflet.Layer;
+};
 
 let data = foldRefresh(null, JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorAnswer);
 
@@ -93,6 +97,14 @@ if (data.map.tileUrl) {
   }).addTo(map);
 }
 map.attributionControl.addAttribution('Outlines: Natural Earth');
+const basemap = data.map.pmtiles;
+if (basemap !== null) {
+  // Drawn in the tile pane, under the outlines; past the archive's last zoom its tiles are enlarged.
+  protomapsL
+    .leafletLayer({ url: basemap.url, flavor: 'light', lang: 'en', maxDataZoom: basemap.maxZoom })
+    .addTo(map);
+}
+const ownBase = data.map.tileUrl !== '' || basemap !== null;
 
 const outlinePane = map.createPane('outlines');
 outlinePane.style.zIndex = '250';
@@ -102,7 +114,7 @@ fetch('/monitor/outlines.json')
     L.geoJSON(topoToGeo(topo, 'countries'), {
       pane: 'outlines',
       interactive: false,
-      style: { color: '#5b6770', weight: 1, fillColor: '#f4f1ea', fillOpacity: data.map.tileUrl ? 0 : 1 },
+      style: { color: '#5b6770', weight: 1, fillColor: '#f4f1ea', fillOpacity: ownBase ? 0 : 1 },
     }).addTo(map);
     return fetch('/monitor/india-states.json').then(
       (answer) => answer.json() as Promise<GeoJSON.GeoJsonObject>,
