@@ -108,11 +108,19 @@ test('the map shows custodians by state, a chosen track, filters, the silent ban
     await signInAdmin(page, request);
 
     // A marker per custodian with a position, in the colour of its state.
-    const markers = page.locator('#map path.custodian-marker');
+    const markers = page.locator('#map .custodian[data-number]');
     await expect(markers).toHaveCount(3);
-    await expect(page.locator(`#map path[data-number="${SUNITA}"]`)).toHaveAttribute('data-state', 'silent');
-    await expect(page.locator(`#map path[data-number="${RAVI}"]`)).toHaveAttribute('data-state', 'reporting');
-    await expect(page.locator('.custodian-label').filter({ hasText: /^Sunita Devi · 1 min$/ })).toHaveCount(
+    await expect(page.locator(`#map .custodian[data-number="${SUNITA}"]`)).toHaveAttribute(
+      'data-state',
+      'silent',
+    );
+    await expect(page.locator(`#map .custodian[data-number="${RAVI}"]`)).toHaveAttribute(
+      'data-state',
+      'reporting',
+    );
+    // Names show on hover.
+    await page.locator(`#map .custodian[data-number="${SUNITA}"]`).hover();
+    await expect(page.locator('.leaflet-tooltip').filter({ hasText: /^Sunita Devi · 1 min$/ })).toHaveCount(
       1,
     );
     // The catch-up's older reports did not move the latest position back.
@@ -192,14 +200,14 @@ test('at 390 px wide nothing scrolls sideways, the legend and banner stay, and e
   await seed(request);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInAdmin(page, request);
-  await expect(page.locator('#map path.custodian-marker')).toHaveCount(2);
+  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(2);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await expect(page.locator('#legend li')).toHaveCount(4);
+  await expect(page.locator('#legend li')).toHaveCount(5);
   await expect(page.locator('#legend')).toBeInViewport();
   await expect(page.locator('#silent-banner')).toContainText('silent');
   // The page refreshes itself; the legend is still there afterwards.
   await expect(page.locator('#updated')).not.toHaveText(await page.locator('#updated').innerText());
-  await expect(page.locator('#legend li')).toHaveCount(4);
+  await expect(page.locator('#legend li')).toHaveCount(5);
   // The banner stays at the top while the operator scrolls down the tables.
   await page.locator('#recent').scrollIntoViewIfNeeded();
   await expect(page.locator('#silent-banner')).toBeInViewport();

@@ -79,8 +79,8 @@ test("a district operator sees only the district's custodians on the map and in 
   });
   const officer = await makeOperator(request, 'district', [RANIPUR]);
   await signIn(page, officer);
-  await expect(page.locator('#map path.custodian-marker')).toHaveCount(1);
-  await expect(page.locator(`#map path[data-number="${ARIF}"]`)).toHaveCount(1);
+  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(1);
+  await expect(page.locator(`#map .custodian[data-number="${ARIF}"]`)).toHaveCount(1);
   await expect(page.locator('#custodians tbody tr')).toHaveCount(1);
   await expect(page.locator('#custodians tbody')).not.toContainText(RAVI);
   await expect(page.locator('#pick option')).toHaveText([

@@ -132,15 +132,18 @@ async function main(): Promise<void> {
     };
     const monitor = await browser.newPage({ viewport: { width: 1100, height: 760 } });
     await signIn(monitor);
-    await monitor.locator('#map path.custodian-marker').nth(2).waitFor({ timeout: 15_000 });
-    await monitor.locator('#pick').selectOption('9876500002');
+    await monitor.locator('#map .custodian[data-number]').nth(2).waitFor({ timeout: 15_000 });
+    // Found by booth code, with the details panel open and the track drawn.
+    await monitor.locator('#search').fill('046-032');
+    await monitor.locator('#search-results button').first().click();
+    await monitor.locator('#show-track').click();
     await monitor.locator('#map path.track-point').first().waitFor({ timeout: 15_000 });
     // The outlines and the labels settle after the map's last move.
     await monitor.waitForTimeout(1500);
     await monitor.screenshot({ path: join(out, 'monitor.png'), fullPage: true });
     const narrow = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await signIn(narrow);
-    await narrow.locator('#map path.custodian-marker').nth(2).waitFor({ timeout: 15_000 });
+    await narrow.locator('#map .custodian[data-number]').nth(2).waitFor({ timeout: 15_000 });
     await narrow.waitForTimeout(1500);
     await narrow.screenshot({ path: join(out, 'monitor-phone.png') });
   } finally {

@@ -13,15 +13,16 @@ import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
 import { loadRoster } from './roster';
-import { checkDatabase, checkPortFree, checkStartPaths } from './start_checks';
+import { checkBasemap, checkDatabase, checkPortFree, checkStartPaths, checkTimeZone } from './start_checks';
 import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
-  [--map-tile-url URL] [--map-tile-attribution TEXT] [--ingest-processes N] [--public-hosts NAMES]
+  [--map-tile-url URL] [--map-tile-attribution TEXT] [--map-pmtiles FILE] [--ingest-processes N] [--public-hosts NAMES]
   [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--max-connections-per-address N]
   [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
+  [--geofence-radius M] [--away-after-minutes M]
   [--check]   check the settings, the roster, the database and that the port is free, then exit
        tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
@@ -30,9 +31,11 @@ Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTE
   RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
   HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
+  MAP_PMTILES (a PMTiles archive file drawn as the base map),
   INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),
   PUBLIC_HOSTS (host names besides loopback's), TLS_CERT, TLS_KEY, TRUSTED_PROXY=1,
   MAX_CONNECTIONS_PER_ADDRESS (100), SESSION_IDLE_MINUTES (30), SESSION_HOURS (12), SIGNIN_DELAY (1),
+  GEOFENCE_RADIUS (200 metres around a booth), AWAY_AFTER_MINUTES (15 outside it: "away from booth"),
   (the operators' tables live in the same store)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
@@ -92,6 +95,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'max-connections': { type: 'string' },
       'map-tile-url': { type: 'string' },
       'map-tile-attribution': { type: 'string' },
+      'map-pmtiles': { type: 'string' },
       'public-hosts': { type: 'string' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
@@ -101,6 +105,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       'session-hours': { type: 'string' },
       'signin-delay': { type: 'string' },
       'ingest-processes': { type: 'string' },
+      'geofence-radius': { type: 'string' },
+      'away-after-minutes': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -138,6 +144,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     maxConnections: wholeNumber('MAX_CONNECTIONS', text(values['max-connections'], 'MAX_CONNECTIONS')),
     mapTileUrl: text(values['map-tile-url'], 'MAP_TILE_URL'),
     mapTileAttribution: text(values['map-tile-attribution'], 'MAP_TILE_ATTRIBUTION'),
+    mapPmtilesPath: text(values['map-pmtiles'], 'MAP_PMTILES'),
     publicHosts: parsePublicHosts(text(values['public-hosts'], 'PUBLIC_HOSTS') ?? ''),
     tlsCertPath: text(values['tls-cert'], 'TLS_CERT'),
     tlsKeyPath: text(values['tls-key'], 'TLS_KEY'),
@@ -153,6 +160,16 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     ),
     sessionHours: seconds('SESSION_HOURS', text(values['session-hours'], 'SESSION_HOURS'), 'hours'),
     signInDelaySeconds: seconds('SIGNIN_DELAY', text(values['signin-delay'], 'SIGNIN_DELAY')),
+    geofenceRadiusMetres: seconds(
+      'GEOFENCE_RADIUS',
+      text(values['geofence-radius'], 'GEOFENCE_RADIUS'),
+      'metres',
+    ),
+    awayAfterMinutes: seconds(
+      'AWAY_AFTER_MINUTES',
+      text(values['away-after-minutes'], 'AWAY_AFTER_MINUTES'),
+      'minutes',
+    ),
     log: batchedConsole(),
   };
   const ingestProcesses =
@@ -176,6 +193,8 @@ async function main(): Promise<void> {
   const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
   if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
+  const zoneWarnings = checkTimeZone(process.env.TZ);
+  checkBasemap(resolved.mapPmtilesPath);
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
@@ -185,7 +204,7 @@ async function main(): Promise<void> {
     return;
   }
   // Ingest processes forked by the primary start on settings it has checked and warned about.
-  const warnings = checkStartPaths(resolved, given);
+  const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given)];
   if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
   const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
   if (url === null) return;

@@ -52,6 +52,8 @@ export interface ServerOptions {
   mapTileUrl: string;
   /** Credit the tile source asks for, shown on the map. */
   mapTileAttribution: string;
+  /** A PMTiles archive of the area, drawn as the base map; empty: none. */
+  mapPmtilesPath: string;
   /** Host names the server is reached by besides loopback's (PUBLIC_HOSTS); every other Host is refused. */
   publicHosts: string[];
   /** PEM certificate and key files: with both, the server speaks HTTPS. */
@@ -67,6 +69,10 @@ export interface ServerOptions {
   sessionHours: number;
   /** Seconds of the first wait after a failed sign-in; each further failure doubles it. */
   signInDelaySeconds: number;
+  /** Metres from a custodian's booth within which they are at it (GEOFENCE_RADIUS). */
+  geofenceRadiusMetres: number;
+  /** Minutes outside that radius after which a custodian is "away from booth" (AWAY_AFTER_MINUTES). */
+  awayAfterMinutes: number;
   /** One line per event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -124,6 +130,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     maxConnections: 1000,
     mapTileUrl: '',
     mapTileAttribution: '',
+    mapPmtilesPath: '',
     publicHosts: [],
     tlsCertPath: '',
     tlsKeyPath: '',
@@ -132,6 +139,8 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     sessionIdleMinutes: 30,
     sessionHours: 12,
     signInDelaySeconds: 1,
+    geofenceRadiusMetres: 200,
+    awayAfterMinutes: 15,
     ...devSecrets,
     ...defined,
   };
@@ -196,6 +205,8 @@ function checkOperatorSettings(options: ServerOptions): void {
     SESSION_IDLE_MINUTES: options.sessionIdleMinutes,
     SESSION_HOURS: options.sessionHours,
     SIGNIN_DELAY: options.signInDelaySeconds,
+    GEOFENCE_RADIUS: options.geofenceRadiusMetres,
+    AWAY_AFTER_MINUTES: options.awayAfterMinutes,
   };
   for (const [name, value] of Object.entries(positive)) {
     if (!(value > 0) || !Number.isFinite(value)) {

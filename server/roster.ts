@@ -18,8 +18,21 @@ export const DUTY_KEYS = [
 export type DutyKey = (typeof DUTY_KEYS)[number];
 export type DutyValue = string | number | boolean | null;
 
+/**
+ * Where a custodian should be: decimal degrees of their booth and of the
+ * strong room. The monitor's alone: never sent to a phone.
+ */
+export const PLACE_KEYS = [
+  'BoothLatitude',
+  'BoothLongitude',
+  'StrongRoomLatitude',
+  'StrongRoomLongitude',
+] as const;
+export type PlaceKey = (typeof PLACE_KEYS)[number];
+
 /** One custodian: always a number, any of the other details. */
-export type RosterEntry = Partial<Record<DutyKey, DutyValue>> & { MobileNo: string };
+export type RosterEntry = Partial<Record<DutyKey, DutyValue>> &
+  Partial<Record<PlaceKey, number>> & { MobileNo: string };
 
 export interface Roster {
   find(mobileNo: string): RosterEntry | undefined;
@@ -34,7 +47,31 @@ export class RosterError extends Error {
 }
 
 // The interval is the server's setting, so a roster never carries it.
-const ENTRY_KEYS = new Set<string>(DUTY_KEYS.filter((key) => key !== 'DataFrequency'));
+const ENTRY_KEYS = new Set<string>([...DUTY_KEYS.filter((key) => key !== 'DataFrequency'), ...PLACE_KEYS]);
+
+/** A place is both its coordinates, as numbers in range, or neither. */
+function checkPlaces(path: string, entry: Record<string, unknown>, index: number): void {
+  for (const [latitude, longitude] of [
+    ['BoothLatitude', 'BoothLongitude'],
+    ['StrongRoomLatitude', 'StrongRoomLongitude'],
+  ] as const) {
+    if (!(latitude in entry) && !(longitude in entry)) continue;
+    const lat = entry[latitude];
+    const lng = entry[longitude];
+    if (typeof lat !== 'number' || typeof lng !== 'number') {
+      throw new RosterError(
+        path,
+        `entry ${index} needs "${latitude}" and "${longitude}" together, as numbers`,
+      );
+    }
+    if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+      throw new RosterError(
+        path,
+        `entry ${index} has "${latitude}", "${longitude}" out of range: ${lat}, ${lng}`,
+      );
+    }
+  }
+}
 
 function checkEntry(path: string, raw: unknown, index: number): RosterEntry {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -50,6 +87,7 @@ function checkEntry(path: string, raw: unknown, index: number): RosterEntry {
   if (typeof entry.MobileNo !== 'string' || !/^\d{10}$/.test(entry.MobileNo)) {
     throw new RosterError(path, `entry ${index} has no ten-digit "MobileNo" text`);
   }
+  checkPlaces(path, entry, index);
   return entry as RosterEntry;
 }
 

@@ -8,12 +8,16 @@ import { monitorScript } from './monitor/monitor_script';
 import { scopeOf } from './operators/district_scope';
 import type { SignedIn } from './operators/operators';
 import { operatorBar } from './operators/pages';
+import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from './monitor/alert_route';
+import { BASEMAP_PATH, serveBasemap } from './monitor/basemap';
+import { POSITIONS_AT_PATH, positionsAtRoute } from './monitor/positions_at';
 import {
   CSV_PATH,
   EXPORT_COUNT_PATH,
   GEOJSON_PATH,
   selectionRoute,
   TRACK_PATH,
+  BOOTH_EVENTS_PATH,
 } from './monitor/selection_route';
 import type { ServerParts } from './server_parts';
 import { APPINFO_PATH, TRACKING_PATH } from './test_mode/fault_plan';
@@ -76,6 +80,7 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
   const selection = forOperator((req, res, path, signedIn) =>
     selectionRoute(parts, monitor, path, req, res, signedIn),
   );
+  const alerts = forOperator((req, res, path, signedIn) => alertRoute(parts, path, req, res, signedIn));
   const noStore = { 'Cache-Control': 'no-store' };
   const fixed = new Map<string, Route>([
     [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
@@ -156,6 +161,31 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
     [GEOJSON_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [EXPORT_COUNT_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
     [TRACK_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
+    [BOOTH_EVENTS_PATH, { method: 'GET', audience: 'monitor', handle: selection }],
+    [ALERTS_PATH, { method: 'GET', audience: 'monitor', handle: alerts }],
+    [
+      BASEMAP_PATH,
+      {
+        method: 'GET',
+        audience: 'monitor',
+        handle: forOperator((req, res) =>
+          options.mapPmtilesPath === ''
+            ? sendJson(res, 404, { message: 'No base map archive is set (MAP_PMTILES)' })
+            : serveBasemap(options.mapPmtilesPath, req, res),
+        ),
+      },
+    ],
+    [
+      POSITIONS_AT_PATH,
+      {
+        method: 'GET',
+        audience: 'monitor',
+        handle: forOperator((req, res, _path, signedIn) =>
+          positionsAtRoute(parts, monitor, req, res, signedIn),
+        ),
+      },
+    ],
+    [ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: alerts }],
   ]);
   const rest: PrefixRoute[] = [
     {

@@ -7,6 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 
+import { BasemapError, basemapInfo } from './monitor/basemap';
 import { OptionsError, REPO_ROOT, type ServerOptions } from './options';
 import { openStore } from './store/open_store';
 
@@ -75,8 +76,39 @@ export async function checkPortFree(host: string, port: number): Promise<void> {
   });
 }
 
+/**
+ * The zone every monitor time is read and shown in. A name the time zone
+ * database does not know would leave the server quietly on UTC, so it is
+ * refused; unset, the system's zone is used and named in a warning.
+ */
+export function checkTimeZone(tz: string | undefined): string[] {
+  if (tz === undefined || tz === '') {
+    const system = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return [`Warning: TZ is not set; the monitor reads and shows times in the system's zone, ${system}`];
+  }
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz });
+  } catch {
+    throw new OptionsError(
+      `TZ holds ${tz}, which is not a time zone name; it needs one such as Asia/Kolkata (the phones' zone)`,
+    );
+  }
+  return [];
+}
+
 /** Opens the PostgreSQL store once: the connection works and the schema is this server's. */
 export async function checkDatabase(options: ServerOptions): Promise<void> {
   const store = await openStore({ ...options, log: () => undefined });
   await store.close();
+}
+
+/** A MAP_PMTILES that is not a readable PMTiles archive stops the start. */
+export function checkBasemap(path: string): void {
+  if (path === '') return;
+  try {
+    basemapInfo(path);
+  } catch (error) {
+    if (error instanceof BasemapError) throw new OptionsError(error.message);
+    throw error;
+  }
 }

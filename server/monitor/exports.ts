@@ -4,7 +4,7 @@ import { csvCell } from './csv';
 import { REPORT_FIELDS, type StoredReport } from '../report';
 import type { Roster } from '../roster';
 import type { ReportSelection, ReportStore, TimeCursor } from '../store/store';
-import { LOCAL_TIME } from '../time_text';
+import { LOCAL_TIME, parseLocalTime } from '../time_text';
 
 const PAGE_ROWS = 500;
 const CSV_HEADER = [
@@ -19,8 +19,8 @@ export class SelectionError extends Error {}
 
 /**
  * Reads ?mobileNo=&from=&to= of an export or track: a ten-digit number, and
- * report times as yyyy-MM-dd HH:mm:ss (or without the seconds). Empty means
- * no bound.
+ * report times as yyyy-MM-dd HH:mm:ss (or without the seconds) that exist in
+ * the server's zone. Empty means no bound.
  */
 export function parseSelection(query: URLSearchParams): ReportSelection {
   const selection: ReportSelection = {};
@@ -34,6 +34,9 @@ export function parseSelection(query: URLSearchParams): ReportSelection {
     if (text === '') continue;
     if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text)) text += bound === 'from' ? ':00' : ':59';
     if (!LOCAL_TIME.test(text)) throw new SelectionError(`${bound} must be a time as yyyy-MM-dd HH:mm:ss`);
+    // The shape alone lets month 13 or 25 o'clock through, which would match nothing.
+    if (parseLocalTime(text) === null)
+      throw new SelectionError(`${bound} is not a real date and time: ${text}`);
     selection[bound] = text;
   }
   if (selection.from !== undefined && selection.to !== undefined && selection.from > selection.to) {
@@ -151,4 +154,53 @@ export async function streamReportsGeoJson(
   );
   res.end('\n]}\n');
   return sent;
+}
+
+/**
+ * The selection as tracks: one LineString a custodian through their
+ * positions in report-time order (a Point when there is only one), with the
+ * name, the number of positions and the first and last report times. Only
+ * the coordinates are held while the pages are read. Answers the rows read.
+ */
+export async function streamTracksGeoJson(
+  res: ServerResponse,
+  store: ReportStore,
+  roster: Roster,
+  selection: ReportSelection,
+): Promise<number> {
+  if (!startDownload(res, 'application/geo+json; charset=utf-8', 'tracks.geojson')) return 0;
+  const tracks = new Map<string, { coordinates: [number, number][]; from: string; to: string }>();
+  const rows = await streamPages(res, store, selection, (page) => {
+    for (const report of page) {
+      const latitude = Number(report.latitude);
+      const longitude = Number(report.longitude);
+      if (report.latitude === 'null' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+      let track = tracks.get(report.phoneNumber);
+      if (track === undefined) {
+        track = { coordinates: [], from: report.dateTimeCurrent, to: report.dateTimeCurrent };
+        tracks.set(report.phoneNumber, track);
+      }
+      track.coordinates.push([longitude, latitude]);
+      track.to = report.dateTimeCurrent;
+    }
+    return '';
+  });
+  const features = [...tracks].map(([phoneNumber, track]) =>
+    JSON.stringify({
+      type: 'Feature',
+      geometry:
+        track.coordinates.length === 1
+          ? { type: 'Point', coordinates: track.coordinates[0] }
+          : { type: 'LineString', coordinates: track.coordinates },
+      properties: {
+        phoneNumber,
+        name: nameOf(roster, phoneNumber),
+        points: track.coordinates.length,
+        from: track.from,
+        to: track.to,
+      },
+    }),
+  );
+  res.end(`{"type":"FeatureCollection","features":[\n${features.join(',\n')}\n]}\n`);
+  return rows;
 }

@@ -11,7 +11,7 @@ const packageFile = (pkg: string, file: string) =>
 
 /**
  * The map's own files, served from the installed packages so the monitor
- * needs nothing from elsewhere: Leaflet, and Natural Earth's country outlines
+ * needs nothing from elsewhere: Leaflet and its marker clusters, and Natural Earth's country outlines
  * (TopoJSON, 1:50m) and India's state outlines as the base that works
  * without tiles.
  */
@@ -23,6 +23,20 @@ export const MONITOR_ASSETS: Record<string, { file: () => string; type: string }
   '/monitor/leaflet.css': {
     file: () => packageFile('leaflet', 'dist/leaflet.css'),
     type: 'text/css; charset=utf-8',
+  },
+  // Leaflet.markercluster's plain build, which adds itself to the page's L.
+  '/monitor/markercluster.js': {
+    file: () => packageFile('leaflet.markercluster', 'dist/leaflet.markercluster.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
+  '/monitor/markercluster.css': {
+    file: () => packageFile('leaflet.markercluster', 'dist/MarkerCluster.css'),
+    type: 'text/css; charset=utf-8',
+  },
+  // protomaps-leaflet's plain build (its own copy of the PMTiles reader), as the global protomapsL.
+  '/monitor/protomaps-leaflet.js': {
+    file: () => packageFile('protomaps-leaflet', 'dist/protomaps-leaflet.js'),
+    type: 'text/javascript; charset=utf-8',
   },
   '/monitor/outlines.json': {
     file: () => packageFile('world-atlas', 'countries-50m.json'),

@@ -8,6 +8,7 @@ export const STATE_COLOURS: Record<CustodianState, string> = {
   reporting: '#1b7f3b',
   late: '#9a5b00',
   silent: '#c62828',
+  'away from booth': '#6a1b9a',
   'never reported': '#616161',
 };
 export const TEXT_PAIRS: [string, string, string][] = [

@@ -7,7 +7,15 @@ import type { ScopedDeltas } from './monitor_deltas';
 
 /** What the monitor's reads need: the settings, a store connection, the roster and the counts. */
 export interface MonitorContext {
-  options: Pick<ServerOptions, 'dataFrequency' | 'mapTileUrl' | 'mapTileAttribution'>;
+  options: Pick<
+    ServerOptions,
+    | 'dataFrequency'
+    | 'mapTileUrl'
+    | 'mapTileAttribution'
+    | 'mapPmtilesPath'
+    | 'geofenceRadiusMetres'
+    | 'awayAfterMinutes'
+  >;
   store: ReportStore;
   roster: Roster;
   duplicates: StoredCounts<'duplicate'>;

@@ -2,7 +2,20 @@ import type { RefusalReason } from '../payload';
 import type { StoredReport } from '../report';
 import type { Roster, RosterEntry } from '../roster';
 import type { ReportStore } from '../store/store';
-import { ageInWords, degrees, localTime, parseLocalTime, zoneName } from '../time_text';
+import { ageInWords, degrees, localTime, zoneName } from '../time_text';
+import type { BasemapInfo } from './basemap';
+import { boothView, type FenceSettings, type Place } from './booth_fence';
+import {
+  type ClockAhead,
+  clockAheadOf,
+  type CustodianDetails,
+  detailsOf,
+  type LastFix,
+  lastFixOf,
+  madeAt,
+} from './custodian_details';
+
+export { madeAt };
 
 export const RECENT_LIMIT = 50;
 export const REFRESH_MS = 3000;
@@ -15,9 +28,15 @@ const READ_SLICE = 1000;
 export const LATE_INTERVALS = 2;
 export const SILENT_INTERVALS = 5;
 
-export type CustodianState = 'reporting' | 'late' | 'silent' | 'never reported';
+export type CustodianState = 'reporting' | 'late' | 'silent' | 'away from booth' | 'never reported';
 /** Worst first: the order the custodian list takes by default. */
-export const STATE_ORDER: readonly CustodianState[] = ['silent', 'late', 'never reported', 'reporting'];
+export const STATE_ORDER: readonly CustodianState[] = [
+  'silent',
+  'away from booth',
+  'late',
+  'never reported',
+  'reporting',
+];
 
 export const REFUSAL_WORDS: Record<RefusalReason, string> = {
   'not-json': 'body not a JSON object',
@@ -49,7 +68,7 @@ export interface TrackPoint {
 }
 
 /** One custodian of the roster and how their reporting stands. */
-export interface CustodianView {
+export interface CustodianView extends CustodianDetails {
   mobileNo: string;
   name: string;
   district: string;
@@ -69,6 +88,18 @@ export interface CustodianView {
   track: TrackPoint[];
   /** Arrival of the last number check of this number, if any. */
   lastCheckAt: string;
+  /** The latest report's app version and positioning kind. */
+  appVersion: string;
+  positioning: string;
+  /** Where the map draws the custodian: the latest report's fix, or the last one before it. */
+  lastFix: LastFix | null;
+  /** Set when a recent report's time is well ahead of its arrival. */
+  clockAhead: ClockAhead | null;
+  /** Where the roster puts the custodian's booth and strong room, if it does. */
+  boothPlace: Place | null;
+  strongRoom: Place | null;
+  /** Metres from the last known position to the booth; null without either. */
+  boothDistanceMetres: number | null;
 }
 
 export interface KindCounts {
@@ -87,6 +118,8 @@ export interface MapSettings {
   /** A tile address with {z}/{x}/{y}; empty for the built-in outlines only. */
   tileUrl: string;
   tileAttribution: string;
+  /** The office's PMTiles base map, served here; null without one. */
+  pmtiles: BasemapInfo | null;
 }
 
 export interface MonitorData {
@@ -105,6 +138,7 @@ export interface MonitorData {
   /** District, zone and sector names of the roster, for the filters. */
   places: { district: string[]; zone: string[]; sector: string[] };
   map: MapSettings;
+  fence: FenceSettings;
 }
 
 /** A duty detail as display text; "N/A" and missing values are empty. */
@@ -154,17 +188,6 @@ export function stateAfter(ageSeconds: number | null, dataFrequency: number): Cu
   return 'reporting';
 }
 
-/**
- * When a report was made: its report time in the server's zone, never later
- * than its arrival (a phone clock ahead of the server's cannot make a report
- * younger than it is); the arrival when it carries no time.
- */
-export function madeAt(report: StoredReport): Date {
-  const received = new Date(report.receivedAt);
-  const made = parseLocalTime(report.dateTimeCurrent);
-  return made === null || made > received ? received : made;
-}
-
 function trackOf(reports: StoredReport[]): TrackPoint[] {
   const points: TrackPoint[] = [];
   for (const report of reports.slice().reverse()) {
@@ -181,18 +204,23 @@ function custodianView(
   reports: StoredReport[],
   check: StoredReport | undefined,
   dataFrequency: number,
+  fence: FenceSettings,
   now: Date,
 ): CustodianView {
   const last = reports[0];
   const ageSeconds =
     last === undefined ? null : Math.max(0, Math.floor((now.getTime() - madeAt(last).getTime()) / 1000));
+  const lastFix = lastFixOf(reports, now);
+  const { away, ...booth } = boothView(entry, reports, lastFix, fence, now);
+  const state = stateAfter(ageSeconds, dataFrequency);
   return {
     mobileNo: entry.MobileNo,
     name: detail(entry, 'Name'),
     district: detail(entry, 'District'),
     zone: detail(entry, 'ZoneName'),
     sector: detail(entry, 'SectorName'),
-    state: stateAfter(ageSeconds, dataFrequency),
+    // Silence says more than where the last fix was; away says more than late.
+    state: away && (state === 'reporting' || state === 'late') ? 'away from booth' : state,
     ageSeconds,
     age: ageSeconds === null ? '' : ageInWords(ageSeconds),
     lastReportTime: last === undefined ? '' : reportTimeText(last),
@@ -202,6 +230,12 @@ function custodianView(
     position: last === undefined ? '' : positionText(last),
     track: trackOf(reports),
     lastCheckAt: arrival(check?.receivedAt ?? ''),
+    ...detailsOf(entry),
+    appVersion: last === undefined ? '' : last.appVer,
+    positioning: last === undefined ? '' : last.gpsAgps,
+    lastFix,
+    clockAhead: clockAheadOf(reports),
+    ...booth,
   };
 }
 
@@ -219,6 +253,7 @@ export async function monitorData(
   counts: StoreStats,
   dataFrequency: number,
   map: MapSettings,
+  fence: FenceSettings,
   now: Date,
   numbers?: readonly string[],
 ): Promise<MonitorData> {
@@ -246,7 +281,7 @@ export async function monitorData(
   const custodians = entries.map((entry) => {
     const reports = reportsOf.get(entry.MobileNo) ?? [];
     if (reports.length > 0) latest.push(reports[0]);
-    return custodianView(entry, reports, checkOf.get(entry.MobileNo), dataFrequency, now);
+    return custodianView(entry, reports, checkOf.get(entry.MobileNo), dataFrequency, fence, now);
   });
   const [recent, checks] = await Promise.all([
     store.recent(RECENT_LIMIT, numbers),
@@ -277,5 +312,6 @@ export async function monitorData(
       sector: sortedNames(custodians.map((c) => c.sector)),
     },
     map,
+    fence,
   };
 }

@@ -30,10 +30,12 @@ interface Kept {
 
 const digest = (value: unknown) => createHash('md5').update(JSON.stringify(value)).digest('base64');
 
-/** A custodian's view apart from its age, which grows every refresh and the page works out itself. */
+/** A custodian's view apart from its ages, which grow every refresh and the page works out itself. */
 function viewDigest(view: CustodianView): string {
-  const { age: _age, ageSeconds: _ageSeconds, ...rest } = view;
-  return digest(rest);
+  const { age: _age, ageSeconds: _ageSeconds, lastFix, ...rest } = view;
+  // The last fix's age grows the same way, and is aged on the page too.
+  const fix = lastFix === null ? null : { ...lastFix, age: '', ageSeconds: 0 };
+  return digest({ ...rest, fix });
 }
 
 /**

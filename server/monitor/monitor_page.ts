@@ -9,48 +9,17 @@ import {
   STATE_ORDER,
   type CustodianState,
 } from './monitor_data';
-import { STATE_COLOURS } from './monitor_colours';
+import { MONITOR_CSS } from './monitor_css';
 import { REFUSAL_REASONS } from '../payload';
 
 const STATE_MEANING: Record<CustodianState, (data: MonitorData) => string> = {
   reporting: (d) => `a report in the last ${LATE_INTERVALS} intervals (${d.lateAfterSeconds} s)`,
   late: (d) => `no report for more than ${LATE_INTERVALS} intervals (${d.lateAfterSeconds} s)`,
   silent: (d) => `no report for more than ${SILENT_INTERVALS} intervals (${d.silentAfterSeconds} s)`,
+  'away from booth': (d) =>
+    `reporting from more than ${d.fence.radiusMetres} m from the booth for over ${d.fence.awayAfterMinutes} min`,
   'never reported': () => 'no position report yet (number checks do not count)',
 };
-
-const CSS = `
-* { box-sizing: border-box; }
-body { font: 15px/1.4 system-ui, sans-serif; margin: 0; color: #1a1a1a; background: #fff; }
-main { padding: 0 12px 24px; max-width: 1200px; margin: 0 auto; }
-h1 { font-size: 1.4em; margin: 12px 0 4px; }
-h2 { font-size: 1.15em; margin: 20px 0 6px; }
-a { color: #0b57d0; }
-.muted { color: #555; }
-#silent-banner { margin: 0; padding: 10px 12px; font-weight: 600; position: sticky; top: 0; z-index: 1000; }
-#silent-banner[data-silent="0"] { color: #1b5e20; background: #e8f5e9; }
-#silent-banner:not([data-silent="0"]) { color: #fff; background: #b71c1c; }
-#legend { display: flex; flex-wrap: wrap; gap: 6px 16px; list-style: none; padding: 0; margin: 8px 0; }
-#legend li { display: flex; align-items: center; gap: 6px; }
-.badge { color: #fff; background: var(--state); font-weight: 600; padding: 1px 6px; border-radius: 3px; white-space: nowrap; }
-${STATE_ORDER.map((s) => `[data-state="${s}"] { --state: ${STATE_COLOURS[s]}; }`).join('\n')}
-.controls { display: flex; flex-wrap: wrap; gap: 8px 12px; align-items: end; margin: 8px 0; }
-.controls label { display: flex; flex-direction: column; font-size: 0.9em; }
-.controls input, .controls select, .controls button { font: inherit; padding: 4px 6px; min-width: 0; }
-.controls input { width: 13.5em; }
-#map { height: 60vh; min-height: 320px; border: 1px solid #999; background: #dfe9f2; }
-.leaflet-tooltip.custodian-label { padding: 1px 5px; font-size: 12px; color: #1a1a1a; }
-.scroll { overflow-x: auto; max-width: 100%; }
-table { border-collapse: collapse; margin-bottom: 8px; }
-th, td { border: 1px solid #ccc; padding: 4px 8px; text-align: left; vertical-align: top; }
-th { background: #f3f3f3; }
-td.state { color: #fff; background: var(--state); font-weight: 600; white-space: nowrap; }
-td.num { white-space: nowrap; }
-@media (max-width: 600px) {
-  .controls label, .controls input, .controls select { width: 100%; }
-  #map { height: 55vh; }
-}
-`;
 
 const cell = (value: unknown) => escapeHtml(value === null || value === undefined ? '' : String(value));
 
@@ -93,6 +62,7 @@ const CUSTODIAN_HEADINGS = [
   'District',
   'Zone',
   'Sector',
+  'From booth',
 ];
 
 /** JSON for a script element: no "<" can close the element early. */
@@ -106,8 +76,7 @@ function scriptJson(value: unknown): string {
 const filterSelect = (key: string, label: string) =>
   `<label>${label}<select id="filter-${key}" data-filter="${key}"><option value="">all</option></select></label>`;
 
-/** The page's own styles, served as a file: the page's policy allows no inline style or script. */
-export const MONITOR_CSS = CSS;
+export { MONITOR_CSS };
 
 /** `operatorBar`: markup of who is signed in and sign-out, made by the operators' module. */
 export function monitorPage(data: MonitorData, operatorBar = ''): string {
@@ -115,6 +84,7 @@ export function monitorPage(data: MonitorData, operatorBar = ''): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tracking monitor</title>
 <link rel="stylesheet" href="/monitor/leaflet.css">
+<link rel="stylesheet" href="/monitor/markercluster.css">
 <link rel="stylesheet" href="/monitor/operators.css">
 <link rel="stylesheet" href="/monitor/monitor.css"></head>
 <body>
@@ -125,10 +95,32 @@ ${operatorBar}
 <p id="zone" class="muted">All times are local, <span id="zone-name">${cell(data.zone)}</span>, as yyyy-MM-dd HH:mm:ss.
 Updated <span id="updated">${cell(data.generatedAt)}</span>; refreshes every ${REFRESH_MS / 1000} s.</p>
 ${legend(data)}
+<section id="alerts-area" aria-labelledby="alerts-title">
+<div class="controls"><h2 id="alerts-title">Alerts</h2><button type="button" id="alerts-on" aria-pressed="false">Turn on notifications and sound</button>
+<span id="alerts-status" class="muted" role="status"></span></div>
+<p id="alerts-none" class="muted">No custodian is silent or away from their booth.</p>
+<ul id="alerts" aria-live="polite"></ul>
+<p id="alerts-more" class="muted"></p>
+</section>
 <div class="controls" id="filters">
 ${filterSelect('district', 'District')}${filterSelect('zone', 'Zone')}${filterSelect('sector', 'Sector')}
 </div>
+<div class="controls" id="finder">
+<label>Find a custodian<input id="search" type="search" placeholder="name, number, booth or vehicle" autocomplete="off" spellcheck="false"></label>
+</div>
+<p id="search-note" class="muted" role="status"></p>
+<ul id="search-results" aria-label="Custodians found"></ul>
+<div id="map-area">
 <div id="map" role="region" aria-label="Map of custodians"></div>
+<section id="details" hidden aria-labelledby="details-name">
+<div class="details-head"><h2 id="details-name"></h2><button type="button" id="details-close">Close</button></div>
+<dl id="details-list"></dl>
+<p><a id="details-call" href="tel:">Call</a></p>
+<h3>At the booth today</h3>
+<p id="details-events-note" class="muted"></p>
+<ol id="details-events"></ol>
+</section>
+</div>
 <h2>Track and export</h2>
 <form class="controls" id="selection">
 <label>Custodian<select id="pick" name="mobileNo"><option value="">all custodians</option></select></label>
@@ -137,14 +129,23 @@ ${filterSelect('district', 'District')}${filterSelect('zone', 'Zone')}${filterSe
 <button type="submit" id="show-track">Show track</button>
 </form>
 <p id="track-note" class="muted">Choose a custodian to draw their track.</p>
+<div id="replay-area" class="controls" hidden><label>Replay the track<input id="replay" type="range" min="0" max="0" step="1" value="0"></label>
+<span id="replay-time" role="status"></span></div>
+<form class="controls" id="at-form">
+<label>Where was everyone at<input id="at-time" name="time" placeholder="HH:mm or yyyy-MM-dd HH:mm" inputmode="numeric" autocomplete="off"></label>
+<button type="submit" id="at-show">Show</button><button type="button" id="at-live">Back to live</button>
+</form>
+<p id="at-note" class="muted" role="status"></p>
 <p id="export-note">Export: <span id="export-rows"></span>
 <a id="export-csv" href="/monitor/reports.csv" download>CSV</a> ·
-<a id="export-geojson" href="/monitor/reports.geojson" download>GeoJSON</a></p>
+<a id="export-geojson" href="/monitor/reports.geojson" download>GeoJSON points</a> ·
+<a id="export-geojson-line" href="/monitor/reports.geojson?geometry=line" download>GeoJSON track (line)</a></p>
 ${table('track', ['Report time', 'Position', 'Kind'])}
 <h2>Custodians</h2>
 <div class="controls"><label>Sort by <select id="sort">
 <option value="state">state, silent first</option><option value="name">name</option><option value="number">number</option>
 </select></label></div>
+<p id="custodians-note" class="muted"></p>
 ${table('custodians', CUSTODIAN_HEADINGS)}
 <h2>In the last hour</h2>
 ${countsList()}
@@ -152,12 +153,15 @@ ${countsList()}
 <p class="muted">A number check is not a report: it gives no position and makes no one late or silent.</p>
 ${table('checks', CHECK_HEADINGS)}
 <h2>Latest report of each custodian</h2>
+<p id="latest-note" class="muted"></p>
 ${table('latest', REPORT_HEADINGS)}
 <h2>Recent reports (newest arrival first, at most ${RECENT_LIMIT})</h2>
 ${table('recent', REPORT_HEADINGS)}
 </main>
 <script type="application/json" id="monitor-data">${scriptJson(data)}</script>
 <script src="/monitor/leaflet.js"></script>
+<script src="/monitor/markercluster.js"></script>
+${data.map.pmtiles === null ? '' : '<script src="/monitor/protomaps-leaflet.js"></script>'}
 <script src="/monitor/monitor.js"></script>
 </body></html>
 `;

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../http';
+import { basemapInfo } from './basemap';
 import type { MonitorContext } from './monitor_context';
 import { monitorData, type MonitorData } from './monitor_data';
 import { storeStats } from './store_stats';
@@ -10,8 +11,13 @@ export async function monitorSnapshot(
 ): Promise<MonitorData> {
   const { options, store, roster } = context;
   // Leaflet shows the credit as markup: escaped, the operator's text stays text.
-  const map = { tileUrl: options.mapTileUrl, tileAttribution: escapeHtml(options.mapTileAttribution) };
+  const map = {
+    tileUrl: options.mapTileUrl,
+    tileAttribution: escapeHtml(options.mapTileAttribution),
+    pmtiles: options.mapPmtilesPath === '' ? null : basemapInfo(options.mapPmtilesPath),
+  };
   const now = new Date();
   const stats = await storeStats(context, now, numbers);
-  return monitorData(store, roster, stats, options.dataFrequency, map, now, numbers);
+  const fence = { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes };
+  return monitorData(store, roster, stats, options.dataFrequency, map, fence, now, numbers);
 }

@@ -2,9 +2,10 @@ import type { ReportSelection } from '../store/store';
 import type { MonitorContext } from './monitor_context';
 import { monitorPage } from './monitor_page';
 import { monitorSnapshot } from './monitor_snapshot';
+import { positionsAt } from './positions_at';
 import { trackOf } from './monitor_track';
 
-/** A read of the monitor: the page, its data, a custodian's track, or an export's row count. */
+/** A read of the monitor: the page, its data, a custodian's track, an export's row count, or everyone at a time. */
 /**
  * `numbers`: the custodians an operator's districts hold (absent: everyone);
  * `operatorBar`: the page's markup of who is signed in.
@@ -14,7 +15,9 @@ export type MonitorRequest =
   /** `since`: the version of the refresh the page holds, for a delta. */
   | { kind: 'data'; since?: string; numbers?: readonly string[] }
   | { kind: 'track'; selection: ReportSelection }
-  | { kind: 'count'; selection: ReportSelection };
+  | { kind: 'count'; selection: ReportSelection }
+  /** `to`: a local yyyy-MM-dd HH:mm:ss that exists. */
+  | { kind: 'positions'; to: string; numbers?: readonly string[] };
 
 /**
  * Answers one monitor read as the text to send (HTML for the page, JSON
@@ -39,5 +42,7 @@ export async function monitorWork(context: MonitorContext, request: MonitorReque
       return JSON.stringify(await trackOf(context.store, context.roster, request.selection));
     case 'count':
       return JSON.stringify({ rows: await context.store.countSelected(request.selection) });
+    case 'positions':
+      return JSON.stringify(await positionsAt(context.store, context.roster, request.to, request.numbers));
   }
 }

@@ -64,6 +64,11 @@ export class MonitorGate {
     return pageHeaders(this.settings.tileUrl, this.settings.secure);
   }
 
+  /** True when `token` is the session's CSRF token: for the monitor's own JSON posts. */
+  csrfMatches(signedIn: SignedIn, token: unknown): boolean {
+    return typeof token === 'string' && sameToken(token, signedIn.session.csrfToken);
+  }
+
   /** Audits what a signed-in operator did. */
   audit(signedIn: SignedIn, req: IncomingMessage, action: string, detail: string): Promise<void> {
     return this.operators.audit(

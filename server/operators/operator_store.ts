@@ -76,6 +76,8 @@ export interface OperatorStore {
   auditEntries(limit: number, beforeId?: number): Promise<AuditEntry[]>;
   /** Oldest first, with ids above `afterId`: the export's pages. */
   auditPage(afterId: number, limit: number): Promise<AuditEntry[]>;
+  /** Newest first, the entries of one action made at `sinceIso` or later. */
+  auditOfAction(action: string, sinceIso: string, limit: number): Promise<AuditEntry[]>;
 
   close(): Promise<void>;
 }

@@ -187,6 +187,14 @@ export class PgOperatorStore implements OperatorStore {
     return rows.map(toAudit);
   }
 
+  async auditOfAction(action: string, sinceIso: string, limit: number): Promise<AuditEntry[]> {
+    const { rows } = await this.pool.query(
+      'SELECT * FROM operator_audit WHERE action = $1 AND at >= $2 ORDER BY id DESC LIMIT $3',
+      [action, sinceIso, limit],
+    );
+    return rows.map(toAudit);
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

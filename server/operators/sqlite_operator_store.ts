@@ -157,6 +157,12 @@ export class SqliteOperatorStore implements OperatorStore {
       .all(afterId, limit) as AuditEntry[];
   }
 
+  async auditOfAction(action: string, sinceIso: string, limit: number): Promise<AuditEntry[]> {
+    return this.db
+      .prepare('SELECT * FROM operator_audit WHERE action = ? AND at >= ? ORDER BY id DESC LIMIT ?')
+      .all(action, sinceIso, limit) as AuditEntry[];
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

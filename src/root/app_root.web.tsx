@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PhoneScreen } from './panel/home_screen';
 
@@ -8,33 +8,55 @@ const PhonePanel = lazy(() =>
   import('./panel/PhonePanel').then((module) => ({ default: module.PhonePanel })),
 );
 
-/** In the browser the app runs in a phone-sized frame beside the simulated phone's panel. */
+const PHONE_WIDTH = 390;
+const PANEL_MIN_WIDTH = 320;
+const GAP = 16;
+
+/**
+ * In the browser the app runs in a phone-sized frame beside the simulated
+ * phone's panel; a window too narrow for both side by side puts the panel
+ * below the phone, and the page scrolls.
+ */
 export function AppRoot() {
+  const { width } = useWindowDimensions();
+  const panel = (
+    <Suspense fallback={null}>
+      <PhonePanel />
+    </Suspense>
+  );
+  if (width >= PHONE_WIDTH + PANEL_MIN_WIDTH + 3 * GAP) {
+    return (
+      <View style={styles.page}>
+        <View style={[styles.phone, styles.phoneBeside]} testID="phone-screen">
+          <PhoneScreen />
+        </View>
+        <View style={styles.side}>{panel}</View>
+      </View>
+    );
+  }
   return (
-    <View style={styles.page}>
-      <View style={styles.phone} testID="phone-screen">
+    <ScrollView style={styles.stackedPage} contentContainerStyle={styles.stacked}>
+      <View style={[styles.phone, { width: Math.min(PHONE_WIDTH, width - 2 * GAP) }]} testID="phone-screen">
         <PhoneScreen />
       </View>
-      <View style={styles.side}>
-        <Suspense fallback={null}>
-          <PhonePanel />
-        </Suspense>
-      </View>
-    </View>
+      <View style={styles.below}>{panel}</View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, flexDirection: 'row', backgroundColor: '#DDE3E6', padding: 16, gap: 16 },
+  page: { flex: 1, flexDirection: 'row', backgroundColor: '#DDE3E6', padding: GAP, gap: GAP },
+  stackedPage: { flex: 1, backgroundColor: '#DDE3E6' },
+  stacked: { padding: GAP, gap: GAP, alignItems: 'center' },
   phone: {
-    width: 390,
     height: 780,
-    maxHeight: '100%',
     borderRadius: 24,
     overflow: 'hidden',
     borderWidth: 8,
     borderColor: '#1B1B1B',
     backgroundColor: '#FFFFFF',
   },
+  phoneBeside: { width: PHONE_WIDTH, maxHeight: '100%' },
   side: { flex: 1, maxWidth: 520, borderRadius: 12, overflow: 'hidden' },
+  below: { alignSelf: 'stretch', height: 720, borderRadius: 12, overflow: 'hidden' },
 });

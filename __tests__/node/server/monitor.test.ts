@@ -35,6 +35,8 @@ interface Custodian {
   position: string;
   latitude: number | null;
   track: { time: string; latitude: number; tracking: string }[];
+  lastFix: { age: string } | null;
+  clockAhead: { reportTime: string; receivedAt: string; by: string } | null;
 }
 
 let dir: string;
@@ -295,14 +297,82 @@ describe('exports', () => {
     });
     expect(await (await get(`/monitor/export-count.json?${range}`)).json()).toEqual({ rows: 22 });
 
+    // The same range as tracks: one line per custodian through their positions in report-time order.
+    const lines = await (await get(`/monitor/reports.geojson?geometry=line&${range}`)).json();
+    expect(lines.features).toHaveLength(2);
+    const sunita = lines.features.find(
+      (f: { properties: { phoneNumber: string } }) => f.properties.phoneNumber === '9876500002',
+    );
+    expect(sunita).toMatchObject({
+      geometry: { type: 'LineString' },
+      properties: { name: 'Sunita Devi', points: 21, from: '2024-05-13 10:02:00', to: '2024-05-13 10:04:00' },
+    });
+    expect(sunita.geometry.coordinates).toHaveLength(21);
+    const ravi = lines.features.find(
+      (f: { properties: { phoneNumber: string } }) => f.properties.phoneNumber === '9876500001',
+    );
+    expect(ravi.geometry).toEqual({ type: 'Point', coordinates: [80.9462, 26.8467] });
+
     const track = await (await get(`/monitor/track.json${query}`)).json();
     expect(track).toMatchObject({ mobileNo: '9876500002', name: 'Sunita Devi', truncated: false });
     expect(track.points).toHaveLength(21);
   });
 
+  it('keeps a custodian whose latest report has no fix at the last position, with its age, and flags a clock ahead', async () => {
+    await send({ dateTimeCurrent: ago(120), latitude: '26.8500', longitude: '80.9400' });
+    await send({ dateTimeCurrent: ago(0), latitude: 'null', longitude: 'null', accuracy: 'null' });
+    const ravi = await custodian('9876500001');
+    expect(ravi).toMatchObject({
+      state: 'reporting',
+      latitude: null,
+      position: 'no position',
+      lastFix: { latitude: 26.85, longitude: 80.94, fromLatest: false, time: ago(120) },
+      clockAhead: null,
+    });
+    expect(ravi.lastFix?.age).toMatch(/^2 min$|^1 min$/);
+
+    // A phone an hour ahead: its report time is kept, the age goes by arrival, both times are shown.
+    const ahead = localTime(new Date(Date.now() + 3600_000));
+    await send({ phoneNumber: '9876500002', dateTimeCurrent: ahead });
+    const sunita = await custodian('9876500002');
+    expect(sunita).toMatchObject({ state: 'reporting', lastReportTime: ahead });
+    expect(sunita.clockAhead).toMatchObject({
+      reportTime: ahead,
+      by: expect.stringMatching(/^(59 min|1 h)$/),
+    });
+  });
+
+  it('says where everyone was at a chosen time: the last position in the hour up to it', async () => {
+    await send({ dateTimeCurrent: '2024-05-13 13:30:00', latitude: '26.8100' });
+    await send({ dateTimeCurrent: '2024-05-13 13:50:00', latitude: 'null', longitude: 'null' });
+    await send({ dateTimeCurrent: '2024-05-13 14:10:00', latitude: '26.8200' });
+    await send({ phoneNumber: '9876500002', dateTimeCurrent: '2024-05-13 12:30:00', latitude: '26.7000' });
+    const answer = await (await admin.get('/monitor/positions-at.json?time=2024-05-13 14:00')).json();
+    expect(answer).toEqual({
+      time: '2024-05-13 14:00:00',
+      lookbackMinutes: 60,
+      positions: [
+        {
+          mobileNo: '9876500001',
+          name: HOSTILE,
+          latitude: 26.81,
+          longitude: 80.9462,
+          reportTime: '2024-05-13 13:30:00',
+        },
+      ],
+    });
+    for (const time of ['2024-13-45 14:00', '25:00', 'two o clock']) {
+      const refused = await admin.get(`/monitor/positions-at.json?time=${encodeURIComponent(time)}`);
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).message).toMatch(/^time must be a real time/);
+    }
+  });
+
   it.each([
     ['?mobileNo=12345', 'mobileNo must be ten digits'],
     ['?from=13/05/2024', 'from must be a time as yyyy-MM-dd HH:mm:ss'],
+    ['?from=2027-13-45 99:00:00', 'from is not a real date and time: 2027-13-45 99:00:00'],
+    ['?to=2024-02-30 10:00', 'to is not a real date and time: 2024-02-30 10:00:59'],
     ['?from=2024-05-13 11:00:00&to=2024-05-13 10:00:00', 'from is later than to'],
   ])('refuses the selection %s with a reason', async (query, message) => {
     for (const path of ['/monitor/reports.csv', '/monitor/reports.geojson', '/monitor/export-count.json']) {

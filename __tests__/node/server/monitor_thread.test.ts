@@ -75,4 +75,14 @@ describe.each(ENGINES)('the monitor on its own thread, %s', (engine) => {
     expect(data.custodians).toHaveLength(CUSTODIANS);
     expect(data.custodians.find((c) => c.mobileNo === numberOf(7))?.state).not.toBe('never reported');
   });
+
+  it('reads where everyone was at a time on the thread too', async () => {
+    await postTracking(server, sealForTest(payloadText({ phoneNumber: numberOf(9) })));
+    const admin = await signInAdmin(server);
+    const answer = await (await admin.get('/monitor/positions-at.json?time=2024-05-13 10:00')).json();
+    expect(answer.time).toBe('2024-05-13 10:00:00');
+    expect(answer.positions).toContainEqual(
+      expect.objectContaining({ mobileNo: numberOf(9), reportTime: '2024-05-13 09:41:07' }),
+    );
+  });
 });

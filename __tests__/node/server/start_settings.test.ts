@@ -78,6 +78,16 @@ describe('server settings at start', () => {
       /^INGEST_PROCESSES holds 0; it needs a whole number from 1 to 256/m,
     ],
     [
+      'a time zone name the zone database does not know',
+      { TZ: 'Asia/Kolkatta' },
+      /^TZ holds Asia\/Kolkatta, which is not a time zone name; it needs one such as Asia\/Kolkata/m,
+    ],
+    [
+      'a base map that is not a PMTiles archive',
+      { MAP_PMTILES: join(root, 'package.json') },
+      /^MAP_PMTILES holds \S+package\.json, which is not a PMTiles archive of version 3/m,
+    ],
+    [
       'a roster that cannot be read',
       { ROSTER: '/nonexistent/roster.json' },
       /^Roster \/nonexistent\/roster\.json: cannot be read as JSON/m,

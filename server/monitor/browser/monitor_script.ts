@@ -1,63 +1,34 @@
 /**
  * The monitor page's own script, bundled for the browser when the server
  * starts. It builds every element with createElement and textContent
- * (Leaflet's tooltips get DOM nodes too), so text from phones and the roster
- * never becomes markup.
+ * (Leaflet's tooltips and icons get DOM nodes too), so text from phones and
+ * the roster never becomes markup.
  */
 import type * as Leaflet from 'leaflet';
 
-import { STATE_COLOURS } from '../monitor_colours';
-import { type CustodianView, type MonitorRow, REFRESH_MS } from '../monitor_data';
+import { type MonitorRow, REFRESH_MS } from '../monitor_data';
 import type { MonitorAnswer } from '../monitor_deltas';
-import type { TrackAnswer } from '../monitor_track';
+import { alertPanel } from './alerts';
+import { boothLayer } from './booth';
+import { fillCustodians, LIST_LIMIT } from './custodian_list';
+import { showDetails } from './details';
 import { element, fillTable, input, row, select, text } from './dom';
+import { FILTERS, fillFilters, shownByFilters as shown } from './filters';
+import { custodianLayer } from './markers';
+import { replayControls } from './replay';
+import { matchedBy, matches, SEARCH_LIMIT } from './search';
 import { foldRefresh } from './refresh_merge';
 import { type Topology, topoToGeo } from './topology';
+import { countExport, trackView } from './track';
 
 /** Leaflet is loaded by its own script element before this one. */
 declare const L: typeof Leaflet;
+/** protomaps-leaflet, loaded only when the server has a PMTiles base map. */
+declare const protomapsL: {
+  leafletLayer(options: { url: string; flavor: string; lang: string; maxDataZoom: number }): Leaflet.Layer;
+};
 
 let data = foldRefresh(null, JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorAnswer);
-
-// Filters by the duty details: district, zone and sector.
-const FILTERS = ['district', 'zone', 'sector'] as const;
-function fillFilters(): void {
-  for (const key of FILTERS) {
-    const chooser = select(`filter-${key}`);
-    const chosen = chooser.value;
-    const options = [new Option('all', '')].concat(data.places[key].map((name) => new Option(name, name)));
-    chooser.replaceChildren(...options);
-    chooser.value = data.places[key].includes(chosen) ? chosen : '';
-  }
-}
-const shown = (c: CustodianView) =>
-  FILTERS.every((key) => select(`filter-${key}`).value === '' || c[key] === select(`filter-${key}`).value);
-
-function sorted(custodians: CustodianView[]): CustodianView[] {
-  const by = select('sort').value;
-  const list = custodians.filter(shown);
-  if (by === 'name') list.sort((a, b) => a.name.localeCompare(b.name));
-  else if (by === 'number') list.sort((a, b) => a.mobileNo.localeCompare(b.mobileNo));
-  return list;
-}
-
-function fillCustodians(): void {
-  fillTable(
-    'custodians',
-    sorted(data.custodians).map((c) =>
-      row(
-        [c.state, c.name, c.mobileNo, c.age, c.lastReportTime, c.position, c.district, c.zone, c.sector],
-        (td, i) => {
-          if (i === 0) {
-            td.className = 'state';
-            td.dataset.state = c.state;
-          }
-          if (i === 2 || i === 3 || i === 4) td.className = 'num';
-        },
-      ),
-    ),
-  );
-}
 
 const reportRows = (rows: MonitorRow[]) =>
   rows.map((r) => row([r.mobileNo, r.name, r.position, r.reportTime, r.receivedAt, r.tracking]));
@@ -97,7 +68,12 @@ function fillBanner(): void {
         (silent.length > 5 ? ', …' : '');
 }
 
+// The track's drop-down is refilled only when the roster's numbers change, not at every refresh.
+let pickNumbers = '';
 function fillPick(): void {
+  const numbers = data.custodians.map((c) => c.mobileNo).join(',');
+  if (numbers === pickNumbers) return;
+  pickNumbers = numbers;
   const pick = select('pick');
   const chosen = pick.value;
   const options = [new Option('all custodians', '')].concat(
@@ -111,7 +87,7 @@ function fillPick(): void {
 }
 
 // ---- The map ----
-const map = L.map('map', { zoomControl: true, worldCopyJump: true }).setView([22.5, 80], 5);
+const map = L.map('map', { zoomControl: true, worldCopyJump: true, maxZoom: 19 }).setView([22.5, 80], 5);
 L.control.scale({ metric: true, imperial: false }).addTo(map);
 if (data.map.tileUrl) {
   L.tileLayer(data.map.tileUrl, {
@@ -121,6 +97,14 @@ if (data.map.tileUrl) {
   }).addTo(map);
 }
 map.attributionControl.addAttribution('Outlines: Natural Earth');
+const basemap = data.map.pmtiles;
+if (basemap !== null) {
+  // Drawn in the tile pane, under the outlines; past the archive's last zoom its tiles are enlarged.
+  protomapsL
+    .leafletLayer({ url: basemap.url, flavor: 'light', lang: 'en', maxDataZoom: basemap.maxZoom })
+    .addTo(map);
+}
+const ownBase = data.map.tileUrl !== '' || basemap !== null;
 
 const outlinePane = map.createPane('outlines');
 outlinePane.style.zIndex = '250';
@@ -130,7 +114,7 @@ fetch('/monitor/outlines.json')
     L.geoJSON(topoToGeo(topo, 'countries'), {
       pane: 'outlines',
       interactive: false,
-      style: { color: '#5b6770', weight: 1, fillColor: '#f4f1ea', fillOpacity: data.map.tileUrl ? 0 : 1 },
+      style: { color: '#5b6770', weight: 1, fillColor: '#f4f1ea', fillOpacity: ownBase ? 0 : 1 },
     }).addTo(map);
     return fetch('/monitor/india-states.json').then(
       (answer) => answer.json() as Promise<GeoJSON.GeoJsonObject>,
@@ -147,158 +131,101 @@ fetch('/monitor/outlines.json')
     element('track-note').textContent = 'The map outlines could not be loaded.';
   });
 
-const markers = new Map<string, Leaflet.CircleMarker>();
+const replay = replayControls(map, (showing) => {
+  element('map').dataset.replay = showing ? 'at' : 'live';
+});
+const track = trackView(map, (points) => replay.setTrack(points));
+const alerts = alertPanel();
+const booth = boothLayer(map, data.fence.radiusMetres);
+const custodians = custodianLayer(map, (mobileNo) => {
+  choose(mobileNo);
+  void track.show();
+});
 let fitted = false;
-function label(c: CustodianView): HTMLElement {
-  const span = document.createElement('span');
-  span.textContent = `${c.name || c.mobileNo} · ${c.age || c.state}`;
-  return span;
-}
+
 function drawMarkers(): void {
-  const seen = new Set<string>();
-  for (const c of data.custodians) {
-    if (c.latitude === null || c.longitude === null || !shown(c)) continue;
-    seen.add(c.mobileNo);
-    const style = {
-      radius: 8,
-      color: '#ffffff',
-      weight: 2,
-      fillColor: STATE_COLOURS[c.state],
-      fillOpacity: 1,
-      className: 'custodian-marker',
-    };
-    let marker = markers.get(c.mobileNo);
-    if (!marker) {
-      marker = L.circleMarker([c.latitude, c.longitude], style).addTo(map);
-      marker.bindTooltip(label(c), {
-        permanent: true,
-        direction: 'right',
-        offset: [8, 0],
-        className: 'custodian-label',
-      });
-      marker.on('click', () => {
-        select('pick').value = c.mobileNo;
-        void showTrack();
-      });
-      markers.set(c.mobileNo, marker);
-    }
-    marker.setLatLng([c.latitude, c.longitude]).setStyle(style);
-    marker.getElement()?.setAttribute('data-state', c.state);
-    marker.getElement()?.setAttribute('data-number', c.mobileNo);
-    marker.setTooltipContent(label(c));
-  }
-  for (const [number, marker] of markers) {
-    if (!seen.has(number)) {
-      marker.remove();
-      markers.delete(number);
-    }
-  }
-  if (!fitted && markers.size > 0) {
+  custodians.update(data.custodians.filter(shown));
+  const bounds = custodians.bounds();
+  if (!fitted && bounds !== null) {
     fitted = true;
-    map.fitBounds(L.latLngBounds([...markers.values()].map((m) => m.getLatLng())).pad(0.3), { maxZoom: 14 });
+    map.fitBounds(bounds.pad(0.3), { maxZoom: 14 });
   }
 }
 
-// ---- Track and export of a chosen custodian and time range ----
-let track: Leaflet.FeatureGroup | null = null;
-function selectionQuery(): string {
-  const query = new URLSearchParams();
-  if (select('pick').value) query.set('mobileNo', select('pick').value);
-  if (input('from').value.trim()) query.set('from', input('from').value.trim());
-  if (input('to').value.trim()) query.set('to', input('to').value.trim());
-  return query.toString();
-}
-
-async function countExport(): Promise<void> {
-  const query = selectionQuery();
-  element<HTMLAnchorElement>('export-csv').href = '/monitor/reports.csv' + (query ? '?' + query : '');
-  element<HTMLAnchorElement>('export-geojson').href = '/monitor/reports.geojson' + (query ? '?' + query : '');
-  try {
-    const answer = await fetch('/monitor/export-count.json?' + query, { cache: 'no-store' });
-    const body = (await answer.json()) as { rows: number; message: string };
-    element('export-rows').textContent = answer.ok
-      ? (body.rows === 1 ? '1 report' : `${body.rows} reports`) + ' in the chosen range.'
-      : body.message + '.';
-  } catch (error) {
-    element('export-rows').textContent = `Count failed: ${String(error)}`;
+/** Opens a custodian's details, shows their marker and makes them the track's choice. */
+function choose(mobileNo: string): void {
+  const chosen = data.custodians.find((c) => c.mobileNo === mobileNo);
+  showDetails(chosen);
+  booth.draw(chosen);
+  if (chosen !== undefined) void booth.listEvents(chosen);
+  custodians.reveal(mobileNo);
+  if (select('pick').value !== mobileNo) {
+    select('pick').value = mobileNo;
+    void countExport();
   }
 }
 
-async function showTrack(): Promise<void> {
-  await countExport();
-  const note = element('track-note');
-  if (track) {
-    track.remove();
-    track = null;
-  }
-  if (!select('pick').value) {
-    fillTable('track', []);
-    note.textContent = 'Choose a custodian to draw their track.';
-    return;
-  }
-  const answer = await fetch('/monitor/track.json?' + selectionQuery(), { cache: 'no-store' });
-  const body = (await answer.json()) as TrackAnswer & { message: string };
-  if (!answer.ok) {
-    note.textContent = body.message + '.';
-    return;
-  }
-  const points = body.points;
-  fillTable(
-    'track',
-    points.map((p) => row([p.time, `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`, p.tracking])),
-  );
-  if (points.length === 0) {
-    note.textContent = 'No reports with a position in the chosen range.';
-    return;
-  }
-  const colour = '#0b57d0';
-  const group = L.featureGroup().addTo(map);
-  track = group;
-  L.polyline(
-    points.map((p) => [p.latitude, p.longitude]),
-    { color: colour, weight: 3, className: 'track-line' },
-  ).addTo(group);
-  for (const p of points) {
-    const dot = L.circleMarker([p.latitude, p.longitude], {
-      radius: 4,
-      color: colour,
-      weight: 1,
-      fillColor: '#ffffff',
-      fillOpacity: 1,
-      className: 'track-point',
-    }).addTo(group);
-    const tip = document.createElement('span');
-    tip.textContent = p.time + (p.tracking === 'H' ? ' (held)' : '');
-    dot.bindTooltip(tip);
-  }
-  // The markers stay above the track, so the custodian's own dot is not hidden by its last point.
-  for (const marker of markers.values()) marker.bringToFront();
-  map.fitBounds(group.getBounds().pad(0.2), { maxZoom: 16 });
-  note.textContent =
-    `${body.name}: ${points.length}${points.length === 1 ? ' report' : ' reports'} from ` +
-    `${points[0].time} to ${points[points.length - 1].time}` +
-    (body.truncated ? ` (the first ${points.length} shown)` : '') +
-    '.';
+// ---- Search ----
+function fillSearch(): void {
+  const query = input('search').value;
+  const found = matches(data.custodians, query);
+  const items = found.slice(0, SEARCH_LIMIT).map((c) => {
+    const li = document.createElement('li');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.dataset.number = c.mobileNo;
+    button.dataset.state = c.state;
+    button.textContent = `${c.name || '(no name)'} · ${c.mobileNo} · ${matchedBy(c, query)}`;
+    button.addEventListener('click', () => choose(c.mobileNo));
+    li.append(button);
+    return li;
+  });
+  element('search-results').replaceChildren(...items);
+  element('search-note').textContent =
+    query.trim() === ''
+      ? ''
+      : found.length === 0
+        ? 'No custodian matches.'
+        : found.length > SEARCH_LIMIT
+          ? `${found.length} match; the first ${SEARCH_LIMIT} are listed.`
+          : found.length === 1
+            ? '1 match.'
+            : `${found.length} match.`;
 }
 
-function shownNumber(number: string): boolean {
-  const c = data.custodians.find((x) => x.mobileNo === number);
-  return !c || shown(c);
+/** The latest reports of the custodians the filters leave, at most as many as the custodian list. */
+function latestShown(): MonitorRow[] {
+  const byNumber = new Map(data.custodians.map((c) => [c.mobileNo, c]));
+  const rows = data.latest.filter((r) => {
+    const c = byNumber.get(r.mobileNo);
+    return c === undefined || shown(c);
+  });
+  element('latest-note').textContent =
+    rows.length > LIST_LIMIT ? `The ${LIST_LIMIT} newest of ${rows.length} are listed.` : '';
+  return rows.slice(0, LIST_LIMIT);
 }
 
 function render(): void {
   fillBanner();
-  fillFilters();
+  alerts.update(data.custodians);
+  fillFilters(data.custodians);
   fillPick();
-  fillCustodians();
+  fillCustodians(data.custodians.filter(shown), choose);
   fillCounts();
   fillTable(
     'checks',
     data.checks.map((r) => row([r.mobileNo, r.name, r.reportTime, r.receivedAt])),
   );
-  fillTable('latest', reportRows(data.latest.filter((r) => shownNumber(r.mobileNo))));
+  fillTable('latest', reportRows(latestShown()));
   fillTable('recent', reportRows(data.recent));
   drawMarkers();
+  if (input('search').value.trim() !== '') fillSearch();
+  const open = element('details').dataset.number;
+  if (open !== undefined) {
+    const chosen = data.custodians.find((c) => c.mobileNo === open);
+    showDetails(chosen);
+    booth.draw(chosen);
+  }
   element('updated').textContent = data.generatedAt;
 }
 
@@ -318,14 +245,20 @@ async function refresh(): Promise<void> {
   }
 }
 
-select('sort').addEventListener('change', fillCustodians);
+select('sort').addEventListener('change', () => fillCustodians(data.custodians.filter(shown), choose));
 for (const key of FILTERS) select(`filter-${key}`).addEventListener('change', render);
 element('selection').addEventListener('submit', (event) => {
   event.preventDefault();
-  void showTrack();
+  void track.show();
 });
-select('pick').addEventListener('change', () => void showTrack());
-for (const id of ['from', 'to']) input(id).addEventListener('change', () => void countExport());
+select('pick').addEventListener('change', () => void track.show());
+// A changed or cleared range redraws the track at once, so no rows of the old range stay.
+for (const id of ['from', 'to']) input(id).addEventListener('change', () => void track.show());
+input('search').addEventListener('input', fillSearch);
+element('details-close').addEventListener('click', () => {
+  showDetails(undefined);
+  booth.draw(undefined);
+});
 render();
 void countExport();
 setInterval(() => void refresh(), REFRESH_MS);

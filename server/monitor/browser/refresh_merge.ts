@@ -9,6 +9,8 @@ import { ageInWords } from '../../time_text';
 
 /** Each custodian's age as last sent, and the server time it was true at. */
 const ageBase = new Map<string, { seconds: number; atMs: number }>();
+/** The same for the age of each custodian's last fix. */
+const fixBase = new Map<string, { seconds: number; atMs: number }>();
 
 export const isDelta = (answer: MonitorAnswer): answer is MonitorDelta => 'since' in answer;
 
@@ -16,6 +18,8 @@ function noteAges(custodians: readonly CustodianView[], atMs: number): void {
   for (const c of custodians) {
     if (c.ageSeconds !== null) ageBase.set(c.mobileNo, { seconds: c.ageSeconds, atMs });
     else ageBase.delete(c.mobileNo);
+    if (c.lastFix !== null) fixBase.set(c.mobileNo, { seconds: c.lastFix.ageSeconds, atMs });
+    else fixBase.delete(c.mobileNo);
   }
 }
 
@@ -32,6 +36,7 @@ const madeText = (row: MonitorRow) =>
 export function foldRefresh(held: MonitorAnswer | null, answer: MonitorAnswer): MonitorAnswer {
   if (!isDelta(answer) || held === null) {
     ageBase.clear();
+    fixBase.clear();
     noteAges(answer.custodians, answer.nowMs);
     return answer;
   }
@@ -41,7 +46,13 @@ export function foldRefresh(held: MonitorAnswer | null, answer: MonitorAnswer): 
     const base = ageBase.get(number);
     if (base === undefined) continue;
     const seconds = Math.floor(base.seconds + (answer.nowMs - base.atMs) / 1000);
-    custodians.set(number, { ...c, ageSeconds: seconds, age: ageInWords(seconds) });
+    const fix = fixBase.get(number);
+    const fixSeconds = fix === undefined ? 0 : Math.floor(fix.seconds + (answer.nowMs - fix.atMs) / 1000);
+    const lastFix =
+      c.lastFix === null || fix === undefined
+        ? c.lastFix
+        : { ...c.lastFix, ageSeconds: fixSeconds, age: ageInWords(fixSeconds) };
+    custodians.set(number, { ...c, ageSeconds: seconds, age: ageInWords(seconds), lastFix });
   }
   for (const c of answer.custodians) custodians.set(c.mobileNo, c);
   noteAges(answer.custodians, answer.nowMs);

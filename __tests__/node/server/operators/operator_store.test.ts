@@ -86,6 +86,26 @@ describe.each(engines)('operator store on %s', (_engine, open) => {
     expect(await store.session('c')).toBeUndefined();
   });
 
+  it('finds the entries of one action since a time, newest first', async () => {
+    for (const [hour, action] of [
+      [1, 'alert acknowledged'],
+      [2, 'export'],
+      [3, 'alert acknowledged'],
+      [4, 'alert acknowledged'],
+    ] as const) {
+      await store.audit({
+        at: `2024-05-13T0${hour}:00:00.000Z`,
+        actor: 'zoya',
+        action,
+        detail: `${hour}`,
+        address: '::1',
+      });
+    }
+    const since = await store.auditOfAction('alert acknowledged', '2024-05-13T02:00:00.000Z', 10);
+    expect(since.map((e) => e.detail)).toEqual(['4', '3']);
+    expect((await store.auditOfAction('alert acknowledged', '', 1)).map((e) => e.detail)).toEqual(['4']);
+  });
+
   it('pages the audit trail newest first for the page and oldest first for the export', async () => {
     for (let i = 1; i <= 5; i++) {
       await store.audit({
