@@ -3,6 +3,7 @@ import type { ServerOptions } from '../options';
 import type { RefusalReason } from '../payload';
 import type { Roster } from '../roster';
 import type { ReportStore } from '../store/store';
+import type { CustodianReads } from './custodian_reads';
 import type { ScopedDeltas } from './monitor_deltas';
 
 /** What the monitor's reads need: the settings, a store connection, the roster and the counts. */
@@ -22,4 +23,6 @@ export interface MonitorContext {
   refusals: StoredCounts<RefusalReason>;
   /** The refreshes this reader sent lately, for deltas. */
   deltas: ScopedDeltas;
+  /** Each custodian's recent reports, read again only when they change. */
+  reads: CustodianReads;
 }

@@ -14,6 +14,7 @@ import {
   lastFixOf,
   madeAt,
 } from './custodian_details';
+import { CustodianReads } from './custodian_reads';
 
 export { madeAt };
 
@@ -21,8 +22,6 @@ export const RECENT_LIMIT = 50;
 export const REFRESH_MS = 3000;
 /** Reports of each custodian drawn as their recent track. */
 export const TRACK_POINTS = 20;
-/** Custodians whose reports one read fetches. */
-const READ_SLICE = 1000;
 
 /** Beyond this many report intervals without a report a custodian is late, beyond the second silent. */
 export const LATE_INTERVALS = 2;
@@ -243,8 +242,8 @@ const sortedNames = (values: string[]) =>
   [...new Set(values.filter((v) => v !== ''))].sort((a, b) => a.localeCompare(b));
 
 /**
- * What the monitor shows, from a few indexed reads per custodian of the
- * roster: the cost follows the roster, not the size of the store. With
+ * What the monitor shows. Each custodian's reports come from `reads`, which
+ * reads again only those who stored something since its last refresh. With
  * `numbers`, only those custodians (an operator's districts).
  */
 export async function monitorData(
@@ -256,26 +255,14 @@ export async function monitorData(
   fence: FenceSettings,
   now: Date,
   numbers?: readonly string[],
+  reads: CustodianReads = new CustodianReads(TRACK_POINTS),
 ): Promise<MonitorData> {
   const seen = numbers === undefined ? null : new Set(numbers);
   const entries =
     seen === null ? roster.entries() : roster.entries().filter((entry) => seen.has(entry.MobileNo));
-  const reportsOf = new Map<string, StoredReport[]>();
-  const checkOf = new Map<string, StoredReport>();
-  // Read a slice of the roster at a time: a few statements a refresh, not a few per custodian.
-  const slices: string[][] = [];
-  for (let i = 0; i < entries.length; i += READ_SLICE) {
-    slices.push(entries.slice(i, i + READ_SLICE).map((entry) => entry.MobileNo));
-  }
-  await Promise.all(
-    slices.map(async (slice) => {
-      const [reports, checks] = await Promise.all([
-        store.recentOfEach(slice, TRACK_POINTS),
-        store.lastCheckOfEach(slice),
-      ]);
-      for (const [number, list] of reports) reportsOf.set(number, list);
-      for (const [number, check] of checks) checkOf.set(number, check);
-    }),
+  const { reportsOf, checkOf } = await reads.of(
+    store,
+    entries.map((entry) => entry.MobileNo),
   );
   const latest: StoredReport[] = [];
   const custodians = entries.map((entry) => {

@@ -19,5 +19,5 @@ export async function monitorSnapshot(
   const now = new Date();
   const stats = await storeStats(context, now, numbers);
   const fence = { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes };
-  return monitorData(store, roster, stats, options.dataFrequency, map, fence, now, numbers);
+  return monitorData(store, roster, stats, options.dataFrequency, map, fence, now, numbers, context.reads);
 }

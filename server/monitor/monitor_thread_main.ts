@@ -11,6 +11,8 @@ import { LiveRoster } from '../live_roster';
 import { REFUSAL_REASONS, type RefusalReason } from '../payload';
 import { openStore, type StoreOptions } from '../store/open_store';
 import type { MonitorContext } from './monitor_context';
+import { CustodianReads } from './custodian_reads';
+import { TRACK_POINTS } from './monitor_data';
 import { ScopedDeltas } from './monitor_deltas';
 import { monitorWork } from './monitor_work';
 import type { MonitorThreadData, ThreadAnswer, ThreadRequest } from './monitor_thread';
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
     duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
     refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
     deltas: new ScopedDeltas(),
+    reads: new CustodianReads(TRACK_POINTS),
   };
   port?.on('message', (message: ThreadRequest) => {
     if (message.request === 'close') {

@@ -40,6 +40,27 @@ export interface LatestPosition {
   lastFix: KnownPosition | null;
 }
 
+/**
+ * Where a read of changed custodians stopped. Callers keep it and hand it
+ * back; only the engine that made it reads its parts.
+ */
+export interface ChangeCursor {
+  /** Every report with an id up to this one has been seen. */
+  readonly afterId: number;
+  /** What tells a store emptied since (test mode's reset) from the one read. */
+  readonly generation: string;
+  /** Reads whose highest id may still have ids below it committing. */
+  readonly unsettled: readonly { upToId: number; waitFor: string }[];
+}
+
+/** The custodians with reports or number checks stored since a cursor. */
+export interface Changes {
+  numbers: string[];
+  cursor: ChangeCursor;
+  /** Set when there was no cursor or the store was emptied since: every custodian counts as changed. */
+  everything: boolean;
+}
+
 /** One named count to add in the minute of `at`. */
 export interface CountIncrement {
   key: string;
@@ -71,6 +92,12 @@ export interface ReportStore {
   recentOfEach(phoneNumbers: readonly string[], limit: number): Promise<Map<string, StoredReport[]>>;
   /** `lastCheckOf` of each of these numbers; numbers never checked are absent. */
   lastCheckOfEach(phoneNumbers: readonly string[]): Promise<Map<string, StoredReport>>;
+  /**
+   * Numbers with a report or number check stored since `cursor` (a
+   * custodian may be named again later: harmless), and where to read on
+   * from. The work follows what was stored since, not the roster.
+   */
+  changedSince(cursor: ChangeCursor | null): Promise<Changes>;
   /** The latest position of each of these numbers that has reported; the others are absent. */
   latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>>;
   /** The position reports that arrived last, newest arrival first; of `numbers` only when given. */

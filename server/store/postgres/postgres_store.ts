@@ -2,6 +2,8 @@ import { Pool, type PoolConfig, types } from 'pg';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
 import {
+  type ChangeCursor,
+  type Changes,
   type AddOutcome,
   type CountIncrement,
   firstMinuteSince,
@@ -12,6 +14,7 @@ import {
   type TimeCursor,
 } from '../store';
 import { BatchWriter } from './batch_writer';
+import { pgChangesSince } from './pg_changes';
 import { shownAddress } from './database_url';
 import { PartitionUpkeep } from './partitions';
 import { COUNTER_SHARD, ensureSchema, REPORT_COLUMNS } from './pg_schema';
@@ -182,6 +185,10 @@ export class PostgresStore implements ReportStore {
       [phoneNumbers],
     );
     return new Map(rows.map((check) => [check.phoneNumber, check]));
+  }
+
+  async changedSince(cursor: ChangeCursor | null): Promise<Changes> {
+    return pgChangesSince(this.reads, cursor);
   }
 
   async latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>> {

@@ -5,6 +5,8 @@ import { dirname } from 'node:path';
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
 import {
   type AddOutcome,
+  type ChangeCursor,
+  type Changes,
   type CountIncrement,
   firstMinuteSince,
   type LatestPosition,
@@ -17,6 +19,7 @@ import {
 } from '../store';
 import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_schema';
 import { SqliteBatches } from './sqlite_batches';
+import { sqliteChangesSince } from './sqlite_changes';
 import { StoreWriter } from './store_writer';
 
 /** A list of numbers bound as one JSON text, so its length never changes the statement. */
@@ -165,6 +168,10 @@ export class SqliteStore implements ReportStore {
       if (check !== undefined) found.set(phoneNumber, check);
     }
     return found;
+  }
+
+  async changedSince(cursor: ChangeCursor | null): Promise<Changes> {
+    return sqliteChangesSince(this.db, cursor);
   }
 
   async latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>> {

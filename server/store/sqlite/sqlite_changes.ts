@@ -1,0 +1,31 @@
+import type Database from 'better-sqlite3';
+
+import type { ChangeCursor, Changes } from '../store';
+
+/**
+ * The numbers with rows stored after `cursor`, read by the id's own order
+ * (the rowid), so the work follows what arrived since. One connection
+ * writes and ids grow in commit order, so every id up to the highest seen
+ * is settled. The lowest id tells a table emptied since from the one read:
+ * ids are never handed out again.
+ */
+export function sqliteChangesSince(db: Database.Database, cursor: ChangeCursor | null): Changes {
+  const read = db.transaction((): Changes => {
+    const ends = db.prepare('SELECT MIN(id) AS first, COALESCE(MAX(id), 0) AS last FROM reports').get() as {
+      first: number | null;
+      last: number;
+    };
+    const generation = ends.first === null ? '' : String(ends.first);
+    const fresh = { afterId: ends.last, generation, unsettled: [] };
+    const emptied =
+      cursor !== null &&
+      (ends.last < cursor.afterId || (cursor.generation !== '' && generation !== cursor.generation));
+    if (cursor === null || emptied) return { numbers: [], cursor: fresh, everything: true };
+    const rows = db
+      .prepare('SELECT DISTINCT phoneNumber FROM reports WHERE id > ?')
+      .pluck()
+      .all(cursor.afterId) as string[];
+    return { numbers: rows, cursor: fresh, everything: false };
+  });
+  return read();
+}
