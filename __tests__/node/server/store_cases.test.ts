@@ -148,6 +148,24 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
     expect(checks.get(NUMBER)).toEqual(await store.lastCheckOf(NUMBER));
   });
 
+  it('names the custodians who stored anything since a cursor, and a store emptied since', async () => {
+    await addAll(store, [report({ phoneNumber: OTHER })]);
+    const first = await store.changedSince(null);
+    expect(first).toMatchObject({ numbers: [], everything: true });
+    await addInTurn(store, [report(), report({ phoneNumber: '9876500003', regYesNo: '0' })]);
+    const changed = await store.changedSince(first.cursor);
+    // Those stored before may be named again (harmless); these must be.
+    expect(changed.numbers).toEqual(expect.arrayContaining([NUMBER, '9876500003']));
+    // Once settled, a cursor names nobody until something is stored again.
+    const settled = (await store.changedSince(changed.cursor)).cursor;
+    expect((await store.changedSince(settled)).numbers).toEqual([]);
+    await store.clear();
+    expect(await store.changedSince(settled)).toMatchObject({ everything: true });
+    await addAll(store, [report({ phoneNumber: OTHER, dateTimeCurrent: at('10:00:00') })]);
+    const afterClear = await store.changedSince(settled);
+    expect(afterClear.everything).toBe(true);
+  });
+
   it('keeps counters and reports across a reopen', async () => {
     const minute = new Date(Date.UTC(2024, 4, 13, 4, 10, 30));
     await store.addCounts([

@@ -136,4 +136,25 @@ onPostgres('day partitions on PostgreSQL', () => {
     await expect(store.add(report(`${today} 09:00:30`), new Date())).rejects.toThrow(/read-only transaction/);
     await pool.query(`ALTER DATABASE ${name} RESET default_transaction_read_only`);
   });
+
+  it('names a custodian whose lower id commits after a higher one was read', async () => {
+    const start = await store.changedSince(null);
+    // Another writer takes an id and holds its commit while a later report commits first.
+    const held = await pool.connect();
+    const fields = { ...report(`${today} 08:00:00`), phoneNumber: '9876500009', regYesNo: '0' };
+    const names = Object.keys(fields).map((name) => `"${name}"`);
+    await held.query('BEGIN');
+    await held.query(
+      `INSERT INTO number_checks (${names.join(', ')}, "receivedAt")
+       VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')}, $${names.length + 1})`,
+      [...Object.values(fields), new Date().toISOString()],
+    );
+    await store.add(report(`${today} 09:00:00`), new Date());
+    const before = await store.changedSince(start.cursor);
+    expect(before.numbers).toEqual(['9876500001']);
+    await held.query('COMMIT');
+    held.release();
+    const after = await store.changedSince(before.cursor);
+    expect(after.numbers).toContain('9876500009');
+  });
 });
