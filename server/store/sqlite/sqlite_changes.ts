@@ -11,15 +11,19 @@ import type { ChangeCursor, Changes } from '../store';
  */
 export function sqliteChangesSince(db: Database.Database, cursor: ChangeCursor | null): Changes {
   const read = db.transaction((): Changes => {
-    const ends = db.prepare('SELECT MIN(id) AS first, COALESCE(MAX(id), 0) AS last FROM reports').get() as {
+    // Apart, each is one step down the rowid; together in one SELECT they would scan the table.
+    const ends = db
+      .prepare('SELECT (SELECT MIN(id) FROM reports) AS first, (SELECT MAX(id) FROM reports) AS last')
+      .get() as {
       first: number | null;
-      last: number;
+      last: number | null;
     };
     const generation = ends.first === null ? '' : String(ends.first);
-    const fresh = { afterId: ends.last, generation, unsettled: [] };
+    const last = ends.last ?? 0;
+    const fresh = { afterId: last, generation, unsettled: [] };
     const emptied =
       cursor !== null &&
-      (ends.last < cursor.afterId || (cursor.generation !== '' && generation !== cursor.generation));
+      (last < cursor.afterId || (cursor.generation !== '' && generation !== cursor.generation));
     if (cursor === null || emptied) return { numbers: [], cursor: fresh, everything: true };
     const rows = db
       .prepare('SELECT DISTINCT phoneNumber FROM reports WHERE id > ?')
