@@ -264,10 +264,11 @@ export async function monitorData(
     store,
     entries.map((entry) => entry.MobileNo),
   );
-  const latest: StoredReport[] = [];
+  const latest: { report: StoredReport; madeMs: number }[] = [];
   const custodians = entries.map((entry) => {
     const reports = reportsOf.get(entry.MobileNo) ?? [];
-    if (reports.length > 0) latest.push(reports[0]);
+    // Each time is read once here, not again in every comparison of the sort.
+    if (reports.length > 0) latest.push({ report: reports[0], madeMs: madeAt(reports[0]).getTime() });
     return custodianView(entry, reports, checkOf.get(entry.MobileNo), dataFrequency, fence, now);
   });
   const [recent, checks] = await Promise.all([
@@ -280,7 +281,7 @@ export async function monitorData(
       (b.ageSeconds ?? 0) - (a.ageSeconds ?? 0) ||
       a.name.localeCompare(b.name),
   );
-  latest.sort((a, b) => madeAt(b).getTime() - madeAt(a).getTime() || b.id - a.id);
+  latest.sort((a, b) => b.madeMs - a.madeMs || b.report.id - a.report.id);
   return {
     generatedAt: localTime(now),
     zone: zoneName(now),
@@ -290,7 +291,7 @@ export async function monitorData(
     custodians,
     silentCount: custodians.filter((c) => c.state === 'silent').length,
     counts,
-    latest: latest.map((r) => toRow(r, roster)),
+    latest: latest.map(({ report }) => toRow(report, roster)),
     recent: recent.map((r) => toRow(r, roster)),
     checks: checks.map((r) => toRow(r, roster)),
     places: {
