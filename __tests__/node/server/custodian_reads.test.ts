@@ -64,11 +64,13 @@ describe.each(ENGINES)('kept custodian reports on %s', (engine: EngineName) => {
     const reads = new CustodianReads(20);
     await reads.of(counted, NUMBERS);
     expect(asked.sort()).toEqual(NUMBERS);
-    // Quiet refreshes settle the cursor; what they read again is not asked of them.
-    await reads.of(counted, NUMBERS);
-    await reads.of(counted, NUMBERS);
+    // Quiet refreshes settle the cursor (on PostgreSQL once no transaction from before is running).
+    for (let tries = 0; tries < 2000 && asked.length > 0; tries += 1) {
+      asked = [];
+      await reads.of(counted, NUMBERS);
+    }
+    expect(asked).toEqual([]);
 
-    asked = [];
     // A report that arrives late, with an earlier time, joins the track in its place.
     await store.add(report(RAVI, '09:01:00'), new Date());
     await store.add(report(RAVI, '08:59:00'), new Date());

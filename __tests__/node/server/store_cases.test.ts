@@ -156,9 +156,15 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
     const changed = await store.changedSince(first.cursor);
     // Those stored before may be named again (harmless); these must be.
     expect(changed.numbers).toEqual(expect.arrayContaining([NUMBER, '9876500003']));
-    // Once settled, a cursor names nobody until something is stored again.
-    const settled = (await store.changedSince(changed.cursor)).cursor;
-    expect((await store.changedSince(settled)).numbers).toEqual([]);
+    // It settles once no transaction from before is running (other connections' included), then
+    // names nobody until something is stored, and then only who stored it.
+    let { cursor: settled, numbers: named } = changed;
+    for (let tries = 0; tries < 2000 && named.length > 0; tries += 1) {
+      ({ cursor: settled, numbers: named } = await store.changedSince(settled));
+    }
+    expect(named).toEqual([]);
+    await addAll(store, [report({ dateTimeCurrent: at('11:00:00') })], 10);
+    expect((await store.changedSince(settled)).numbers).toEqual([NUMBER]);
     await store.clear();
     expect(await store.changedSince(settled)).toMatchObject({ everything: true });
     await addAll(store, [report({ phoneNumber: OTHER, dateTimeCurrent: at('10:00:00') })]);
