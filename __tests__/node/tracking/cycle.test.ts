@@ -1,6 +1,6 @@
 import { PrefKeys } from '../../../src/Utils/common_methods';
 import { ROSTER_NUMBER } from '../../support/server';
-import { suiteReferenceServer } from './suite_server';
+import { suiteReferenceServer, suiteScriptedServer } from './suite_server';
 import {
   acceptedBody,
   type Dashboard,
@@ -8,30 +8,17 @@ import {
   loadingDialogs,
   makeDashboard,
   run,
-  type ScriptedServer,
   settle,
   startDashboard,
-  startScriptedServer,
   storedRows,
   useDashboardTimers,
 } from './harness';
 
 const reference = suiteReferenceServer();
-let scripted: ScriptedServer;
+const scripted = suiteScriptedServer();
 let dashboard: Dashboard | undefined;
 
-beforeAll(async () => {
-  scripted = await startScriptedServer();
-});
-
-afterAll(async () => {
-  await scripted.close();
-});
-
 beforeEach(() => {
-  scripted.answers = [];
-  scripted.received = 0;
-  scripted.fallback = { body: acceptedBody() };
   useDashboardTimers();
 });
 

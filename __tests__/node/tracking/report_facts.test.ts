@@ -5,7 +5,7 @@
  * runs on the last usable interval the server gave.
  */
 import { PrefKeys } from '../../../src/Utils/common_methods';
-import { suiteReferenceServer } from './suite_server';
+import { suiteReferenceServer, suiteScriptedServer } from './suite_server';
 import {
   acceptedBody,
   type Dashboard,
@@ -13,28 +13,16 @@ import {
   makeDashboard,
   restartProcess,
   run,
-  type ScriptedServer,
   startDashboard,
-  startScriptedServer,
   storedRows,
   useDashboardTimers,
 } from './harness';
 
 const reference = suiteReferenceServer();
-let scripted: ScriptedServer;
+const scripted = suiteScriptedServer();
 let dashboard: Dashboard | undefined;
 
-beforeAll(async () => {
-  scripted = await startScriptedServer();
-});
-
-afterAll(async () => {
-  await scripted.close();
-});
-
 beforeEach(() => {
-  scripted.answers = [];
-  scripted.fallback = { body: acceptedBody() };
   useDashboardTimers();
 });
 

@@ -5,30 +5,20 @@
  */
 import { startTestServer } from '../../support/server';
 import {
-  acceptedBody,
   type Dashboard,
   endDashboardTest,
   makeDashboard,
   restartProcess,
   run,
-  type ScriptedServer,
   startDashboard,
-  startScriptedServer,
   useDashboardTimers,
 } from './harness';
+import { suiteScriptedServer } from './suite_server';
 
-let scripted: ScriptedServer;
+const scripted = suiteScriptedServer();
 let dashboard: Dashboard | undefined;
 
-beforeAll(async () => {
-  scripted = await startScriptedServer();
-});
-
-afterAll(() => scripted.close());
-
 beforeEach(() => {
-  scripted.answers = [];
-  scripted.fallback = { body: acceptedBody() };
   useDashboardTimers();
 });
 

@@ -5,27 +5,15 @@ import {
   endDashboardTest,
   makeDashboard,
   run,
-  type ScriptedServer,
   startDashboard,
-  startScriptedServer,
   useDashboardTimers,
 } from './harness';
+import { suiteScriptedServer } from './suite_server';
 
-let scripted: ScriptedServer;
+const scripted = suiteScriptedServer();
 let dashboard: Dashboard | undefined;
 
-beforeAll(async () => {
-  scripted = await startScriptedServer();
-});
-
-afterAll(async () => {
-  await scripted.close();
-});
-
 beforeEach(() => {
-  scripted.answers = [];
-  scripted.received = 0;
-  scripted.fallback = { body: acceptedBody() };
   useDashboardTimers();
 });
 
