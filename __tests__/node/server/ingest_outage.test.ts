@@ -22,6 +22,8 @@ const PHONES = 40;
 const STEP = 300;
 /** A fresh cluster and four tsx processes start slowly on a busy machine; every step waits on an event, this is only the ceiling. */
 const SLOW_START = 240_000;
+/** A post's limit, shorter than the app's 60 s so that a held post is sent again within the test. */
+const POST_LIMIT = 10_000;
 
 const ciNeedsIt = process.env.CI === 'true' || process.env.CI === '1';
 if (!postgresInstalled() && ciNeedsIt) throw new Error('PostgreSQL 15 is missing; .ci/run installs it');
@@ -131,6 +133,10 @@ describeWithPostgres('ingest on PostgreSQL through a killed process and a databa
               method: 'POST',
               headers: { 'content-type': 'application/json' },
               body: JSON.stringify({ Data: data }),
+              // As the app's gateway does, a post gets an answer or is cut off
+              // and sent again: one held by a server waiting on its database
+              // must not stall the phone for good.
+              signal: AbortSignal.timeout(POST_LIMIT),
             })
               .then((answer) => answer.json() as Promise<{ Status?: string }>)
               .then((body) => body.Status)
