@@ -5,8 +5,8 @@
  * Each run stores 10 reports and times one refresh, split into the store's
  * part (finding who changed and reading them) and the whole answer (views,
  * the delta, the JSON text); medians of 3 with every run printed, the
- * ratio 100k / 1k of each, and for scale the same refresh reading every
- * custodian again as each refresh did before. SQLite always; PostgreSQL too
+ * ratio 100k / 1k of each, and for scale a page's first (full) refresh
+ * from a reader that holds nothing yet. SQLite always; PostgreSQL too
  * when BENCH_DATABASE_URL names a database the bench may empty.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +18,7 @@ import { StoredCounts } from '../server/counters';
 import { CustodianReads } from '../server/monitor/custodian_reads';
 import type { MonitorContext } from '../server/monitor/monitor_context';
 import { TRACK_POINTS } from '../server/monitor/monitor_data';
-import { ScopedDeltas } from '../server/monitor/monitor_deltas';
+import { MonitorViews } from '../server/monitor/monitor_views';
 import { monitorWork } from '../server/monitor/monitor_work';
 import { REFUSAL_REASONS, type RefusalReason } from '../server/payload';
 import type { ReportFields } from '../server/report';
@@ -111,8 +111,7 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       roster: loadRoster(rosterPath),
       duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
       refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
-      deltas: new ScopedDeltas(),
-      reads: new CustodianReads(TRACK_POINTS),
+      views: new MonitorViews(new CustodianReads(TRACK_POINTS)),
     };
     const refresh = async (since?: string) =>
       (JSON.parse(await monitorWork(context, { kind: 'data', since })) as { version: string }).version;
@@ -132,14 +131,13 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       const byCall = new Map<string, number>();
       for (const span of spans) byCall.set(span.name, (byCall.get(span.name) ?? 0) + span.end - span.start);
       const calls = [...byCall].map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ');
-      // For scale: the same refresh reading every custodian again.
-      const kept = context.reads;
-      context.reads = new CustodianReads(TRACK_POINTS);
+      // For scale: a page's first refresh, which reads and builds every custodian.
+      const kept = context.views;
+      context.views = new MonitorViews(new CustodianReads(TRACK_POINTS));
       const fullStart = performance.now();
-      version = await refresh(version);
+      await refresh();
       const fullMs = performance.now() - fullStart;
-      context.reads = kept;
-      version = await refresh(version);
+      context.views = kept;
       figures.storeMs.push(storeMs);
       figures.refreshMs.push(refreshMs);
       figures.fullMs.push(fullMs);

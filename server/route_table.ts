@@ -5,7 +5,7 @@ import { trackingRoute } from './ingest/tracking_route';
 import { MONITOR_CSS } from './monitor/monitor_page';
 import type { MonitorReader } from './monitor/monitor_reader';
 import { monitorScript } from './monitor/monitor_script';
-import { scopeOf } from './operators/district_scope';
+import { districtsOf } from './operators/district_scope';
 import type { SignedIn } from './operators/operators';
 import { operatorBar } from './operators/pages';
 import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from './monitor/alert_route';
@@ -71,7 +71,7 @@ const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
 
 /** Every route of the server and what answers it. */
 export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTable {
-  const { options, assets, web, roster } = parts;
+  const { options, assets, web } = parts;
   const gate = parts.operators.gate;
   const faultable = (produce: Parameters<typeof answerWithFaults>[3]): Handler => {
     return (_req, res, path) => answerWithFaults(parts, path, res, produce);
@@ -121,8 +121,8 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
         method: 'GET',
         audience: 'monitor',
         handle: forOperator(async (_req, res, _path, signedIn) => {
-          const { numbers } = scopeOf(signedIn.account, roster);
-          const page = await monitor.read({ kind: 'page', numbers, operatorBar: operatorBar(signedIn) });
+          const districts = districtsOf(signedIn.account);
+          const page = await monitor.read({ kind: 'page', districts, operatorBar: operatorBar(signedIn) });
           return send(res, 200, HTML_TYPE, page, gate.pageHeaders());
         }),
       },
@@ -134,8 +134,8 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
         audience: 'monitor',
         handle: forOperator(async (req, res, _path, signedIn) => {
           const since = new URL(req.url ?? '/', 'http://monitor').searchParams.get('since') ?? undefined;
-          const { numbers } = scopeOf(signedIn.account, roster);
-          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since, numbers }), noStore);
+          const districts = districtsOf(signedIn.account);
+          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since, districts }), noStore);
         }),
       },
     ],

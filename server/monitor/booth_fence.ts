@@ -55,17 +55,17 @@ function placeOf(report: StoredReport): Place | null {
 }
 
 /**
- * Away: the latest fix is outside the circle and has been since longer than
- * the setting allows. `reports` newest first; when none of them was inside,
- * the oldest of them is when the custodian was last known to be outside,
- * which may be later than when they left.
+ * Since when the custodian has been outside the circle: the oldest report of
+ * the run of fixes outside it that the newest fix begins; null when the newest
+ * fix is inside or there is none. `reports` newest first; when none of them
+ * was inside, the oldest of them is when the custodian was last known to be
+ * outside, which may be later than when they left.
  */
-export function isAway(
+export function outsideSinceOf(
   reports: readonly StoredReport[],
   booth: Place,
   fence: FenceSettings,
-  now: Date,
-): boolean {
+): Date | null {
   let outsideSince: Date | null = null;
   for (const report of reports) {
     const at = placeOf(report);
@@ -73,8 +73,21 @@ export function isAway(
     if (distanceMetres(at, booth) <= fence.radiusMetres) break;
     outsideSince = madeAt(report);
   }
-  return outsideSince !== null && now.getTime() - outsideSince.getTime() > fence.awayAfterMinutes * 60_000;
+  return outsideSince;
 }
+
+/** Away: the latest fix is outside the circle and has been since longer than the setting allows. */
+export function isAway(
+  reports: readonly StoredReport[],
+  booth: Place,
+  fence: FenceSettings,
+  now: Date,
+): boolean {
+  const outsideSince = outsideSinceOf(reports, booth, fence);
+  return outsideSince !== null && now.getTime() - outsideSince.getTime() > awayAfterMs(fence);
+}
+
+const awayAfterMs = (fence: FenceSettings) => fence.awayAfterMinutes * 60_000;
 
 /** Arrivals and departures along a track in report-time order; a first point inside is an arrival. */
 export function boothEvents(
@@ -101,6 +114,8 @@ export interface BoothView {
   strongRoom: Place | null;
   boothDistanceMetres: number | null;
   away: boolean;
+  /** When the custodian will count as away if nothing else changes; null when not due. */
+  awayFromMs: number | null;
 }
 
 /** A custodian's booth, strong room, distance from the booth and whether they are away. */
@@ -112,11 +127,15 @@ export function boothView(
   now: Date,
 ): BoothView {
   const boothPlace = boothOf(entry);
+  const outsideSince = boothPlace === null ? null : outsideSinceOf(reports, boothPlace, fence);
+  // Away once strictly more than the setting has passed: the first millisecond after it.
+  const awayFromMs = outsideSince === null ? null : outsideSince.getTime() + awayAfterMs(fence) + 1;
   return {
     boothPlace,
     strongRoom: strongRoomOf(entry),
     boothDistanceMetres:
       boothPlace === null || lastFix === null ? null : Math.round(distanceMetres(lastFix, boothPlace)),
-    away: boothPlace !== null && isAway(reports, boothPlace, fence, now),
+    away: awayFromMs !== null && now.getTime() >= awayFromMs,
+    awayFromMs,
   };
 }

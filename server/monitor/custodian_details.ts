@@ -65,23 +65,24 @@ export function madeAt(report: StoredReport): Date {
   return made === null || made > received ? received : made;
 }
 
+/** The newest of `reports` (newest first, as the store gives them) that has a position. */
+export function lastFixReport(reports: readonly StoredReport[]): StoredReport | undefined {
+  return reports.find((report) => degrees(report.latitude) !== null && degrees(report.longitude) !== null);
+}
+
 /** `reports` newest first, as the store gives them. */
 export function lastFixOf(reports: readonly StoredReport[], now: Date): LastFix | null {
-  for (const [index, report] of reports.entries()) {
-    const latitude = degrees(report.latitude);
-    const longitude = degrees(report.longitude);
-    if (latitude === null || longitude === null) continue;
-    const ageSeconds = Math.max(0, Math.floor((now.getTime() - madeAt(report).getTime()) / 1000));
-    return {
-      latitude,
-      longitude,
-      time: report.dateTimeCurrent === 'null' ? 'no time' : report.dateTimeCurrent,
-      ageSeconds,
-      age: ageInWords(ageSeconds),
-      fromLatest: index === 0,
-    };
-  }
-  return null;
+  const report = lastFixReport(reports);
+  if (report === undefined) return null;
+  const ageSeconds = Math.max(0, Math.floor((now.getTime() - madeAt(report).getTime()) / 1000));
+  return {
+    latitude: degrees(report.latitude)!,
+    longitude: degrees(report.longitude)!,
+    time: report.dateTimeCurrent === 'null' ? 'no time' : report.dateTimeCurrent,
+    ageSeconds,
+    age: ageInWords(ageSeconds),
+    fromLatest: report === reports[0],
+  };
 }
 
 /** The newest of `reports` made by a clock ahead of the server's, if any. */

@@ -3,8 +3,7 @@ import type { ServerOptions } from '../options';
 import type { RefusalReason } from '../payload';
 import type { Roster } from '../roster';
 import type { ReportStore } from '../store/store';
-import type { CustodianReads } from './custodian_reads';
-import type { ScopedDeltas } from './monitor_deltas';
+import type { MonitorViews } from './monitor_views';
 
 /** What the monitor's reads need: the settings, a store connection, the roster and the counts. */
 export interface MonitorContext {
@@ -21,8 +20,6 @@ export interface MonitorContext {
   roster: Roster;
   duplicates: StoredCounts<'duplicate'>;
   refusals: StoredCounts<RefusalReason>;
-  /** The refreshes this reader sent lately, for deltas. */
-  deltas: ScopedDeltas;
-  /** Each custodian's recent reports, read again only when they change. */
-  reads: CustodianReads;
+  /** Each scope's custodian views, kept between refreshes and rebuilt only where they changed. */
+  views: MonitorViews;
 }

@@ -1,7 +1,7 @@
 import type { ServerParts } from '../server_parts';
 import { CustodianReads } from './custodian_reads';
 import { TRACK_POINTS } from './monitor_data';
-import { ScopedDeltas } from './monitor_deltas';
+import { MonitorViews } from './monitor_views';
 import { startMonitorThread } from './monitor_thread';
 import { type MonitorRequest, monitorWork } from './monitor_work';
 
@@ -22,7 +22,7 @@ export async function openMonitorReader(parts: ServerParts): Promise<MonitorRead
   // Counts taken on this thread are written before the reader reads them.
   const flushCounts = () => Promise.all([parts.duplicates.flush(), parts.refusals.flush()]);
   if (options.databaseUrl === '' && options.databasePath === ':memory:') {
-    const here = { ...parts, deltas: new ScopedDeltas(), reads: new CustodianReads(TRACK_POINTS) };
+    const here = { ...parts, views: new MonitorViews(new CustodianReads(TRACK_POINTS)) };
     return {
       read: async (request) => Buffer.from(await monitorWork(here, request), 'utf8'),
       close: () => Promise.resolve(),

@@ -1,23 +1,50 @@
 import { escapeHtml } from '../http';
+import { localTime, zoneName } from '../time_text';
 import { basemapInfo } from './basemap';
+import { toRow } from './custodian_view';
 import type { MonitorContext } from './monitor_context';
-import { monitorData, type MonitorData } from './monitor_data';
+import { LATE_INTERVALS, RECENT_LIMIT, SILENT_INTERVALS } from './monitor_data';
+import type { MonitorAnswer } from './monitor_deltas';
 import { storeStats } from './store_stats';
 
-/** What the monitor shows now; of the custodians `numbers` only when given (an operator's districts). */
-export async function monitorSnapshot(
+/**
+ * What the monitor shows now, of the custodians of `districts` only when
+ * given (an operator's): in full, or only what changed since the refresh
+ * `since` names when this reader still holds it.
+ */
+export async function monitorAnswer(
   context: MonitorContext,
-  numbers?: readonly string[],
-): Promise<MonitorData> {
+  districts: readonly string[] | undefined,
+  since: string | undefined,
+): Promise<MonitorAnswer> {
   const { options, store, roster } = context;
+  const now = new Date();
+  const fence = { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes };
+  const settings = { dataFrequency: options.dataFrequency, fence };
+  const { views, members } = await context.views.refreshed(store, roster, districts, settings, now);
+  const numbers = districts === undefined ? undefined : members.numbers;
+  const [counts, recent, checks] = await Promise.all([
+    storeStats(context, now, numbers),
+    store.recent(RECENT_LIMIT, numbers),
+    store.recentChecks(RECENT_LIMIT, numbers),
+  ]);
   // Leaflet shows the credit as markup: escaped, the operator's text stays text.
   const map = {
     tileUrl: options.mapTileUrl,
     tileAttribution: escapeHtml(options.mapTileAttribution),
     pmtiles: options.mapPmtilesPath === '' ? null : basemapInfo(options.mapPmtilesPath),
   };
-  const now = new Date();
-  const stats = await storeStats(context, now, numbers);
-  const fence = { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes };
-  return monitorData(store, roster, stats, options.dataFrequency, map, fence, now, numbers, context.reads);
+  const rest = {
+    generatedAt: localTime(now),
+    zone: zoneName(now),
+    dataFrequency: options.dataFrequency,
+    lateAfterSeconds: LATE_INTERVALS * options.dataFrequency,
+    silentAfterSeconds: SILENT_INTERVALS * options.dataFrequency,
+    counts,
+    recent: recent.map((report) => toRow(report, roster)),
+    checks: checks.map((report) => toRow(report, roster)),
+    map,
+    fence,
+  };
+  return views.answer(rest, since, now.getTime());
 }

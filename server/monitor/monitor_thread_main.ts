@@ -13,7 +13,7 @@ import { openStore, type StoreOptions } from '../store/open_store';
 import type { MonitorContext } from './monitor_context';
 import { CustodianReads } from './custodian_reads';
 import { TRACK_POINTS } from './monitor_data';
-import { ScopedDeltas } from './monitor_deltas';
+import { MonitorViews } from './monitor_views';
 import { monitorWork } from './monitor_work';
 import type { MonitorThreadData, ThreadAnswer, ThreadRequest } from './monitor_thread';
 
@@ -32,8 +32,7 @@ async function main(): Promise<void> {
     roster,
     duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
     refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
-    deltas: new ScopedDeltas(),
-    reads: new CustodianReads(TRACK_POINTS),
+    views: new MonitorViews(new CustodianReads(TRACK_POINTS)),
   };
   port?.on('message', (message: ThreadRequest) => {
     if (message.request === 'close') {

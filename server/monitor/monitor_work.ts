@@ -1,19 +1,19 @@
 import type { ReportSelection } from '../store/store';
 import type { MonitorContext } from './monitor_context';
 import { monitorPage } from './monitor_page';
-import { monitorSnapshot } from './monitor_snapshot';
+import { monitorAnswer } from './monitor_snapshot';
 import { positionsAt } from './positions_at';
 import { trackOf } from './monitor_track';
 
 /** A read of the monitor: the page, its data, a custodian's track, an export's row count, or everyone at a time. */
 /**
- * `numbers`: the custodians an operator's districts hold (absent: everyone);
- * `operatorBar`: the page's markup of who is signed in.
+ * `districts`: an operator's districts (absent: everyone); `numbers`: the
+ * custodians they hold; `operatorBar`: the page's markup of who is signed in.
  */
 export type MonitorRequest =
-  | { kind: 'page'; numbers?: readonly string[]; operatorBar: string }
+  | { kind: 'page'; districts?: readonly string[]; operatorBar: string }
   /** `since`: the version of the refresh the page holds, for a delta. */
-  | { kind: 'data'; since?: string; numbers?: readonly string[] }
+  | { kind: 'data'; since?: string; districts?: readonly string[] }
   | { kind: 'track'; selection: ReportSelection }
   | { kind: 'count'; selection: ReportSelection }
   /** `to`: a local yyyy-MM-dd HH:mm:ss that exists. */
@@ -26,18 +26,9 @@ export type MonitorRequest =
 export async function monitorWork(context: MonitorContext, request: MonitorRequest): Promise<string> {
   switch (request.kind) {
     case 'page':
-      return monitorPage(
-        context.deltas.answer(request.numbers, await monitorSnapshot(context, request.numbers), undefined),
-        request.operatorBar,
-      );
+      return monitorPage(await monitorAnswer(context, request.districts, undefined), request.operatorBar);
     case 'data':
-      return JSON.stringify(
-        context.deltas.answer(
-          request.numbers,
-          await monitorSnapshot(context, request.numbers),
-          request.since,
-        ),
-      );
+      return JSON.stringify(await monitorAnswer(context, request.districts, request.since));
     case 'track':
       return JSON.stringify(await trackOf(context.store, context.roster, request.selection));
     case 'count':

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { csvCell } from '../../../server/monitor/csv';
-import { madeAt, stateAfter } from '../../../server/monitor/monitor_data';
+import { madeAt } from '../../../server/monitor/custodian_details';
+import { stateAfter } from '../../../server/monitor/custodian_view';
 import type { StoredReport } from '../../../server/report';
 import { localTime } from '../../../server/time_text';
 import {

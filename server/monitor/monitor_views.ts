@@ -1,0 +1,71 @@
+/**
+ * The kept views of every scope in use, and the refresh that brings one up
+ * to date: a scope is everyone (an administrator) or a set of districts (a
+ * district operator), worked out from the roster once per roster load.
+ */
+import { numbersInDistricts } from '../operators/district_scope';
+import type { Roster, RosterEntry } from '../roster';
+import type { ReportStore } from '../store/store';
+import type { CustodianReads } from './custodian_reads';
+import { type Members, ScopeViews, type ViewSettings } from './scope_views';
+
+/** Scopes kept at most (one per set of districts in use); the least recently used goes first. */
+const SCOPES_KEPT = 1000;
+
+interface Scope {
+  members: Members;
+  views: ScopeViews;
+}
+
+function membersOf(roster: Roster, districts: readonly string[] | undefined): Members {
+  const source = roster.entries();
+  if (districts === undefined) {
+    return { entries: source, numbers: source.map((e) => e.MobileNo), find: (n) => roster.find(n), source };
+  }
+  const numbers = numbersInDistricts(source, districts);
+  const byNumber = new Map<string, RosterEntry>();
+  for (const number of numbers) byNumber.set(number, roster.find(number)!);
+  return { entries: [...byNumber.values()], numbers, find: (n) => byNumber.get(n), source };
+}
+
+export class MonitorViews {
+  private readonly scopes = new Map<string, Scope>();
+
+  constructor(private readonly reads: CustodianReads) {}
+
+  /**
+   * The views of `districts` (absent: everyone) brought up to date at `now`,
+   * reading from the store only the custodians who stored something since.
+   */
+  async refreshed(
+    store: ReportStore,
+    roster: Roster,
+    districts: readonly string[] | undefined,
+    settings: ViewSettings,
+    now: Date,
+  ): Promise<{ views: ScopeViews; members: Members }> {
+    const scope = this.scopeOf(roster, districts);
+    const { members, views } = scope;
+    const readAll = views.needsAll(members);
+    const done = await this.reads.run(store, readAll ? members.numbers : [], (reads) =>
+      views.update(reads, members, readAll, settings, now),
+    );
+    if (!done) {
+      await this.reads.run(store, members.numbers, (reads) =>
+        views.update(reads, members, true, settings, now),
+      );
+    }
+    return scope;
+  }
+
+  private scopeOf(roster: Roster, districts: readonly string[] | undefined): Scope {
+    const key = districts === undefined ? '*' : JSON.stringify([...new Set(districts)].sort());
+    let scope = this.scopes.get(key);
+    if (scope === undefined) scope = { members: membersOf(roster, districts), views: new ScopeViews() };
+    else if (scope.members.source !== roster.entries()) scope.members = membersOf(roster, districts);
+    this.scopes.delete(key);
+    this.scopes.set(key, scope);
+    if (this.scopes.size > SCOPES_KEPT) this.scopes.delete(this.scopes.keys().next().value as string);
+    return scope;
+  }
+}
