@@ -14,6 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { Client } from 'pg';
+
 import { StoredCounts } from '../server/counters';
 import { CustodianReads } from '../server/monitor/custodian_reads';
 import type { MonitorContext } from '../server/monitor/monitor_context';
@@ -51,6 +53,18 @@ function report(phoneNumber: string, secondsAgo: number): ReportFields {
     ipAddress: '203.0.113.7',
     regYesNo: '1',
   };
+}
+
+/** Statistics and block summaries as autovacuum keeps them on a running server, which a bench's fresh rows lack. */
+async function analyse(databaseUrl: string): Promise<void> {
+  const client = new Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('VACUUM ANALYZE reports');
+    await client.query('VACUUM ANALYZE number_checks');
+  } finally {
+    await client.end();
+  }
 }
 
 interface Figures {
@@ -93,9 +107,11 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
     for (let from = 0; from < numbers.length; from += 10_000) {
       const adds = numbers
         .slice(from, from + 10_000)
-        .flatMap((n) => [store.add(report(n, 90), new Date()), store.add(report(n, 60), new Date())]);
+        // An hour old: silent already, so no one falls due by time alone while the runs measure.
+        .flatMap((n) => [store.add(report(n, 3610), new Date()), store.add(report(n, 3600), new Date())]);
       await Promise.all(adds);
     }
+    if (databaseUrl !== '') await analyse(databaseUrl);
     const spans: { name: string; start: number; end: number }[] = [];
     const timed = timedStore(store, spans);
     const context: MonitorContext = {

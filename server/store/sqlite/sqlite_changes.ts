@@ -25,11 +25,12 @@ export function sqliteChangesSince(db: Database.Database, cursor: ChangeCursor |
       cursor !== null &&
       (last < cursor.afterId || (cursor.generation !== '' && generation !== cursor.generation));
     if (cursor === null || emptied) return { numbers: [], cursor: fresh, everything: true };
+    // Not DISTINCT in SQL: that would walk a whole covering index instead of the rowids after the cursor.
     const rows = db
-      .prepare('SELECT DISTINCT phoneNumber FROM reports WHERE id > ?')
+      .prepare('SELECT phoneNumber FROM reports WHERE id > ?')
       .pluck()
       .all(cursor.afterId) as string[];
-    return { numbers: rows, cursor: fresh, everything: false };
+    return { numbers: [...new Set(rows)], cursor: fresh, everything: false };
   });
   return read();
 }
