@@ -12,6 +12,7 @@ import {
   dropExpired,
   makePartitions,
   partitionDays,
+  summariseArrivals,
 } from '../../../server/store/postgres/partitions';
 import type { ReportStore } from '../../../server/store/store';
 import { localTime } from '../../../server/time_text';
@@ -95,6 +96,30 @@ onPostgres('day partitions on PostgreSQL', () => {
     expect((await store.latestPositions(['9876500001'])).get('9876500001')?.report.dateTimeCurrent).toBe(
       `${today} 09:00:00`,
     );
+  });
+
+  it('summarises the arrivals index as it fills, in new partitions and in those of an older database', async () => {
+    const unsummarised = async () =>
+      (
+        await pool.query<{ name: string }>(
+          `SELECT c.relname AS name FROM pg_partition_tree('reports_arrival') p JOIN pg_class c ON c.oid = p.relid
+           WHERE p.isleaf AND NOT (COALESCE(c.reloptions, '{}') @> ARRAY['autosummarize=on'])`,
+        )
+      ).rows.map((row) => row.name);
+    expect(await unsummarised()).toEqual([]);
+    // An index as an older server made it, without the setting.
+    await pool.query('DROP INDEX reports_arrival');
+    await pool.query('CREATE INDEX reports_arrival ON reports USING brin (id)');
+    expect((await unsummarised()).length).toBeGreaterThan(1);
+    const client = await pool.connect();
+    try {
+      expect(await summariseArrivals(client)).toBeGreaterThan(1);
+      await makePartitions(client, dayAfter(today, 20));
+      await summariseArrivals(client);
+    } finally {
+      client.release();
+    }
+    expect(await unsummarised()).toEqual([]);
   });
 
   it("refuses a database whose reports table is not this server's, saying what is wrong", async () => {

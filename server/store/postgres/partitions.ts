@@ -100,6 +100,24 @@ export async function dropExpired(client: PoolClient, today: string, days: numbe
   return dropped;
 }
 
+/**
+ * A database made before the arrivals index summarised its ranges as they
+ * fill: its day partitions' indexes get the setting one by one (a
+ * partitioned index itself cannot be altered; new partitions take it from
+ * there once it has it).
+ */
+export async function summariseArrivals(client: PoolClient): Promise<number> {
+  const { rows } = await client.query<{ name: string }>(
+    `SELECT c.relname AS name FROM pg_partition_tree('reports_arrival') p JOIN pg_class c ON c.oid = p.relid
+     WHERE p.isleaf AND NOT (COALESCE(c.reloptions, '{}') @> ARRAY['autosummarize=on'])`,
+  );
+  for (const { name } of rows) {
+    // The name comes from the catalogue; quoted as an identifier all the same.
+    await client.query(`ALTER INDEX "${name.replace(/"/g, '""')}" SET (autosummarize = on)`);
+  }
+  return rows.length;
+}
+
 /** How often the day partitions and the retention are seen to. */
 const UPKEEP_MS = 3_600_000;
 
@@ -122,6 +140,7 @@ export class PartitionUpkeep {
     const today = localTime(new Date()).slice(0, 10);
     const made = await makePartitions(client, today);
     if (made.length > 0) this.log(`store: day partitions made for ${made.join(', ')}`);
+    await summariseArrivals(client);
     if (this.retentionDays > 0) {
       const dropped = await dropExpired(client, today, this.retentionDays);
       if (dropped.length > 0) this.log(`store: reports of ${dropped.join(', ')} dropped (retention)`);

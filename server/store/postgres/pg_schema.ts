@@ -32,7 +32,9 @@ export const REPORT_COLUMNS = ['id', ...REPORT_FIELDS, 'receivedAt'].map(quoted)
  *
  * Ids come from one sequence shared with the number checks, so arrival order
  * is one order across both. A BRIN index on the id finds the last arrivals
- * without a second B-tree on every report.
+ * without a second B-tree on every report; its ranges are summarised as
+ * they fill (autosummarize), or every read of the newest arrivals would
+ * scan all blocks written since the last vacuum.
  */
 const REPORTS = `
 CREATE SEQUENCE IF NOT EXISTS report_ids AS bigint;
@@ -45,7 +47,7 @@ CREATE TABLE IF NOT EXISTS reports (
 CREATE TABLE IF NOT EXISTS reports_default PARTITION OF reports DEFAULT;
 CREATE UNIQUE INDEX IF NOT EXISTS reports_one_each ON reports (${onceColumns('report_time')});
 CREATE INDEX IF NOT EXISTS reports_track ON reports ("phoneNumber", report_time, id);
-CREATE INDEX IF NOT EXISTS reports_arrival ON reports USING brin (id);`;
+CREATE INDEX IF NOT EXISTS reports_arrival ON reports USING brin (id) WITH (autosummarize = on);`;
 
 /**
  * Number checks of enrolment, one or a few per custodian, apart from the
