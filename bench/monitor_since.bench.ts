@@ -13,6 +13,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { Client } from 'pg';
 
@@ -67,6 +69,14 @@ async function analyse(databaseUrl: string): Promise<void> {
   }
 }
 
+setFlagsFromString('--expose_gc');
+const collect = runInNewContext('gc') as () => void;
+/** The heap in use once garbage is collected. */
+const heapUsed = () => {
+  collect();
+  return process.memoryUsage().heapUsed;
+};
+
 interface Figures {
   storeMs: number[];
   refreshMs: number[];
@@ -112,6 +122,7 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       await Promise.all(adds);
     }
     if (databaseUrl !== '') await analyse(databaseUrl);
+    const heapBefore = heapUsed();
     const spans: { name: string; start: number; end: number }[] = [];
     const timed = timedStore(store, spans);
     const context: MonitorContext = {
@@ -162,6 +173,11 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
           `(store calls ${storeMs.toFixed(1)} ms summed: ${calls}), reading everyone ${fullMs.toFixed(1)} ms`,
       );
     }
+    const kept = heapUsed() - heapBefore;
+    console.log(
+      `${engine} ${size} custodians: the reader's kept reports and views take ${(kept / 1e6).toFixed(1)} MB ` +
+        `of heap, ${(kept / size / 1024).toFixed(1)} KB per custodian (${TRACK_POINTS} reports each at most)`,
+    );
     await store.close();
     return figures;
   } finally {

@@ -22,7 +22,7 @@ import {
 import type { MonitorAnswer } from './monitor_deltas';
 
 /** Refreshes remembered, so a page some refreshes behind (or one of several pages) still gets a delta. */
-const KEPT = 64;
+const KEPT = 32;
 
 /** The custodians of a scope, as the roster had them when they were worked out. */
 export interface Members {
