@@ -12,13 +12,14 @@ import { alertPanel } from './alerts';
 import { boothLayer } from './booth';
 import { fillCustodians, LIST_LIMIT } from './custodian_list';
 import { showDetails } from './details';
-import { element, fillTable, input, row, select, text } from './dom';
+import { element, fillTable, input, row, select } from './dom';
 import { FILTERS, fillFilters, shownByFilters as shown } from './filters';
 import { custodianLayer } from './markers';
 import { replayControls } from './replay';
 import { matchedBy, matches, SEARCH_LIMIT } from './search';
 import { foldRefresh } from './refresh_merge';
 import { type Topology, topoToGeo } from './topology';
+import { fillBanner, fillCounts } from './summary';
 import { countExport, trackView } from './track';
 
 /** Leaflet is loaded by its own script element before this one. */
@@ -32,41 +33,6 @@ let data = foldRefresh(null, JSON.parse(element('monitor-data').textContent ?? '
 
 const reportRows = (rows: MonitorRow[]) =>
   rows.map((r) => row([r.mobileNo, r.name, r.position, r.reportTime, r.receivedAt, r.tracking]));
-
-function fillCounts(): void {
-  const hour = data.counts.lastHour;
-  const total = data.counts.total;
-  const values: Record<string, number> = {
-    stored: hour.stored,
-    totalStored: total.stored,
-    checks: hour.checks,
-    totalChecks: total.checks,
-    duplicates: hour.duplicates,
-    totalDuplicates: total.duplicates,
-  };
-  for (const el of document.querySelectorAll<HTMLElement>('[data-count]')) {
-    el.textContent = text(values[el.dataset.count ?? '']);
-  }
-  for (const el of document.querySelectorAll<HTMLElement>('[data-refusal]')) {
-    const reason = el.dataset.refusal as keyof typeof hour.refusals;
-    el.textContent = `${hour.refusals[reason]} (${total.refusals[reason]})`;
-  }
-}
-
-function fillBanner(): void {
-  const banner = element('silent-banner');
-  const silent = data.custodians.filter((c) => c.state === 'silent');
-  banner.dataset.silent = String(silent.length);
-  banner.textContent =
-    silent.length === 0
-      ? 'No custodian is silent.'
-      : (silent.length === 1 ? '1 custodian is silent: ' : `${silent.length} custodians are silent: `) +
-        silent
-          .slice(0, 5)
-          .map((c) => c.name || c.mobileNo)
-          .join(', ') +
-        (silent.length > 5 ? ', …' : '');
-}
 
 // The track's drop-down is refilled only when the roster's numbers change, not at every refresh.
 let pickNumbers = '';
@@ -206,12 +172,12 @@ function latestShown(): MonitorRow[] {
 }
 
 function render(): void {
-  fillBanner();
+  fillBanner(data);
   alerts.update(data.custodians);
   fillFilters(data.custodians);
   fillPick();
   fillCustodians(data.custodians.filter(shown), choose);
-  fillCounts();
+  fillCounts(data);
   fillTable(
     'checks',
     data.checks.map((r) => row([r.mobileNo, r.name, r.reportTime, r.receivedAt])),
