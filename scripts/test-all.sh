@@ -24,7 +24,7 @@ if url="$(bash scripts/pg-test-cluster.sh start 2>"$pg_log")"; then
   export TEST_DATABASE_URL="$url"
 elif [ "${CI:-}" = "true" ] || [ "${CI:-}" = "1" ]; then
   cat "$pg_log" >&2
-  echo "PostgreSQL could not be started for the store's tests (CI=true needs it)" >&2
+  echo "PostgreSQL could not be started for the store's tests and the monitor's journeys on it (CI=true needs it)" >&2
   exit 1
 else
   echo "No PostgreSQL here: the store's tests run on SQLite only (install postgresql-15 for both engines)"
