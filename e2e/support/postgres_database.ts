@@ -32,6 +32,13 @@ export default async function postgresDatabase(): Promise<(() => Promise<void>) 
     return undefined;
   }
   const name = `"${E2E_PG_DATABASE}"`;
-  await onAdmin(`CREATE DATABASE ${name}`);
+  try {
+    await onAdmin(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    // The address is left out: it may hold a password.
+    throw new Error(
+      `Could not make the database ${name} for the journeys on PostgreSQL at TEST_DATABASE_URL: ${String(error)}`,
+    );
+  }
   return () => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
