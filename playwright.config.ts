@@ -2,7 +2,16 @@ import { execFileSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
-import { E2E_DATA_FREQUENCY_S, E2E_PORT as PORT, E2E_WEB_ROOT } from './e2e/support/server_settings';
+import {
+  E2E_DATA_FREQUENCY_S,
+  E2E_PG_DATABASE,
+  E2E_PG_PORT,
+  E2E_PORT,
+  E2E_POSTGRES_ADMIN_URL,
+  E2E_WEB_ROOT,
+  POSTGRES_TAG,
+  postgresUrl,
+} from './e2e/support/server_settings';
 
 /**
  * End-to-end runs: the web build served by the reference server, driven in
@@ -10,6 +19,12 @@ import { E2E_DATA_FREQUENCY_S, E2E_PORT as PORT, E2E_WEB_ROOT } from './e2e/supp
  * builds into a folder of its own for a port it checked free; run directly,
  * the journeys take dist/ and E2E_PORT (8787). Playwright's own
  * browser download is never used: CHROMIUM_PATH, or `chromium` on PATH.
+ *
+ * Every journey runs against a server on SQLite (project "sqlite"). With
+ * TEST_DATABASE_URL naming a PostgreSQL server, the few whose titles end in
+ * @postgres run again against a second server on a fresh database there
+ * (project "postgres", on E2E_PG_PORT); the global set-up makes that
+ * database before the server starts and drops it after the server stopped.
  */
 
 function chromiumPath(): string {
@@ -20,6 +35,37 @@ function chromiumPath(): string {
     throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
   }
 }
+
+/** A reference server in test mode on `port`, its store named by `store`. */
+function referenceServer(port: number, store: Record<string, string>) {
+  return {
+    command: 'npx tsx server/main.ts',
+    env: {
+      PORT: String(port),
+      WEB_ROOT: E2E_WEB_ROOT,
+      TEST_MODE: '1',
+      DATA_FREQUENCY: String(E2E_DATA_FREQUENCY_S),
+      // Long enough that a journey sees the wait after a wrong password.
+      SIGNIN_DELAY: '30',
+      ...store,
+    },
+    url: `http://127.0.0.1:${port}/dev/probe`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  };
+}
+
+const onPostgres =
+  E2E_POSTGRES_ADMIN_URL === ''
+    ? []
+    : [
+        {
+          name: 'postgres',
+          grep: new RegExp(POSTGRES_TAG),
+          use: { baseURL: `http://127.0.0.1:${E2E_PG_PORT}` },
+          webServer: referenceServer(E2E_PG_PORT, { DATABASE_URL: postgresUrl(E2E_PG_DATABASE) }),
+        },
+      ];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,26 +78,19 @@ export default defineConfig({
   // One page per browser profile may hold the web build's database; tests run one at a time.
   workers: 1,
   reporter: process.env.CI ? 'line' : 'list',
+  globalSetup: './e2e/support/postgres_database.ts',
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    env: {
-      PORT: String(PORT),
-      WEB_ROOT: E2E_WEB_ROOT,
-      DB_PATH: ':memory:',
-      TEST_MODE: '1',
-      DATA_FREQUENCY: String(E2E_DATA_FREQUENCY_S),
-      // Long enough that a journey sees the wait after a wrong password.
-      SIGNIN_DELAY: '30',
+  projects: [
+    {
+      name: 'sqlite',
+      use: { baseURL: `http://127.0.0.1:${E2E_PORT}` },
+      webServer: referenceServer(E2E_PORT, { DB_PATH: ':memory:', DATABASE_URL: '' }),
     },
-    url: `http://127.0.0.1:${PORT}/dev/probe`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+    ...onPostgres,
+  ],
 });

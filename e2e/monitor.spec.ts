@@ -8,7 +8,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
-import { postReport, timeAgo } from './support/reports';
+import { keepReporting, postReport, timeAgo } from './support/reports';
 
 const RAVI = '9876500001';
 const SUNITA = '9876500002';
@@ -23,18 +23,10 @@ const COLOURS: Record<string, number[]> = {
 
 /** Two phones keep reporting while the journey looks, so they stay "reporting". */
 function livePhones(request: APIRequestContext): () => Promise<void> {
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      await postReport(request, { phoneNumber: RAVI, latitude: '26.8600', longitude: '80.9600' });
-      await postReport(request, { phoneNumber: ARIF, latitude: '26.8300', longitude: '80.9700' });
-      await new Promise((done) => setTimeout(done, 1000));
-    }
-  })();
-  return async () => {
-    running = false;
-    await loop;
-  };
+  return keepReporting(request, [
+    { phoneNumber: RAVI, latitude: '26.8600', longitude: '80.9600' },
+    { phoneNumber: ARIF, latitude: '26.8300', longitude: '80.9700' },
+  ]);
 }
 
 /** The held reports of a catch-up, older than the live one, arriving after it. */
@@ -97,7 +89,7 @@ async function colourCounts(
   );
 }
 
-test('the map shows custodians by state, a chosen track, filters, the silent banner and range exports', async ({
+test('the map shows custodians by state, a chosen track, filters, the silent banner and range exports @postgres', async ({
   page,
   request,
 }) => {

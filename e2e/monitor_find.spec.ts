@@ -59,7 +59,10 @@ test('a cluster takes its worst state and count, and opens into its custodians',
   await expect(marker(page, SUNITA)).toHaveAttribute('data-state', 'silent');
 });
 
-test('search by booth code opens the details panel, with a call link', async ({ page, request }) => {
+test('search by booth code opens the details panel, with a call link @postgres', async ({
+  page,
+  request,
+}) => {
   await postReport(request, {
     phoneNumber: RAVI,
     latitude: '26.8600',

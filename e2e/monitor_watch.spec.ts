@@ -1,13 +1,16 @@
 /**
- * Watching custodians at the monitor in Chromium: the booth with its circle,
- * arrivals, departures and the "away" state; an alert raised and
- * acknowledged; replay along a track and the map at a chosen time.
+ * Watching custodians at the monitor in Chromium: reports made while the
+ * page is open, brought by refreshes that carry only what changed; the booth
+ * with its circle, arrivals, departures and the "away" state; an alert
+ * raised and acknowledged; replay along a track and the map at a chosen time.
  */
 import { expect, test } from '@playwright/test';
 
+import type { CustodianView } from '../server/monitor/monitor_data';
+import type { MonitorAnswer } from '../server/monitor/monitor_deltas';
 import { signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
-import { postReport, timeAgo } from './support/reports';
+import { keepReporting, postReport, timeAgo } from './support/reports';
 
 const RAVI = '9876500001';
 const SUNITA = '9876500002';
@@ -19,6 +22,60 @@ const AWAY = { latitude: '26.9100', longitude: '80.9000' };
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
+});
+
+test('reports made while the page is open arrive in refreshes that carry only what changed @postgres', async ({
+  page,
+  request,
+}) => {
+  // Silent before the page opens and silent throughout: no refresh has news of her.
+  await postReport(request, {
+    phoneNumber: SUNITA,
+    dateTimeCurrent: timeAgo(90),
+    latitude: '26.8700',
+    longitude: '80.9250',
+  });
+  await postReport(request, { phoneNumber: RAVI, latitude: '26.8600', longitude: '80.9600' });
+  const refreshes: MonitorAnswer[] = [];
+  page.on('response', (answer) => {
+    if (!answer.url().includes('/monitor/data.json?since=') || !answer.ok()) return;
+    // A body still unread when the page closes at the end is of no interest.
+    answer.json().then(
+      (body: MonitorAnswer) => refreshes.push(body),
+      () => undefined,
+    );
+  });
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await signInAdmin(page, request);
+  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(2);
+  const row = (number: string) => page.locator(`#custodians tbody tr[data-number="${number}"]`);
+  await expect(row(ARIF).locator('td.state')).toHaveText('never reported');
+
+  // A custodian's first report, and another moving on; both keep reporting while the page is watched.
+  const stop = keepReporting(request, [
+    { phoneNumber: ARIF, latitude: '26.8300', longitude: '80.9700' },
+    { phoneNumber: RAVI, latitude: '26.8650', longitude: '80.9650' },
+  ]);
+  try {
+    const arif = page.locator(`#map .custodian[data-number="${ARIF}"]`);
+    await expect(arif).toHaveAttribute('data-state', 'reporting');
+    await expect(row(ARIF).locator('td.state')).toHaveText('reporting');
+    await expect(row(ARIF).locator('td').nth(5)).toHaveText('26.83000, 80.97000 (±12.5 m)');
+    await expect(row(RAVI).locator('td').nth(5)).toHaveText('26.86500, 80.96500 (±12.5 m)');
+    await expect(page.locator('#map .custodian[data-number]')).toHaveCount(3);
+
+    // They came as deltas, and what a delta left out stayed on the page.
+    const carried = (answer: MonitorAnswer, number: string) =>
+      answer.custodians.some((c: CustodianView) => c.mobileNo === number);
+    const deltas = () => refreshes.filter((answer) => 'since' in answer);
+    await expect.poll(() => deltas().some((answer) => carried(answer, ARIF))).toBe(true);
+    expect(deltas()).toHaveLength(refreshes.length);
+    expect(deltas().filter((answer) => carried(answer, SUNITA))).toEqual([]);
+    await expect(row(SUNITA).locator('td.state')).toHaveText('silent');
+    await expect(page.locator('#silent-banner')).toHaveText('1 custodian is silent: Sunita Devi');
+  } finally {
+    await stop();
+  }
 });
 
 test('the booth: its circle on the map, arrivals and departures, the distance and the "away from booth" state', async ({

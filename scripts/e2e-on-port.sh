@@ -5,7 +5,11 @@
 # E2E_PORT a free one is found. So a running `npm start` is never changed and
 # never makes the journeys fail, and two checkouts on one machine do not
 # share a port.
-# Usage: [E2E_PORT=8790] bash scripts/e2e-on-port.sh [playwright args...]
+# With TEST_DATABASE_URL (a PostgreSQL server, as scripts/pg-test-cluster.sh
+# prints it) the monitor's journeys tagged @postgres also run against a second
+# server on a database of their own there, on E2E_PG_PORT (found like E2E_PORT).
+# Usage: [E2E_PORT=8790] [E2E_PG_PORT=8791] [TEST_DATABASE_URL=postgres://...]
+#        bash scripts/e2e-on-port.sh [playwright args...]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ -n "${E2E_PORT:-}" ]; then
@@ -15,11 +19,20 @@ else
   port="$(node scripts/free-port.js)"
   found=1
 fi
+if [ -n "${E2E_PG_PORT:-}" ]; then
+  pg_port="$(node scripts/free-port.js "$E2E_PG_PORT" E2E_PG_PORT)"
+else
+  pg_port="$(node scripts/free-port.js)"
+  # A port just closed can be handed out again; the two servers need two.
+  while [ "$pg_port" = "$port" ]; do pg_port="$(node scripts/free-port.js)"; done
+fi
 web_root="$(mktemp -d "${TMPDIR:-/tmp}/trevalon-e2e-web-XXXXXX")"
 trap 'rm -rf "$web_root"' EXIT
 base="http://127.0.0.1:${port}"
-echo "browser journeys: reference server on port $port, web build in $web_root"
-export E2E_PORT="$port" E2E_WEB_ROOT="$web_root"
+on_pg=""
+[ -n "${TEST_DATABASE_URL:-}" ] && on_pg=" (and on PostgreSQL on port $pg_port)"
+echo "browser journeys: reference server on port $port$on_pg, web build in $web_root"
+export E2E_PORT="$port" E2E_PG_PORT="$pg_port" E2E_WEB_ROOT="$web_root"
 export TREVALON_SERVER_URL="$base" TREVALON_ADDRESS_ECHO_URL="$base/dev/ip"
 export TREVALON_PROBE_URLS="$base/dev/probe" TREVALON_STREAM_URL="$base/dev/probe"
 export CHROMIUM_PATH="${CHROMIUM_PATH:-$(bash scripts/find-chromium.sh)}"

@@ -4,8 +4,9 @@
 # reference server on a free port (dist/ and a running `npm start` are left
 # alone), the Android and iOS bundles, and the Android manifest check.
 # The store's tests run on SQLite and, on a throwaway PostgreSQL cluster
-# started here (scripts/pg-test-cluster.sh), on PostgreSQL too; in CI
-# (CI=true) a PostgreSQL that cannot be started fails the run.
+# started here (scripts/pg-test-cluster.sh), on PostgreSQL too, and so do the
+# monitor's main browser journeys (a database of their own on the same
+# cluster); in CI (CI=true) a PostgreSQL that cannot be started fails the run.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -23,19 +24,20 @@ if url="$(bash scripts/pg-test-cluster.sh start 2>"$pg_log")"; then
   export TEST_DATABASE_URL="$url"
 elif [ "${CI:-}" = "true" ] || [ "${CI:-}" = "1" ]; then
   cat "$pg_log" >&2
-  echo "PostgreSQL could not be started for the store's tests (CI=true needs it)" >&2
+  echo "PostgreSQL could not be started for the store's tests and the monitor's journeys on it (CI=true needs it)" >&2
   exit 1
 else
   echo "No PostgreSQL here: the store's tests run on SQLite only (install postgresql-15 for both engines)"
 fi
 rm -f "$pg_log"
 npx jest --ci
+echo "== builds keep their own settings"; npx tsx scripts/check-build-settings.ts
+# The cluster stays up for the monitor's journeys on PostgreSQL.
+echo "== playwright"; bash scripts/e2e-on-port.sh
 if [ -n "$pg_started" ]; then
   bash scripts/pg-test-cluster.sh stop
   trap - EXIT
   unset TEST_DATABASE_URL
 fi
-echo "== builds keep their own settings"; npx tsx scripts/check-build-settings.ts
-echo "== playwright"; bash scripts/e2e-on-port.sh
 echo "== android and ios bundles"; bash scripts/export-native.sh
 echo "== android manifest"; npx tsx scripts/prebuild-check.ts

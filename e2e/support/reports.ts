@@ -54,3 +54,21 @@ export async function postReport(request: APIRequestContext, report: Report): Pr
   const answer = await request.post('/webapi/mobapps/tracking', { data: { Data: data } });
   expect((await answer.json()).Status).toBe('S');
 }
+
+/**
+ * Posts `reports` again every second until the returned stop is awaited, so
+ * their custodians stay "reporting" however long a journey looks.
+ */
+export function keepReporting(request: APIRequestContext, reports: Report[]): () => Promise<void> {
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      for (const report of reports) await postReport(request, report);
+      await new Promise((done) => setTimeout(done, 1000));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+  };
+}
