@@ -2,7 +2,7 @@
  * What an operator may see: an administrator everyone, a district operator
  * the custodians of the roster whose district the account names.
  */
-import type { Roster } from '../roster';
+import { districtOf, type Roster } from '../roster';
 import type { Account } from './operator_store';
 
 export interface DistrictScope {
@@ -18,10 +18,10 @@ export function scopeOf(account: Account, roster: Roster): DistrictScope {
   const districts = new Set(account.districts);
   const numbers = roster
     .entries()
-    .filter(
-      (entry) =>
-        entry.District !== undefined && entry.District !== null && districts.has(String(entry.District)),
-    )
+    .filter((entry) => {
+      const district = districtOf(entry);
+      return district !== undefined && districts.has(district);
+    })
     .map((entry) => entry.MobileNo);
   const allowed = new Set(numbers);
   return { numbers, allows: (mobileNo) => allowed.has(mobileNo) };
