@@ -8,6 +8,8 @@ import type { Account } from './operator_store';
 export interface DistrictScope {
   /** The custodians' numbers the operator sees; absent: every custodian. */
   readonly numbers?: readonly string[];
+  /** The districts the account names, as the store counts them; absent: every custodian. */
+  readonly districts?: readonly string[];
   allows(mobileNo: string): boolean;
 }
 
@@ -24,5 +26,5 @@ export function scopeOf(account: Account, roster: Roster): DistrictScope {
     })
     .map((entry) => entry.MobileNo);
   const allowed = new Set(numbers);
-  return { numbers, allows: (mobileNo) => allowed.has(mobileNo) };
+  return { numbers, districts: account.districts, allows: (mobileNo) => allowed.has(mobileNo) };
 }
