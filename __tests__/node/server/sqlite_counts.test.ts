@@ -90,6 +90,29 @@ describe('the stored counts on SQLite', () => {
     }
   });
 
+  it('marks the count done only with it: one that fails leaves nothing, and the next open counts all', async () => {
+    const path = join(dir, 'server.db');
+    writeOldFile(path);
+    const old = new Database(path);
+    // The count fails part way, as a failing disk would.
+    old.exec(`CREATE TRIGGER fail_checks BEFORE INSERT ON counters WHEN NEW.key = 'stored check'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    old.close();
+    expect(() => new SqliteStore(path)).toThrow('disk I/O error');
+    const db = new Database(path);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM counters WHERE key LIKE 'stored %'").get()).toEqual({
+      n: 0,
+    });
+    db.exec('DROP TRIGGER fail_checks');
+    db.close();
+    const store = new SqliteStore(path);
+    try {
+      expect(await store.countKinds()).toEqual({ reports: 3, checks: 1 });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('counts in memory as in a file: what was stored, in its district', async () => {
     const store = new SqliteStore(':memory:');
     try {
