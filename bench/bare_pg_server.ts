@@ -60,7 +60,7 @@ if (cluster.isPrimary && processes > 1) {
       const batch = pending.splice(0, 5000);
       writing += 1;
       pool
-        .query(BATCH_INSERT, batchParameters(batch.map((entry) => entry.row)))
+        .query(BATCH_INSERT, batchParameters(batch.map((entry) => ({ values: entry.row }))))
         .then(
           () => batch.forEach((entry) => answer(entry.res, SAVED)),
           () => batch.forEach((entry) => answer(entry.res, REFUSED)),

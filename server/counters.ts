@@ -57,7 +57,11 @@ export class StoredCounts<K extends string> {
 
   private async read(since?: Date): Promise<Record<K, number>> {
     await this.flush();
-    const stored = await this.store.counters(since);
+    // Only this set's keys: the table holds other counts too (each district's among them).
+    const stored = await this.store.counters(
+      since,
+      this.keys.map((key) => `${this.prefix}${key}`),
+    );
     return Object.fromEntries(
       this.keys.map((key) => [key, stored.get(`${this.prefix}${key}`) ?? 0]),
     ) as Record<K, number>;

@@ -34,6 +34,11 @@ export type PlaceKey = (typeof PLACE_KEYS)[number];
 export type RosterEntry = Partial<Record<DutyKey, DutyValue>> &
   Partial<Record<PlaceKey, number>> & { MobileNo: string };
 
+/** A custodian's district as an operator's account names it; absent when the roster gives none. */
+export function districtOf(entry: RosterEntry): string | undefined {
+  return entry.District === undefined || entry.District === null ? undefined : String(entry.District);
+}
+
 export interface Roster {
   find(mobileNo: string): RosterEntry | undefined;
   entries(): readonly RosterEntry[];

@@ -4,6 +4,7 @@ import { payloadIvBytes, payloadKeyBytes } from '../../src/payload_secrets';
 import type { Answer } from '../answer';
 import { BodyTooLargeError, prepareJson, type PreparedJson, readBody } from '../http';
 import { logText } from '../log_text';
+import { districtOf } from '../roster';
 import type { ServerParts } from '../server_parts';
 import { answerWithFaults } from '../test_mode/faulty_answer';
 import { type TrackingAnswer, trackingJudge } from './tracking_judge';
@@ -41,7 +42,11 @@ export function trackingRoute(parts: ServerParts) {
       return { status: 200, body: answer };
     }
     // "S" promises the report is kept: it is answered once the commit is on disk.
-    const outcome = await store.add(report, new Date());
+    // It counts in the district the roster gives now; a reload that moves the
+    // custodian leaves what was counted before in the old district.
+    const entry = roster.find(report.phoneNumber);
+    const district = entry === undefined ? undefined : districtOf(entry);
+    const outcome = await store.add(report, new Date(), district);
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');

@@ -24,7 +24,7 @@ export async function monitorAnswer(
   const { views, members } = await context.views.refreshed(store, roster, districts, settings, now);
   const numbers = districts === undefined ? undefined : members.numbers;
   const [counts, recent, checks] = await Promise.all([
-    storeStats(context, now, numbers),
+    storeStats(context, now, districts),
     store.recent(RECENT_LIMIT, numbers),
     store.recentChecks(RECENT_LIMIT, numbers),
   ]);

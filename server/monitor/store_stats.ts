@@ -5,17 +5,19 @@ const HOUR_MS = 3_600_000;
 
 /**
  * The last hour's and all-time counts of reports, number checks, copies and
- * refusals. With `numbers`, reports and checks are those custodians' only;
- * copies and refusals name no custodian and stay the server's own.
+ * refusals, read from the counts kept as reports are stored. With
+ * `districts` (a district operator's), reports and checks are those stored
+ * in these districts only; copies and refusals name no custodian and stay
+ * the server's own.
  */
 export async function storeStats(
   { store, duplicates, refusals }: MonitorContext,
   now = new Date(),
-  numbers?: readonly string[],
+  districts?: readonly string[],
 ): Promise<StoreStats> {
   const [hour, ever, hourDuplicates, hourRefusals, everDuplicates, everRefusals] = await Promise.all([
-    store.countKinds(new Date(now.getTime() - HOUR_MS), numbers),
-    store.countKinds(undefined, numbers),
+    store.countKinds(new Date(now.getTime() - HOUR_MS), districts),
+    store.countKinds(undefined, districts),
     duplicates.lastHour(now),
     refusals.lastHour(now),
     duplicates.total(),

@@ -2,12 +2,14 @@
  * What an operator may see: an administrator everyone, a district operator
  * the custodians of the roster whose district the account names.
  */
-import type { Roster, RosterEntry } from '../roster';
+import { districtOf, type Roster, type RosterEntry } from '../roster';
 import type { Account } from './operator_store';
 
 export interface DistrictScope {
   /** The custodians' numbers the operator sees; absent: every custodian. */
   readonly numbers?: readonly string[];
+  /** The districts the account names, as the store counts them; absent: every custodian. */
+  readonly districts?: readonly string[];
   allows(mobileNo: string): boolean;
 }
 
@@ -17,9 +19,10 @@ export const EVERYONE: DistrictScope = { allows: () => true };
 export function numbersInDistricts(entries: readonly RosterEntry[], districts: readonly string[]): string[] {
   const named = new Set(districts);
   return entries
-    .filter(
-      (entry) => entry.District !== undefined && entry.District !== null && named.has(String(entry.District)),
-    )
+    .filter((entry) => {
+      const district = districtOf(entry);
+      return district !== undefined && named.has(district);
+    })
     .map((entry) => entry.MobileNo);
 }
 
@@ -32,5 +35,5 @@ export function scopeOf(account: Account, roster: Roster): DistrictScope {
   if (districts === undefined) return EVERYONE;
   const numbers = numbersInDistricts(roster.entries(), districts);
   const allowed = new Set(numbers);
-  return { numbers, allows: (mobileNo) => allowed.has(mobileNo) };
+  return { numbers, districts, allows: (mobileNo) => allowed.has(mobileNo) };
 }

@@ -77,8 +77,12 @@ export interface ReportStore {
   readonly engine: 'sqlite' | 'postgres';
   /** Earlier copies removed when the table first got its uniqueness rule. */
   readonly duplicatesRemovedAtOpen: number;
-  /** Stores a report unless the same report is stored; settles once it is on disk. */
-  add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome>;
+  /**
+   * Stores a report unless the same report is stored; settles once it is on
+   * disk. A stored report adds to the counts of stored reports or checks in
+   * the same commit, and to its `district`'s when given.
+   */
+  add(fields: ReportFields, receivedAt: Date, district?: string): Promise<AddOutcome>;
   /** All reports and number checks, oldest arrival first. */
   all(): Promise<StoredReport[]>;
   count(): Promise<number>;
@@ -106,8 +110,12 @@ export interface ReportStore {
   recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]>;
   /** The number check of one number that arrived last. */
   lastCheckOf(phoneNumber: string): Promise<StoredReport | undefined>;
-  /** Position reports and number checks received at or after `since`, or ever; of `numbers` only when given. */
-  countKinds(since?: Date, numbers?: readonly string[]): Promise<{ reports: number; checks: number }>;
+  /**
+   * Position reports and number checks stored since `since` (as `counters`
+   * counts it), or ever; of `districts` only when given. Read from the counts
+   * kept as reports are stored, never from the rows.
+   */
+  countKinds(since?: Date, districts?: readonly string[]): Promise<{ reports: number; checks: number }>;
   /** Position reports of a selection. */
   countSelected(selection: ReportSelection): Promise<number>;
   /**
@@ -125,8 +133,8 @@ export interface ReportStore {
   lastId(): Promise<number>;
   /** Adds to named counts per minute, in one commit; a restart keeps them. */
   addCounts(increments: readonly CountIncrement[]): Promise<void>;
-  /** Each named count since `since` (or ever); keys never counted are absent. */
-  counters(since?: Date): Promise<Map<string, number>>;
+  /** Each named count since `since` (or ever), of `keys` only when given; keys never counted are absent. */
+  counters(since?: Date, keys?: readonly string[]): Promise<Map<string, number>>;
   /** Forgets every report and count (test mode's reset). */
   clear(): Promise<void>;
   /**
@@ -142,3 +150,41 @@ export const minuteOf = (at: Date) => Math.floor(at.getTime() / 60_000);
 /** The first minute counted "since `since`": the minute after the one it falls in. */
 export const firstMinuteSince = (since: Date | undefined) =>
   since === undefined ? Number.MIN_SAFE_INTEGER : minuteOf(since) + 1;
+
+/** The counts `add` keeps of what it stored. */
+export const STORED_REPORT = 'stored report';
+export const STORED_CHECK = 'stored check';
+
+/**
+ * A stored count of one district: the district the roster gave the
+ * custodian when the report was stored. A custodian a roster reload moves
+ * to another district leaves their earlier counts in the old one.
+ */
+export const inDistrict = (key: string, district: string) => `${key} in ${district}`;
+
+/** The count a report adds to when stored: a position report's or a number check's. */
+export const storedKey = (fields: Pick<ReportFields, 'regYesNo'>) =>
+  fields.regYesNo === NUMBER_CHECK ? STORED_CHECK : STORED_REPORT;
+
+/** The keys of `countKinds`: the totals, or each district's. */
+export function kindKeys(districts: readonly string[] | undefined): { reports: string[]; checks: string[] } {
+  if (districts === undefined) return { reports: [STORED_REPORT], checks: [STORED_CHECK] };
+  // A district named twice counts once.
+  const each = [...new Set(districts)];
+  return {
+    reports: each.map((district) => inDistrict(STORED_REPORT, district)),
+    checks: each.map((district) => inDistrict(STORED_CHECK, district)),
+  };
+}
+
+/** `countKinds` from the counts of `kindKeys`. */
+export async function countKindsFrom(
+  store: Pick<ReportStore, 'counters'>,
+  since: Date | undefined,
+  districts: readonly string[] | undefined,
+): Promise<{ reports: number; checks: number }> {
+  const keys = kindKeys(districts);
+  const counts = await store.counters(since, [...keys.reports, ...keys.checks]);
+  const sum = (of: string[]) => of.reduce((total, key) => total + (counts.get(key) ?? 0), 0);
+  return { reports: sum(keys.reports), checks: sum(keys.checks) };
+}

@@ -311,7 +311,7 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
     expect(await store.selectedPage(range, null, upTo, 10)).toHaveLength(3);
   });
 
-  it("reads only some custodians' reports, checks and counts when given their numbers", async () => {
+  it("reads only some custodians' reports and checks when given their numbers", async () => {
     const THIRD = '9876500003';
     await addInTurn(store, [
       report({ dateTimeCurrent: at('09:00:00') }),
@@ -323,13 +323,65 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
     const some = [NUMBER, OTHER];
     expect((await store.recent(10, some)).map((r) => r.phoneNumber)).toEqual([OTHER, NUMBER]);
     expect((await store.recentChecks(10, some)).map((r) => r.phoneNumber)).toEqual([OTHER]);
-    expect(await store.countKinds(undefined, some)).toEqual({ reports: 2, checks: 1 });
-    expect(await store.countKinds(arrival(1), some)).toEqual({ reports: 1, checks: 1 });
     expect(await store.countSelected({ phoneNumbers: some })).toBe(2);
     expect(await store.countSelected({ phoneNumbers: [] })).toBe(0);
     const page = await store.selectedPage({ phoneNumbers: [THIRD] }, null, Number.MAX_SAFE_INTEGER, 10);
     expect(page.map((r) => r.phoneNumber)).toEqual([THIRD]);
     expect(await store.recent(10, [])).toEqual([]);
+  });
+
+  it('counts what it stored, in all and per district, the last hour and ever, across a reopen', async () => {
+    const THIRD = '9876500003';
+    // A district's name is data, whatever it holds.
+    const ODD = "Sant Kabir's Nagar'); DROP TABLE counters; --";
+    const hourAgo = new Date(Date.UTC(2024, 4, 13, 4, 0, 30));
+    const earlier = new Date(Date.UTC(2024, 4, 13, 2, 15));
+    const later = new Date(Date.UTC(2024, 4, 13, 4, 20));
+    const check = (fields: Partial<ReportFields>) => report({ ...fields, ...NO_FIX, regYesNo: '0' });
+    const outcomes = await Promise.all([
+      store.add(report({ dateTimeCurrent: at('07:00:00') }), earlier, 'Lucknow'),
+      store.add(check({ dateTimeCurrent: at('07:00:00') }), earlier, 'Lucknow'),
+      store.add(report({ dateTimeCurrent: at('07:00:00'), phoneNumber: OTHER }), earlier, ODD),
+      store.add(report({ dateTimeCurrent: at('09:50:00') }), later, 'Lucknow'),
+      // A copy in the same batch: answered, never counted.
+      store.add(report({ dateTimeCurrent: at('09:50:00'), tracking: 'H' }), later, 'Lucknow'),
+      store.add(report({ dateTimeCurrent: at('09:50:00'), phoneNumber: OTHER }), later, ODD),
+      store.add(check({ dateTimeCurrent: at('09:50:00'), phoneNumber: OTHER }), later, ODD),
+      // A custodian the roster gives no district counts in the totals only.
+      store.add(report({ dateTimeCurrent: at('09:50:00'), phoneNumber: THIRD }), later),
+      store.add(check({ dateTimeCurrent: at('09:50:00'), phoneNumber: THIRD }), later),
+    ]);
+    expect(outcomes.filter((o) => o === 'duplicate')).toHaveLength(1);
+    // A copy in a later commit neither.
+    expect(await store.add(report({ dateTimeCurrent: at('07:00:00') }), later, 'Lucknow')).toBe('duplicate');
+    const expectCounts = async (s: ReportStore) => {
+      const counts = await Promise.all([
+        s.countKinds(),
+        s.countKinds(hourAgo),
+        s.countKinds(undefined, ['Lucknow']),
+        s.countKinds(hourAgo, ['Lucknow']),
+        s.countKinds(undefined, ['Lucknow', ODD, 'Lucknow']),
+        s.countKinds(hourAgo, [ODD]),
+        s.countKinds(undefined, ['Kanpur']),
+        s.countKinds(undefined, []),
+      ]);
+      expect(counts).toEqual([
+        { reports: 5, checks: 3 },
+        { reports: 3, checks: 2 },
+        { reports: 2, checks: 1 },
+        { reports: 1, checks: 0 },
+        { reports: 4, checks: 2 },
+        { reports: 1, checks: 1 },
+        { reports: 0, checks: 0 },
+        { reports: 0, checks: 0 },
+      ]);
+    };
+    await expectCounts(store);
+    await expectCounts(await run.reopen());
+    // The counts of the other kinds leave these alone, and these them.
+    expect([...(await store.counters(undefined, ['duplicate'])).keys()]).toEqual([]);
+    await store.clear();
+    expect(await store.countKinds(undefined, ['Lucknow'])).toEqual({ reports: 0, checks: 0 });
   });
 
   it('keeps values as they were received, and the receive time', async () => {

@@ -93,6 +93,23 @@ describe('tracking endpoint acceptance', () => {
     });
   });
 
+  it("counts a stored report in its custodian's district, and a copy in neither", async () => {
+    const body = sealForTest(payloadText({ dateTimeCurrent: '2024-05-13 09:41:07' }));
+    for (let i = 0; i < 2; i++)
+      expect(await (await postTracking(server, body)).json()).toMatchObject({ Status: 'S' });
+    await postTracking(server, sealForTest(payloadText({ phoneNumber: '9876500003' })));
+    const counts = server.database
+      .prepare(
+        "SELECT key, SUM(count) AS n FROM counters WHERE key LIKE 'stored %' GROUP BY key ORDER BY key",
+      )
+      .all();
+    expect(counts).toEqual([
+      { key: 'stored report', n: 2 },
+      { key: 'stored report in Chandanpur', n: 1 },
+      { key: 'stored report in Ranipur Kalan', n: 1 },
+    ]);
+  });
+
   it('passes N/A details through and leaves out a detail the roster lacks', async () => {
     const na = await (
       await postTracking(server, sealForTest(payloadText({ phoneNumber: '9876500002' })))

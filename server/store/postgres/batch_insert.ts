@@ -1,9 +1,11 @@
 import { REPORT_FIELDS } from '../../report';
-import { NUMBER_CHECK } from '../store';
+import { inDistrict, NUMBER_CHECK, STORED_CHECK, STORED_REPORT, storedKey } from '../store';
 import { COUNTER_SHARD, FIX_COLUMNS, LATEST_REPORT_COLUMNS, quoted } from './pg_schema';
 
 const FIELDS = REPORT_FIELDS.map(quoted).join(', ');
-const ARRAYS = [...REPORT_FIELDS, 'receivedAt'].map((_, i) => `$${i + 1}::text[]`).join(', ');
+// Each column's array, then each row's district count (NULL: the custodian has no district).
+const ARRAYS = [...REPORT_FIELDS, 'receivedAt', 'district_key'].map((_, i) => `$${i + 1}::text[]`).join(', ');
+const MINUTE = `floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigint`;
 const HAS_FIX = `latitude <> 'null' AND longitude <> 'null'`;
 const RANK_TIME = `COALESCE(report_time, '-infinity'::timestamp)`;
 
@@ -21,13 +23,14 @@ const NEWER_FIX =
  * a stored report is not stored again); the latest-position row of each
  * custodian in the batch moves forward only to a newer report (a report
  * arriving late never moves it back), its fix only to a newer report that
- * had one; and the counts of stored reports and checks grow by what was new.
+ * had one; and the counts of stored reports and checks, in all and in each
+ * row's district, grow by what was new.
  * All of it commits together, or none of it.
  */
 export const BATCH_INSERT = `
 WITH input AS MATERIALIZED (
   SELECT nextval('report_ids') AS id, u.*
-  FROM unnest(${ARRAYS}) WITH ORDINALITY AS u(${FIELDS}, "receivedAt", ord)
+  FROM unnest(${ARRAYS}) WITH ORDINALITY AS u(${FIELDS}, "receivedAt", district_key, ord)
 ),
 stored AS (
   INSERT INTO reports (id, ${FIELDS}, "receivedAt", report_time)
@@ -64,19 +67,33 @@ latest AS (
 counted AS (
   INSERT INTO counters (key, minute, shard, count)
   SELECT key, minute, ${COUNTER_SHARD}, count(*) FROM (
-    SELECT 'stored report' AS key, floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigint AS minute FROM stored
+    SELECT '${STORED_REPORT}' AS key, ${MINUTE} AS minute FROM stored
     UNION ALL
-    SELECT 'stored check', floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigint FROM checked
+    SELECT '${STORED_CHECK}', ${MINUTE} FROM checked
+    UNION ALL
+    SELECT district_key, ${MINUTE} FROM input
+    WHERE district_key IS NOT NULL AND id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)
   ) AS events
   GROUP BY key, minute
   ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count
 )
 SELECT ord FROM input WHERE id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)`;
 
+/** A report's column values in the statement's order, and its custodian's district if any. */
+export interface BatchRow {
+  values: string[];
+  district?: string;
+}
+
 /** The statement's parameters: one array per column, in the statement's order. */
-export function batchParameters(rows: readonly string[][]): string[][] {
+export function batchParameters(rows: readonly BatchRow[]): (string | null)[][] {
   const columns = REPORT_FIELDS.length + 1;
-  const arrays: string[][] = Array.from({ length: columns }, () => []);
-  for (const row of rows) for (let i = 0; i < columns; i++) arrays[i]!.push(row[i]!);
+  const regYesNo = REPORT_FIELDS.indexOf('regYesNo');
+  const arrays: (string | null)[][] = Array.from({ length: columns + 1 }, () => []);
+  for (const { values, district } of rows) {
+    for (let i = 0; i < columns; i++) arrays[i]!.push(values[i]!);
+    const kind = storedKey({ regYesNo: values[regYesNo]! });
+    arrays[columns]!.push(district === undefined ? null : inDistrict(kind, district));
+  }
   return arrays;
 }

@@ -1,13 +1,13 @@
 import type { Pool } from 'pg';
 
 import type { AddOutcome } from '../store';
-import { BATCH_INSERT, batchParameters } from './batch_insert';
+import { BATCH_INSERT, batchParameters, type BatchRow } from './batch_insert';
 
 /** Reports of one statement at most; more wait for the next. */
 const BATCH_LIMIT = 5_000;
 
 interface Pending {
-  values: string[];
+  row: BatchRow;
   done: (outcome: AddOutcome) => void;
   fail: (error: unknown) => void;
 }
@@ -30,10 +30,10 @@ export class BatchWriter {
     private readonly statements: number,
   ) {}
 
-  /** A report's field values and its receive time, in the statement's column order. */
-  add(values: string[]): Promise<AddOutcome> {
+  /** A report's field values and its receive time, in the statement's column order, and its district. */
+  add(row: BatchRow): Promise<AddOutcome> {
     return new Promise((done, fail) => {
-      this.pending.push({ values, done, fail });
+      this.pending.push({ row, done, fail });
       if (this.pending.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -53,7 +53,7 @@ export class BatchWriter {
     try {
       const result = await this.pool.query<{ ord: number }>(
         BATCH_INSERT,
-        batchParameters(batch.map((entry) => entry.values)),
+        batchParameters(batch.map((entry) => entry.row)),
       );
       storedOrds = new Set(result.rows.map((row) => row.ord));
     } catch (error) {

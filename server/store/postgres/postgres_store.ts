@@ -6,6 +6,7 @@ import {
   type Changes,
   type AddOutcome,
   type CountIncrement,
+  countKindsFrom,
   firstMinuteSince,
   type LatestPosition,
   minuteOf,
@@ -107,12 +108,12 @@ export class PostgresStore implements ReportStore {
     return store;
   }
 
-  add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome> {
+  add(fields: ReportFields, receivedAt: Date, district?: string): Promise<AddOutcome> {
     if (this.closed) return Promise.reject(new Error('The report store is closed'));
     const values: string[] = [];
     for (const name of REPORT_FIELDS) values.push(fields[name]);
     values.push(receivedAt.toISOString());
-    return this.batches.add(values);
+    return this.batches.add(district === undefined ? { values } : { values, district });
   }
 
   private async rows(sql: string, params: unknown[] = []): Promise<StoredReport[]> {
@@ -263,25 +264,12 @@ export class PostgresStore implements ReportStore {
     return check;
   }
 
-  /**
-   * From the counts kept as reports are stored, to the minute; never a count
-   * of the rows. Some custodians' counts (a district's) are counted from their rows.
-   */
-  async countKinds(since?: Date, numbers?: readonly string[]): Promise<{ reports: number; checks: number }> {
-    if (numbers !== undefined) {
-      const after = since === undefined ? '' : since.toISOString();
-      const count = async (table: string) => {
-        const { rows } = await this.reads.query<{ n: string }>(
-          `SELECT count(*) AS n FROM ${table} WHERE "phoneNumber" = ANY($1::text[]) AND "receivedAt" >= $2`,
-          [numbers, after],
-        );
-        return Number(rows[0]!.n);
-      };
-      const [reports, checks] = await Promise.all([count('reports'), count('number_checks')]);
-      return { reports, checks };
-    }
-    const counts = await this.counters(since);
-    return { reports: counts.get('stored report') ?? 0, checks: counts.get('stored check') ?? 0 };
+  /** From the counts kept as reports are stored, to the minute; never a count of the rows. */
+  async countKinds(
+    since?: Date,
+    districts?: readonly string[],
+  ): Promise<{ reports: number; checks: number }> {
+    return countKindsFrom(this, since, districts);
   }
 
   async countSelected(selection: ReportSelection): Promise<number> {
@@ -332,10 +320,13 @@ export class PostgresStore implements ReportStore {
     );
   }
 
-  async counters(since?: Date): Promise<Map<string, number>> {
+  async counters(since?: Date, keys?: readonly string[]): Promise<Map<string, number>> {
+    const first = firstMinuteSince(since);
     const { rows } = await this.reads.query<{ key: string; n: number }>(
-      'SELECT key, sum(count) AS n FROM counters WHERE minute >= $1 GROUP BY key',
-      [firstMinuteSince(since)],
+      keys === undefined
+        ? 'SELECT key, sum(count) AS n FROM counters WHERE minute >= $1 GROUP BY key'
+        : 'SELECT key, sum(count) AS n FROM counters WHERE key = ANY($2::text[]) AND minute >= $1 GROUP BY key',
+      keys === undefined ? [first] : [first, keys],
     );
     return new Map(rows.map((row) => [row.key, row.n]));
   }

@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
 
 import type { AddOutcome } from '../store';
+import type { SqliteRow } from './sqlite_counts';
 import type { StoreWriter } from './store_writer';
 
 interface Pending {
-  values: string[];
+  row: SqliteRow;
   done: (outcome: AddOutcome) => void;
   fail: (error: unknown) => void;
 }
@@ -19,16 +20,16 @@ export class SqliteBatches {
   private pending: Pending[] = [];
 
   constructor(
-    /** Commits rows on this thread, answering each row's outcome. */
-    private readonly insertHere: (rows: string[][]) => AddOutcome[],
+    /** Commits rows and their counts on this thread, answering each row's outcome. */
+    private readonly insertHere: (rows: SqliteRow[]) => AddOutcome[],
     private readonly writer: StoreWriter | undefined,
     /** PRAGMA query_only of the main connection: a disk kept for reading refuses writes, the writer's too. */
     private readonly queryOnly: Database.Statement<[], number>,
   ) {}
 
-  add(values: string[]): Promise<AddOutcome> {
+  add(row: SqliteRow): Promise<AddOutcome> {
     return new Promise((done, fail) => {
-      this.pending.push({ values, done, fail });
+      this.pending.push({ row, done, fail });
       if (this.pending.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -40,7 +41,7 @@ export class SqliteBatches {
     if (batch.length === 0) return;
     let outcomes: AddOutcome[];
     try {
-      outcomes = this.insertHere(batch.map((entry) => entry.values));
+      outcomes = this.insertHere(batch.map((entry) => entry.row));
     } catch (error) {
       for (const entry of batch) entry.fail(error);
       return;
@@ -57,8 +58,8 @@ export class SqliteBatches {
       for (const entry of batch) entry.fail(refused);
       return;
     }
-    const rows: string[][] = [];
-    for (const entry of batch) rows.push(entry.values);
+    const rows: SqliteRow[] = [];
+    for (const entry of batch) rows.push(entry.row);
     writer.write(rows).then(
       (outcomes) => {
         for (let i = 0; i < batch.length; i++) batch[i]!.done(outcomes[i]!);

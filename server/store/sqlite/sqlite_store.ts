@@ -8,15 +8,19 @@ import {
   type ChangeCursor,
   type Changes,
   type CountIncrement,
+  countKindsFrom,
   firstMinuteSince,
+  inDistrict,
   type LatestPosition,
   minuteOf,
   NUMBER_CHECK,
   POSITION_REPORT,
   type ReportSelection,
   type ReportStore,
+  storedKey,
   type TimeCursor,
 } from '../store';
+import { backfillStoredCounts, COUNT_SQL, insertCounted, type SqliteRow } from './sqlite_counts';
 import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_schema';
 import { SqliteBatches } from './sqlite_batches';
 import { sqliteChangesSince } from './sqlite_changes';
@@ -100,12 +104,18 @@ export class SqliteStore implements ReportStore {
     this.db.exec(SCHEMA);
     ensureReadIndexes(this.db);
     this.duplicatesRemovedAtOpen = addUniqueness(this.db);
+    backfillStoredCounts(this.db);
     const insert = this.db.prepare(INSERT_SQL);
-    const insertHere = this.db.transaction((rows: string[][]) =>
-      rows.map((values): AddOutcome => (insert.run(values).changes === 1 ? 'stored' : 'duplicate')),
-    );
-    if (path !== ':memory:')
-      this.writer = new StoreWriter({ path, insertSql: INSERT_SQL, checkpointPages: CHECKPOINT_PAGES });
+    const count = this.db.prepare(COUNT_SQL);
+    const insertHere = this.db.transaction((rows: SqliteRow[]) => insertCounted(insert, count, rows));
+    if (path !== ':memory:') {
+      this.writer = new StoreWriter({
+        path,
+        insertSql: INSERT_SQL,
+        countSql: COUNT_SQL,
+        checkpointPages: CHECKPOINT_PAGES,
+      });
+    }
     const queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
     this.batches = new SqliteBatches(insertHere, this.writer, queryOnly);
   }
@@ -120,12 +130,14 @@ export class SqliteStore implements ReportStore {
     return prepared;
   }
 
-  add(fields: ReportFields, receivedAt: Date): Promise<AddOutcome> {
+  add(fields: ReportFields, receivedAt: Date, district?: string): Promise<AddOutcome> {
     if (this.closed) return Promise.reject(new Error('The report store is closed'));
     const values: string[] = [];
     for (const name of REPORT_FIELDS) values.push(fields[name]);
     values.push(receivedAt.toISOString());
-    return this.batches.add(values);
+    const key = storedKey(fields);
+    const counts = district === undefined ? [key] : [key, inDistrict(key, district)];
+    return this.batches.add({ values, counts, minute: minuteOf(receivedAt) });
   }
 
   /** All reports, oldest first, read at once: the test server's synchronous view. */
@@ -221,16 +233,11 @@ export class SqliteStore implements ReportStore {
     ).get(phoneNumber) as StoredReport | undefined;
   }
 
-  async countKinds(since?: Date, numbers?: readonly string[]): Promise<{ reports: number; checks: number }> {
-    const only = numbersWhere(numbers);
-    return this.statement(
-      `SELECT COALESCE(SUM(regYesNo <> '${NUMBER_CHECK}'), 0) AS reports,
-              COALESCE(SUM(regYesNo = '${NUMBER_CHECK}'), 0) AS checks
-       FROM reports WHERE receivedAt >= ? ${only.sql}`,
-    ).get(since === undefined ? '' : since.toISOString(), ...only.params) as {
-      reports: number;
-      checks: number;
-    };
+  async countKinds(
+    since?: Date,
+    districts?: readonly string[],
+  ): Promise<{ reports: number; checks: number }> {
+    return countKindsFrom(this, since, districts);
   }
 
   async countSelected(selection: ReportSelection): Promise<number> {
@@ -271,10 +278,19 @@ export class SqliteStore implements ReportStore {
     })();
   }
 
-  async counters(since?: Date): Promise<Map<string, number>> {
-    const rows = this.statement(
-      'SELECT key, SUM(count) AS n FROM counters WHERE minute >= ? GROUP BY key',
-    ).all(firstMinuteSince(since)) as { key: string; n: number }[];
+  async counters(since?: Date, keys?: readonly string[]): Promise<Map<string, number>> {
+    const first = firstMinuteSince(since);
+    // Some keys: each one's minutes through the key's part of the primary key.
+    const rows = (
+      keys === undefined
+        ? this.statement('SELECT key, SUM(count) AS n FROM counters WHERE minute >= ? GROUP BY key').all(
+            first,
+          )
+        : this.statement(
+            `SELECT key, SUM(count) AS n FROM counters
+             WHERE key IN (SELECT value FROM json_each(?)) AND minute >= ? GROUP BY key`,
+          ).all(JSON.stringify(keys), first)
+    ) as { key: string; n: number }[];
     return new Map(rows.map((row) => [row.key, row.n]));
   }
 

@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+import type { SqliteRow } from './sqlite_counts';
+
 /**
  * The store's inserts on a thread of their own, over a second connection to
  * the same file. A commit with synchronous FULL waits for the disk, and the
@@ -12,7 +14,9 @@ import { Worker } from 'node:worker_threads';
  * come meanwhile and commits them in one transaction, so one sync covers
  * all the reports that arrived during the last one, and the writer never
  * waits on the main thread to hand it work. It answers with the outcome of
- * every row of each batch once the commit is on disk.
+ * every row of each batch once the commit is on disk. The counts of what
+ * was stored commit with the rows (sqlite_counts' insertCounted, which this
+ * thread's code mirrors).
  *
  * The worker's code is plain JavaScript given as text, so it runs the same
  * under tsx, Jest and a built server.
@@ -31,9 +35,23 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('wal_autocheckpoint = ' + workerData.checkpointPages);
 const insert = db.prepare(workerData.insertSql);
-const insertBatches = db.transaction((batches) =>
-  batches.map((rows) => rows.map((values) => (insert.run(values).changes === 1 ? 'stored' : 'duplicate'))),
-);
+const count = db.prepare(workerData.countSql);
+const insertBatches = db.transaction((batches) => {
+  const tally = new Map();
+  const outcomes = batches.map((rows) =>
+    rows.map((row) => {
+      if (insert.run(row.values).changes !== 1) return 'duplicate';
+      for (const key of row.counts) {
+        let minutes = tally.get(key);
+        if (minutes === undefined) tally.set(key, (minutes = new Map()));
+        minutes.set(row.minute, (minutes.get(row.minute) || 0) + 1);
+      }
+      return 'stored';
+    }),
+  );
+  for (const [key, minutes] of tally) for (const [minute, n] of minutes) count.run(key, minute, n);
+  return outcomes;
+});
 function commit(batches) {
   try {
     parentPort.postMessage({ outcomes: insertBatches(batches) });
@@ -64,6 +82,7 @@ parentPort.on('message', (first) => {
 export interface WriterOptions {
   path: string;
   insertSql: string;
+  countSql: string;
   checkpointPages: number;
 }
 
@@ -99,7 +118,7 @@ export class StoreWriter {
   }
 
   /** Commits the rows, with any batches handed over meanwhile; settles once the commit is on disk. */
-  write(rows: string[][]): Promise<RowOutcome[]> {
+  write(rows: SqliteRow[]): Promise<RowOutcome[]> {
     return new Promise((done, fail) => {
       this.waiting.push((outcome) => ('outcomes' in outcome ? done(outcome.outcomes) : fail(outcome.error)));
       this.worker.postMessage(rows);
