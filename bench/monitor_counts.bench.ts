@@ -18,7 +18,7 @@ import { StoredCounts } from '../server/counters';
 import { CustodianReads } from '../server/monitor/custodian_reads';
 import type { MonitorContext } from '../server/monitor/monitor_context';
 import { TRACK_POINTS } from '../server/monitor/monitor_data';
-import { ScopedDeltas } from '../server/monitor/monitor_deltas';
+import { MonitorViews } from '../server/monitor/monitor_views';
 import { storeStats } from '../server/monitor/store_stats';
 import { REFUSAL_REASONS, type RefusalReason } from '../server/payload';
 import type { ReportFields } from '../server/report';
@@ -116,8 +116,7 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       roster: loadRoster(rosterPath),
       duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
       refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
-      deltas: new ScopedDeltas(),
-      reads: new CustodianReads(TRACK_POINTS),
+      views: new MonitorViews(new CustodianReads(TRACK_POINTS)),
     };
     const one = [districtOf(3)];
     const figures: Figures = new Map();

@@ -34,6 +34,9 @@ import { writeRoster } from './server_support';
 
 const SIZES = (process.env.SINCE_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const CHANGED = 10;
+/** Districts of the roster; a district operator's refresh is timed for the first. */
+const DISTRICTS = 20;
+const ONE_DISTRICT = ['District 0'];
 const RUNS = 3;
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -81,6 +84,7 @@ interface Figures {
   storeMs: number[];
   refreshMs: number[];
   fullMs: number[];
+  districtMs: number[];
 }
 
 /** Store calls' time, counted while `timing` is set (calls of one refresh overlap: first start to last end). */
@@ -105,7 +109,7 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
   const dir = mkdtempSync(join(tmpdir(), 'since-bench-'));
   try {
     const rosterPath = join(dir, 'roster.json');
-    const numbers = writeRoster(rosterPath, size);
+    const numbers = writeRoster(rosterPath, size, DISTRICTS);
     const databaseUrl = engine === 'postgres' ? (process.env.BENCH_DATABASE_URL ?? '') : '';
     const store = await openStore({
       databaseUrl,
@@ -140,13 +144,17 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
       views: new MonitorViews(new CustodianReads(TRACK_POINTS)),
     };
-    const refresh = async (since?: string) =>
-      (JSON.parse(await monitorWork(context, { kind: 'data', since })) as { version: string }).version;
+    const refresh = async (since?: string, districts?: string[]) =>
+      (JSON.parse(await monitorWork(context, { kind: 'data', since, districts })) as { version: string })
+        .version;
     let version = await refresh();
+    let districtVersion = await refresh(undefined, ONE_DISTRICT);
     // Quiet refreshes first: on PostgreSQL the first ones read again what was stored just before.
-    version = await refresh(version);
-    version = await refresh(version);
-    const figures: Figures = { storeMs: [], refreshMs: [], fullMs: [] };
+    for (let i = 0; i < 2; i += 1) {
+      version = await refresh(version);
+      districtVersion = await refresh(districtVersion, ONE_DISTRICT);
+    }
+    const figures: Figures = { storeMs: [], refreshMs: [], fullMs: [], districtMs: [] };
     for (let run = 0; run < RUNS; run += 1) {
       const changed = numbers.slice(run * CHANGED, (run + 1) * CHANGED);
       await Promise.all(changed.map((n) => store.add(report(n, 1), new Date())));
@@ -158,6 +166,13 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       const byCall = new Map<string, number>();
       for (const span of spans) byCall.set(span.name, (byCall.get(span.name) ?? 0) + span.end - span.start);
       const calls = [...byCall].map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ');
+      spans.length = 0;
+      const districtStart = performance.now();
+      districtVersion = await refresh(districtVersion, ONE_DISTRICT);
+      const districtMs = performance.now() - districtStart;
+      const districtCalls = spans
+        .map((span) => `${span.name} ${(span.end - span.start).toFixed(1)}`)
+        .join(', ');
       // For scale: a page's first refresh, which reads and builds every custodian.
       const kept = context.views;
       context.views = new MonitorViews(new CustodianReads(TRACK_POINTS));
@@ -168,9 +183,11 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       figures.storeMs.push(storeMs);
       figures.refreshMs.push(refreshMs);
       figures.fullMs.push(fullMs);
+      figures.districtMs.push(districtMs);
       console.log(
         `${engine} ${size} custodians run ${run + 1}: since refresh ${refreshMs.toFixed(1)} ms ` +
-          `(store calls ${storeMs.toFixed(1)} ms summed: ${calls}), reading everyone ${fullMs.toFixed(1)} ms`,
+          `(store calls ${storeMs.toFixed(1)} ms summed: ${calls}), one district's since refresh ` +
+          `${districtMs.toFixed(1)} ms (${districtCalls}), reading everyone ${fullMs.toFixed(1)} ms`,
       );
     }
     const kept = heapUsed() - heapBefore;
@@ -192,6 +209,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     console.log(
       `${engine} ${size} custodians, ${CHANGED} changed, medians of ${RUNS}: since refresh ` +
         `${median(figures.refreshMs).toFixed(1)} ms, store calls ${median(figures.storeMs).toFixed(1)} ms, ` +
+        `one district (1 in ${DISTRICTS}) ${median(figures.districtMs).toFixed(1)} ms, ` +
         `reading everyone ${median(figures.fullMs).toFixed(1)} ms`,
     );
   }
@@ -200,7 +218,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
   const ratio = (of: (f: Figures) => number[]) => (median(of(large)) / median(of(small))).toFixed(2);
   console.log(
     `${engine} ratio ${Math.max(...SIZES)} / ${Math.min(...SIZES)}: since refresh ${ratio((f) => f.refreshMs)}, ` +
-      `store calls ${ratio((f) => f.storeMs)}, reading everyone ${ratio((f) => f.fullMs)}`,
+      `store calls ${ratio((f) => f.storeMs)}, one district ${ratio((f) => f.districtMs)}, ` +
+      `reading everyone ${ratio((f) => f.fullMs)}`,
   );
 }
 

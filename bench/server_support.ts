@@ -68,12 +68,12 @@ export function stubWebRoot(): string {
 }
 
 /** A roster of `count` made-up custodians, written to `path`. */
-export function writeRoster(path: string, count: number): string[] {
+export function writeRoster(path: string, count: number, districts = 0): string[] {
   const numbers = Array.from({ length: count }, (_, i) => String(9800000000 + i));
-  writeFileSync(
-    path,
-    JSON.stringify({ custodians: numbers.map((MobileNo, i) => ({ MobileNo, Name: `Custodian ${i}` })) }),
-  );
+  // With districts, custodian i is in "District i mod districts".
+  const district = (i: number) => (districts > 0 ? { District: `District ${i % districts}` } : {});
+  const custodians = numbers.map((MobileNo, i) => ({ MobileNo, Name: `Custodian ${i}`, ...district(i) }));
+  writeFileSync(path, JSON.stringify({ custodians }));
   return numbers;
 }
 

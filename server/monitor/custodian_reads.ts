@@ -12,6 +12,8 @@ export interface CustodianReports {
   checkOf: ReadonlyMap<string, StoredReport>;
   /** Bumped each time the store was found emptied: everything held before is gone. */
   epoch: number;
+  /** Every report with an id up to this one was settled when this refresh asked for changes. */
+  settledId: number;
   /** The position in the log of re-reads this refresh reached. */
   logged: number;
   /** The numbers read again after log position `from`; null when the log no longer reaches back that far. */
@@ -68,6 +70,7 @@ export class CustodianReads {
       reportsOf: this.reports,
       checkOf: this.checks,
       epoch: this.epoch,
+      settledId: this.cursor?.afterId ?? 0,
       logged: logStart + log.length,
       readAfter: (from) => (from < logStart ? null : log.slice(from - logStart)),
     };

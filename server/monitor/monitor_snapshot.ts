@@ -21,11 +21,17 @@ export async function monitorAnswer(
   const now = new Date();
   const fence = { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes };
   const settings = { dataFrequency: options.dataFrequency, fence };
-  const { views, members } = await context.views.refreshed(store, roster, districts, settings, now);
+  const { views, members, arrivals, mark } = await context.views.refreshed(
+    store,
+    roster,
+    districts,
+    settings,
+    now,
+  );
   const numbers = districts === undefined ? undefined : members.numbers;
   const [counts, recent, checks] = await Promise.all([
     storeStats(context, now, districts),
-    store.recent(RECENT_LIMIT, numbers),
+    arrivals.read(store, numbers, mark),
     store.recentChecks(RECENT_LIMIT, numbers),
   ]);
   // Leaflet shows the credit as markup: escaped, the operator's text stays text.

@@ -6,7 +6,9 @@
 import { numbersInDistricts } from '../operators/district_scope';
 import type { Roster, RosterEntry } from '../roster';
 import type { ReportStore } from '../store/store';
-import type { CustodianReads } from './custodian_reads';
+import type { CustodianReads, CustodianReports } from './custodian_reads';
+import { RECENT_LIMIT } from './monitor_data';
+import { type ArrivalsMark, RecentArrivals } from './recent_arrivals';
 import { type Members, ScopeViews, type ViewSettings } from './scope_views';
 
 /** Scopes kept at most (one per set of districts in use); the least recently used goes first. */
@@ -15,6 +17,12 @@ const SCOPES_KEPT = 1000;
 interface Scope {
   members: Members;
   views: ScopeViews;
+  arrivals: RecentArrivals;
+}
+
+/** A scope brought up to date, and where its arrivals can be read on from. */
+export interface RefreshedScope extends Scope {
+  mark: ArrivalsMark;
 }
 
 function membersOf(roster: Roster, districts: readonly string[] | undefined): Members {
@@ -43,26 +51,31 @@ export class MonitorViews {
     districts: readonly string[] | undefined,
     settings: ViewSettings,
     now: Date,
-  ): Promise<{ views: ScopeViews; members: Members }> {
+  ): Promise<RefreshedScope> {
     const scope = this.scopeOf(roster, districts);
     const { members, views } = scope;
+    let mark: ArrivalsMark | undefined;
+    const update = (all: boolean) => (reads: CustodianReports) => {
+      mark = { afterId: reads.settledId, epoch: reads.epoch, source: members.source };
+      return views.update(reads, members, all, settings, now);
+    };
     const readAll = views.needsAll(members);
-    const done = await this.reads.run(store, readAll ? members.numbers : [], (reads) =>
-      views.update(reads, members, readAll, settings, now),
-    );
-    if (!done) {
-      await this.reads.run(store, members.numbers, (reads) =>
-        views.update(reads, members, true, settings, now),
-      );
+    if (!(await this.reads.run(store, readAll ? members.numbers : [], update(readAll)))) {
+      await this.reads.run(store, members.numbers, update(true));
     }
-    return scope;
+    return { ...scope, mark: mark! };
   }
 
   private scopeOf(roster: Roster, districts: readonly string[] | undefined): Scope {
     const key = districts === undefined ? '*' : JSON.stringify([...new Set(districts)].sort());
     let scope = this.scopes.get(key);
-    if (scope === undefined) scope = { members: membersOf(roster, districts), views: new ScopeViews() };
-    else if (scope.members.source !== roster.entries()) scope.members = membersOf(roster, districts);
+    if (scope === undefined) {
+      scope = {
+        members: membersOf(roster, districts),
+        views: new ScopeViews(),
+        arrivals: new RecentArrivals(RECENT_LIMIT),
+      };
+    } else if (scope.members.source !== roster.entries()) scope.members = membersOf(roster, districts);
     this.scopes.delete(key);
     this.scopes.set(key, scope);
     if (this.scopes.size > SCOPES_KEPT) this.scopes.delete(this.scopes.keys().next().value as string);

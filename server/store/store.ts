@@ -105,7 +105,11 @@ export interface ReportStore {
   /** The latest position of each of these numbers that has reported; the others are absent. */
   latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>>;
   /** The position reports that arrived last, newest arrival first; of `numbers` only when given. */
-  recent(limit: number, numbers?: readonly string[]): Promise<StoredReport[]>;
+  /**
+   * With `afterId`, only those that arrived after it: a reader keeping the
+   * last ones reads on from where it stopped, whatever the table holds.
+   */
+  recent(limit: number, numbers?: readonly string[], afterId?: number): Promise<StoredReport[]>;
   /** The number checks that arrived last, newest first; of `numbers` only when given. */
   recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]>;
   /** The number check of one number that arrived last. */

@@ -8,6 +8,7 @@
 import { CustodianReads } from '../../../server/monitor/custodian_reads';
 import { foldRefresh } from '../../../server/monitor/browser/refresh_merge';
 import type { MonitorAnswer } from '../../../server/monitor/monitor_deltas';
+import { RECENT_LIMIT } from '../../../server/monitor/monitor_data';
 import { MonitorViews } from '../../../server/monitor/monitor_views';
 import type { AnswerRest } from '../../../server/monitor/scope_views';
 import type { ReportFields } from '../../../server/report';
@@ -199,5 +200,18 @@ describe.each(ENGINES)('kept monitor views on %s', (engine: EngineName) => {
     expect(crossed.custodians.map((c) => c.mobileNo).sort()).toEqual([ASHA, BHARAT]);
     const everyoneDelta = await answerOf(views, roster, 10, everyone.version);
     expect(everyoneDelta.custodians.map((c) => c.mobileNo).sort()).toEqual([BHARAT, CHITRA]);
+  });
+
+  it("keeps a scope's last arrivals, reading on from where the last refresh stopped", async () => {
+    const roster = liveRoster([entry(ASHA, 'North'), entry(BHARAT, 'North'), entry(CHITRA, 'South')]);
+    const views = new MonitorViews(new CustodianReads(20));
+    const ids = (reports: readonly { id: number }[]) => reports.map((report) => report.id);
+    // More arrivals than the list holds, over several refreshes, some from outside the scope.
+    for (let round = 0; round < 4; round += 1) {
+      for (let i = 0; i < 20; i += 1) await send([ASHA, BHARAT, CHITRA][i % 3]!, round * 100 + i);
+      const scope = await views.refreshed(store, roster, ['North'], SETTINGS, at(round * 100 + 50));
+      const kept = await scope.arrivals.read(store, scope.members.numbers, scope.mark);
+      expect(ids(kept)).toEqual(ids(await store.recent(RECENT_LIMIT, scope.members.numbers)));
+    }
   });
 });

@@ -328,6 +328,14 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
     const page = await store.selectedPage({ phoneNumbers: [THIRD] }, null, Number.MAX_SAFE_INTEGER, 10);
     expect(page.map((r) => r.phoneNumber)).toEqual([THIRD]);
     expect(await store.recent(10, [])).toEqual([]);
+    // Read on after an id: only later arrivals, of the numbers given.
+    const [newest] = await store.recent(1);
+    await store.add(report({ dateTimeCurrent: at('08:30:00'), phoneNumber: THIRD }), new Date());
+    await store.add(report({ dateTimeCurrent: at('08:31:00'), phoneNumber: OTHER }), new Date());
+    const after = newest!.id;
+    expect((await store.recent(10, undefined, after)).map((r) => r.phoneNumber)).toEqual([OTHER, THIRD]);
+    expect((await store.recent(10, some, after)).map((r) => r.dateTimeCurrent)).toEqual([at('08:31:00')]);
+    expect(await store.recent(10, some, Number.MAX_SAFE_INTEGER)).toEqual([]);
   });
 
   it('counts what it stored, in all and per district, the last hour and ever, across a reopen', async () => {

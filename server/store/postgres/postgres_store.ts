@@ -228,7 +228,20 @@ export class PostgresStore implements ReportStore {
    * The newest arrivals, found through the id's BRIN index: a window of the
    * last ids, widened until it holds enough.
    */
-  async recent(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+  async recent(limit: number, numbers?: readonly string[], afterId?: number): Promise<StoredReport[]> {
+    // After an id: the arrivals index from there on, whoever the numbers are.
+    if (afterId !== undefined) {
+      return numbers === undefined
+        ? this.rows(`SELECT ${REPORT_COLUMNS} FROM reports WHERE id > $1 ORDER BY id DESC LIMIT $2`, [
+            afterId,
+            limit,
+          ])
+        : this.rows(
+            `SELECT ${REPORT_COLUMNS} FROM reports WHERE id > $1 AND "phoneNumber" = ANY($2::text[])
+             ORDER BY id DESC LIMIT $3`,
+            [afterId, numbers, limit],
+          );
+    }
     // Some custodians' newest: their number's index, newest first.
     if (numbers !== undefined) {
       return this.rows(

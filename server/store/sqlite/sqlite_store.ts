@@ -213,11 +213,13 @@ export class SqliteStore implements ReportStore {
     return latest;
   }
 
-  async recent(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+  async recent(limit: number, numbers?: readonly string[], afterId?: number): Promise<StoredReport[]> {
     const only = numbersWhere(numbers);
+    // After an id, the rowids from there on are read, not every report of the numbers.
+    const after = afterId === undefined ? { sql: '', params: [] } : { sql: 'AND id > ?', params: [afterId] };
     return this.statement(
-      `SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ${only.sql} ORDER BY id DESC LIMIT ?`,
-    ).all(...only.params, limit) as StoredReport[];
+      `SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ${after.sql} ${only.sql} ORDER BY id DESC LIMIT ?`,
+    ).all(...after.params, ...only.params, limit) as StoredReport[];
   }
 
   async recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {

@@ -1,0 +1,52 @@
+import type { StoredReport } from '../report';
+import type { RosterEntry } from '../roster';
+import type { ReportStore } from '../store/store';
+
+/** Where a scope's last read of arrivals stood: every id up to `afterId` had been seen. */
+export interface ArrivalsMark {
+  afterId: number;
+  /** The reads' count of stores found emptied, and the roster's list: either changed, read afresh. */
+  epoch: number;
+  source: readonly RosterEntry[];
+}
+
+/** `newer` and `older` as one list, each report once, the latest arrival first. */
+function newestOf(newer: StoredReport[], older: StoredReport[], limit: number): StoredReport[] {
+  const seen = new Set(newer.map((report) => report.id));
+  return [...newer, ...older.filter((report) => !seen.has(report.id))]
+    .sort((a, b) => b.id - a.id)
+    .slice(0, limit);
+}
+
+/**
+ * The position reports that arrived last in one scope, kept between
+ * refreshes: after the first, a refresh reads only what arrived after the
+ * mark it was given, so a district operator's list never walks every report
+ * of the district's custodians. Reads run one at a time.
+ */
+export class RecentArrivals {
+  private rows: StoredReport[] = [];
+  private mark: ArrivalsMark | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly limit: number) {}
+
+  /** The last arrivals of `numbers` (absent: everyone); `mark`: every id up to its own is settled. */
+  read(
+    store: ReportStore,
+    numbers: readonly string[] | undefined,
+    mark: ArrivalsMark,
+  ): Promise<StoredReport[]> {
+    const run = this.queue.then(async () => {
+      const from = this.mark;
+      const fresh = from === null || from.epoch !== mark.epoch || from.source !== mark.source;
+      const newer = await store.recent(this.limit, numbers, fresh ? undefined : from.afterId);
+      this.rows = fresh ? newer : newestOf(newer, this.rows, this.limit);
+      // Never back: a mark older than the one held (a slow refresh) would only read again what is held.
+      if (fresh || mark.afterId >= from.afterId) this.mark = mark;
+      return this.rows;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
