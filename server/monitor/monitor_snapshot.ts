@@ -3,7 +3,7 @@ import { localTime, zoneName } from '../time_text';
 import { basemapInfo } from './basemap';
 import { toRow } from './custodian_view';
 import type { MonitorContext } from './monitor_context';
-import { LATE_INTERVALS, RECENT_LIMIT, SILENT_INTERVALS } from './monitor_data';
+import { LATE_INTERVALS, SILENT_INTERVALS } from './monitor_data';
 import type { MonitorAnswer } from './monitor_deltas';
 import { storeStats } from './store_stats';
 
@@ -21,18 +21,12 @@ export async function monitorAnswer(
   const now = new Date();
   const fence = { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes };
   const settings = { dataFrequency: options.dataFrequency, fence };
-  const { views, members, arrivals, mark } = await context.views.refreshed(
-    store,
-    roster,
-    districts,
-    settings,
-    now,
-  );
-  const numbers = districts === undefined ? undefined : members.numbers;
+  const scope = await context.views.refreshed(store, roster, districts, settings, now);
+  const numbers = districts === undefined ? undefined : scope.members.numbers;
   const [counts, recent, checks] = await Promise.all([
     storeStats(context, now, districts),
-    arrivals.read(store, numbers, mark),
-    store.recentChecks(RECENT_LIMIT, numbers),
+    scope.arrivals.read(store, numbers, scope.mark),
+    scope.checks.read(store, numbers, scope.mark),
   ]);
   // Leaflet shows the credit as markup: escaped, the operator's text stays text.
   const map = {
@@ -52,5 +46,5 @@ export async function monitorAnswer(
     map,
     fence,
   };
-  return views.answer(rest, since, now.getTime());
+  return scope.views.answer(rest, since, now.getTime());
 }

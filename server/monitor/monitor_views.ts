@@ -8,7 +8,7 @@ import type { Roster, RosterEntry } from '../roster';
 import type { ReportStore } from '../store/store';
 import type { CustodianReads, CustodianReports } from './custodian_reads';
 import { RECENT_LIMIT } from './monitor_data';
-import { type ArrivalsMark, RecentArrivals } from './recent_arrivals';
+import { type ArrivalsMark, lastChecks, lastReports, RecentArrivals } from './recent_arrivals';
 import { type Members, ScopeViews, type ViewSettings } from './scope_views';
 
 /** Scopes kept at most (one per set of districts in use); the least recently used goes first. */
@@ -18,6 +18,7 @@ interface Scope {
   members: Members;
   views: ScopeViews;
   arrivals: RecentArrivals;
+  checks: RecentArrivals;
 }
 
 /** A scope brought up to date, and where its arrivals can be read on from. */
@@ -73,7 +74,8 @@ export class MonitorViews {
       scope = {
         members: membersOf(roster, districts),
         views: new ScopeViews(),
-        arrivals: new RecentArrivals(RECENT_LIMIT),
+        arrivals: new RecentArrivals(RECENT_LIMIT, lastReports),
+        checks: new RecentArrivals(RECENT_LIMIT, lastChecks),
       };
     } else if (scope.members.source !== roster.entries()) scope.members = membersOf(roster, districts);
     this.scopes.delete(key);

@@ -18,18 +18,34 @@ function newestOf(newer: StoredReport[], older: StoredReport[], limit: number): 
     .slice(0, limit);
 }
 
+/** A store's read of its last arrivals of one kind: position reports, or number checks. */
+export type LastArrived = (
+  store: ReportStore,
+  limit: number,
+  numbers: readonly string[] | undefined,
+  afterId: number | undefined,
+) => Promise<StoredReport[]>;
+
+export const lastReports: LastArrived = (store, limit, numbers, afterId) =>
+  store.recent(limit, numbers, afterId);
+export const lastChecks: LastArrived = (store, limit, numbers, afterId) =>
+  store.recentChecks(limit, numbers, afterId);
+
 /**
- * The position reports that arrived last in one scope, kept between
- * refreshes: after the first, a refresh reads only what arrived after the
- * mark it was given, so a district operator's list never walks every report
- * of the district's custodians. Reads run one at a time.
+ * The reports (or number checks) that arrived last in one scope, kept
+ * between refreshes: after the first, a refresh reads only what arrived
+ * after the mark it was given, so a district operator's list never walks
+ * every report of the district's custodians. Reads run one at a time.
  */
 export class RecentArrivals {
   private rows: StoredReport[] = [];
   private mark: ArrivalsMark | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    private readonly lastArrived: LastArrived,
+  ) {}
 
   /** The last arrivals of `numbers` (absent: everyone); `mark`: every id up to its own is settled. */
   read(
@@ -40,7 +56,7 @@ export class RecentArrivals {
     const run = this.queue.then(async () => {
       const from = this.mark;
       const fresh = from === null || from.epoch !== mark.epoch || from.source !== mark.source;
-      const newer = await store.recent(this.limit, numbers, fresh ? undefined : from.afterId);
+      const newer = await this.lastArrived(store, this.limit, numbers, fresh ? undefined : from.afterId);
       this.rows = fresh ? newer : newestOf(newer, this.rows, this.limit);
       // Never back: a mark older than the one held (a slow refresh) would only read again what is held.
       if (fresh || mark.afterId >= from.afterId) this.mark = mark;

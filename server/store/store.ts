@@ -110,8 +110,8 @@ export interface ReportStore {
    * last ones reads on from where it stopped, whatever the table holds.
    */
   recent(limit: number, numbers?: readonly string[], afterId?: number): Promise<StoredReport[]>;
-  /** The number checks that arrived last, newest first; of `numbers` only when given. */
-  recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]>;
+  /** The number checks that arrived last, newest first; of `numbers` only when given, after `afterId` when given. */
+  recentChecks(limit: number, numbers?: readonly string[], afterId?: number): Promise<StoredReport[]>;
   /** The number check of one number that arrived last. */
   lastCheckOf(phoneNumber: string): Promise<StoredReport | undefined>;
   /**

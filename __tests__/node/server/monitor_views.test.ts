@@ -83,6 +83,25 @@ describe.each(ENGINES)('kept monitor views on %s', (engine: EngineName) => {
     return store.add(fields, at(seconds));
   };
 
+  /** A number check of enrolment at `seconds`. */
+  const check = (phoneNumber: string, seconds: number) =>
+    store.add(
+      {
+        latitude: 'null',
+        longitude: 'null',
+        accuracy: 'null',
+        dateTimeCurrent: localTime(at(seconds)),
+        deviceId: 'device',
+        tracking: 'L',
+        gpsAgps: 'null',
+        appVer: '1.0.0',
+        phoneNumber,
+        ipAddress: '203.0.113.7',
+        regYesNo: '0',
+      },
+      at(seconds),
+    );
+
   async function answerOf(
     views: MonitorViews,
     roster: Roster,
@@ -209,9 +228,12 @@ describe.each(ENGINES)('kept monitor views on %s', (engine: EngineName) => {
     // More arrivals than the list holds, over several refreshes, some from outside the scope.
     for (let round = 0; round < 4; round += 1) {
       for (let i = 0; i < 20; i += 1) await send([ASHA, BHARAT, CHITRA][i % 3]!, round * 100 + i);
+      await check(round % 2 === 0 ? ASHA : CHITRA, round * 100 + 30);
       const scope = await views.refreshed(store, roster, ['North'], SETTINGS, at(round * 100 + 50));
       const kept = await scope.arrivals.read(store, scope.members.numbers, scope.mark);
       expect(ids(kept)).toEqual(ids(await store.recent(RECENT_LIMIT, scope.members.numbers)));
+      const checks = await scope.checks.read(store, scope.members.numbers, scope.mark);
+      expect(ids(checks)).toEqual(ids(await store.recentChecks(RECENT_LIMIT, scope.members.numbers)));
     }
   });
 });

@@ -336,6 +336,15 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
     expect((await store.recent(10, undefined, after)).map((r) => r.phoneNumber)).toEqual([OTHER, THIRD]);
     expect((await store.recent(10, some, after)).map((r) => r.dateTimeCurrent)).toEqual([at('08:31:00')]);
     expect(await store.recent(10, some, Number.MAX_SAFE_INTEGER)).toEqual([]);
+    const checksAfter = await store.lastId();
+    const check = (time: string, phoneNumber: string) =>
+      store.add(report({ regYesNo: '0', dateTimeCurrent: at(time), phoneNumber }), new Date());
+    await check('08:32:00', NUMBER);
+    await check('08:33:00', THIRD);
+    const checksOf = async (numbers?: string[]) =>
+      (await store.recentChecks(10, numbers, checksAfter)).map((r) => r.phoneNumber);
+    expect(await checksOf()).toEqual([THIRD, NUMBER]);
+    expect(await checksOf(some)).toEqual([NUMBER]);
   });
 
   it('counts what it stored, in all and per district, the last hour and ever, across a reopen', async () => {

@@ -259,7 +259,14 @@ export class PostgresStore implements ReportStore {
     }
   }
 
-  async recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
+  async recentChecks(limit: number, numbers?: readonly string[], afterId?: number): Promise<StoredReport[]> {
+    if (afterId !== undefined) {
+      return this.rows(
+        `SELECT ${REPORT_COLUMNS} FROM number_checks
+         WHERE id > $1 AND ($2::text[] IS NULL OR "phoneNumber" = ANY($2::text[])) ORDER BY id DESC LIMIT $3`,
+        [afterId, numbers ?? null, limit],
+      );
+    }
     if (numbers === undefined) {
       return this.rows(`SELECT ${REPORT_COLUMNS} FROM number_checks ORDER BY id DESC LIMIT $1`, [limit]);
     }

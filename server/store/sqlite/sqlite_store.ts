@@ -214,19 +214,33 @@ export class SqliteStore implements ReportStore {
   }
 
   async recent(limit: number, numbers?: readonly string[], afterId?: number): Promise<StoredReport[]> {
-    const only = numbersWhere(numbers);
-    // After an id, the rowids from there on are read, not every report of the numbers.
-    const after = afterId === undefined ? { sql: '', params: [] } : { sql: 'AND id > ?', params: [afterId] };
-    return this.statement(
-      `SELECT * FROM reports WHERE regYesNo <> '${NUMBER_CHECK}' ${after.sql} ${only.sql} ORDER BY id DESC LIMIT ?`,
-    ).all(...after.params, ...only.params, limit) as StoredReport[];
+    return this.lastArrived(`regYesNo <> '${NUMBER_CHECK}'`, limit, numbers, afterId);
   }
 
-  async recentChecks(limit: number, numbers?: readonly string[]): Promise<StoredReport[]> {
-    const only = numbersWhere(numbers);
+  async recentChecks(limit: number, numbers?: readonly string[], afterId?: number): Promise<StoredReport[]> {
+    return this.lastArrived(`regYesNo = '${NUMBER_CHECK}'`, limit, numbers, afterId);
+  }
+
+  private lastArrived(
+    kind: string,
+    limit: number,
+    numbers: readonly string[] | undefined,
+    afterId: number | undefined,
+  ): StoredReport[] {
+    if (afterId === undefined) {
+      const only = numbersWhere(numbers);
+      return this.statement(`SELECT * FROM reports WHERE ${kind} ${only.sql} ORDER BY id DESC LIMIT ?`).all(
+        ...only.params,
+        limit,
+      ) as StoredReport[];
+    }
+    // After an id: the rowids from there on. The unary + keeps the numbers' index out of it,
+    // which would walk every report of every number given.
+    const only = numbers === undefined ? '' : `AND +${NUMBERS_IN}`;
+    const params = numbers === undefined ? [] : [JSON.stringify(numbers)];
     return this.statement(
-      `SELECT * FROM reports WHERE regYesNo = '${NUMBER_CHECK}' ${only.sql} ORDER BY id DESC LIMIT ?`,
-    ).all(...only.params, limit) as StoredReport[];
+      `SELECT * FROM reports WHERE id > ? AND ${kind} ${only} ORDER BY id DESC LIMIT ?`,
+    ).all(afterId, ...params, limit) as StoredReport[];
   }
 
   async lastCheckOf(phoneNumber: string): Promise<StoredReport | undefined> {
