@@ -1,7 +1,8 @@
 /**
  * The server's work for a monitor refresh that names the refresh the page
  * holds (`data.json?since=`), when 10 custodians reported since, at rosters
- * of 1,000, 10,000 and 100,000 custodians who have each reported twice.
+ * of 1,000, 10,000 and 100,000 custodians who have each reported twice
+ * (SINCE_REPORTS sets how often).
  * Each run stores 10 reports and times one refresh, split into the store's
  * part (finding who changed and reading them) and the whole answer (views,
  * the delta, the JSON text); medians of 3 with every run printed, the
@@ -34,6 +35,8 @@ import { writeRoster } from './server_support';
 
 const SIZES = (process.env.SINCE_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const CHANGED = 10;
+/** Reports each custodian has stored before the runs (SINCE_REPORTS; 2 unless set). */
+const REPORTS_EACH = Number(process.env.SINCE_REPORTS ?? 2);
 /** Districts of the roster; a district operator's refresh is timed for the first. */
 const DISTRICTS = 20;
 const ONE_DISTRICT = ['District 0'];
@@ -122,7 +125,9 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       const adds = numbers
         .slice(from, from + 10_000)
         // An hour old: silent already, so no one falls due by time alone while the runs measure.
-        .flatMap((n) => [store.add(report(n, 3610), new Date()), store.add(report(n, 3600), new Date())]);
+        .flatMap((n) =>
+          Array.from({ length: REPORTS_EACH }, (_, i) => store.add(report(n, 3600 + 10 * i), new Date())),
+        );
       await Promise.all(adds);
     }
     if (databaseUrl !== '') await analyse(databaseUrl);

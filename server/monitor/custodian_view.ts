@@ -3,6 +3,8 @@
  * it between refreshes: the times its ages count from, and the moment its
  * state would change with nothing new stored (late, silent, away).
  */
+import { createHash } from 'node:crypto';
+
 import type { StoredReport } from '../report';
 import type { Roster, RosterEntry } from '../roster';
 import { ageInWords, degrees, localTime } from '../time_text';
@@ -82,7 +84,7 @@ export interface BuiltView {
   fixMs: number | null;
   /** The first moment the view changes with nothing new stored; null when it never does. */
   dueMs: number | null;
-  /** The view and the latest row apart from their ages, to tell a real change from growing older. */
+  /** Digests of the view and the latest row apart from their ages, to tell a real change from growing older. */
   shape: string;
   latestShape: string;
 }
@@ -159,15 +161,18 @@ export function buildView(
     fixMs,
     dueMs: dueOf(state, lastMs, awayFromMs, dataFrequency, nowMs),
     shape: shapeOf(view),
-    latestShape: latest === null ? '' : JSON.stringify(latest.row),
+    latestShape: latest === null ? '' : digest(latest.row),
   };
 }
+
+/** A digest, not the text: one is kept for every custodian between refreshes. */
+const digest = (value: unknown) => createHash('sha1').update(JSON.stringify(value)).digest('base64');
 
 /** A view apart from its ages, which grow every refresh and the page works out itself. */
 function shapeOf(view: CustodianView): string {
   const { age: _age, ageSeconds: _ageSeconds, lastFix, ...rest } = view;
   const fix = lastFix === null ? null : { ...lastFix, age: '', ageSeconds: 0 };
-  return JSON.stringify({ ...rest, fix });
+  return digest({ ...rest, fix });
 }
 
 /** The view with its ages as they are at `nowMs`. */
