@@ -15,7 +15,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { StoredCounts } from '../server/counters';
-import { CustodianReads } from '../server/monitor/custodian_reads';
 import type { MonitorContext } from '../server/monitor/monitor_context';
 import { TRACK_POINTS } from '../server/monitor/monitor_data';
 import { MonitorViews } from '../server/monitor/monitor_views';
@@ -116,7 +115,7 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       roster: loadRoster(rosterPath),
       duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
       refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
-      views: new MonitorViews(new CustodianReads(TRACK_POINTS)),
+      views: new MonitorViews(TRACK_POINTS),
     };
     const one = [districtOf(3)];
     const figures: Figures = new Map();

@@ -20,7 +20,6 @@ import { runInNewContext } from 'node:vm';
 import { Client } from 'pg';
 
 import { StoredCounts } from '../server/counters';
-import { CustodianReads } from '../server/monitor/custodian_reads';
 import type { MonitorContext } from '../server/monitor/monitor_context';
 import { TRACK_POINTS } from '../server/monitor/monitor_data';
 import { MonitorViews } from '../server/monitor/monitor_views';
@@ -147,7 +146,7 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
       roster: loadRoster(rosterPath),
       duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
       refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
-      views: new MonitorViews(new CustodianReads(TRACK_POINTS)),
+      views: new MonitorViews(TRACK_POINTS),
     };
     const refresh = async (since?: string, districts?: string[]) =>
       (JSON.parse(await monitorWork(context, { kind: 'data', since, districts })) as { version: string })
@@ -180,7 +179,7 @@ async function benchSize(engine: 'sqlite' | 'postgres', size: number): Promise<F
         .join(', ');
       // For scale: a page's first refresh, which reads and builds every custodian.
       const kept = context.views;
-      context.views = new MonitorViews(new CustodianReads(TRACK_POINTS));
+      context.views = new MonitorViews(TRACK_POINTS);
       const fullStart = performance.now();
       await refresh();
       const fullMs = performance.now() - fullStart;

@@ -1,5 +1,4 @@
 import type { ServerParts } from '../server_parts';
-import { CustodianReads } from './custodian_reads';
 import { TRACK_POINTS } from './monitor_data';
 import { MonitorViews } from './monitor_views';
 import { startMonitorThread } from './monitor_thread';
@@ -22,7 +21,7 @@ export async function openMonitorReader(parts: ServerParts): Promise<MonitorRead
   // Counts taken on this thread are written before the reader reads them.
   const flushCounts = () => Promise.all([parts.duplicates.flush(), parts.refusals.flush()]);
   if (options.databaseUrl === '' && options.databasePath === ':memory:') {
-    const here = { ...parts, views: new MonitorViews(new CustodianReads(TRACK_POINTS)) };
+    const here = { ...parts, views: new MonitorViews(TRACK_POINTS) };
     return {
       read: async (request) => Buffer.from(await monitorWork(here, request), 'utf8'),
       close: () => Promise.resolve(),

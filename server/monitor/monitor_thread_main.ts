@@ -11,7 +11,6 @@ import { LiveRoster } from '../live_roster';
 import { REFUSAL_REASONS, type RefusalReason } from '../payload';
 import { openStore, type StoreOptions } from '../store/open_store';
 import type { MonitorContext } from './monitor_context';
-import { CustodianReads } from './custodian_reads';
 import { TRACK_POINTS } from './monitor_data';
 import { MonitorViews } from './monitor_views';
 import { monitorWork } from './monitor_work';
@@ -32,7 +31,7 @@ async function main(): Promise<void> {
     roster,
     duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
     refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
-    views: new MonitorViews(new CustodianReads(TRACK_POINTS)),
+    views: new MonitorViews(TRACK_POINTS),
   };
   port?.on('message', (message: ThreadRequest) => {
     if (message.request === 'close') {

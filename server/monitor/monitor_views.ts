@@ -6,7 +6,7 @@
 import { numbersInDistricts } from '../operators/district_scope';
 import type { Roster, RosterEntry } from '../roster';
 import type { ReportStore } from '../store/store';
-import type { CustodianReads, CustodianReports } from './custodian_reads';
+import { ChangeLog } from './change_log';
 import { RECENT_LIMIT } from './monitor_data';
 import { type ArrivalsMark, lastChecks, lastReports, RecentArrivals } from './recent_arrivals';
 import { type Members, ScopeViews, type ViewSettings } from './scope_views';
@@ -40,7 +40,11 @@ function membersOf(roster: Roster, districts: readonly string[] | undefined): Me
 export class MonitorViews {
   private readonly scopes = new Map<string, Scope>();
 
-  constructor(private readonly reads: CustodianReads) {}
+  /** One look at the store's changes serves every scope. */
+  private readonly changes = new ChangeLog();
+
+  /** `trackPoints`: the recent reports each custodian's view is drawn from. */
+  constructor(private readonly trackPoints: number) {}
 
   /**
    * The views of `districts` (absent: everyone) brought up to date at `now`,
@@ -54,17 +58,10 @@ export class MonitorViews {
     now: Date,
   ): Promise<RefreshedScope> {
     const scope = this.scopeOf(roster, districts);
-    const { members, views } = scope;
-    let mark: ArrivalsMark | undefined;
-    const update = (all: boolean) => (reads: CustodianReports) => {
-      mark = { afterId: reads.settledId, epoch: reads.epoch, source: members.source };
-      return views.update(reads, members, all, settings, now);
-    };
-    const readAll = views.needsAll(members);
-    if (!(await this.reads.run(store, readAll ? members.numbers : [], update(readAll)))) {
-      await this.reads.run(store, members.numbers, update(true));
-    }
-    return { ...scope, mark: mark! };
+    const position = await this.changes.follow(store);
+    await scope.views.refresh(store, position, scope.members, settings, now);
+    const mark = { afterId: position.settledId, epoch: position.epoch, source: scope.members.source };
+    return { ...scope, mark };
   }
 
   private scopeOf(roster: Roster, districts: readonly string[] | undefined): Scope {
@@ -73,7 +70,7 @@ export class MonitorViews {
     if (scope === undefined) {
       scope = {
         members: membersOf(roster, districts),
-        views: new ScopeViews(),
+        views: new ScopeViews(this.trackPoints),
         arrivals: new RecentArrivals(RECENT_LIMIT, lastReports),
         checks: new RecentArrivals(RECENT_LIMIT, lastChecks),
       };

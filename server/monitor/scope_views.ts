@@ -9,7 +9,9 @@ import { randomBytes } from 'node:crypto';
 
 import type { RosterEntry } from '../roster';
 import type { FenceSettings } from './booth_fence';
-import type { CustodianReports } from './custodian_reads';
+import type { ReportStore } from '../store/store';
+import type { LogPosition } from './change_log';
+import { type CustodianReports, readCustodians } from './custodian_reads';
 import { agedView, type BuiltView, buildView } from './custodian_view';
 import { DueTimes } from './due_times';
 import {
@@ -69,42 +71,73 @@ export class ScopeViews {
   private stateCounts = new Map<CustodianState, number>();
   private places: MonitorData['places'] = { district: [], zone: [], sector: [] };
   private kept: Refresh[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly trackPoints: number) {}
 
   /** True when the next refresh must read and build every member: first use, or a reloaded roster. */
-  needsAll(members: Members): boolean {
+  private needsAll(members: Members): boolean {
     return this.source !== members.source;
   }
 
   /**
-   * Brings the views up to date with `reads` at `now`. Without `readAll`
-   * (every member's reports read in this refresh) it builds only what changed,
-   * and answers false when that is not enough: the store was emptied since,
-   * or the log of reads no longer reaches back to the last refresh.
+   * Brings the views up to date at `now`, with the log at `position`: reads
+   * from the store and builds again only the members logged since the last
+   * refresh and those falling due by time, or every member on first use,
+   * after a roster reload, once the store was emptied, or when the log no
+   * longer reaches back. Refreshes of one scope run one at a time.
    */
-  update(
-    reads: CustodianReports,
+  refresh(
+    store: ReportStore,
+    position: LogPosition,
     members: Members,
-    readAll: boolean,
     settings: ViewSettings,
     now: Date,
-  ): boolean {
-    const readSince = reads.epoch === this.epoch ? reads.readAfter(this.logged) : null;
-    if (!readAll && (this.needsAll(members) || readSince === null)) return false;
-    const refresh =
-      readAll || readSince === null
-        ? this.buildAll(reads, members, settings, now)
-        : this.buildChanged(reads, members, readSince, settings, now);
+  ): Promise<void> {
+    const run = this.queue.then(() => this.bringUpToDate(store, position, members, settings, now));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async bringUpToDate(
+    store: ReportStore,
+    position: LogPosition,
+    members: Members,
+    settings: ViewSettings,
+    now: Date,
+  ): Promise<void> {
+    const same = position.epoch === this.epoch && !this.needsAll(members);
+    // A refresh that waited behind a later one has nothing to add.
+    if (same && position.logged < this.logged) return;
+    const loggedSince = same ? position.loggedAfter(this.logged) : null;
+    let refresh: Omit<Refresh, 'version'>;
+    if (loggedSince === null) {
+      const reads = await readCustodians(store, members.numbers, this.trackPoints);
+      refresh = this.buildAll(reads, members, settings, now);
+    } else {
+      const wanted = new Set<string>();
+      for (const number of loggedSince) if (this.built.has(number)) wanted.add(number);
+      const due = this.due.takeDue(now.getTime());
+      for (const number of due) wanted.add(number);
+      let reads: CustodianReports;
+      try {
+        reads = await readCustodians(store, [...wanted], this.trackPoints);
+      } catch (error) {
+        // Due ones stay due: the next refresh tries them again.
+        for (const number of due) this.due.set(number, now.getTime());
+        throw error;
+      }
+      refresh = this.buildChanged(reads, members, wanted, settings, now);
+    }
     // A store emptied since: the pages' latest rows may be gone, which a delta cannot say.
-    if (reads.epoch !== this.epoch) this.kept = [];
-    this.epoch = reads.epoch;
-    this.logged = reads.logged;
+    if (position.epoch !== this.epoch) this.kept = [];
+    this.epoch = position.epoch;
+    this.logged = position.logged;
     this.source = members.source;
     const { changed, latestChanged, removed } = refresh;
-    if (this.kept.length > 0 && changed.size === 0 && latestChanged.size === 0 && removed.size === 0)
-      return true;
+    if (this.kept.length > 0 && changed.size === 0 && latestChanged.size === 0 && removed.size === 0) return;
     this.next += 1;
     this.kept = [{ version: `${this.prefix}.${this.next}`, ...refresh }, ...this.kept].slice(0, KEPT);
-    return true;
   }
 
   /**
@@ -184,13 +217,12 @@ export class ScopeViews {
   private buildChanged(
     reads: CustodianReports,
     members: Members,
-    readSince: readonly string[],
+    again: ReadonlySet<string>,
     settings: ViewSettings,
     now: Date,
   ) {
     const changed = new Set<string>();
     const latestChanged = new Set<string>();
-    const again = new Set([...readSince, ...this.due.takeDue(now.getTime())]);
     for (const number of again) {
       const entry = members.find(number);
       const old = this.built.get(number);

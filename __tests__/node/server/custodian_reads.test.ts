@@ -1,17 +1,23 @@
 /**
- * The monitor's kept reports of each custodian: a refresh reads again only
- * those who stored something since the last one, and what it holds is what
- * a fresh read gives, late reports and a store emptied included. SQLite
- * always, PostgreSQL when TEST_DATABASE_URL is set.
+ * The monitor's reads of each custodian: a refresh reads from the store
+ * again only those who stored something since the last one, and what it
+ * shows is what a fresh read gives, late reports and a store emptied
+ * included. SQLite always, PostgreSQL when TEST_DATABASE_URL is set.
  */
-import { CustodianReads } from '../../../server/monitor/custodian_reads';
+import type { MonitorAnswer } from '../../../server/monitor/monitor_deltas';
+import { MonitorViews } from '../../../server/monitor/monitor_views';
+import type { AnswerRest } from '../../../server/monitor/scope_views';
 import type { ReportFields } from '../../../server/report';
 import { openStore } from '../../../server/store/open_store';
+import type { Roster, RosterEntry } from '../../../server/roster';
 import type { ReportStore } from '../../../server/store/store';
 import { ENGINES, type EngineName, type EnginePlace, freshPlace } from '../../support/store_engines';
 
 const NUMBERS = ['9876500001', '9876500002', '9876500003', '9876500004'];
 const [RAVI, SUNITA] = NUMBERS as [string, string];
+const ENTRIES: RosterEntry[] = NUMBERS.map((MobileNo) => ({ MobileNo }));
+const ROSTER: Roster = { find: (n) => ENTRIES.find((e) => e.MobileNo === n), entries: () => ENTRIES };
+const SETTINGS = { dataFrequency: 30, fence: { radiusMetres: 200, awayAfterMinutes: 10 } };
 
 const report = (phoneNumber: string, time: string, regYesNo = '1'): ReportFields => ({
   latitude: '26.8467',
@@ -56,18 +62,23 @@ describe.each(ENGINES)('kept custodian reports on %s', (engine: EngineName) => {
     await place.drop();
   });
 
-  const times = (reads: Awaited<ReturnType<CustodianReads['of']>>, number: string) =>
-    (reads.reportsOf.get(number) ?? []).map((r) => r.dateTimeCurrent.slice(11));
+  /** One refresh of everyone, in full: what a page would hold. */
+  const refresh = async (views: MonitorViews, on: ReportStore = counted): Promise<MonitorAnswer> => {
+    const scope = await views.refreshed(on, ROSTER, undefined, SETTINGS, new Date());
+    return scope.views.answer({} as AnswerRest, undefined, Date.now());
+  };
+  const times = (answer: MonitorAnswer, number: string) =>
+    (answer.custodians.find((c) => c.mobileNo === number)?.track ?? []).map((p) => p.time.slice(11));
 
-  it('reads again only who changed, and holds what a fresh read holds', async () => {
+  it('reads again only who changed, and shows what a fresh read shows', async () => {
     for (const number of NUMBERS) await store.add(report(number, '09:00:00'), new Date());
-    const reads = new CustodianReads(20);
-    await reads.of(counted, NUMBERS);
+    const views = new MonitorViews(20);
+    await refresh(views);
     expect(asked.sort()).toEqual(NUMBERS);
     // Quiet refreshes settle the cursor (on PostgreSQL once no transaction from before is running).
     for (let tries = 0; tries < 2000 && asked.length > 0; tries += 1) {
       asked = [];
-      await reads.of(counted, NUMBERS);
+      await refresh(views);
     }
     expect(asked).toEqual([]);
 
@@ -75,23 +86,25 @@ describe.each(ENGINES)('kept custodian reports on %s', (engine: EngineName) => {
     await store.add(report(RAVI, '09:01:00'), new Date());
     await store.add(report(RAVI, '08:59:00'), new Date());
     await store.add(report(SUNITA, '09:02:00', '0'), new Date());
-    const kept = await reads.of(counted, NUMBERS);
+    const kept = await refresh(views);
     expect(asked.sort()).toEqual([RAVI, SUNITA]);
-    expect(times(kept, RAVI)).toEqual(['09:01:00', '09:00:00', '08:59:00']);
-    expect(kept.checkOf.get(SUNITA)?.dateTimeCurrent).toBe('2024-05-13 09:02:00');
+    expect(times(kept, RAVI)).toEqual(['08:59:00', '09:00:00', '09:01:00']);
+    expect(kept.custodians.find((c) => c.mobileNo === SUNITA)?.lastCheckAt).not.toBe('');
 
-    const fresh = await new CustodianReads(20).of(store, NUMBERS);
-    expect(kept.reportsOf).toEqual(fresh.reportsOf);
-    expect(kept.checkOf).toEqual(fresh.checkOf);
+    const fresh = await refresh(new MonitorViews(20), store);
+    const shown = (answer: MonitorAnswer) =>
+      answer.custodians.map(({ age: _a, ageSeconds: _s, lastFix: _f, ...rest }) => rest);
+    expect(shown(kept)).toEqual(shown(fresh));
   });
 
-  it('forgets everything it held once the store is emptied', async () => {
+  it('forgets everything it showed once the store is emptied', async () => {
     await store.add(report(RAVI, '09:00:00'), new Date());
-    const reads = new CustodianReads(20);
-    expect(times(await reads.of(store, NUMBERS), RAVI)).toEqual(['09:00:00']);
+    const views = new MonitorViews(20);
+    expect(times(await refresh(views), RAVI)).toEqual(['09:00:00']);
     await store.clear();
     await store.add(report(SUNITA, '09:05:00'), new Date());
-    const after = await reads.of(store, NUMBERS);
-    expect([...after.reportsOf.keys()]).toEqual([SUNITA]);
+    const after = await refresh(views);
+    expect(times(after, RAVI)).toEqual([]);
+    expect(times(after, SUNITA)).toEqual(['09:05:00']);
   });
 });

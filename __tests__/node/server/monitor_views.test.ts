@@ -5,7 +5,6 @@
  * show. Times are given to each refresh, so no test waits on a clock.
  * SQLite always, PostgreSQL when TEST_DATABASE_URL is set.
  */
-import { CustodianReads } from '../../../server/monitor/custodian_reads';
 import { foldRefresh } from '../../../server/monitor/browser/refresh_merge';
 import type { MonitorAnswer } from '../../../server/monitor/monitor_deltas';
 import { RECENT_LIMIT } from '../../../server/monitor/monitor_data';
@@ -129,7 +128,7 @@ describe.each(ENGINES)('kept monitor views on %s', (engine: EngineName) => {
       entry(CHITRA, 'South'),
       entry(DEV, 'South'),
     ]);
-    const views = new MonitorViews(new CustodianReads(20));
+    const views = new MonitorViews(20);
     let held: MonitorAnswer | null = null;
     let version: string | undefined;
 
@@ -138,13 +137,7 @@ describe.each(ENGINES)('kept monitor views on %s', (engine: EngineName) => {
       const answer = await answerOf(views, roster, seconds, version, districts);
       held = foldRefresh(held, answer);
       version = answer.version;
-      const fresh = await answerOf(
-        new MonitorViews(new CustodianReads(20)),
-        roster,
-        seconds,
-        undefined,
-        districts,
-      );
+      const fresh = await answerOf(new MonitorViews(20), roster, seconds, undefined, districts);
       expect(shown(held)).toEqual(shown(fresh));
       expect(held.latest).toEqual(fresh.latest);
       expect(held.silentCount).toBe(fresh.silentCount);
@@ -200,7 +193,7 @@ describe.each(ENGINES)('kept monitor views on %s', (engine: EngineName) => {
 
   it("keeps each scope's views and versions apart", async () => {
     const roster = liveRoster([entry(ASHA, 'North'), entry(BHARAT, 'North'), entry(CHITRA, 'South')]);
-    const views = new MonitorViews(new CustodianReads(20));
+    const views = new MonitorViews(20);
     await send(ASHA, 0);
     await send(CHITRA, 0);
     const north = await answerOf(views, roster, 0, undefined, ['North']);
@@ -223,7 +216,7 @@ describe.each(ENGINES)('kept monitor views on %s', (engine: EngineName) => {
 
   it("keeps a scope's last arrivals, reading on from where the last refresh stopped", async () => {
     const roster = liveRoster([entry(ASHA, 'North'), entry(BHARAT, 'North'), entry(CHITRA, 'South')]);
-    const views = new MonitorViews(new CustodianReads(20));
+    const views = new MonitorViews(20);
     const ids = (reports: readonly { id: number }[]) => reports.map((report) => report.id);
     // More arrivals than the list holds, over several refreshes, some from outside the scope.
     for (let round = 0; round < 4; round += 1) {
