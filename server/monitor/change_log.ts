@@ -1,4 +1,5 @@
 import type { ChangeCursor, ReportStore } from '../store/store';
+import { OneAtATime } from '../one_at_a_time';
 
 /** Numbers kept in the log; past this the older half goes, and scopes behind it are built again. */
 const LOG_KEPT = 500_000;
@@ -26,19 +27,17 @@ export class ChangeLog {
   private epoch = 0;
   private log: string[] = [];
   private logStart = 0;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new OneAtATime();
 
   /** Asks the store who stored anything since the last look, and logs them. */
   follow(store: ReportStore): Promise<LogPosition> {
-    const run = this.queue.then(async () => {
+    return this.queue.run(async () => {
       const changes = await store.changedSince(this.cursor);
       if (changes.everything) this.epoch += 1;
       this.cursor = changes.cursor;
       this.note(changes.numbers);
       return this.position();
     });
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private position(): LogPosition {

@@ -1,6 +1,7 @@
 import type { StoredReport } from '../report';
 import type { RosterEntry } from '../roster';
 import type { ReportStore } from '../store/store';
+import { OneAtATime } from '../one_at_a_time';
 
 /** Where a scope's last read of arrivals stood: every id up to `afterId` had been seen. */
 export interface ArrivalsMark {
@@ -40,7 +41,7 @@ export const lastChecks: LastArrived = (store, limit, numbers, afterId) =>
 export class RecentArrivals {
   private rows: StoredReport[] = [];
   private mark: ArrivalsMark | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new OneAtATime();
 
   constructor(
     private readonly limit: number,
@@ -53,7 +54,7 @@ export class RecentArrivals {
     numbers: readonly string[] | undefined,
     mark: ArrivalsMark,
   ): Promise<StoredReport[]> {
-    const run = this.queue.then(async () => {
+    return this.queue.run(async () => {
       const from = this.mark;
       const fresh = from === null || from.epoch !== mark.epoch || from.source !== mark.source;
       const newer = await this.lastArrived(store, this.limit, numbers, fresh ? undefined : from.afterId);
@@ -62,7 +63,5 @@ export class RecentArrivals {
       if (fresh || mark.afterId >= from.afterId) this.mark = mark;
       return this.rows;
     });
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 }

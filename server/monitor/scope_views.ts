@@ -7,6 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
+import { OneAtATime } from '../one_at_a_time';
 import type { RosterEntry } from '../roster';
 import type { FenceSettings } from './booth_fence';
 import type { ReportStore } from '../store/store';
@@ -71,7 +72,7 @@ export class ScopeViews {
   private stateCounts = new Map<CustodianState, number>();
   private places: MonitorData['places'] = { district: [], zone: [], sector: [] };
   private kept: Refresh[] = [];
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new OneAtATime();
 
   constructor(private readonly trackPoints: number) {}
 
@@ -94,9 +95,7 @@ export class ScopeViews {
     settings: ViewSettings,
     now: Date,
   ): Promise<void> {
-    const run = this.queue.then(() => this.bringUpToDate(store, position, members, settings, now));
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.queue.run(() => this.bringUpToDate(store, position, members, settings, now));
   }
 
   private async bringUpToDate(
