@@ -18,9 +18,16 @@ echo "== kotlin"; npx tsx scripts/kotlin-check.ts
 echo "== jest"
 pg_started=""
 pg_log="$(mktemp)"
+# A cluster this checkout already runs (started by hand) is used and left running.
+pg_before=""
+if before="$(bash scripts/pg-test-cluster.sh url 2>/dev/null)" && pg_isready -q -d "$before" 2>/dev/null; then
+  pg_before=1
+fi
 if url="$(bash scripts/pg-test-cluster.sh start 2>"$pg_log")"; then
-  pg_started=1
-  trap 'bash scripts/pg-test-cluster.sh stop' EXIT
+  if [ -z "$pg_before" ]; then
+    pg_started=1
+    trap 'bash scripts/pg-test-cluster.sh stop' EXIT
+  fi
   export TEST_DATABASE_URL="$url"
 elif [ "${CI:-}" = "true" ] || [ "${CI:-}" = "1" ]; then
   cat "$pg_log" >&2
@@ -37,7 +44,7 @@ echo "== playwright"; bash scripts/e2e-on-port.sh
 if [ -n "$pg_started" ]; then
   bash scripts/pg-test-cluster.sh stop
   trap - EXIT
-  unset TEST_DATABASE_URL
 fi
+unset TEST_DATABASE_URL
 echo "== android and ios bundles"; bash scripts/export-native.sh
 echo "== android manifest"; npx tsx scripts/prebuild-check.ts
