@@ -11,6 +11,7 @@ import type { Operators } from './operators/operators';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from './payload';
 import type { StoredReport } from './report';
+import { districtOf } from './roster';
 import { requestRouter } from './request_router';
 import { routeTable } from './route_table';
 import type { ServerParts } from './server_parts';
@@ -78,6 +79,17 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     log,
   });
   roster.watch();
+  // Rows stored before the counts were kept per district are counted under the roster's districts, once.
+  const districtOfNumber = (number: string) => {
+    const entry = roster.find(number);
+    return entry === undefined ? undefined : districtOf(entry);
+  };
+  const filled = await store.fillDistrictCounts(districtOfNumber).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    throw error;
+  });
+  if (filled > 0) log(`store: ${filled} earlier reports and checks counted by district`);
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }

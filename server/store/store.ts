@@ -135,6 +135,12 @@ export interface ReportStore {
   ): Promise<StoredReport[]>;
   /** The id of the newest report, 0 when there is none: where an export taken now ends. */
   lastId(): Promise<number>;
+  /**
+   * Counts per district, once, the rows stored before the counts were kept
+   * per district, each under `districtOf` its number (the roster's at
+   * start). Answers the rows counted: 0 when done before or none were left.
+   */
+  fillDistrictCounts(districtOf: (phoneNumber: string) => string | undefined): Promise<number>;
   /** Adds to named counts per minute, in one commit; a restart keeps them. */
   addCounts(increments: readonly CountIncrement[]): Promise<void>;
   /** Each named count since `since` (or ever), of `keys` only when given; keys never counted are absent. */

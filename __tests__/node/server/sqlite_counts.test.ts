@@ -85,6 +85,15 @@ describe('the stored counts on SQLite', () => {
       expect(await store.countKinds()).toEqual({ reports: 4, checks: 1 });
       expect(await store.countKinds(HOUR_AGO, ['Lucknow'])).toEqual({ reports: 1, checks: 0 });
       expect(await store.count()).toBe(5);
+      // With the roster at a start, the rows from before count in their districts too, once.
+      expect(await store.fillDistrictCounts(() => 'Lucknow')).toBe(4);
+      expect(await store.countKinds(undefined, ['Lucknow'])).toEqual({ reports: 4, checks: 1 });
+      expect(await store.countKinds(HOUR_AGO, ['Lucknow'])).toEqual({ reports: 2, checks: 1 });
+      expect(await store.fillDistrictCounts(() => 'Lucknow')).toBe(0);
+      await store.close();
+      store = new SqliteStore(path);
+      expect(await store.fillDistrictCounts(() => 'Lucknow')).toBe(0);
+      expect(await store.countKinds(undefined, ['Lucknow'])).toEqual({ reports: 4, checks: 1 });
     } finally {
       await store.close();
     }

@@ -394,6 +394,8 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
       ]);
     };
     await expectCounts(store);
+    // Rows this store counted as they came are never counted again by the catching up of districts.
+    expect(await store.fillDistrictCounts(() => 'Lucknow')).toBe(0);
     await expectCounts(await run.reopen());
     // The counts of the other kinds leave these alone, and these them.
     expect([...(await store.counters(undefined, ['duplicate'])).keys()]).toEqual([]);

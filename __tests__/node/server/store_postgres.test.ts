@@ -122,6 +122,25 @@ onPostgres('day partitions on PostgreSQL', () => {
     expect(await unsummarised()).toEqual([]);
   });
 
+  it('counts by district, once, the rows a database held before district counts were kept', async () => {
+    await store.add(report(`${today} 09:00:00`), new Date());
+    await store.add({ ...report(`${today} 09:00:30`), regYesNo: '0' }, new Date());
+    // A database from before: no marks, and its rows counted in the totals only.
+    await pool.query('DROP TABLE store_marks');
+    await store.close();
+    store = await openStore({ ...place, retentionDays: 0, log: () => undefined });
+    await store.add(report(`${today} 09:01:00`), new Date(), 'Lucknow');
+    expect(await store.fillDistrictCounts(() => 'Lucknow')).toBe(2);
+    expect(await store.countKinds(undefined, ['Lucknow'])).toEqual({ reports: 2, checks: 1 });
+    expect(await store.countKinds()).toEqual({ reports: 2, checks: 1 });
+    expect(await store.fillDistrictCounts(() => 'Lucknow')).toBe(0);
+    // Emptied, nothing is left to catch up on.
+    await store.clear();
+    await store.add(report(`${today} 09:02:00`), new Date(), 'Lucknow');
+    expect(await store.fillDistrictCounts(() => 'Lucknow')).toBe(0);
+    expect(await store.countKinds(undefined, ['Lucknow'])).toEqual({ reports: 1, checks: 0 });
+  });
+
   it("refuses a database whose reports table is not this server's, saying what is wrong", async () => {
     const other = await freshPlace('postgres');
     const admin = new Pool({ connectionString: other.databaseUrl });

@@ -2,6 +2,7 @@ import type { PoolClient } from 'pg';
 
 import { REPORT_FIELDS } from '../../report';
 import { SAME_REPORT } from '../../report_identity';
+import { DISTRICTS_FROM_MARK } from '../district_fill';
 
 /** A field's column: the text as the phone sent it, compared byte by byte so order is the same as SQLite's. */
 export const quoted = (name: string) => `"${name}"`;
@@ -113,6 +114,21 @@ CREATE TABLE IF NOT EXISTS counters (
   PRIMARY KEY (key, minute, shard)
 );`;
 
+/**
+ * Marks of the store's own: the highest id stored before the counts were
+ * kept per district (0 once those rows are counted, or when there were none).
+ * A database made before this table has its rows' id recorded when the
+ * table is made, under the schema lock, before this server stores anything.
+ */
+const MARKS = `
+CREATE TABLE IF NOT EXISTS store_marks (
+  name text PRIMARY KEY,
+  value bigint NOT NULL
+);
+INSERT INTO store_marks (name, value)
+  SELECT '${DISTRICTS_FROM_MARK}', CASE WHEN is_called THEN last_value ELSE 0 END FROM report_ids
+  ON CONFLICT (name) DO NOTHING;`;
+
 /** The columns each table must have; a table found without them is not this server's. */
 const EXPECTED: Record<string, string[]> = {
   reports: ['id', ...REPORT_FIELDS, 'receivedAt', 'report_time'],
@@ -126,6 +142,7 @@ const EXPECTED: Record<string, string[]> = {
     ...FIX_COLUMNS,
   ],
   counters: ['key', 'minute', 'shard', 'count'],
+  store_marks: ['name', 'value'],
 };
 
 export class SchemaError extends Error {}
@@ -144,7 +161,7 @@ export async function ensureSchema(client: PoolClient): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-    await client.query(REPORTS + NUMBER_CHECKS + LATEST + COUNTERS);
+    await client.query(REPORTS + NUMBER_CHECKS + LATEST + COUNTERS + MARKS);
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);

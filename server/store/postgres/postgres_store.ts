@@ -20,6 +20,8 @@ import { shownAddress } from './database_url';
 import { PartitionUpkeep } from './partitions';
 import { COUNTER_SHARD, ensureSchema, REPORT_COLUMNS } from './pg_schema';
 import { countSql, pageSql } from './selection_sql';
+import { DISTRICTS_FROM_MARK } from '../district_fill';
+import { fillDistrictCountsOn } from './district_counts';
 
 /** Statements committing at once; PostgreSQL flushes their commits together. */
 const WRITERS = 4;
@@ -352,9 +354,15 @@ export class PostgresStore implements ReportStore {
   }
 
   async clear(): Promise<void> {
+    // Emptied, nothing is left for the districts' counts to catch up on.
     await this.writes.query(
-      'TRUNCATE reports, number_checks, latest_positions, counters; ALTER SEQUENCE report_ids RESTART',
+      `TRUNCATE reports, number_checks, latest_positions, counters; ALTER SEQUENCE report_ids RESTART;
+       UPDATE store_marks SET value = 0 WHERE name = '${DISTRICTS_FROM_MARK}'`,
     );
+  }
+
+  async fillDistrictCounts(districtOf: (phoneNumber: string) => string | undefined): Promise<number> {
+    return fillDistrictCountsOn(this.writes, districtOf);
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { DISTRICTS_FROM_MARK, districtIncrements } from '../district_fill';
 import { NUMBER_CHECK, STORED_CHECK, STORED_REPORT } from '../store';
 
 /** A report's column values, and the counts it adds to in `minute` once stored. */
@@ -61,7 +62,46 @@ export function backfillStoredCounts(db: Database.Database): void {
          FROM reports WHERE true GROUP BY 1, 2
          ON CONFLICT (key, minute) DO UPDATE SET count = count + excluded.count`,
     ).run();
+    // The rows here count in the totals only; their districts are counted once the roster is known.
+    db.prepare(
+      'INSERT OR REPLACE INTO store_marks (name, value) VALUES (?, COALESCE((SELECT MAX(id) FROM reports), 0))',
+    ).run(DISTRICTS_FROM_MARK);
     db.pragma(`user_version = ${COUNTED_VERSION}`);
   });
   fill.immediate();
+}
+
+/** `fillDistrictCounts` on SQLite: one immediate transaction, the mark set to 0 with the counts. */
+export function fillDistrictCounts(
+  db: Database.Database,
+  districtOf: (phoneNumber: string) => string | undefined,
+): number {
+  const fill = db.transaction((): number => {
+    const mark = db
+      .prepare('SELECT value FROM store_marks WHERE name = ?')
+      .pluck()
+      .get(DISTRICTS_FROM_MARK) as number | undefined;
+    if (mark === undefined || mark <= 0) return 0;
+    const groups = db
+      .prepare(
+        `SELECT phoneNumber, regYesNo = '${NUMBER_CHECK}' AS isCheck,
+                COALESCE(CAST(strftime('%s', receivedAt) AS INTEGER) / 60, 0) AS minute, COUNT(*) AS rows
+         FROM reports WHERE id <= ? GROUP BY 1, 2, 3`,
+      )
+      .all(mark) as { phoneNumber: string; isCheck: number; minute: number; rows: number }[];
+    const adds = districtIncrements(
+      groups.map((g) => ({
+        phoneNumber: g.phoneNumber,
+        check: g.isCheck === 1,
+        minute: g.minute,
+        rows: g.rows,
+      })),
+      districtOf,
+    );
+    const count = db.prepare(COUNT_SQL);
+    adds.keys.forEach((key, i) => count.run(key, adds.minutes[i], adds.counts[i]));
+    db.prepare('UPDATE store_marks SET value = 0 WHERE name = ?').run(DISTRICTS_FROM_MARK);
+    return adds.rows;
+  });
+  return fill.immediate();
 }

@@ -16,7 +16,11 @@ CREATE TABLE IF NOT EXISTS counters (
   minute INTEGER NOT NULL,
   count INTEGER NOT NULL,
   PRIMARY KEY (key, minute)
-) WITHOUT ROWID`;
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS store_marks (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+)`;
 
 export const INSERT_SQL = `INSERT INTO reports (${COLUMNS}, receivedAt) VALUES (${'?, '.repeat(REPORT_FIELDS.length)}?)
        ON CONFLICT DO NOTHING`;

@@ -20,7 +20,13 @@ import {
   storedKey,
   type TimeCursor,
 } from '../store';
-import { backfillStoredCounts, COUNT_SQL, insertCounted, type SqliteRow } from './sqlite_counts';
+import {
+  backfillStoredCounts,
+  COUNT_SQL,
+  fillDistrictCounts,
+  insertCounted,
+  type SqliteRow,
+} from './sqlite_counts';
 import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_schema';
 import { SqliteBatches } from './sqlite_batches';
 import { sqliteChangesSince } from './sqlite_changes';
@@ -313,11 +319,17 @@ export class SqliteStore implements ReportStore {
   /** Forgets every report and count at once (the test server's reset stays synchronous). */
   clearNow(): void {
     this.batches.flush();
-    this.db.exec('DELETE FROM reports; DELETE FROM counters');
+    // Emptied, nothing is left for the districts' counts to catch up on.
+    this.db.exec('DELETE FROM reports; DELETE FROM counters; DELETE FROM store_marks');
   }
 
   async clear(): Promise<void> {
     this.clearNow();
+  }
+
+  async fillDistrictCounts(districtOf: (phoneNumber: string) => string | undefined): Promise<number> {
+    this.batches.flush();
+    return fillDistrictCounts(this.db, districtOf);
   }
 
   /**
