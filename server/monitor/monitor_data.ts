@@ -22,6 +22,12 @@ export const STATE_ORDER: readonly CustodianState[] = [
   'reporting',
 ];
 
+/** The custodian list's order: worst state first, then the longest silent, then by name. */
+export const byState = (a: CustodianView, b: CustodianView): number =>
+  STATE_ORDER.indexOf(a.state) - STATE_ORDER.indexOf(b.state) ||
+  (b.ageSeconds ?? 0) - (a.ageSeconds ?? 0) ||
+  a.name.localeCompare(b.name);
+
 export const REFUSAL_WORDS: Record<RefusalReason, string> = {
   'not-json': 'body not a JSON object',
   'no-data': 'no "Data" text',

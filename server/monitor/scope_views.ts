@@ -20,7 +20,7 @@ import {
   type CustodianView,
   type MonitorData,
   type MonitorRow,
-  STATE_ORDER,
+  byState,
 } from './monitor_data';
 import type { MonitorAnswer } from './monitor_deltas';
 
@@ -51,11 +51,6 @@ export interface ViewSettings {
 
 /** What an answer carries besides the custodians and their latest reports. */
 export type AnswerRest = Omit<MonitorData, 'custodians' | 'latest' | 'silentCount' | 'places'>;
-
-const byState = (a: CustodianView, b: CustodianView) =>
-  STATE_ORDER.indexOf(a.state) - STATE_ORDER.indexOf(b.state) ||
-  (b.ageSeconds ?? 0) - (a.ageSeconds ?? 0) ||
-  a.name.localeCompare(b.name);
 
 const sortedNames = (values: Iterable<string>) =>
   [...new Set([...values].filter((v) => v !== ''))].sort((a, b) => a.localeCompare(b));

@@ -3,7 +3,7 @@
  * and latest reports replace theirs, every other custodian grows older by
  * the time that passed, and both lists take the server's order again.
  */
-import { type CustodianView, type MonitorRow, STATE_ORDER } from '../monitor_data';
+import { byState, type CustodianView, type MonitorRow } from '../monitor_data';
 import type { MonitorAnswer, MonitorDelta } from '../monitor_deltas';
 import { ageInWords } from '../../time_text';
 
@@ -22,11 +22,6 @@ function noteAges(custodians: readonly CustodianView[], atMs: number): void {
     else fixBase.delete(c.mobileNo);
   }
 }
-
-const byState = (a: CustodianView, b: CustodianView) =>
-  STATE_ORDER.indexOf(a.state) - STATE_ORDER.indexOf(b.state) ||
-  (b.ageSeconds ?? 0) - (a.ageSeconds ?? 0) ||
-  a.name.localeCompare(b.name);
 
 /** When a report was made, as local text: its time, never after its arrival. */
 const madeText = (row: MonitorRow) =>
