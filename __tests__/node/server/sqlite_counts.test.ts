@@ -10,27 +10,13 @@ import { join } from 'node:path';
 
 import { REPORT_FIELDS, type ReportFields } from '../../../server/report';
 import { SqliteStore } from '../../../server/store/sqlite/sqlite_store';
+import { reportFields } from '../../support/report_fields';
 
 const HOUR_AGO = new Date(Date.UTC(2024, 4, 13, 4, 0, 30));
 const EARLIER = new Date(Date.UTC(2024, 4, 13, 2, 15, 10));
 const LATER = new Date(Date.UTC(2024, 4, 13, 4, 20, 40));
 
-function report(fields: Partial<ReportFields> = {}): ReportFields {
-  return {
-    latitude: '26.8467',
-    longitude: '80.9462',
-    accuracy: '12.5',
-    dateTimeCurrent: '2024-05-13 09:41:07',
-    deviceId: 'device-1',
-    tracking: 'L',
-    gpsAgps: 'AGPS',
-    appVer: '1.0.0',
-    phoneNumber: '9876500001',
-    ipAddress: '203.0.113.7',
-    regYesNo: '1',
-    ...fields,
-  };
-}
+const report = reportFields;
 
 /** A file as the server wrote it before: rows, other counts, none of the stored ones. */
 function writeOldFile(path: string): void {

@@ -6,27 +6,13 @@
 import type { ReportFields } from '../../../server/report';
 import { openStore } from '../../../server/store/open_store';
 import type { ReportStore } from '../../../server/store/store';
+import { reportFields } from '../../support/report_fields';
 import { ENGINES, type EngineName, type EnginePlace, freshPlace } from '../../support/store_engines';
 
 const NUMBER = '9876500001';
 const OTHER = '9876500002';
 
-function report(fields: Partial<ReportFields> = {}): ReportFields {
-  return {
-    latitude: '26.8467',
-    longitude: '80.9462',
-    accuracy: '12.5',
-    dateTimeCurrent: '2024-05-13 09:41:07',
-    deviceId: 'device-1',
-    tracking: 'L',
-    gpsAgps: 'AGPS',
-    appVer: '1.0.0',
-    phoneNumber: NUMBER,
-    ipAddress: '203.0.113.7',
-    regYesNo: '1',
-    ...fields,
-  };
-}
+const report = reportFields;
 
 const NO_FIX = { latitude: 'null', longitude: 'null', accuracy: 'null' };
 const at = (time: string) => `2024-05-13 ${time}`;
