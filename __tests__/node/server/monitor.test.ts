@@ -158,9 +158,8 @@ describe.each(ENGINES)('monitor on %s', (engine) => {
   it('shows names from the roster as text, never as markup, and loads nothing from elsewhere', async () => {
     await send({});
     const page = await (await admin.get('/monitor')).text();
-    expect(page).not.toContain('<img src=x');
-    // The page's own data copy cannot close its script element either.
-    expect(page).toContain('\\u003cimg src=x');
+    // The page carries no custodian at all: its script asks for them, and draws them as text.
+    expect(page).not.toContain('img src=x');
     expect(page).not.toMatch(/src="http|href="http/);
     for (const asset of [
       '/monitor/leaflet.js',

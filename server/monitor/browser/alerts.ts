@@ -1,32 +1,46 @@
 /**
- * Alerts: every custodian now silent or away from their booth, listed until
- * an operator acknowledges them (kept at the server, with who and when). A
- * custodian who turns silent or away while the page is open raises a browser
- * notification and a tone, once the operator has turned them on.
+ * Alerts as the server keeps them: one per episode (a custodian turning
+ * silent, away from their booth, not reporting by the expected time, or
+ * reporting from a clock ahead), newest first, filtered by kind and place,
+ * a page at a time. Each is acknowledged once, for every operator; the list
+ * then says by whom and when. An alert opened while the page is open raises
+ * one browser notification and one tone, once the operator has turned them
+ * on: the page asks only for alerts with a higher id than it has seen.
  */
-import type { Acknowledgement } from '../routes/alert_route';
-import type { CustodianView } from '../state/monitor_data';
-import { element } from './dom';
+import {
+  ALERT_ACK_PATH,
+  ALERT_KINDS,
+  ALERTS_PATH,
+  type AlertKind,
+  type AlertRow,
+  type AlertsAnswer,
+} from '../api/alerts_api';
+import type { PlaceCounts } from '../api/monitor_api';
+import { AskError, failureText, getJson, postJson } from './api';
+import { element, select } from './dom';
 
-const ALERT_STATES = new Set(['silent', 'away from booth']);
 const OPT_IN_KEY = 'monitor-alerts';
-/** Alerts listed at most, those not yet acknowledged first. */
-const LIST_LIMIT = 100;
+const PAGE_SIZE = 50;
 
-const keyOf = (mobileNo: string, state: string, since: string) => `${mobileNo}|${state}|${since}`;
-const sinceOf = (c: CustodianView) => c.lastReportTime || 'no time';
+/** An alert's kind as a custodian state, for its colour. */
+const KIND_STATE: Record<AlertKind, string> = {
+  silent: 'silent',
+  'away from booth': 'away from booth',
+  'never reported': 'never reported',
+  'clock ahead': 'late',
+};
 
-function csrfToken(): string {
-  return document.querySelector<HTMLInputElement>('input[name="csrf"]')?.value ?? '';
-}
-
-export function alertPanel() {
-  let acks = new Map<string, Acknowledgement>();
-  let known: Set<string> | null = null;
+export function alertPanel(onChoose: (mobileNo: string) => void) {
   let audio: AudioContext | null = null;
-  let latest: CustodianView[] = [];
   let sounded = 0;
   let on = localStorage.getItem(OPT_IN_KEY) === 'on';
+  /** The highest alert id seen; null until the first answer. */
+  let lastId: number | null = null;
+  /** `before` of each page shown, from the newest: the last is the page on screen. */
+  let pages: (string | null)[] = [null];
+  let next: string | null = null;
+
+  select('alert-kind').replaceChildren(new Option('all', ''), ...ALERT_KINDS.map((k) => new Option(k, k)));
 
   function showOptIn(): void {
     const button = element<HTMLButtonElement>('alerts-on');
@@ -50,81 +64,122 @@ export function alertPanel() {
     element('alerts').dataset.sounded = String(++sounded);
   }
 
-  function raise(c: CustodianView): void {
+  function raise(alert: AlertRow): void {
     if (!on) return;
     tone();
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-      new Notification(`${c.name || c.mobileNo} is ${c.state}`, {
-        body: `${c.mobileNo}, last report ${sinceOf(c)}`,
-        tag: keyOf(c.mobileNo, c.state, sinceOf(c)),
+      new Notification(`${alert.name || alert.mobileNo}: ${alert.kind}`, {
+        body: `${alert.mobileNo}, ${alert.detail}`,
+        tag: `alert-${alert.id}`,
       });
     }
   }
 
-  async function acknowledge(c: CustodianView, button: HTMLButtonElement): Promise<void> {
+  async function acknowledge(alert: AlertRow, button: HTMLButtonElement): Promise<void> {
     button.disabled = true;
-    const answer = await fetch('/monitor/alerts/ack', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobileNo: c.mobileNo, state: c.state, since: sinceOf(c), csrf: csrfToken() }),
-    });
-    const body = (await answer.json()) as Acknowledgement & { message?: string };
-    if (!answer.ok) {
-      button.disabled = false;
-      element('alerts-status').textContent = `Not acknowledged: ${body.message ?? answer.status}.`;
+    try {
+      await postJson<AlertRow>(ALERT_ACK_PATH, { id: alert.id });
+    } catch (error) {
+      // Someone else was first: the list shows who, once read again.
+      if (!(error instanceof AskError && error.status === 409)) {
+        button.disabled = false;
+        element('alerts-note').textContent = `Not acknowledged: ${failureText(error)}.`;
+        return;
+      }
+    }
+    await list();
+  }
+
+  function item(alert: AlertRow): HTMLLIElement {
+    const li = document.createElement('li');
+    li.dataset.id = String(alert.id);
+    li.dataset.number = alert.mobileNo;
+    li.dataset.kind = alert.kind;
+    li.dataset.status = alert.status;
+    const badge = document.createElement('span');
+    badge.className = 'badge';
+    badge.dataset.state = KIND_STATE[alert.kind];
+    badge.textContent = alert.kind;
+    const what = document.createElement('span');
+    what.className = 'what';
+    const name = document.createElement('button');
+    name.type = 'button';
+    name.className = 'link';
+    name.textContent = alert.name || alert.mobileNo;
+    name.addEventListener('click', () => onChoose(alert.mobileNo));
+    const facts = document.createElement('span');
+    facts.textContent = ` · ${alert.mobileNo} · ${alert.district} · opened ${alert.openedAt}: ${alert.detail}`;
+    what.append(name, facts);
+    li.append(badge, what);
+    if (alert.ackedBy !== null) {
+      li.dataset.acknowledged = 'yes';
+      const done = document.createElement('span');
+      done.className = 'ack';
+      done.textContent = `acknowledged by ${alert.ackedBy} at ${alert.ackedAt ?? ''}`;
+      li.append(done);
+    } else if (alert.status !== 'closed') {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = 'Acknowledge';
+      button.addEventListener('click', () => void acknowledge(alert, button));
+      li.append(button);
+    }
+    if (alert.status === 'closed') {
+      li.dataset.closed = 'yes';
+      const closed = document.createElement('span');
+      closed.className = 'muted closed';
+      closed.textContent = `closed ${alert.closedAt ?? ''}`;
+      li.append(closed);
+    }
+    return li;
+  }
+
+  const query = (extra: Record<string, string | number | null>) => ({
+    kind: select('alert-kind').value,
+    district: select('alert-district').value,
+    status: select('alert-show').value === 'open' ? ['open', 'acknowledged'] : undefined,
+    limit: PAGE_SIZE,
+    ...extra,
+  });
+
+  /** Reads the page on screen again. */
+  async function list(): Promise<void> {
+    let answer: AlertsAnswer;
+    try {
+      answer = await getJson<AlertsAnswer>(ALERTS_PATH, query({ before: pages[pages.length - 1] }));
+    } catch (error) {
+      element('alerts-note').textContent = `The alerts could not be read: ${failureText(error)}.`;
       return;
     }
-    acks.set(keyOf(body.mobileNo, body.state, body.since), body);
-    draw();
+    next = answer.next;
+    const open = ALERT_KINDS.reduce((sum, kind) => sum + answer.open[kind], 0);
+    element('alerts-count').textContent = open === 0 ? '' : String(open);
+    element('alerts').replaceChildren(...answer.alerts.map(item));
+    const first = (pages.length - 1) * PAGE_SIZE;
+    element('alerts-note').textContent =
+      answer.total === 0
+        ? 'No alert in this choice.'
+        : `${answer.total === 1 ? '1 alert' : `${answer.total} alerts`}, ${open} not yet acknowledged; ` +
+          `newest first, ${first + 1}-${first + answer.alerts.length} shown.`;
+    element<HTMLButtonElement>('alerts-newer').disabled = pages.length === 1;
+    element<HTMLButtonElement>('alerts-older').disabled = next === null;
+    lastId ??= answer.lastId;
   }
 
-  function draw(): void {
-    const current = latest.filter((c) => ALERT_STATES.has(c.state));
-    const items = current
-      .map((c) => ({ c, ack: acks.get(keyOf(c.mobileNo, c.state, sinceOf(c))) }))
-      .sort((a, b) => Number(a.ack !== undefined) - Number(b.ack !== undefined));
-    element('alerts').replaceChildren(
-      ...items.slice(0, LIST_LIMIT).map(({ c, ack }) => {
-        const li = document.createElement('li');
-        li.dataset.number = c.mobileNo;
-        li.dataset.state = c.state;
-        const what = document.createElement('span');
-        what.className = 'badge';
-        what.textContent = c.state;
-        const text = document.createElement('span');
-        text.textContent = ` ${c.name || '(no name)'} · ${c.mobileNo} · last report ${sinceOf(c)} `;
-        li.append(what, text);
-        if (ack === undefined) {
-          const button = document.createElement('button');
-          button.type = 'button';
-          button.textContent = 'Acknowledge';
-          button.addEventListener('click', () => void acknowledge(c, button));
-          li.append(button);
-        } else {
-          li.dataset.acknowledged = 'yes';
-          const done = document.createElement('span');
-          done.className = 'muted';
-          done.textContent = `acknowledged by ${ack.by} at ${ack.at}`;
-          li.append(done);
-        }
-        return li;
-      }),
-    );
-    element('alerts-none').hidden = current.length > 0;
-    element('alerts-more').textContent =
-      items.length > LIST_LIMIT ? `${items.length - LIST_LIMIT} more alerts are not listed.` : '';
-  }
-
-  async function loadAcks(): Promise<void> {
-    try {
-      const answer = await fetch('/monitor/alerts.json', { cache: 'no-store' });
-      if (!answer.ok) return;
-      const body = (await answer.json()) as { acks: Acknowledgement[] };
-      acks = new Map(body.acks.map((a) => [keyOf(a.mobileNo, a.state, a.since), a]));
-      draw();
-    } catch {
-      // The next refresh tries again; the list stands meanwhile.
+  /** Raises each alert opened since the last look, once. */
+  async function notifyNew(): Promise<void> {
+    if (lastId === null) return;
+    const answer = await getJson<AlertsAnswer>(ALERTS_PATH, { after: lastId, limit: 500 });
+    for (const alert of answer.alerts) {
+      if (alert.id <= (lastId ?? 0)) continue;
+      lastId = alert.id;
+      if (alert.status === 'open') raise(alert);
     }
+  }
+
+  function restart(): void {
+    pages = [null];
+    void list();
   }
 
   element('alerts-on').addEventListener('click', () => {
@@ -139,23 +194,35 @@ export function alertPanel() {
     }
     showOptIn();
   });
+  for (const id of ['alert-kind', 'alert-district', 'alert-show'])
+    select(id).addEventListener('change', restart);
+  element('alerts-older').addEventListener('click', () => {
+    if (next === null) return;
+    pages.push(next);
+    void list();
+  });
+  element('alerts-newer').addEventListener('click', () => {
+    if (pages.length > 1) pages.pop();
+    void list();
+  });
   showOptIn();
 
-  /** Takes the page's latest data: lists the alerts, and raises those new since the last look. */
-  function update(custodians: CustodianView[]): void {
-    latest = custodians;
-    const now = new Set(
-      custodians.filter((c) => ALERT_STATES.has(c.state)).map((c) => keyOf(c.mobileNo, c.state, sinceOf(c))),
-    );
-    if (known !== null) {
-      for (const c of custodians) {
-        if (ALERT_STATES.has(c.state) && !known.has(keyOf(c.mobileNo, c.state, sinceOf(c)))) raise(c);
+  return {
+    /** Each refresh: notify what opened, then read the page on screen again. */
+    async refresh(): Promise<void> {
+      try {
+        await notifyNew();
+      } catch {
+        // The next refresh asks again from the same id, so nothing is missed.
       }
-    }
-    known = now;
-    draw();
-    void loadAcks();
-  }
-
-  return { update };
+      await list();
+    },
+    setDistricts(districts: readonly PlaceCounts[]): void {
+      const chooser = select('alert-district');
+      const chosen = chooser.value;
+      const names = districts.map((d) => d.name).filter((n) => n !== '');
+      chooser.replaceChildren(new Option('all', ''), ...names.map((n) => new Option(n, n)));
+      chooser.value = names.includes(chosen) ? chosen : '';
+    },
+  };
 }

@@ -1,22 +1,15 @@
 /**
  * The chosen custodian's booth on the map, with the circle they count as at
- * it, and their strong room; and their arrivals and departures of the day.
+ * it, and their strong room, in a pane above every cluster; and their
+ * arrivals at and departures from the booth today.
  */
 import type * as Leaflet from 'leaflet';
 
-import type { BoothEvent, Place } from '../state/booth_fence';
-import type { CustodianView } from '../state/monitor_data';
+import { BOOTH_EVENTS_PATH, type BoothEventsAnswer, type CustodianDetail } from '../api/monitor_api';
+import { failureText, getJson } from './api';
 import { element } from './dom';
 
 declare const L: typeof Leaflet;
-
-interface EventsAnswer {
-  from: string;
-  booth: Place | null;
-  radiusMetres: number;
-  events: BoothEvent[];
-  message?: string;
-}
 
 function placeIcon(kind: 'booth' | 'strong-room', text: string): Leaflet.DivIcon {
   const node = document.createElement('div');
@@ -26,12 +19,12 @@ function placeIcon(kind: 'booth' | 'strong-room', text: string): Leaflet.DivIcon
   return L.divIcon({ html: node, className: 'place-marker', iconSize: [20, 20] });
 }
 
-export function boothLayer(map: Leaflet.Map, radiusMetres: number) {
+export function boothLayer(map: Leaflet.Map, pane: string, radiusMetres: () => number) {
   const layer = L.layerGroup().addTo(map);
   let shownFor = '';
   let asked = 0;
 
-  function draw(c: CustodianView | undefined): void {
+  function draw(c: CustodianDetail | undefined): void {
     const key = c === undefined ? '' : `${c.mobileNo} ${JSON.stringify([c.boothPlace, c.strongRoom])}`;
     if (key === shownFor) return;
     shownFor = key;
@@ -40,23 +33,24 @@ export function boothLayer(map: Leaflet.Map, radiusMetres: number) {
     if (c.boothPlace !== null) {
       const at: Leaflet.LatLngTuple = [c.boothPlace.latitude, c.boothPlace.longitude];
       L.circle(at, {
-        radius: radiusMetres,
+        radius: radiusMetres(),
         color: '#6a1b9a',
         weight: 2,
         fillOpacity: 0.08,
         className: 'booth-circle',
         interactive: false,
+        pane,
       }).addTo(layer);
-      L.marker(at, { icon: placeIcon('booth', `Booth ${c.booth}`), keyboard: false }).addTo(layer);
+      L.marker(at, { icon: placeIcon('booth', `Booth ${c.booth}`), keyboard: false, pane }).addTo(layer);
     }
     if (c.strongRoom !== null) {
       const at: Leaflet.LatLngTuple = [c.strongRoom.latitude, c.strongRoom.longitude];
-      L.marker(at, { icon: placeIcon('strong-room', 'Strong room'), keyboard: false }).addTo(layer);
+      L.marker(at, { icon: placeIcon('strong-room', 'Strong room'), keyboard: false, pane }).addTo(layer);
     }
   }
 
-  /** Lists the day's arrivals and departures in the details panel. */
-  async function listEvents(c: CustodianView): Promise<void> {
+  /** Lists the day's arrivals and departures in the details. */
+  async function listEvents(c: CustodianDetail): Promise<void> {
     const mine = ++asked;
     const list = element('details-events');
     const note = element('details-events-note');
@@ -65,15 +59,14 @@ export function boothLayer(map: Leaflet.Map, radiusMetres: number) {
       note.textContent = 'The roster gives no booth position for this custodian.';
       return;
     }
-    const answer = await fetch(`/monitor/booth-events.json?mobileNo=${encodeURIComponent(c.mobileNo)}`, {
-      cache: 'no-store',
-    });
-    const body = (await answer.json()) as EventsAnswer;
-    if (mine !== asked) return;
-    if (!answer.ok) {
-      note.textContent = `${body.message ?? 'The events could not be read'}.`;
+    let body: BoothEventsAnswer;
+    try {
+      body = await getJson<BoothEventsAnswer>(BOOTH_EVENTS_PATH, { mobileNo: c.mobileNo });
+    } catch (error) {
+      if (mine === asked) note.textContent = `The events could not be read: ${failureText(error)}.`;
       return;
     }
+    if (mine !== asked) return;
     note.textContent =
       body.events.length === 0
         ? `No arrival at or departure from the booth (${body.radiusMetres} m) since ${body.from}.`

@@ -1,63 +1,117 @@
 /**
- * The custodian list. Rows past LIST_LIMIT are left out, said in a note, so
- * a roster of thousands keeps the page quick; the filters and the search
- * find the rest. Each cell carries its heading, which the narrow layout
- * shows beside the value in place of a table row.
+ * The custodian list: the server's list of the scope, in the chosen order,
+ * filtered and searched there, drawn as a virtual list (one screen of rows
+ * exists at a time, whatever the roster's size).
  */
-import type { CustodianView } from '../state/monitor_data';
-import { element, fillTable, row, select } from './dom';
+import {
+  type CustodianFilter,
+  LIST_PATH,
+  type ListAnswer,
+  type ListRow,
+  type ListSort,
+} from '../api/monitor_api';
+import { LIST_ROW_PX } from '../page/monitor_css';
+import { failureText, getJson } from './api';
+import { element, input, select } from './dom';
+import { ageOf, type ServerClock } from './times';
+import { VirtualList } from './virtual_list';
 
-export const LIST_LIMIT = 500;
+const PAGE_SIZE = 100;
 
-function sorted(custodians: CustodianView[]): CustodianView[] {
-  const by = select('sort').value;
-  if (by === 'name') custodians.sort((a, b) => a.name.localeCompare(b.name));
-  else if (by === 'number') custodians.sort((a, b) => a.mobileNo.localeCompare(b.mobileNo));
-  return custodians;
+function factsText(row: ListRow, nowMs: number): { text: string; ahead: boolean } {
+  const age = ageOf(nowMs, row.lastReportMs);
+  const parts = [
+    row.mobileNo,
+    age.text === '' ? 'no report yet' : age.ahead ? `clock ${age.text}` : age.text,
+    row.district,
+    [row.zone, row.sector].filter((p) => p !== '').join(' / '),
+  ];
+  if (row.boothDistanceMetres !== null) parts.push(`${row.boothDistanceMetres} m from booth`);
+  return { text: parts.filter((p) => p !== '').join(' · '), ahead: age.ahead || row.clockAhead };
 }
 
-function lastReportText(c: CustodianView): string {
-  if (c.clockAhead === null) return c.lastReportTime;
-  return `${c.lastReportTime} (phone clock ahead by ${c.clockAhead.by}: received ${c.clockAhead.receivedAt})`;
-}
+export function custodianList(
+  clock: ServerClock,
+  filter: () => CustodianFilter,
+  onChoose: (mobileNo: string) => void,
+) {
+  let chosen = '';
 
-function positionText(c: CustodianView): string {
-  if (c.lastFix === null || c.lastFix.fromLatest) return c.position;
-  const fix = c.lastFix;
-  return `no fix; last known ${fix.latitude.toFixed(5)}, ${fix.longitude.toFixed(5)}, ${fix.age} old`;
-}
+  function draw(row: ListRow): HTMLElement {
+    const item = document.createElement('div');
+    item.className = 'vrow';
+    item.setAttribute('role', 'listitem');
+    item.dataset.number = row.mobileNo;
+    item.dataset.state = row.state;
+    if (row.mobileNo === chosen) item.setAttribute('aria-current', 'true');
+    const state = document.createElement('span');
+    state.className = 'badge state';
+    state.textContent = row.state;
+    const who = document.createElement('span');
+    who.className = 'who';
+    const name = document.createElement('button');
+    name.type = 'button';
+    name.className = 'link';
+    name.textContent = row.name || '(no name)';
+    name.addEventListener('click', () => onChoose(row.mobileNo));
+    who.append(name);
+    const facts = document.createElement('span');
+    facts.className = 'facts';
+    const { text, ahead } = factsText(row, clock.now());
+    facts.textContent = text;
+    if (ahead) facts.dataset.clockAhead = 'yes';
+    item.append(state, who, facts);
+    return item;
+  }
 
-export function fillCustodians(shown: CustodianView[], onChoose: (mobileNo: string) => void): void {
-  const headings = [...document.querySelectorAll('#custodians thead th')].map((th) => th.textContent ?? '');
-  const list = sorted(shown).slice(0, LIST_LIMIT);
-  fillTable(
-    'custodians',
-    list.map((c) => {
-      const values = [c.state, c.name, c.mobileNo, c.age, lastReportText(c), positionText(c)];
-      const fromBooth = c.boothDistanceMetres === null ? '' : `${c.boothDistanceMetres} m`;
-      const tr = row([...values, c.district, c.zone, c.sector, fromBooth], (td, i) => {
-        td.dataset.label = headings[i];
-        if (i === 0) {
-          td.className = 'state';
-          td.dataset.state = c.state;
-        }
-        if (i === 1) {
-          const button = document.createElement('button');
-          button.type = 'button';
-          button.className = 'link';
-          button.textContent = c.name || '(no name)';
-          button.addEventListener('click', () => onChoose(c.mobileNo));
-          td.replaceChildren(button);
-        }
-        if (i === 2 || i === 3) td.className = 'num';
-        if (i === 4 && c.clockAhead !== null) td.dataset.clockAhead = 'yes';
+  const list = new VirtualList<ListRow>({
+    container: element('custodians'),
+    rowPx: LIST_ROW_PX,
+    pageSize: PAGE_SIZE,
+    read: async (offset, limit) => {
+      const answer = await getJson<ListAnswer>(LIST_PATH, {
+        ...filter(),
+        q: input('search').value.trim(),
+        sort: select('sort').value as ListSort,
+        offset,
+        limit,
       });
-      tr.dataset.number = c.mobileNo;
-      return tr;
-    }),
-  );
-  element('custodians-note').textContent =
-    shown.length > LIST_LIMIT
-      ? `The first ${LIST_LIMIT} of ${shown.length} custodians are listed; narrow them with the filters or find one by search.`
-      : '';
+      clock.note(answer.nowMs);
+      return answer;
+    },
+    draw,
+    onTotal: (total) => {
+      const query = input('search').value.trim();
+      element('custodians-note').textContent =
+        total === 0
+          ? query === ''
+            ? 'No custodian is in this choice.'
+            : 'No custodian matches.'
+          : `${total === 1 ? '1 custodian' : `${total.toLocaleString('en')} custodians`}${query === '' ? '' : ' match'}.`;
+    },
+    onError: (error) => {
+      element('custodians-note').textContent = `The list could not be read: ${failureText(error)}.`;
+    },
+  });
+
+  let typing: ReturnType<typeof setTimeout> | undefined;
+  input('search').addEventListener('input', () => {
+    // One ask per pause in typing, not one per key.
+    clearTimeout(typing);
+    typing = setTimeout(() => list.reset(), 200);
+  });
+  select('sort').addEventListener('change', () => list.reset());
+
+  return {
+    reset: () => list.reset(),
+    reload: () => list.reload(),
+    /** Marks the chosen custodian's row. */
+    mark(mobileNo: string): void {
+      chosen = mobileNo;
+      for (const row of element('custodians').querySelectorAll<HTMLElement>('.vrow')) {
+        if (row.dataset.number === mobileNo) row.setAttribute('aria-current', 'true');
+        else row.removeAttribute('aria-current');
+      }
+    },
+  };
 }

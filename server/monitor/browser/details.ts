@@ -1,16 +1,19 @@
-/** The details panel of one custodian: who they are, their duty, and where and when they last reported. */
-import type { CustodianView } from '../state/monitor_data';
+/** The details of one custodian: who they are, their duty, and where and when they last reported. */
+import { CUSTODIAN_PATH, type CustodianDetail } from '../api/monitor_api';
+import { getJson } from './api';
 import { element } from './dom';
+import { agoText } from './times';
 
-function facts(c: CustodianView): [string, string][] {
+function facts(c: CustodianDetail, nowMs: number): [string, string][] {
   const fix = c.lastFix;
   const lastPosition =
     fix === null
       ? 'none yet'
-      : `${fix.latitude.toFixed(5)}, ${fix.longitude.toFixed(5)} at ${fix.time}, ${fix.age} ago` +
+      : `${fix.latitude.toFixed(5)}, ${fix.longitude.toFixed(5)} at ${fix.time}, ${agoText(nowMs, fix.ms)}` +
         (fix.fromLatest ? '' : ' (the latest report had no fix)');
   const rows: [string, string][] = [
     ['State', c.state],
+    ['Number', c.mobileNo],
     ['Designation', c.designation],
     ['District', c.district],
     ['AC', c.acName],
@@ -21,7 +24,10 @@ function facts(c: CustodianView): [string, string][] {
     ['Type', c.type],
     ['App version', c.appVersion],
     ['Positioning', c.positioning],
-    ['Last report', c.lastReportTime === '' ? 'none yet' : `${c.lastReportTime}, ${c.age} ago`],
+    [
+      'Last report',
+      c.lastReportMs === null ? 'none yet' : `${c.lastReportTime}, ${agoText(nowMs, c.lastReportMs)}`,
+    ],
     ['Last known position', lastPosition],
     ['From booth', c.boothDistanceMetres === null ? '' : `${c.boothDistanceMetres} m`],
     [
@@ -31,18 +37,22 @@ function facts(c: CustodianView): [string, string][] {
         : `${c.strongRoom.latitude.toFixed(5)}, ${c.strongRoom.longitude.toFixed(5)}`,
     ],
   ];
-  if (c.clockAhead !== null) {
+  const ahead = c.clockAheadReport;
+  if (ahead !== null) {
     rows.push([
       'Phone clock',
-      `ahead by ${c.clockAhead.by}: report time ${c.clockAhead.reportTime}, received ${c.clockAhead.receivedAt}`,
+      `ahead by ${ahead.by}: report time ${ahead.reportTime}, received ${ahead.receivedAt}`,
     ]);
   }
   return rows;
 }
 
-/** Fills the panel with `c`, or hides it when there is no one to show. */
-export function showDetails(c: CustodianView | undefined): void {
+export const readCustodian = (mobileNo: string) => getJson<CustodianDetail>(CUSTODIAN_PATH, { mobileNo });
+
+/** Fills the details with `c`, or empties them when there is no one to show. */
+export function showDetails(c: CustodianDetail | undefined, nowMs: number): void {
   const panel = element('details');
+  element('details-none').hidden = c !== undefined;
   if (c === undefined) {
     panel.hidden = true;
     delete panel.dataset.number;
@@ -52,9 +62,8 @@ export function showDetails(c: CustodianView | undefined): void {
   panel.dataset.number = c.mobileNo;
   panel.dataset.state = c.state;
   element('details-name').textContent = c.name || '(no name)';
-  const list = element('details-list');
-  list.replaceChildren(
-    ...facts(c).flatMap(([term, value]) => {
+  element('details-list').replaceChildren(
+    ...facts(c, nowMs).flatMap(([term, value]) => {
       const dt = document.createElement('dt');
       dt.textContent = term;
       const dd = document.createElement('dd');

@@ -23,3 +23,6 @@ export function row(
 export function fillTable(id: string, rows: HTMLTableRowElement[]): void {
   document.querySelector(`#${id} tbody`)?.replaceChildren(...rows);
 }
+
+/** Text made safe for the few library calls that take markup (Leaflet's credits). */
+export const escapeText = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,30 +1,87 @@
 /**
- * The filters by duty details. Each one offers only the places inside the
- * choices above it: a district's zones, then that zone's sectors.
+ * The choice of who the list and the map hold: a state and a place
+ * (district, then that district's zones, then that zone's sectors). The
+ * places come from the server's counts, so no list of custodians is needed.
  */
-import type { CustodianView } from '../state/monitor_data';
+import {
+  COUNTS_PATH,
+  type CountsAnswer,
+  type CustodianFilter,
+  type PlaceCounts,
+  STATE_KEYS,
+  STATE_OF_KEY,
+  type StateKey,
+} from '../api/monitor_api';
+import { getJson } from './api';
 import { select } from './dom';
 
-export const FILTERS = ['district', 'zone', 'sector'] as const;
+export const PLACE_FILTERS = ['district', 'zone', 'sector'] as const;
 
-const sortedNames = (values: string[]) =>
-  [...new Set(values.filter((v) => v !== ''))].sort((a, b) => a.localeCompare(b));
-
-/** Refills each filter from the custodians the filters above it leave, keeping a choice still offered. */
-export function fillFilters(custodians: readonly CustodianView[]): void {
-  let within = custodians;
-  for (const key of FILTERS) {
-    const chooser = select(`filter-${key}`);
-    const chosen = chooser.value;
-    const names = sortedNames(within.map((c) => c[key]));
-    const offered = [...chooser.options].map((o) => o.value).slice(1);
-    if (offered.length !== names.length || offered.some((name, i) => name !== names[i])) {
-      chooser.replaceChildren(new Option('all', ''), ...names.map((name) => new Option(name, name)));
-    }
-    chooser.value = names.includes(chosen) ? chosen : '';
-    if (chooser.value !== '') within = within.filter((c) => c[key] === chooser.value);
+function offer(id: string, names: readonly string[]): void {
+  const chooser = select(id);
+  const chosen = chooser.value;
+  const wanted = names.filter((n) => n !== '');
+  const offered = [...chooser.options].map((o) => o.value).slice(1);
+  if (offered.length !== wanted.length || offered.some((name, i) => name !== wanted[i])) {
+    chooser.replaceChildren(new Option('all', ''), ...wanted.map((name) => new Option(name, name)));
   }
+  chooser.value = wanted.includes(chosen) ? chosen : '';
 }
 
-export const shownByFilters = (c: CustodianView) =>
-  FILTERS.every((key) => select(`filter-${key}`).value === '' || c[key] === select(`filter-${key}`).value);
+const named = (places: readonly PlaceCounts[]) =>
+  places.map((p) => p.name).sort((a, b) => a.localeCompare(b));
+
+export function placeFilters(onChange: () => void) {
+  select('filter-state').replaceChildren(
+    new Option('all', ''),
+    ...STATE_KEYS.map((key) => new Option(STATE_OF_KEY[key], key)),
+  );
+
+  /** The filter as the server's routes take it. */
+  function current(): CustodianFilter {
+    const filter: CustodianFilter = {};
+    const state = select('filter-state').value;
+    if (state !== '') filter.state = [state as StateKey];
+    for (const key of PLACE_FILTERS) {
+      const value = select(`filter-${key}`).value;
+      if (value !== '') filter[key] = value;
+    }
+    return filter;
+  }
+
+  async function fillBelow(level: 'zone' | 'sector'): Promise<void> {
+    const district = select('filter-district').value;
+    const zone = select('filter-zone').value;
+    if (district === '' || (level === 'sector' && zone === '')) {
+      offer(`filter-${level}`, []);
+      return;
+    }
+    const answer = await getJson<CountsAnswer>(COUNTS_PATH, {
+      level,
+      district,
+      zone: level === 'sector' ? zone : undefined,
+    });
+    offer(`filter-${level}`, named(answer.places));
+  }
+
+  select('filter-state').addEventListener('change', onChange);
+  select('filter-district').addEventListener('change', () => {
+    select('filter-zone').value = '';
+    select('filter-sector').value = '';
+    void fillBelow('zone').then(() => fillBelow('sector'));
+    onChange();
+  });
+  select('filter-zone').addEventListener('change', () => {
+    select('filter-sector').value = '';
+    void fillBelow('sector');
+    onChange();
+  });
+  select('filter-sector').addEventListener('change', onChange);
+
+  /** Takes the scope's districts (from the summary), keeping a choice still offered. */
+  function setDistricts(districts: readonly PlaceCounts[]): void {
+    offer('filter-district', named(districts));
+  }
+
+  return { current, setDistricts };
+}

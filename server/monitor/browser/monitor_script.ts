@@ -1,230 +1,183 @@
 /**
  * The monitor page's own script, bundled for the browser when the server
- * starts. It builds every element with createElement and textContent
- * (Leaflet's tooltips and icons get DOM nodes too), so text from phones and
- * the roster never becomes markup.
+ * starts. The page carries no data: it asks the server for its counts, for
+ * what the map's box holds, and for the list a page at a time, and builds
+ * every element with createElement and textContent (Leaflet's tooltips and
+ * icons get DOM nodes too), so text from phones and the roster never
+ * becomes markup.
  */
 import type * as Leaflet from 'leaflet';
 
-import { type MonitorRow, REFRESH_MS } from '../state/monitor_data';
-import type { MonitorAnswer } from '../state/monitor_deltas';
+import { type MonitorSummary, SUMMARY_PATH, type ViewAnswer } from '../api/monitor_api';
 import { alertPanel } from './alerts';
+import { failureText, getJson } from './api';
+import { baseMap } from './base_map';
 import { boothLayer } from './booth';
-import { fillCustodians, LIST_LIMIT } from './custodian_list';
-import { showDetails } from './details';
-import { element, fillTable, input, row, select } from './dom';
-import { FILTERS, fillFilters, shownByFilters as shown } from './filters';
-import { custodianLayer } from './markers';
+import { custodianList } from './custodian_list';
+import { fillDaySummary, fillTimeline } from './day_summary';
+import { readCustodian, showDetails } from './details';
+import { element, input } from './dom';
+import { placeFilters } from './filters';
+import { liveView, zoomTo } from './live_view';
+import { positionsThen } from './positions_then';
 import { replayControls } from './replay';
-import { matchedBy, matches, SEARCH_LIMIT } from './search';
-import { foldRefresh } from './refresh_merge';
-import { type Topology, topoToGeo } from './topology';
-import { fillBanner, fillCounts } from './summary';
+import { fillActivity, fillBanner, fillStateCounts } from './summary';
+import { panelTabs } from './tabs';
+import { ServerClock } from './times';
 import { countExport, trackView } from './track';
+import { clockText } from './zone_clock';
 
 /** Leaflet is loaded by its own script element before this one. */
 declare const L: typeof Leaflet;
-/** protomaps-leaflet, loaded only when the server has a PMTiles base map. */
-declare const protomapsL: {
-  leafletLayer(options: { url: string; flavor: string; lang: string; maxDataZoom: number }): Leaflet.Layer;
-};
 
-let data = foldRefresh(null, JSON.parse(element('monitor-data').textContent ?? 'null') as MonitorAnswer);
+/** The zoom a chosen custodian is shown at, at least. */
+const REVEAL_ZOOM = 15;
 
-const reportRows = (rows: MonitorRow[]) =>
-  rows.map((r) => row([r.mobileNo, r.name, r.position, r.reportTime, r.receivedAt, r.tracking]));
+const clock = new ServerClock();
+let summary: MonitorSummary | null = null;
+let chosen = '';
+let silentShown = -1;
 
-// The track's drop-down is refilled only when the roster's numbers change, not at every refresh.
-let pickNumbers = '';
-function fillPick(): void {
-  const numbers = data.custodians.map((c) => c.mobileNo).join(',');
-  if (numbers === pickNumbers) return;
-  pickNumbers = numbers;
-  const pick = select('pick');
-  const chosen = pick.value;
-  const options = [new Option('all custodians', '')].concat(
-    data.custodians
-      .slice()
-      .sort((a, b) => a.name.localeCompare(b.name))
-      .map((c) => new Option(`${c.name || '(no name)'} · ${c.mobileNo}`, c.mobileNo)),
-  );
-  pick.replaceChildren(...options);
-  pick.value = chosen;
-}
-
-// ---- The map ----
+// ---- The map, with a pane for each layer that must lie above the clusters ----
 const map = L.map('map', { zoomControl: true, worldCopyJump: true, maxZoom: 19 }).setView([22.5, 80], 5);
 L.control.scale({ metric: true, imperial: false }).addTo(map);
-if (data.map.tileUrl) {
-  L.tileLayer(data.map.tileUrl, {
-    attribution: data.map.tileAttribution,
-    maxZoom: 19,
-    crossOrigin: true,
-  }).addTo(map);
+for (const [pane, z] of [
+  ['track', 610],
+  ['then', 620],
+  ['places', 640],
+  ['replay', 660],
+] as const) {
+  map.createPane(pane).style.zIndex = String(z);
 }
-map.attributionControl.addAttribution('Outlines: Natural Earth');
-const basemap = data.map.pmtiles;
-if (basemap !== null) {
-  // Drawn in the tile pane, under the outlines; past the archive's last zoom its tiles are enlarged.
-  protomapsL
-    .leafletLayer({ url: basemap.url, flavor: 'light', lang: 'en', maxDataZoom: basemap.maxZoom })
-    .addTo(map);
-}
-const ownBase = data.map.tileUrl !== '' || basemap !== null;
 
-const outlinePane = map.createPane('outlines');
-outlinePane.style.zIndex = '250';
-fetch('/monitor/outlines.json')
-  .then((answer) => answer.json() as Promise<Topology>)
-  .then((topo) => {
-    L.geoJSON(topoToGeo(topo, 'countries'), {
-      pane: 'outlines',
-      interactive: false,
-      style: { color: '#5b6770', weight: 1, fillColor: '#f4f1ea', fillOpacity: ownBase ? 0 : 1 },
-    }).addTo(map);
-    return fetch('/monitor/india-states.json').then(
-      (answer) => answer.json() as Promise<GeoJSON.GeoJsonObject>,
-    );
-  })
-  .then((states) => {
-    L.geoJSON(states, {
-      pane: 'outlines',
-      interactive: false,
-      style: { color: '#8a949c', weight: 0.8, dashArray: '3 3', fill: false },
-    }).addTo(map);
-  })
-  .catch(() => {
-    element('track-note').textContent = 'The map outlines could not be loaded.';
-  });
+const problem = (text: string) => {
+  element('at-note').textContent = text;
+};
 
-const replay = replayControls(map, (showing) => {
+const tabs = panelTabs((name) => {
+  if (name === 'day') void fillDay();
+});
+const filters = placeFilters(() => {
+  list.reset();
+  void live.restart();
+});
+const list = custodianList(clock, filters.current, (mobileNo) => void choose(mobileNo));
+const live = liveView(map, clock, filters.current, onView, (mobileNo) => void choose(mobileNo), problem);
+const alerts = alertPanel((mobileNo) => void choose(mobileNo));
+const booth = boothLayer(map, 'places', () => summary?.fence.radiusMetres ?? 200);
+const replay = replayControls(map, 'replay');
+const track = trackView(map, 'track', (points) => replay.setTrack(points));
+const then = positionsThen(map, 'then', (showing) => {
   element('map').dataset.replay = showing ? 'at' : 'live';
 });
-const track = trackView(map, (points) => replay.setTrack(points));
-const alerts = alertPanel();
-const booth = boothLayer(map, data.fence.radiusMetres);
-const custodians = custodianLayer(map, (mobileNo) => {
-  choose(mobileNo);
-  void track.show();
-});
-let fitted = false;
 
-function drawMarkers(): void {
-  custodians.update(data.custodians.filter(shown));
-  const bounds = custodians.bounds();
-  if (!fitted && bounds !== null) {
-    fitted = true;
-    map.fitBounds(bounds.pad(0.3), { maxZoom: 14 });
+function onView(answer: ViewAnswer): void {
+  fillStateCounts(answer.counts);
+  element('updated').textContent = clockText(clock.now(), summary?.zone ?? '');
+  if (answer.counts.silent !== silentShown) {
+    silentShown = answer.counts.silent;
+    void fillBanner(answer.counts.silent, filters.current() as Record<string, unknown>);
   }
+  if (summary !== null && answer.rosterVersion !== summary.rosterVersion) void loadSummary();
 }
 
-/** Opens a custodian's details, shows their marker and makes them the track's choice. */
-function choose(mobileNo: string): void {
-  const chosen = data.custodians.find((c) => c.mobileNo === mobileNo);
-  showDetails(chosen);
-  booth.draw(chosen);
-  if (chosen !== undefined) void booth.listEvents(chosen);
-  custodians.reveal(mobileNo);
-  if (select('pick').value !== mobileNo) {
-    select('pick').value = mobileNo;
-    void countExport();
+async function fillDay(): Promise<void> {
+  const districts = summary?.districts.map((d) => d.name).filter((n) => n !== '') ?? [];
+  await Promise.all([fillActivity(), fillDaySummary(districts)]);
+}
+
+/** Opens a custodian's details, shows them on the map and draws their track. */
+async function choose(mobileNo: string): Promise<void> {
+  chosen = mobileNo;
+  list.mark(mobileNo);
+  tabs.show('details');
+  let c;
+  try {
+    c = await readCustodian(mobileNo);
+  } catch (error) {
+    element('details-none').hidden = false;
+    element('details-none').textContent = `${mobileNo} could not be read: ${failureText(error)}.`;
+    return;
   }
-}
-
-// ---- Search ----
-function fillSearch(): void {
-  const query = input('search').value;
-  const found = matches(data.custodians, query);
-  const items = found.slice(0, SEARCH_LIMIT).map((c) => {
-    const li = document.createElement('li');
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.dataset.number = c.mobileNo;
-    button.dataset.state = c.state;
-    button.textContent = `${c.name || '(no name)'} · ${c.mobileNo} · ${matchedBy(c, query)}`;
-    button.addEventListener('click', () => choose(c.mobileNo));
-    li.append(button);
-    return li;
-  });
-  element('search-results').replaceChildren(...items);
-  element('search-note').textContent =
-    query.trim() === ''
-      ? ''
-      : found.length === 0
-        ? 'No custodian matches.'
-        : found.length > SEARCH_LIMIT
-          ? `${found.length} match; the first ${SEARCH_LIMIT} are listed.`
-          : found.length === 1
-            ? '1 match.'
-            : `${found.length} match.`;
-}
-
-/** The latest reports of the custodians the filters leave, at most as many as the custodian list. */
-function latestShown(): MonitorRow[] {
-  const byNumber = new Map(data.custodians.map((c) => [c.mobileNo, c]));
-  const rows = data.latest.filter((r) => {
-    const c = byNumber.get(r.mobileNo);
-    return c === undefined || shown(c);
-  });
-  element('latest-note').textContent =
-    rows.length > LIST_LIMIT ? `The ${LIST_LIMIT} newest of ${rows.length} are listed.` : '';
-  return rows.slice(0, LIST_LIMIT);
-}
-
-function render(): void {
-  fillBanner(data);
-  alerts.update(data.custodians);
-  fillFilters(data.custodians);
-  fillPick();
-  fillCustodians(data.custodians.filter(shown), choose);
-  fillCounts(data);
-  fillTable(
-    'checks',
-    data.checks.map((r) => row([r.mobileNo, r.name, r.reportTime, r.receivedAt])),
-  );
-  fillTable('latest', reportRows(latestShown()));
-  fillTable('recent', reportRows(data.recent));
-  drawMarkers();
-  if (input('search').value.trim() !== '') fillSearch();
-  const open = element('details').dataset.number;
-  if (open !== undefined) {
-    const chosen = data.custodians.find((c) => c.mobileNo === open);
-    showDetails(chosen);
-    booth.draw(chosen);
+  if (chosen !== mobileNo) return;
+  clock.note(c.nowMs);
+  showDetails(c, clock.now());
+  booth.draw(c);
+  void booth.listEvents(c);
+  void fillTimeline(mobileNo);
+  if (c.lastFix !== null) {
+    map.setView([c.lastFix.latitude, c.lastFix.longitude], Math.max(map.getZoom(), REVEAL_ZOOM));
   }
-  element('updated').textContent = data.generatedAt;
+  await track.show(mobileNo);
+}
+
+/** Reads the open custodian again, so their details age and follow new reports. */
+async function refreshDetails(): Promise<void> {
+  if (chosen === '') return;
+  const mobileNo = chosen;
+  const c = await readCustodian(mobileNo).catch(() => undefined);
+  if (c === undefined || chosen !== mobileNo) return;
+  clock.note(c.nowMs);
+  showDetails(c, clock.now());
+  booth.draw(c);
+}
+
+async function loadSummary(): Promise<MonitorSummary> {
+  const s = await getJson<MonitorSummary>(SUMMARY_PATH);
+  summary = s;
+  clock.note(s.nowMs);
+  filters.setDistricts(s.districts);
+  alerts.setDistricts(s.districts);
+  fillStateCounts(s.counts);
+  return s;
 }
 
 async function refresh(): Promise<void> {
   try {
-    // Naming the refresh held, the page is sent only what changed since.
-    const since = encodeURIComponent(data.version);
-    const answer = await fetch(`/monitor/data.json?since=${since}`, { cache: 'no-store' });
-    // A session that ended (idle, too old, signed out elsewhere) leads back to sign-in.
-    if (answer.status === 401) return window.location.assign('/monitor/sign-in');
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    data = foldRefresh(data, (await answer.json()) as MonitorAnswer);
-    render();
-    void countExport();
+    await Promise.all([
+      live.ask(),
+      alerts.refresh(),
+      refreshDetails(),
+      tabs.current() === 'custodians' ? list.reload() : undefined,
+      tabs.current() === 'day' ? fillActivity() : undefined,
+    ]);
   } catch (error) {
-    element('updated').textContent = `${data.generatedAt} (refresh failed: ${String(error)})`;
+    element('updated').textContent =
+      `${clockText(clock.now(), summary?.zone ?? '')} (refresh failed: ${failureText(error)})`;
   }
 }
 
-select('sort').addEventListener('change', () => fillCustodians(data.custodians.filter(shown), choose));
-for (const key of FILTERS) select(`filter-${key}`).addEventListener('change', render);
 element('selection').addEventListener('submit', (event) => {
   event.preventDefault();
-  void track.show();
+  void track.show(chosen);
 });
-select('pick').addEventListener('change', () => void track.show());
 // A changed or cleared range redraws the track at once, so no rows of the old range stay.
-for (const id of ['from', 'to']) input(id).addEventListener('change', () => void track.show());
-input('search').addEventListener('input', fillSearch);
+for (const id of ['from', 'to']) input(id).addEventListener('change', () => void track.show(chosen));
 element('details-close').addEventListener('click', () => {
-  showDetails(undefined);
+  chosen = '';
+  list.mark('');
+  showDetails(undefined, clock.now());
   booth.draw(undefined);
+  track.clear();
+  void countExport('');
 });
-render();
-void countExport();
-setInterval(() => void refresh(), REFRESH_MS);
+element('at-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  void then.show(filters.current() as Record<string, unknown>);
+});
+element('at-live').addEventListener('click', () => then.live());
+element('tab-custodians').addEventListener('click', () => list.reload());
+
+async function start(): Promise<void> {
+  const s = await loadSummary();
+  baseMap(map, s.map, problem);
+  if (s.bounds !== null) zoomTo(map, s.bounds, 14);
+  list.reset();
+  void countExport('');
+  await Promise.all([live.restart(), alerts.refresh()]);
+  setInterval(() => void refresh(), s.refreshMs);
+}
+
+start().catch((error: unknown) => {
+  element('updated').textContent = `The monitor could not start: ${failureText(error)}`;
+});

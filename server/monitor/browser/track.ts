@@ -1,42 +1,49 @@
-/** A chosen custodian's track over a time range, and the size of the range's exports. */
+/** The chosen custodian's track over a time range, and the size of the range's exports. */
 import type * as Leaflet from 'leaflet';
 
-import type { TrackAnswer } from '../state/monitor_track';
-import { element, fillTable, input, row, select } from './dom';
+import {
+  CSV_PATH,
+  EXPORT_COUNT_PATH,
+  GEOJSON_PATH,
+  TRACK_PATH,
+  type TrackAnswer,
+  type TrackPoint,
+} from '../api/monitor_api';
+import { address, failureText, getJson } from './api';
+import { element, fillTable, input, row } from './dom';
 
 declare const L: typeof Leaflet;
 
 const TRACK_COLOUR = '#0b57d0';
+/** Pages of a track read at most (each TRACK_PAGE points); the note says when more exist. */
+const MAX_PAGES = 10;
 
-function selectionQuery(): string {
-  const query = new URLSearchParams();
-  if (select('pick').value) query.set('mobileNo', select('pick').value);
-  if (input('from').value.trim()) query.set('from', input('from').value.trim());
-  if (input('to').value.trim()) query.set('to', input('to').value.trim());
-  return query.toString();
+function selection(mobileNo: string): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (mobileNo !== '') query.mobileNo = mobileNo;
+  if (input('from').value.trim()) query.from = input('from').value.trim();
+  if (input('to').value.trim()) query.to = input('to').value.trim();
+  return query;
 }
 
-export async function countExport(): Promise<void> {
-  const query = selectionQuery();
-  element<HTMLAnchorElement>('export-csv').href = '/monitor/reports.csv' + (query ? '?' + query : '');
-  element<HTMLAnchorElement>('export-geojson').href = '/monitor/reports.geojson' + (query ? '?' + query : '');
-  element<HTMLAnchorElement>('export-geojson-line').href =
-    '/monitor/reports.geojson?geometry=line' + (query ? '&' + query : '');
+export async function countExport(mobileNo: string): Promise<void> {
+  const query = selection(mobileNo);
+  element<HTMLAnchorElement>('export-csv').href = address(CSV_PATH, query);
+  element<HTMLAnchorElement>('export-geojson').href = address(GEOJSON_PATH, query);
+  element<HTMLAnchorElement>('export-geojson-line').href = address(GEOJSON_PATH, {
+    geometry: 'line',
+    ...query,
+  });
   try {
-    const answer = await fetch('/monitor/export-count.json?' + query, { cache: 'no-store' });
-    const body = (await answer.json()) as { rows: number; message: string };
-    element('export-rows').textContent = answer.ok
-      ? (body.rows === 1 ? '1 report' : `${body.rows} reports`) + ' in the chosen range.'
-      : body.message + '.';
+    const body = await getJson<{ rows: number }>(EXPORT_COUNT_PATH, query);
+    element('export-rows').textContent =
+      `${body.rows === 1 ? '1 report' : `${body.rows} reports`} in the chosen range.`;
   } catch (error) {
-    element('export-rows').textContent = `Count failed: ${String(error)}`;
+    element('export-rows').textContent = `${failureText(error)}.`;
   }
 }
 
-export function trackView(
-  map: Leaflet.Map,
-  onTrack: (points: TrackAnswer['points']) => void,
-): { show(): Promise<void> } {
+export function trackView(map: Leaflet.Map, pane: string, onTrack: (points: TrackPoint[]) => void) {
   let track: Leaflet.FeatureGroup | null = null;
   // A later request replaces an earlier one still on its way, so an old range never draws over a new one.
   let asked = 0;
@@ -49,15 +56,28 @@ export function trackView(
     onTrack([]);
   }
 
-  async function show(): Promise<void> {
+  async function show(mobileNo: string): Promise<void> {
     const mine = ++asked;
-    void countExport();
-    if (!select('pick').value) return clear('Choose a custodian to draw their track.');
-    const answer = await fetch('/monitor/track.json?' + selectionQuery(), { cache: 'no-store' });
-    const body = (await answer.json()) as TrackAnswer & { message: string };
-    if (mine !== asked) return;
-    if (!answer.ok) return clear(body.message + '.');
-    const points = body.points;
+    void countExport(mobileNo);
+    if (mobileNo === '') return clear('Choose a custodian to draw their track.');
+    const points: TrackPoint[] = [];
+    let name = '';
+    let more = false;
+    try {
+      let after: string | null = null;
+      for (let page = 0; page < MAX_PAGES; page++) {
+        const body: TrackAnswer = await getJson<TrackAnswer>(TRACK_PATH, { ...selection(mobileNo), after });
+        if (mine !== asked) return;
+        name = body.name;
+        points.push(...body.points);
+        after = body.next;
+        more = body.next !== null;
+        if (!more) break;
+      }
+    } catch (error) {
+      if (mine === asked) clear(`${failureText(error)}.`);
+      return;
+    }
     if (points.length === 0) return clear('No reports with a position in the chosen range.');
     clear('');
     fillTable(
@@ -68,7 +88,7 @@ export function trackView(
     track = group;
     L.polyline(
       points.map((p) => [p.latitude, p.longitude]),
-      { color: TRACK_COLOUR, weight: 3, className: 'track-line' },
+      { color: TRACK_COLOUR, weight: 3, className: 'track-line', pane },
     ).addTo(group);
     for (const p of points) {
       const dot = L.circleMarker([p.latitude, p.longitude], {
@@ -78,6 +98,7 @@ export function trackView(
         fillColor: '#ffffff',
         fillOpacity: 1,
         className: 'track-point',
+        pane,
       }).addTo(group);
       const tip = document.createElement('span');
       tip.textContent = p.time + (p.tracking === 'H' ? ' (held)' : '');
@@ -86,11 +107,11 @@ export function trackView(
     map.fitBounds(group.getBounds().pad(0.2), { maxZoom: 16 });
     onTrack(points);
     element('track-note').textContent =
-      `${body.name}: ${points.length}${points.length === 1 ? ' report' : ' reports'} from ` +
+      `${name}: ${points.length}${points.length === 1 ? ' report' : ' reports'} from ` +
       `${points[0].time} to ${points[points.length - 1].time}` +
-      (body.truncated ? ` (the first ${points.length} shown)` : '') +
+      (more ? ` (the first ${points.length} shown)` : '') +
       '.';
   }
 
-  return { show };
+  return { show, clear: () => clear('Choose a custodian to draw their track.') };
 }

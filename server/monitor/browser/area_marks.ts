@@ -1,0 +1,144 @@
+/**
+ * Districts and grid cells on the map, each one mark with its counts: a ring
+ * cut into one arc per state in proportion to its custodians (a sliver at
+ * least, so 3 silent among 600 still shows), the total inside, and flags
+ * with the numbers of silent and away custodians. A click zooms to it.
+ */
+import type * as Leaflet from 'leaflet';
+
+import { type AreaMark, type Bounds, STATE_KEYS, STATE_OF_KEY, type StateCounts } from '../api/monitor_api';
+
+declare const L: typeof Leaflet;
+
+const SVG = 'http://www.w3.org/2000/svg';
+const RING_RADIUS = 17;
+const RING_WIDTH = 6;
+/** The shortest arc drawn for a state that has anyone, in px of the ring. */
+const MIN_ARC = 3;
+/** States flagged with their own number beside the ring. */
+const FLAGGED = ['silent', 'away'] as const;
+
+export const countText = (n: number) =>
+  n < 1000 ? String(n) : n < 10_000 ? `${(n / 1000).toFixed(1)}k` : `${Math.round(n / 1000)}k`;
+
+/** "656 custodians: 57 silent, 25 away from booth, 574 reporting", worst state first. */
+export function mixText(counts: StateCounts): string {
+  const parts = STATE_KEYS.filter((key) => counts[key] > 0).map(
+    (key) => `${counts[key]} ${STATE_OF_KEY[key]}`,
+  );
+  return `${counts.total === 1 ? '1 custodian' : `${counts.total} custodians`}: ${parts.join(', ') || 'none'}`;
+}
+
+/** The ring's arcs: the length and start of each state's share, worst state from the top clockwise. */
+export function arcs(
+  counts: StateCounts,
+): { key: (typeof STATE_KEYS)[number]; length: number; start: number }[] {
+  const circumference = 2 * Math.PI * RING_RADIUS;
+  const present = STATE_KEYS.filter((key) => counts[key] > 0);
+  const total = present.reduce((sum, key) => sum + counts[key], 0);
+  if (total === 0) return [];
+  // Small shares grow to MIN_ARC; the large ones give up what that takes, in proportion.
+  const raw = present.map((key) => (counts[key] / total) * circumference);
+  const grown = raw.map((length) => Math.max(length, MIN_ARC));
+  const extra = grown.reduce((a, b) => a + b, 0) - circumference;
+  const big = raw.reduce((sum, length) => sum + (length > MIN_ARC ? length : 0), 0);
+  let start = 0;
+  return present.map((key, i) => {
+    const length = raw[i] > MIN_ARC && big > 0 ? grown[i] - (extra * raw[i]) / big : grown[i];
+    const arc = { key, length, start };
+    start += length;
+    return arc;
+  });
+}
+
+function ringNode(mark: AreaMark, size: number): HTMLElement {
+  const node = document.createElement('div');
+  node.className = 'area';
+  node.dataset.key = mark.key;
+  node.dataset.kind = mark.kind;
+  node.dataset.count = String(mark.counts.total);
+  for (const key of FLAGGED) node.dataset[key] = String(mark.counts[key]);
+  const label = (mark.kind === 'district' ? `${mark.key || '(no district)'}: ` : '') + mixText(mark.counts);
+  node.title = label;
+  node.setAttribute('role', 'button');
+  node.setAttribute('aria-label', label);
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '-22 -22 44 44');
+  const back = document.createElementNS(SVG, 'circle');
+  back.setAttribute('r', String(RING_RADIUS + RING_WIDTH / 2 + 1));
+  back.setAttribute('class', 'ring-back');
+  svg.append(back);
+  const circumference = 2 * Math.PI * RING_RADIUS;
+  for (const arc of arcs(mark.counts)) {
+    const segment = document.createElementNS(SVG, 'circle');
+    segment.setAttribute('r', String(RING_RADIUS));
+    segment.setAttribute('class', 'segment');
+    segment.setAttribute('data-state', STATE_OF_KEY[arc.key]);
+    segment.setAttribute('stroke-width', String(RING_WIDTH));
+    segment.setAttribute('stroke-dasharray', `${arc.length} ${circumference - arc.length}`);
+    segment.setAttribute('stroke-dashoffset', String(-arc.start));
+    segment.setAttribute('transform', 'rotate(-90)');
+    svg.append(segment);
+  }
+  const text = document.createElementNS(SVG, 'text');
+  text.textContent = countText(mark.counts.total);
+  svg.append(text);
+  node.append(svg);
+  for (const key of FLAGGED) {
+    if (mark.counts[key] === 0) continue;
+    const flag = document.createElement('span');
+    flag.className = 'flag';
+    flag.dataset.state = STATE_OF_KEY[key];
+    flag.textContent = countText(mark.counts[key]);
+    node.append(flag);
+  }
+  node.style.width = `${size}px`;
+  node.style.height = `${size}px`;
+  return node;
+}
+
+const sizeOf = (total: number) => (total < 100 ? 36 : total < 1000 ? 42 : total < 10_000 ? 48 : 54);
+const keyOf = (mark: AreaMark) => `${mark.latitude},${mark.longitude},${JSON.stringify(mark.counts)}`;
+
+export function areaLayer(map: Leaflet.Map, pane: string, onZoom: (bounds: Bounds) => void) {
+  const layer = L.layerGroup().addTo(map);
+  const drawn = new Map<string, { marker: Leaflet.Marker; key: string }>();
+
+  function build(mark: AreaMark): Leaflet.Marker {
+    const size = sizeOf(mark.counts.total);
+    const icon = L.divIcon({ html: ringNode(mark, size), className: 'area-marker', iconSize: [size, size] });
+    // Marks with more silent and away custodians lie above the others.
+    const weight = mark.counts.silent * 4 + mark.counts.away * 2 + mark.counts.late;
+    const marker = L.marker([mark.latitude, mark.longitude], {
+      icon,
+      pane,
+      keyboard: false,
+      zIndexOffset: Math.min(weight, 100_000),
+    });
+    marker.on('click', () => onZoom(mark.bounds));
+    return marker;
+  }
+
+  return {
+    /** Draws exactly `marks`, rebuilding only those that moved or changed. */
+    update(marks: readonly AreaMark[]): void {
+      const seen = new Set<string>();
+      for (const mark of marks) {
+        const id = `${mark.kind}:${mark.key}`;
+        seen.add(id);
+        const key = keyOf(mark);
+        const held = drawn.get(id);
+        if (held?.key === key) continue;
+        held?.marker.remove();
+        const marker = build(mark).addTo(layer);
+        drawn.set(id, { marker, key });
+      }
+      for (const [id, held] of drawn) {
+        if (!seen.has(id)) {
+          held.marker.remove();
+          drawn.delete(id);
+        }
+      }
+    },
+  };
+}
