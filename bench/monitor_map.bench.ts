@@ -3,12 +3,12 @@
  * custodians spread over a district, most reporting, some late and silent.
  * For each, three runs, every run printed, then the medians and the ratio of
  * the large roster to the small:
- * - first draw: from the sign-in's answer to the clusters on the map;
+ * - first draw: from the sign-in's answer to the first marks on the map;
  * - panning and zooming: the frame times while the map is dragged and zoomed
  *   (95th percentile and worst) and the main thread's long tasks (over 50 ms,
  *   Chromium's Long Tasks API) in that time;
  * - idle with refreshes: long tasks over 10 s in which the page refreshes
- *   itself every 3 s, the whole page data each time.
+ *   itself every 3 s, asking for what changed in its view.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -145,7 +145,7 @@ async function onePass(page: Page, port: number, name: string): Promise<Figures>
   await page.locator('#password').fill(PASSWORD);
   const started = performance.now();
   await page.locator('#sign-in').click();
-  await page.locator('#map .cluster').first().waitFor({ timeout: 120_000 });
+  await page.locator('#map .area, #map .custodian').first().waitFor({ timeout: 120_000 });
   const firstDrawMs = performance.now() - started;
   // Let the first draw's work finish before measuring.
   await page.waitForTimeout(1500);

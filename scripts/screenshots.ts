@@ -130,17 +130,17 @@ async function main(): Promise<void> {
       await into.locator('#sign-in').click();
       await into.waitForURL(`${server.url}/monitor`);
     };
-    const monitor = await browser.newPage({ viewport: { width: 1100, height: 760 } });
+    const monitor = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await signIn(monitor);
     await monitor.locator('#map .custodian[data-number]').nth(2).waitFor({ timeout: 15_000 });
-    // Found by booth code, with the details panel open and the track drawn.
+    // Found by booth code, with the details open and the day's track drawn for replay.
+    await monitor.locator('#tab-custodians').click();
     await monitor.locator('#search').fill('046-032');
-    await monitor.locator('#search-results button').first().click();
-    await monitor.locator('#show-track').click();
+    await monitor.locator('#custodians .vrow button.link').first().click();
     await monitor.locator('#map path.track-point').first().waitFor({ timeout: 15_000 });
     // The outlines and the labels settle after the map's last move.
     await monitor.waitForTimeout(1500);
-    await monitor.screenshot({ path: join(out, 'monitor.png'), fullPage: true });
+    await monitor.screenshot({ path: join(out, 'monitor.png') });
     const narrow = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await signIn(narrow);
     await narrow.locator('#map .custodian[data-number]').nth(2).waitFor({ timeout: 15_000 });
