@@ -1,11 +1,12 @@
 /**
  * The operator's monitor in Chromium: the map with a marker per custodian in
  * the colour of its state, a custodian's track over a chosen range, the
- * filters by duty details, the silent banner, range exports that say their
- * size first, and a page that holds together at phone width.
+ * filters by duty details, the silent banner and counts, range exports that
+ * say their size first, and a page that holds together at phone width.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectNoPageScroll, fact, findAndOpen, listRow, listRows, openTab } from './support/monitor_page';
 import { signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
 import { keepReporting, postReport, timeAgo } from './support/reports';
@@ -115,13 +116,12 @@ test('the map shows custodians by state, a chosen track, filters, the silent ban
     await expect(page.locator('.leaflet-tooltip').filter({ hasText: /^Sunita Devi · 1 min$/ })).toHaveCount(
       1,
     );
-    // The catch-up's older reports did not move the latest position back.
-    const raviRow = page.locator('#custodians tbody tr').filter({ hasText: RAVI });
-    await expect(raviRow.locator('td').nth(5)).toHaveText('26.86000, 80.96000 (±12.5 m)');
-
     await expect(page.locator('#silent-banner')).toHaveText('1 custodian is silent: Sunita Devi');
-    const lakshmi = page.locator('#custodians tbody tr').filter({ hasText: LAKSHMI });
-    await expect(lakshmi.locator('td.state')).toHaveText('never reported');
+    await expect(page.locator('[data-state-count="silent"]')).toHaveText('1');
+    await expect(page.locator('[data-state-count="never reported"]')).toHaveText('1');
+    await openTab(page, 'custodians');
+    await expect(listRow(page, LAKSHMI).locator('.state')).toHaveText('never reported');
+    await openTab(page, 'day');
     await expect(page.locator('#checks tbody tr')).toHaveCount(1);
 
     // The screenshot shows the markers, drawn on a base that is not blank.
@@ -130,8 +130,10 @@ test('the map shows custodians by state, a chosen track, filters, the silent ban
     expect(markersSeen.counts[1]).toBeGreaterThan(20);
     expect(markersSeen.distinct).toBeGreaterThan(50);
 
+    // The catch-up's older reports did not move the latest position back.
+    await findAndOpen(page, 'Ravi', RAVI);
+    await expect(fact(page, 'Last known position')).toHaveText(/^26\.86000, 80\.96000 at /);
     // A track over the chosen range: the six held reports, each with its time.
-    await page.locator('#pick').selectOption(RAVI);
     await page.locator('#from').fill(range.from);
     await page.locator('#to').fill(range.to);
     await page.locator('#show-track').click();
@@ -159,17 +161,22 @@ test('the map shows custodians by state, a chosen track, filters, the silent ban
     expect(geo.features).toHaveLength(6);
     expect(geo.features[0].properties.name).toBe('Ravi Kumar Verma');
 
-    // Filters by the duty details: one district leaves one custodian.
+    // Filters by the duty details: one district leaves one custodian, in the list and the counts.
+    await openTab(page, 'custodians');
+    await page.locator('#search').fill('');
     await page.locator('#filter-district').selectOption('Ranipur Kalan');
-    await expect(markers).toHaveCount(1);
-    await expect(page.locator('#custodians tbody tr')).toHaveCount(1);
-    await expect(page.locator('#custodians tbody tr')).toContainText(ARIF);
-    await page.locator('#filter-district').selectOption('');
+    await expect(listRows(page)).toHaveCount(1);
+    await expect(listRows(page)).toContainText(ARIF);
+    await expect(page.locator('[data-state-count="reporting"]')).toHaveText('1');
+    await expect(page.locator('[data-state-count="silent"]')).toHaveText('0');
+    await page.locator('#filter-district').selectOption('Chandanpur');
     await page.locator('#filter-zone').selectOption('Zone 3');
-    await expect(page.locator('#custodians tbody tr')).toHaveCount(1);
-    await expect(page.locator('#custodians tbody tr')).toContainText(RAVI);
+    await expect(listRows(page)).toHaveCount(1);
+    await expect(listRows(page)).toContainText(RAVI);
 
     // One format per kind: local times, the zone named once, five decimals at most.
+    await openTab(page, 'day');
+    await page.locator('#pane-day summary').last().click();
     const body = (await page.locator('body').innerText()) ?? '';
     const zone = (await page.locator('#zone-name').innerText()).trim();
     expect(body.split(zone)).toHaveLength(2);
@@ -193,15 +200,17 @@ test('at 390 px wide nothing scrolls sideways, the legend and banner stay, and e
   await page.setViewportSize({ width: 390, height: 844 });
   await signInAdmin(page, request);
   await expect(page.locator('#map .custodian[data-number]')).toHaveCount(2);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await expectNoPageScroll(page);
   await expect(page.locator('#legend li')).toHaveCount(5);
   await expect(page.locator('#legend')).toBeInViewport();
   await expect(page.locator('#silent-banner')).toContainText('silent');
   // The page refreshes itself; the legend is still there afterwards.
   await expect(page.locator('#updated')).not.toHaveText(await page.locator('#updated').innerText());
   await expect(page.locator('#legend li')).toHaveCount(5);
-  // The banner stays at the top while the operator scrolls down the tables.
-  await page.locator('#recent').scrollIntoViewIfNeeded();
+  // The page never scrolls as a whole: the banner and the map stay while the list is read.
+  await openTab(page, 'custodians');
+  await expect(listRows(page)).toHaveCount(4);
+  await expectNoPageScroll(page);
   await expect(page.locator('#silent-banner')).toBeInViewport();
 
   const ratios = await page.evaluate(() => {
@@ -222,7 +231,7 @@ test('at 390 px wide nothing scrolls sideways, the legend and banner stay, and e
       return 'rgb(255, 255, 255)';
     };
     const selectors =
-      'td.state, #legend .badge, #silent-banner, th, td, #zone, #export-note a, h1, h2, label';
+      'td.state, #legend .badge, #silent-banner, th, td, #zone, #export-note a, h1, h2, label, .vrow .state, .vrow .facts, #tabs button';
     return Array.from(document.querySelectorAll(selectors)).map((el) => {
       const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(rgb(background(el)))].sort(
         (p, q) => q - p,

@@ -39,6 +39,7 @@ test.beforeAll(async () => {
     archive,
     {
       bounds: [80.85, 26.8, 81.05, 26.95],
+      attribution: '<a href="https://survey.example">© District Survey Office</a> <script>x</script>',
       layers: {
         earth: [
           { type: 'Feature', properties: { kind: 'earth' }, geometry: square(80.85, 26.8, 81.05, 26.95) },
@@ -141,6 +142,11 @@ test('the archive is read by byte ranges and drawn under the markers', async ({ 
     .toBeGreaterThan(0);
   expect(ranges.length).toBeGreaterThan(0);
   expect(ranges.every((status) => status === 206)).toBe(true);
+  // The credit is what the archive's own metadata says, as text.
+  const credit = page.locator('.leaflet-control-attribution');
+  await expect(credit).toContainText('© District Survey Office');
+  await expect(credit).not.toContainText('Protomaps');
+  await expect(credit.locator('script')).toHaveCount(0);
   // The marker is drawn above the base map.
   const marker = await page.locator('#map .custodian[data-number="9876500001"] .dot').boundingBox();
   if (marker === null) throw new Error('no marker');

@@ -1,12 +1,21 @@
 /**
- * Finding and knowing a custodian at the monitor in Chromium: clusters that
- * show their worst state, search by booth code, the details panel, a
+ * Finding and knowing a custodian at the monitor in Chromium: a district's
+ * mark that shows its mix of states, search by booth code, the details, a
  * custodian whose latest report had no fix, a phone whose clock runs an hour
  * ahead, ranges that are not real times, a cleared range, filters that
- * narrow, and the banner and list at phone width.
+ * narrow, and the list at phone width.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import {
+  expectNoPageScroll,
+  fact,
+  findAndOpen,
+  listRow,
+  listRows,
+  marker,
+  openTab,
+} from './support/monitor_page';
 import { signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
 import { postReport, timeAgo } from './support/reports';
@@ -18,51 +27,48 @@ const ARIF = '9876500003';
 /** A report time `seconds` from now, as a phone whose clock is ahead writes it. */
 const timeAhead = (seconds: number) => timeAgo(-seconds);
 
-const marker = (page: Page, number: string) => page.locator(`#map .custodian[data-number="${number}"]`);
-
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-test('a cluster takes its worst state and count, and opens into its custodians', async ({
+test('far out, a district is one mark whose ring shows its mix and whose flag counts its silent; a click opens it', async ({
   page,
   request,
 }) => {
-  // Three custodians within a few metres: one silent, two reporting.
+  // Chandanpur: one silent, one reporting; the other districts reporting.
   await postReport(request, {
     phoneNumber: SUNITA,
     dateTimeCurrent: timeAgo(90),
     latitude: '26.86000',
     longitude: '80.96000',
   });
-  await postReport(request, { phoneNumber: RAVI, latitude: '26.86002', longitude: '80.96002' });
-  await postReport(request, { phoneNumber: ARIF, latitude: '26.86004', longitude: '80.95998' });
-  // A fourth far away, so the map's first view holds the three at one point.
-  await postReport(request, {
-    phoneNumber: '9876500004',
-    latitude: '26.70000',
-    longitude: '81.20000',
-  });
+  await postReport(request, { phoneNumber: RAVI, latitude: '26.86200', longitude: '80.96200' });
+  await postReport(request, { phoneNumber: ARIF, latitude: '26.83000', longitude: '80.97000' });
+  await postReport(request, { phoneNumber: '9876500004', latitude: '26.70000', longitude: '81.20000' });
   await page.setViewportSize({ width: 1100, height: 900 });
   await signInAdmin(page, request);
-
-  const cluster = page.locator('#map .cluster');
-  await expect(cluster).toHaveCount(1);
-  await expect(cluster).toHaveAttribute('data-state', 'silent');
-  await expect(cluster).toHaveText('3');
-  await expect(cluster).toHaveAttribute('title', /3 custodians: .*1 silent/);
-  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(1);
-
-  // Clicking it zooms in (or spreads its markers) until each shows on its own.
-  await cluster.click();
-  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(4);
   await expect(marker(page, SUNITA)).toHaveAttribute('data-state', 'silent');
+
+  // Zoomed out to the country, each district is a mark of its own.
+  for (let i = 0; i < 8; i++) await page.locator('.leaflet-control-zoom-out').click();
+  await expect(page.locator('#map')).toHaveAttribute('data-mode', 'districts');
+  const chandanpur = page.locator('#map .area[data-key="Chandanpur"]');
+  await expect(chandanpur).toHaveAttribute('data-count', '2');
+  await expect(chandanpur).toHaveAttribute('data-silent', '1');
+  await expect(chandanpur).toHaveAttribute('title', /^Chandanpur: 2 custodians: 1 silent, 1 reporting$/);
+  await expect(chandanpur.locator('.flag[data-state="silent"]')).toHaveText('1');
+  await expect(chandanpur.locator('.segment[data-state="silent"]')).toHaveCount(1);
+  await expect(chandanpur.locator('.segment[data-state="reporting"]')).toHaveCount(1);
+  await expect(page.locator('#map .area[data-key="Devgarh"] .flag')).toHaveCount(0);
+  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(0);
+
+  // Clicking it zooms in until its custodians show on their own.
+  await chandanpur.click();
+  await expect(marker(page, SUNITA)).toHaveAttribute('data-state', 'silent');
+  await expect(marker(page, RAVI)).toHaveAttribute('data-state', 'reporting');
 });
 
-test('search by booth code opens the details panel, with a call link @postgres', async ({
-  page,
-  request,
-}) => {
+test('search by booth code opens the details, with a call link @postgres', async ({ page, request }) => {
   await postReport(request, {
     phoneNumber: RAVI,
     latitude: '26.8600',
@@ -73,41 +79,43 @@ test('search by booth code opens the details panel, with a call link @postgres',
   await page.setViewportSize({ width: 1100, height: 900 });
   await signInAdmin(page, request);
 
+  await openTab(page, 'custodians');
   await page.locator('#search').fill('045 118');
-  const found = page.locator('#search-results button');
-  await expect(found).toHaveCount(1);
-  await expect(found).toHaveText(`Ravi Kumar Verma · ${RAVI} · booth 045-118`);
-  await found.click();
+  await expect(listRows(page)).toHaveCount(1);
+  await expect(listRow(page, RAVI)).toContainText('Ravi Kumar Verma');
+  await expect(page.locator('#custodians-note')).toHaveText('1 custodian match.');
+  await listRow(page, RAVI).locator('button.link').click();
 
-  const details = page.locator('#details');
-  await expect(details).toBeVisible();
+  await expect(page.locator('#details')).toBeVisible();
   await expect(page.locator('#details-name')).toHaveText('Ravi Kumar Verma');
-  const fact = (term: string) => details.locator(`dd[data-fact="${term}"]`);
-  await expect(fact('Designation')).toHaveText('Presiding Officer');
-  await expect(fact('District')).toHaveText('Chandanpur');
-  await expect(fact('AC')).toHaveText('045-Chandanpur North');
-  await expect(fact('Zone')).toHaveText('Zone 3');
-  await expect(fact('Sector')).toHaveText('Sector 12');
-  await expect(fact('Booth')).toHaveText('045-118');
-  await expect(fact('Vehicle')).toHaveText('XY 00 EV 0118');
-  await expect(fact('Type')).toHaveText('EVM Custodian');
-  await expect(fact('App version')).toHaveText('2.1.0');
-  await expect(fact('Positioning')).toHaveText('AGPS');
-  await expect(fact('Last report')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d, \d+ s ago$/);
-  await expect(fact('Last known position')).toHaveText(/^26\.86000, 80\.96000 at .*, \d+ s ago$/);
+  await expect(fact(page, 'Designation')).toHaveText('Presiding Officer');
+  await expect(fact(page, 'District')).toHaveText('Chandanpur');
+  await expect(fact(page, 'AC')).toHaveText('045-Chandanpur North');
+  await expect(fact(page, 'Zone')).toHaveText('Zone 3');
+  await expect(fact(page, 'Sector')).toHaveText('Sector 12');
+  await expect(fact(page, 'Booth')).toHaveText('045-118');
+  await expect(fact(page, 'Vehicle')).toHaveText('XY 00 EV 0118');
+  await expect(fact(page, 'Type')).toHaveText('EVM Custodian');
+  await expect(fact(page, 'App version')).toHaveText('2.1.0');
+  await expect(fact(page, 'Positioning')).toHaveText('AGPS');
+  await expect(fact(page, 'Last report')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d, \d+ s ago$/);
+  await expect(fact(page, 'Last known position')).toHaveText(/^26\.86000, 80\.96000 at .*, \d+ s ago$/);
   await expect(page.locator('#details-call')).toHaveAttribute('href', `tel:${RAVI}`);
-  // The search also made Ravi the track's choice, and his marker is on the map.
-  await expect(page.locator('#pick')).toHaveValue(RAVI);
+  // The map shows him, with his track of the day ready to replay.
   await expect(marker(page, RAVI)).toBeVisible();
+  await expect(page.locator('#replay-area')).toBeVisible();
 
   // By vehicle and by a part of the number too; nothing for a stranger.
+  await openTab(page, 'custodians');
   await page.locator('#search').fill('ev 0241');
-  await expect(found).toHaveText(/^Lakshmi Narayanan · 9876500004 · vehicle XY 00 EV 0241$/);
+  await expect(listRows(page)).toHaveCount(1);
+  await expect(listRow(page, '9876500004')).toContainText('Lakshmi Narayanan');
   await page.locator('#search').fill('00003');
-  await expect(found).toHaveText(/^Mohammed Arif Khan · 9876500003/);
+  await expect(listRows(page)).toHaveCount(1);
+  await expect(listRow(page, ARIF)).toContainText('Mohammed Arif Khan');
   await page.locator('#search').fill('nobody at all');
-  await expect(found).toHaveCount(0);
-  await expect(page.locator('#search-note')).toHaveText('No custodian matches.');
+  await expect(listRows(page)).toHaveCount(0);
+  await expect(page.locator('#custodians-note')).toHaveText('No custodian matches.');
 });
 
 test('a report without a fix keeps the custodian at the last known position, marked with its age', async ({
@@ -129,26 +137,30 @@ test('a report without a fix keeps the custodian at the last known position, mar
   await expect(arif).toHaveAttribute('data-fix-age', /^2 min$/);
   await expect(arif.locator('.name')).toHaveText('Mohammed Arif Khan · position 2 min old');
   await expect(arif.locator('.name')).toBeVisible();
-  const row = page.locator(`#custodians tbody tr[data-number="${ARIF}"]`);
-  await expect(row.locator('td').nth(5)).toHaveText('no fix; last known 26.83000, 80.97000, 2 min old');
+  await arif.click();
+  await expect(fact(page, 'Last known position')).toHaveText(
+    /^26\.83000, 80\.97000 at .*, 2 min ago \(the latest report had no fix\)$/,
+  );
 });
 
-test('a phone an hour ahead is flagged with both times', async ({ page, request }) => {
+test('a phone an hour ahead is flagged with both times, and its report never reads "ago"', async ({
+  page,
+  request,
+}) => {
   const ahead = timeAhead(3600);
   await postReport(request, { phoneNumber: SUNITA, dateTimeCurrent: ahead });
   await signInAdmin(page, request);
 
-  const row = page.locator(`#custodians tbody tr[data-number="${SUNITA}"]`);
-  await expect(row.locator('td.state')).toHaveText('reporting');
-  await expect(row.locator('td').nth(4)).toHaveText(
-    new RegExp(
-      `^${ahead} \\(phone clock ahead by (59 min|1 h): received \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\)$`,
-    ),
-  );
+  await openTab(page, 'custodians');
+  const row = listRow(page, SUNITA);
+  await expect(row.locator('.facts')).toHaveAttribute('data-clock-ahead', 'yes');
+  await expect(row.locator('.facts')).not.toContainText('ago');
   await row.locator('button.link').click();
-  await expect(page.locator('#details dd[data-fact="Phone clock"]')).toHaveText(
+  await expect(fact(page, 'Phone clock')).toHaveText(
     new RegExp(`^ahead by (59 min|1 h): report time ${ahead}, received `),
   );
+  await expect(fact(page, 'Last report')).not.toHaveText(/ago/);
+  await expect(page.locator('#details')).not.toContainText(`${ahead}, 0 s ago`);
 });
 
 test('ranges must be real times, and a cleared range shows the whole track again', async ({
@@ -165,7 +177,7 @@ test('ranges must be real times, and a cleared range shows the whole track again
     });
   }
   await signInAdmin(page, request);
-  await page.locator('#pick').selectOption(RAVI);
+  await findAndOpen(page, 'Ravi', RAVI);
   await expect(page.locator('#track tbody tr')).toHaveCount(4);
 
   await page.locator('#from').fill('2027-13-45 99:00:00');
@@ -188,18 +200,25 @@ test('ranges must be real times, and a cleared range shows the whole track again
   await expect(page.locator('#export-rows')).toHaveText('4 reports in the chosen range.');
 });
 
-test('a district narrows the zones offered', async ({ page, request }) => {
+test('a district narrows the zones and sectors offered', async ({ page, request }) => {
   await signInAdmin(page, request);
+  await openTab(page, 'custodians');
+  await expect(page.locator('#filter-district option')).toHaveText([
+    'all',
+    'Chandanpur',
+    'Devgarh',
+    'Ranipur Kalan',
+  ]);
   const zones = page.locator('#filter-zone option');
-  await expect(zones).toHaveText(['all', 'Zone 1', 'Zone 2', 'Zone 3']);
   await page.locator('#filter-district').selectOption('Chandanpur');
-  await expect(zones).toHaveText(['all', 'Zone 3']);
+  await expect(zones).toHaveText(['all', 'N/A', 'Zone 3']);
   await page.locator('#filter-district').selectOption('Devgarh');
   await expect(zones).toHaveText(['all', 'Zone 2']);
   await expect(page.locator('#filter-sector option')).toHaveText(['all', 'Sector 9']);
+  await expect(listRows(page)).toHaveCount(1);
 });
 
-test('at 390 px the banner covers the map controls it meets and the list needs no sideways swipe', async ({
+test('at 390 px the list needs no sideways swipe and the page itself never scrolls', async ({
   page,
   request,
 }) => {
@@ -208,32 +227,12 @@ test('at 390 px the banner covers the map controls it meets and the list needs n
   await signInAdmin(page, request);
   await expect(page.locator('#silent-banner')).toContainText('silent');
 
-  // Scroll the zoom control up under the sticky banner: the banner is what shows there.
-  await page.evaluate(() => {
-    const banner = (document.getElementById('silent-banner') as HTMLElement).getBoundingClientRect();
-    const zoom = (document.querySelector('.leaflet-control-zoom-in') as HTMLElement).getBoundingClientRect();
-    window.scrollBy(0, zoom.top - banner.height / 2);
-  });
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const b = (document.getElementById('silent-banner') as HTMLElement).getBoundingClientRect();
-        const z = (document.querySelector('.leaflet-control-zoom-in') as HTMLElement).getBoundingClientRect();
-        if (z.bottom < b.top || z.top > b.bottom) return 'apart';
-        const at = document.elementFromPoint(z.left + z.width / 2, Math.max(z.top, b.top) + 2);
-        return at?.closest('#silent-banner') ? 'banner' : 'control';
-      }),
-    )
-    .toBe('banner');
-
-  // Each custodian is a card: every value in view, nothing to swipe.
+  await openTab(page, 'custodians');
+  await expect(listRows(page)).toHaveCount(4);
   const list = page.locator('#custodians');
-  await expect(list.locator('tbody tr')).toHaveCount(4);
-  const sizes = await list.evaluate((table) => ({
-    scroll: (table.parentElement as HTMLElement).scrollWidth,
-    width: (table.parentElement as HTMLElement).clientWidth,
-  }));
+  const sizes = await list.evaluate((el) => ({ scroll: el.scrollWidth, width: el.clientWidth }));
   expect(sizes.scroll).toBeLessThanOrEqual(sizes.width);
-  const district = await list.locator(`tr[data-number="${SUNITA}"] td[data-label="District"]`).boundingBox();
-  expect(district === null ? Infinity : district.x + district.width).toBeLessThanOrEqual(390);
+  const row = await listRow(page, SUNITA).boundingBox();
+  expect(row === null ? Infinity : row.x + row.width).toBeLessThanOrEqual(390);
+  await expectNoPageScroll(page);
 });

@@ -6,8 +6,8 @@
  */
 import { expect, test } from '@playwright/test';
 
-import type { CustodianView } from '../server/monitor/state/monitor_data';
-import type { MonitorAnswer } from '../server/monitor/state/monitor_deltas';
+import { VIEW_PATH, type ViewAnswer } from '../server/monitor/api/monitor_api';
+import { fact, listRow, marker, markers, openTab } from './support/monitor_page';
 import { signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
 import { keepReporting, postReport, timeAgo } from './support/reports';
@@ -36,20 +36,21 @@ test('reports made while the page is open arrive in refreshes that carry only wh
     longitude: '80.9250',
   });
   await postReport(request, { phoneNumber: RAVI, latitude: '26.8600', longitude: '80.9600' });
-  const refreshes: MonitorAnswer[] = [];
+  const refreshes: ViewAnswer[] = [];
   page.on('response', (answer) => {
-    if (!answer.url().includes('/monitor/data.json?since=') || !answer.ok()) return;
+    if (!answer.url().includes(`${VIEW_PATH}?`) || !answer.url().includes('since=') || !answer.ok()) return;
     // A body still unread when the page closes at the end is of no interest.
     answer.json().then(
-      (body: MonitorAnswer) => refreshes.push(body),
+      (body: ViewAnswer) => refreshes.push(body),
       () => undefined,
     );
   });
   await page.setViewportSize({ width: 1100, height: 900 });
   await signInAdmin(page, request);
-  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(2);
-  const row = (number: string) => page.locator(`#custodians tbody tr[data-number="${number}"]`);
-  await expect(row(ARIF).locator('td.state')).toHaveText('never reported');
+  await expect(markers(page)).toHaveCount(2);
+  await openTab(page, 'custodians');
+  const row = (number: string) => listRow(page, number);
+  await expect(row(ARIF).locator('.state')).toHaveText('never reported');
 
   // A custodian's first report, and another moving on; both keep reporting while the page is watched.
   const stop = keepReporting(request, [
@@ -57,21 +58,25 @@ test('reports made while the page is open arrive in refreshes that carry only wh
     { phoneNumber: RAVI, latitude: '26.8650', longitude: '80.9650' },
   ]);
   try {
-    const arif = page.locator(`#map .custodian[data-number="${ARIF}"]`);
+    const arif = marker(page, ARIF);
     await expect(arif).toHaveAttribute('data-state', 'reporting');
-    await expect(row(ARIF).locator('td.state')).toHaveText('reporting');
-    await expect(row(ARIF).locator('td').nth(5)).toHaveText('26.83000, 80.97000 (±12.5 m)');
-    await expect(row(RAVI).locator('td').nth(5)).toHaveText('26.86500, 80.96500 (±12.5 m)');
-    await expect(page.locator('#map .custodian[data-number]')).toHaveCount(3);
+    await expect(row(ARIF).locator('.state')).toHaveText('reporting');
+    await expect(markers(page)).toHaveCount(3);
+    // Ravi's marker followed him to where he reports from now.
+    await expect
+      .poll(() =>
+        refreshes.some((a) => a.custodians.some((c) => c.mobileNo === RAVI && c.latitude === 26.865)),
+      )
+      .toBe(true);
 
-    // They came as deltas, and what a delta left out stayed on the page.
-    const carried = (answer: MonitorAnswer, number: string) =>
-      answer.custodians.some((c: CustodianView) => c.mobileNo === number);
-    const deltas = () => refreshes.filter((answer) => 'since' in answer);
-    await expect.poll(() => deltas().some((answer) => carried(answer, ARIF))).toBe(true);
-    expect(deltas()).toHaveLength(refreshes.length);
-    expect(deltas().filter((answer) => carried(answer, SUNITA))).toEqual([]);
-    await expect(row(SUNITA).locator('td.state')).toHaveText('silent');
+    // They came as changes, and what a change left out stayed on the page.
+    const carried = (answer: ViewAnswer, number: string) =>
+      answer.custodians.some((c) => c.mobileNo === number);
+    const changes = () => refreshes.filter((answer) => !answer.whole);
+    await expect.poll(() => changes().some((answer) => carried(answer, ARIF))).toBe(true);
+    expect(changes().filter((answer) => carried(answer, SUNITA))).toEqual([]);
+    await expect(marker(page, SUNITA)).toHaveAttribute('data-state', 'silent');
+    await expect(row(SUNITA).locator('.state')).toHaveText('silent');
     await expect(page.locator('#silent-banner')).toHaveText('1 custodian is silent: Sunita Devi');
   } finally {
     await stop();
@@ -92,15 +97,16 @@ test('the booth: its circle on the map, arrivals and departures, the distance an
   await page.setViewportSize({ width: 1100, height: 900 });
   await signInAdmin(page, request);
 
-  const row = page.locator(`#custodians tbody tr[data-number="${LAKSHMI}"]`);
+  await openTab(page, 'custodians');
+  const row = listRow(page, LAKSHMI);
   const lateEnough = minutes - 10 > 15;
-  await expect(row.locator('td.state')).toHaveText(lateEnough ? 'away from booth' : 'reporting');
-  await expect(row.locator('td[data-label="From booth"]')).toHaveText('1112 m');
+  await expect(row.locator('.state')).toHaveText(lateEnough ? 'away from booth' : 'reporting');
+  await expect(row.locator('.facts')).toContainText('1112 m from booth');
   await expect(page.locator('#legend li[data-state="away from booth"]')).toContainText('200 m');
 
   await row.locator('button.link').click();
-  await expect(page.locator('#details dd[data-fact="From booth"]')).toHaveText('1112 m');
-  await expect(page.locator('#details dd[data-fact="Strong room"]')).toHaveText('26.95000, 80.95000');
+  await expect(fact(page, 'From booth')).toHaveText('1112 m');
+  await expect(fact(page, 'Strong room')).toHaveText('26.95000, 80.95000');
   await expect(page.locator('#details-events li')).toHaveText([
     new RegExp(`^${timeAgo(minutes * 60).slice(0, 16)}:\\d\\d arrived \\(0 m from the booth\\)$`),
     /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d left \(1112 m from the booth\)$/,
@@ -134,11 +140,11 @@ test('a custodian turning silent raises a notification and a tone, and an operat
   await page.locator('#alerts-on').click();
   await expect(page.locator('#alerts-on')).toHaveAttribute('aria-pressed', 'true');
 
-  const alert = page.locator(`#alerts li[data-number="${SUNITA}"]`);
-  await expect(alert).toHaveAttribute('data-state', 'silent', { timeout: 60_000 });
+  const alert = page.locator(`#alerts li[data-number="${SUNITA}"][data-kind="silent"]`);
+  await expect(alert).toHaveAttribute('data-status', 'open', { timeout: 60_000 });
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __notified: string[] }).__notified))
-    .toEqual(['Sunita Devi is silent']);
+    .toEqual(['Sunita Devi: silent']);
   await expect(page.locator('#alerts')).toHaveAttribute('data-sounded', '1');
 
   await alert.getByRole('button', { name: 'Acknowledge' }).click();
@@ -152,10 +158,15 @@ test('a custodian turning silent raises a notification and a tone, and an operat
     'yes',
   );
   await page.goto('/monitor/audit');
-  await expect(page.locator('body')).toContainText(`${SUNITA}: silent since`);
+  await expect(page.locator('#audit tbody tr').filter({ hasText: 'alert acknowledged' })).toContainText(
+    SUNITA,
+  );
 });
 
-test('replay: a slider along the track, and the whole map at a chosen time', async ({ page, request }) => {
+test('replay: played at a chosen speed, its marker above every mark, and the whole map at a chosen time', async ({
+  page,
+  request,
+}) => {
   for (const seconds of [400, 300, 200, 100]) {
     await postReport(request, {
       phoneNumber: RAVI,
@@ -174,21 +185,47 @@ test('replay: a slider along the track, and the whole map at a chosen time', asy
   await postReport(request, { phoneNumber: SUNITA });
   await signInAdmin(page, request);
 
-  await page.locator('#pick').selectOption(RAVI);
+  await openTab(page, 'custodians');
+  await listRow(page, RAVI).locator('button.link').click();
   await expect(page.locator('#replay-area')).toBeVisible();
   await expect(page.locator('#replay-time')).toHaveText(/\(4 of 4\)$/);
   await page.locator('#replay').fill('0');
   await expect(page.locator('#replay-time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(1 of 4\)$/);
   await expect(page.locator('#map path.replay-point')).toHaveCount(1);
-  const first = await page.locator('#track tbody tr').first().locator('td').first().innerText();
+  const first = await page.locator('#track tbody tr').first().locator('td').first().textContent();
   await expect(page.locator('#replay-time')).toHaveText(`${first} (1 of 4)`);
 
+  // Played at 60x, the five minutes of track pass report by report, and the replay stops at the end.
+  await page.locator('#replay-speed').selectOption('60');
+  await page.locator('#replay-play').click();
+  await expect(page.locator('#replay-area')).toHaveAttribute('data-playing', 'yes');
+  await expect(page.locator('#replay-play')).toHaveText('Pause');
+  for (const step of [2, 3, 4]) {
+    await expect(page.locator('#replay-time')).toHaveText(new RegExp(`\\(${step} of 4\\)$`));
+  }
+  await expect(page.locator('#replay-area')).toHaveAttribute('data-playing', 'no');
+  await expect(page.locator('#replay-play')).toHaveText('Play');
+  // At the end it stands on Ravi's own marker, and it is the replay's marker that shows there.
+  const point = await page.locator('#map path.replay-point').boundingBox();
+  if (point === null) throw new Error('no replay marker');
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.getAttribute('class') ?? '',
+    [point.x + point.width / 2, point.y + point.height / 2],
+  );
+  expect(onTop).toContain('replay-point');
+
+  await openTab(page, 'day');
   await page.locator('#at-time').fill(timeAgo(250));
   await page.locator('#at-show').click();
   await expect(page.locator('#at-note')).toHaveText(
-    new RegExp(`^At ${timeAgo(250).slice(0, 10)} .*: 2 custodians with a position in the 60 min before`),
+    new RegExp(
+      `^At ${timeAgo(250).slice(0, 10)} .*: 2 custodians with a position in the 60 min before; 2 had no position in that hour`,
+    ),
   );
   await expect(page.locator('#map path.at-point')).toHaveCount(2);
+  // Each in the state its position's age gave it then: Ravi 50 s without a report, Arif 10 s.
+  await expect(page.locator('#map path.at-point.at-silent')).toHaveCount(1);
+  await expect(page.locator('#map path.at-point.at-late')).toHaveCount(1);
   await expect(page.locator('#map')).toHaveAttribute('data-replay', 'at');
   await expect(page.locator('#map .custodian[data-number]').first()).toBeHidden();
   await page.locator('#at-live').click();

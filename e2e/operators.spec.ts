@@ -12,6 +12,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { startReferenceServer } from '../server/app/app';
 import { makeOperator, OPERATOR_PASSWORD, signIn, signInAdmin } from './support/operator';
+import { listRow, listRows, openTab } from './support/monitor_page';
 import { resetServer } from './support/phone';
 import { postReport, timeAgo } from './support/reports';
 import { E2E_PORT } from './support/server_settings';
@@ -81,12 +82,11 @@ test("a district operator sees only the district's custodians on the map and in 
   await signIn(page, officer);
   await expect(page.locator('#map .custodian[data-number]')).toHaveCount(1);
   await expect(page.locator(`#map .custodian[data-number="${ARIF}"]`)).toHaveCount(1);
-  await expect(page.locator('#custodians tbody tr')).toHaveCount(1);
-  await expect(page.locator('#custodians tbody')).not.toContainText(RAVI);
-  await expect(page.locator('#pick option')).toHaveText([
-    'all custodians',
-    'Mohammed Arif Khan · 9876500003',
-  ]);
+  await openTab(page, 'custodians');
+  await expect(listRows(page)).toHaveCount(1);
+  await expect(page.locator('#custodians')).not.toContainText(RAVI);
+  await expect(page.locator('#filter-district option')).toHaveText(['all', RANIPUR]);
+  await expect(page.locator('[data-state-count="reporting"]')).toHaveText('1');
 
   const csvHref = await page.locator('#export-csv').getAttribute('href');
   const csv = (await (await page.request.get(csvHref as string)).text()).trim().split('\r\n');
@@ -96,7 +96,7 @@ test("a district operator sees only the district's custodians on the map and in 
   const other = await page.request.get(`/monitor/track.json?mobileNo=${RAVI}`);
   expect(other.status()).toBe(403);
   expect(await other.json()).toEqual({ message: 'This custodian is not in the districts of your account' });
-  await page.locator('#pick').selectOption(ARIF);
+  await listRow(page, ARIF).locator('button.link').click();
   await expect(page.locator('#track tbody tr')).toHaveCount(2);
 
   // The administrator's audit page lists the sign-in, the track and the export.

@@ -16,6 +16,8 @@ type Feature = GeoFeature<Geometry, Record<string, string | number>>;
 export interface ArchiveShapes {
   /** West, south, east, north. */
   bounds: [number, number, number, number];
+  /** The credit the archive's metadata gives, as archives do (often with a link). */
+  attribution?: string;
   layers: Record<string, Feature[]>;
 }
 
@@ -77,7 +79,9 @@ export function writePmtiles(path: string, shapes: ArchiveShapes, minZoom: numbe
     varints(tiles.map((t) => t.data.length)),
     varints(tiles.map((_, i) => (i === 0 ? 1 : 0))),
   ]);
-  const metadata = Buffer.from(JSON.stringify({ name: 'test base map', vector_layers: [] }));
+  const metadata = Buffer.from(
+    JSON.stringify({ name: 'test base map', vector_layers: [], attribution: shapes.attribution }),
+  );
   const data = Buffer.concat(tiles.map((t) => t.data));
   const header = Buffer.alloc(127);
   header.write('PMTiles', 0, 'latin1');

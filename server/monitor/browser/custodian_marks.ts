@@ -76,6 +76,8 @@ export function custodianLayer(map: Leaflet.Map, now: () => number, onChoose: (m
     entry.custodian = c;
     entry.node.dataset.state = c.state;
     entry.node.classList.toggle('no-fix', !c.fixFromLatest);
+    if (c.fixFromLatest) delete entry.node.dataset.fixAge;
+    else entry.node.dataset.fixAge = ageOf(now(), c.fixMs).text;
     entry.label.textContent = labelText(c, now());
     if (before.latitude !== c.latitude || before.longitude !== c.longitude) {
       entry.marker.setLatLng([c.latitude, c.longitude]);

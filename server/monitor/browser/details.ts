@@ -4,6 +4,16 @@ import { getJson } from './api';
 import { element } from './dom';
 import { agoText } from './times';
 
+/** The last report's time and age; a time from a clock ahead is said to be so, and has no age. */
+function lastReportText(c: CustodianDetail, nowMs: number): string {
+  if (c.lastReportMs === null) return 'none yet';
+  const ahead = c.clockAheadReport;
+  if (ahead !== null && ahead.reportTime === c.lastReportTime) {
+    return `${c.lastReportTime}, from a phone clock ahead by ${ahead.by} (received ${ahead.receivedAt})`;
+  }
+  return `${c.lastReportTime}, ${agoText(nowMs, c.lastReportMs)}`;
+}
+
 function facts(c: CustodianDetail, nowMs: number): [string, string][] {
   const fix = c.lastFix;
   const lastPosition =
@@ -24,10 +34,7 @@ function facts(c: CustodianDetail, nowMs: number): [string, string][] {
     ['Type', c.type],
     ['App version', c.appVersion],
     ['Positioning', c.positioning],
-    [
-      'Last report',
-      c.lastReportMs === null ? 'none yet' : `${c.lastReportTime}, ${agoText(nowMs, c.lastReportMs)}`,
-    ],
+    ['Last report', lastReportText(c, nowMs)],
     ['Last known position', lastPosition],
     ['From booth', c.boothDistanceMetres === null ? '' : `${c.boothDistanceMetres} m`],
     [

@@ -52,7 +52,8 @@ export function placeFilters(onChange: () => void) {
   async function fillBelow(level: 'zone' | 'sector'): Promise<void> {
     const district = select('filter-district').value;
     const zone = select('filter-zone').value;
-    if (district === '' || (level === 'sector' && zone === '')) {
+    // Sectors are many across a nation: they are offered within a district (and its zone, once chosen).
+    if (district === '') {
       offer(`filter-${level}`, []);
       return;
     }
