@@ -86,7 +86,12 @@ describe('where was everyone at', () => {
   });
 
   it('gathers positions of one screen cell into a mark with their states, and leaves a lone one as it is', () => {
-    const positions = [at('a', 1, 'reporting'), at('b', 2, 'silent'), at('c', 3, 'late'), at('d', 900, 'silent')];
+    const positions = [
+      at('a', 1, 'reporting'),
+      at('b', 2, 'silent'),
+      at('c', 3, 'late'),
+      at('d', 900, 'silent'),
+    ];
     // One pixel per thousandth of a degree: a, b and c share a 64 px cell, d is far off.
     const { singles, marks } = gather(positions, (p) => ({
       x: (p.longitude - 80) * 1000,
