@@ -5,7 +5,7 @@
  * for (`find`), from its record: a JSON array of the values it has, after a
  * bit mask of which keys those are.
  */
-import { DUTY_KEYS, type DutyValue, type Roster, type RosterEntry } from '../roster';
+import { DUTY_KEYS, type DutyValue, type Roster, type RosterEntry } from './roster_entry';
 
 /** The keys a record holds, in its order: every duty detail a roster gives. */
 export const RECORD_KEYS = DUTY_KEYS.filter((key) => key !== 'DataFrequency');

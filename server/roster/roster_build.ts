@@ -2,7 +2,7 @@
  * Builds a compact roster from a roster file, entry by entry, into arrays
  * that grow by doubling: what it keeps is the columns, never the entries.
  */
-import { checkEntry, RosterError, type RosterEntry } from '../roster';
+import { checkEntry, RosterError, type RosterEntry } from './roster_entry';
 import { type CompactRosterData, RECORD_KEYS } from './compact_roster';
 import { RosterScanError, scanRosterFile, scanRosterText } from './roster_scan';
 
@@ -76,7 +76,8 @@ class Names {
 /** Search text of an entry: lower case, spaces and dashes aside, fields apart. */
 export const searchForm = (text: string) => text.toLowerCase().replace(/[\s-]+/g, '');
 
-const text = (value: unknown) => (value === undefined || value === null || value === 'N/A' ? '' : String(value));
+const text = (value: unknown) =>
+  value === undefined || value === null || value === 'N/A' ? '' : String(value);
 
 export class RosterBuilder {
   private readonly numbers = new Floats();
@@ -167,9 +168,9 @@ function scanned(path: string, scan: (each: (entry: unknown, index: number) => v
   try {
     scan((entry, index) => builder.add(entry, index));
   } catch (error) {
-    if (error instanceof RosterScanError) throw new RosterError(path, error.message);
     if (error instanceof RosterError) throw error;
-    throw new RosterError(path, `cannot be read (${(error as Error).message})`);
+    const what = error instanceof RosterScanError ? error.message : (error as Error).message;
+    throw new RosterError(path, `cannot be read as JSON (${what})`);
   }
   return builder.done();
 }

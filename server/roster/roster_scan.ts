@@ -101,7 +101,8 @@ function scanBlocks(read: (into: Buffer) => number, each: (entry: unknown, index
       }
       if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
         if (depth === 0 && byte !== OPEN_BRACE) throw new RosterScanError('is not a JSON object');
-        if (depth === 1 && byte === OPEN_BRACKET && expectValueOf === 'custodians' && !listDone) inList = true;
+        if (depth === 1 && byte === OPEN_BRACKET && expectValueOf === 'custodians' && !listDone)
+          inList = true;
         if (inList && depth === 2) {
           if (byte !== OPEN_BRACE) throw new RosterScanError(`entry ${index} is not an object`);
           if (!betweenEntries) throw new RosterScanError(`a comma is missing before entry ${index}`);

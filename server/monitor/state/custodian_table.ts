@@ -56,7 +56,8 @@ const RADIANS = Math.PI / 180;
 function metresBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = (lat2 - lat1) * RADIANS;
   const dLon = (lon2 - lon1) * RADIANS;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RADIANS) * Math.cos(lat2 * RADIANS) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RADIANS) * Math.cos(lat2 * RADIANS) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -151,7 +152,8 @@ export class CustodianTable {
   ): void {
     const rank = latest.reportMs ?? -Infinity;
     const changedAhead = clockAhead !== this.clockAhead(i);
-    if (changedAhead) this.flags[i]! = clockAhead ? this.flags[i]! | CLOCK_AHEAD : this.flags[i]! & ~CLOCK_AHEAD;
+    if (changedAhead)
+      this.flags[i]! = clockAhead ? this.flags[i]! | CLOCK_AHEAD : this.flags[i]! & ~CLOCK_AHEAD;
     const newer = this.isNewer(i, rank, latest.receivedMs);
     if (newer) {
       this.rankMs[i] = rank;
@@ -185,7 +187,8 @@ export class CustodianTable {
     const booth = this.roster.data.booth;
     const boothLat = booth[i * 2]!;
     if (Number.isNaN(boothLat)) return;
-    const inside = metresBetween(latitude, longitude, boothLat, booth[i * 2 + 1]!) <= this.settings.radiusMetres;
+    const inside =
+      metresBetween(latitude, longitude, boothLat, booth[i * 2 + 1]!) <= this.settings.radiusMetres;
     if (inside) this.outsideMs[i] = NaN;
     else if (Number.isNaN(this.outsideMs[i]!)) this.outsideMs[i] = madeMs;
   }
@@ -204,7 +207,8 @@ export class CustodianTable {
     const frequency = this.settings.dataFrequency;
     if (ageSeconds > SILENT_INTERVALS * frequency) return StateCode.Silent;
     const outside = this.outsideMs[i]!;
-    if (!Number.isNaN(outside) && nowMs - outside > this.settings.awayAfterMinutes * 60_000) return StateCode.Away;
+    if (!Number.isNaN(outside) && nowMs - outside > this.settings.awayAfterMinutes * 60_000)
+      return StateCode.Away;
     return ageSeconds > LATE_INTERVALS * frequency ? StateCode.Late : StateCode.Reporting;
   }
 
