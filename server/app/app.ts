@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { StoredCounts } from '../store/counters';
 import { httpServer } from '../http/http_server';
 import { LiveRoster } from '../roster/live_roster';
+import { CustodianState } from '../monitor/state/custodian_state';
 import { MonitorAssets } from '../monitor/page/monitor_assets';
 import { openMonitorReader } from '../monitor/reader/monitor_reader';
 import { monitorScript } from '../monitor/page/monitor_script';
@@ -67,7 +68,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   const options = resolveOptions(given);
   const log = options.log ?? (() => undefined);
   const roster = new LiveRoster(options.rosterPath, log);
-  if (roster.entries().length === 0) {
+  if (roster.size === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
   // A monitor script that does not build stops the start, not the first page.
@@ -102,11 +103,25 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
   let closed = false;
+  const custodians = new CustodianState(
+    roster,
+    store,
+    {
+      dataFrequency: options.dataFrequency,
+      radiusMetres: options.geofenceRadiusMetres,
+      awayAfterMinutes: options.awayAfterMinutes,
+    },
+    log,
+  );
+  // The first build goes on while the server starts; a failure is logged and the follower tries again.
+  custodians.ready.catch((error: unknown) => log(`monitor: ${(error as Error).message}`));
   const parts: ServerParts = {
     options,
     log,
     roster,
     store,
+    custodians,
+    storedListeners: [(fields, receivedAt) => custodians.takeStored(fields, receivedAt)],
     web,
     assets: new MonitorAssets(),
     duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
@@ -120,6 +135,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   };
   const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
     roster.close();
+    custodians.close();
     await store.close();
     await operators.close();
     throw error;
@@ -129,6 +145,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts));
   } catch (error) {
     roster.close();
+    custodians.close();
     await monitor.close();
     await store.close();
     await operators.close();
@@ -145,6 +162,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     });
   } catch (error) {
     roster.close();
+    custodians.close();
     await monitor.close();
     await store.close();
     await operators.close();
@@ -195,6 +213,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       server.closeAllConnections();
       await done;
       roster.close();
+      custodians.close();
       await monitor.close();
       await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
       await store.close();

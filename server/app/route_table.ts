@@ -20,6 +20,7 @@ import {
   BOOTH_EVENTS_PATH,
 } from '../monitor/routes/selection_route';
 import type { ServerParts } from './server_parts';
+import { MONITOR_API_PATHS, monitorApiRoute } from '../monitor/routes/monitor_api_route';
 import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
 import { answerWithFaults } from '../test_mode/faulty_answer';
 import { testControl } from '../test_mode/cluster_control';
@@ -82,7 +83,12 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
   );
   const alerts = forOperator((req, res, path, signedIn) => alertRoute(parts, path, req, res, signedIn));
   const noStore = { 'Cache-Control': 'no-store' };
+  const api = forOperator(monitorApiRoute(parts));
   const fixed = new Map<string, Route>([
+    ...MONITOR_API_PATHS.map((path): [string, Route] => [
+      path,
+      { method: 'GET', audience: 'monitor', handle: api },
+    ]),
     [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
     [
       APPINFO_PATH,

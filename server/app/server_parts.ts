@@ -3,7 +3,9 @@ import type { MonitorAssets } from '../monitor/page/monitor_assets';
 import type { OperatorSide } from '../operators/operator_side';
 import type { ServerOptions } from './options';
 import type { RefusalReason } from '../wire/payload';
-import type { Roster } from '../roster/roster';
+import type { LiveRoster } from '../roster/live_roster';
+import type { CustodianState } from '../monitor/state/custodian_state';
+import type { ReportFields } from '../wire/report';
 import type { WebBuild } from '../http/static';
 import type { ReportStore } from '../store/store';
 import type { FaultState } from '../test_mode/fault_plan';
@@ -14,8 +16,12 @@ import type { RequestCounts } from '../test_mode/request_counts';
 export interface ServerParts {
   options: ServerOptions;
   log: (line: string) => void;
-  roster: Roster;
+  roster: LiveRoster;
   store: ReportStore;
+  /** Where every custodian stands, kept in this process. */
+  custodians: CustodianState;
+  /** Told of each report this process stored, once its commit is on disk. */
+  storedListeners: ((fields: ReportFields, receivedAt: Date) => void)[];
   web: WebBuild;
   assets: MonitorAssets;
   duplicates: StoredCounts<'duplicate'>;

@@ -46,7 +46,8 @@ export function trackingRoute(parts: ServerParts) {
     // custodian leaves what was counted before in the old district.
     const entry = roster.find(report.phoneNumber);
     const district = entry === undefined ? undefined : districtOf(entry);
-    const outcome = await store.add(report, new Date(), district);
+    const receivedAt = new Date();
+    const outcome = await store.add(report, receivedAt, district);
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');
@@ -54,6 +55,7 @@ export function trackingRoute(parts: ServerParts) {
       log(`report duplicate: ${what}`);
     } else {
       log(`report accepted: ${what}`);
+      for (const listener of parts.storedListeners) listener(report, receivedAt);
     }
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };
   }

@@ -33,7 +33,7 @@ export const districtsOf = (account: Account): readonly string[] | undefined =>
 export function scopeOf(account: Account, roster: Roster): DistrictScope {
   const districts = districtsOf(account);
   if (districts === undefined) return EVERYONE;
-  const numbers = numbersInDistricts(roster.entries(), districts);
+  const numbers = roster.numbersInDistricts(districts);
   const allowed = new Set(numbers);
   return { numbers, districts, allows: (mobileNo) => allowed.has(mobileNo) };
 }

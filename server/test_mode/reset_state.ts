@@ -12,5 +12,7 @@ export function resetState(parts: ServerParts, { store = true } = {}): Promise<v
   parts.faults.set(null);
   parts.requests.clear();
   parts.operators.operators.delay.clear();
-  return store ? parts.store.clear() : Promise.resolve();
+  // Every process forgets where everyone stood; the one that clears the store does so after it.
+  parts.custodians.forget();
+  return store ? parts.store.clear().then(() => parts.custodians.forget()) : Promise.resolve();
 }

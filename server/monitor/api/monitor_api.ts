@@ -115,8 +115,8 @@ export interface MapSettings {
   tileUrl: string;
   /** The tile source's credit, as text. */
   tileAttribution: string;
-  /** The office's PMTiles base map at BASEMAP_PATH; null without one. */
-  pmtiles: { path: string; bytes: number } | null;
+  /** The office's PMTiles base map (served at BASEMAP_PATH) and its zoom levels; null without one. */
+  pmtiles: { url: string; minZoom: number; maxZoom: number } | null;
 }
 
 /** West, south, east, north in decimal degrees. */

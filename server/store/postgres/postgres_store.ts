@@ -201,14 +201,31 @@ export class PostgresStore implements ReportStore {
       fix_longitude: string;
       fix_accuracy: string;
       fix_time: string;
+      ahead_time: string | null;
+      ahead_received: string | null;
     };
     const { rows } = await this.reads.query<Row>(
-      `SELECT ${REPORT_COLUMNS}, fix_id, fix_latitude, fix_longitude, fix_accuracy, fix_time
-       FROM latest_positions WHERE "phoneNumber" = ANY($1::text[])`,
+      `SELECT ${REPORT_COLUMNS.split(', ')
+        .map((column) => `l.${column}`)
+        .join(', ')},
+              fix_id, fix_latitude, fix_longitude, fix_accuracy, fix_time,
+              c."dateTimeCurrent" AS ahead_time, c."receivedAt" AS ahead_received
+       FROM latest_positions l LEFT JOIN clock_ahead c USING ("phoneNumber")
+       WHERE l."phoneNumber" = ANY($1::text[])`,
       [phoneNumbers],
     );
     const latest = new Map<string, LatestPosition>();
-    for (const { fix_id, fix_latitude, fix_longitude, fix_accuracy, fix_time, ...report } of rows) {
+    for (const row of rows) {
+      const {
+        fix_id,
+        fix_latitude,
+        fix_longitude,
+        fix_accuracy,
+        fix_time,
+        ahead_time,
+        ahead_received,
+        ...report
+      } = row;
       latest.set(report.phoneNumber, {
         report,
         lastFix:
@@ -221,6 +238,10 @@ export class PostgresStore implements ReportStore {
                 dateTimeCurrent: fix_time,
                 reportId: fix_id,
               },
+        clockAhead:
+          ahead_time === null || ahead_received === null
+            ? null
+            : { dateTimeCurrent: ahead_time, receivedAt: ahead_received },
       });
     }
     return latest;
@@ -356,7 +377,7 @@ export class PostgresStore implements ReportStore {
   async clear(): Promise<void> {
     // Emptied, nothing is left for the districts' counts to catch up on.
     await this.writes.query(
-      `TRUNCATE reports, number_checks, latest_positions, counters; ALTER SEQUENCE report_ids RESTART;
+      `TRUNCATE reports, number_checks, latest_positions, clock_ahead, counters; ALTER SEQUENCE report_ids RESTART;
        UPDATE store_marks SET value = 0 WHERE name = '${DISTRICTS_FROM_MARK}'`,
     );
   }

@@ -1,0 +1,126 @@
+/**
+ * Which rows of the custodian table a question is about: the operator's
+ * districts, then the filter's district, zone, sector, states and search,
+ * made once per question into indexes and masks, so the walk over a
+ * million rows only compares numbers.
+ */
+import type { CustodianFilter, StateCounts, StateKey } from '../api/monitor_api';
+import type { CompactRoster } from '../../roster/compact_roster';
+import { type CustodianTable, StateCode } from './custodian_table';
+import { searchMatches } from './custodian_search';
+
+/** The key of each state code in counts. */
+export const KEY_OF_CODE: readonly StateKey[] = ['reporting', 'late', 'silent', 'away', 'never'];
+const CODE_OF_KEY: Record<StateKey, StateCode> = {
+  reporting: StateCode.Reporting,
+  late: StateCode.Late,
+  silent: StateCode.Silent,
+  away: StateCode.Away,
+  never: StateCode.Never,
+};
+
+export interface Selection {
+  /** The rows to walk, in roster order; null: every row. */
+  rows: Int32Array | null;
+  zone: number;
+  sector: number;
+  /** Bit (1 << code) set for each state asked; all bits when none was. */
+  states: number;
+  /** Rows the search matched (1), when there was a search. */
+  matched: Uint8Array | null;
+}
+
+const ANY = -1;
+const NONE = -2;
+const ALL_STATES = 0b11111;
+
+function placeIndex(names: readonly string[], name: string | undefined): number {
+  if (name === undefined) return ANY;
+  const index = names.indexOf(name);
+  return index < 0 ? NONE : index;
+}
+
+/** Rows of the scope's districts (null: everyone), narrowed to one district when the filter names one. */
+function scopeRows(
+  roster: CompactRoster,
+  scope: readonly string[] | null,
+  district: string | undefined,
+): Int32Array | null {
+  if (scope === null && district === undefined) return null;
+  const names =
+    district === undefined ? scope! : scope === null || scope.includes(district) ? [district] : [];
+  const members = roster.membersOfDistricts();
+  const lists = roster.districtIndexes(names).map((d) => members[d]!);
+  if (lists.length === 1) return lists[0]!;
+  const total = lists.reduce((sum, list) => sum + list.length, 0);
+  const rows = new Int32Array(total);
+  let at = 0;
+  for (const list of lists) {
+    rows.set(list, at);
+    at += list.length;
+  }
+  return rows.sort();
+}
+
+export function selectionOf(
+  table: CustodianTable,
+  scope: readonly string[] | null,
+  filter: CustodianFilter,
+  search?: string,
+): Selection {
+  const { roster } = table;
+  const states =
+    filter.state === undefined || filter.state.length === 0
+      ? ALL_STATES
+      : filter.state.reduce((bits, key) => bits | (1 << CODE_OF_KEY[key]), 0);
+  return {
+    rows: scopeRows(roster, scope, filter.district),
+    zone: placeIndex(roster.data.zoneNames, filter.zone),
+    sector: placeIndex(roster.data.sectorNames, filter.sector),
+    states,
+    matched: search === undefined || search.trim() === '' ? null : searchMatches(roster, search),
+  };
+}
+
+/**
+ * Calls `each` with every selected row and its state at `nowMs`. The place
+ * and search parts are checked before the state, which costs the most.
+ */
+export function forEachSelected(
+  table: CustodianTable,
+  selection: Selection,
+  nowMs: number,
+  each: (row: number, state: StateCode) => void,
+): void {
+  const { rows, zone, sector, states, matched } = selection;
+  if (zone === NONE || sector === NONE) return;
+  const zones = table.roster.data.zone;
+  const sectors = table.roster.data.sector;
+  const count = rows === null ? table.size : rows.length;
+  for (let k = 0; k < count; k++) {
+    const i = rows === null ? k : rows[k]!;
+    if (zone !== ANY && zones[i] !== zone) continue;
+    if (sector !== ANY && sectors[i] !== sector) continue;
+    if (matched !== null && matched[i] === 0) continue;
+    const state = table.stateAt(i, nowMs);
+    if ((states & (1 << state)) === 0) continue;
+    each(i, state);
+  }
+}
+
+export const noCounts = (): StateCounts => ({
+  total: 0,
+  reporting: 0,
+  late: 0,
+  silent: 0,
+  away: 0,
+  never: 0,
+  clockAhead: 0,
+});
+
+/** Adds one custodian to counts. */
+export function count(into: StateCounts, state: StateCode, clockAhead: boolean): void {
+  into.total += 1;
+  into[KEY_OF_CODE[state]!] += 1;
+  if (clockAhead) into.clockAhead += 1;
+}
