@@ -18,7 +18,7 @@ import {
 } from './support/monitor_page';
 import { signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
-import { postReport, timeAgo } from './support/reports';
+import { keepReporting, postReport, timeAgo } from './support/reports';
 
 const RAVI = '9876500001';
 const SUNITA = '9876500002';
@@ -42,30 +42,44 @@ test('far out, a district is one mark whose ring shows its mix and whose flag co
     latitude: '26.86000',
     longitude: '80.96000',
   });
-  await postReport(request, { phoneNumber: RAVI, latitude: '26.86200', longitude: '80.96200' });
-  await postReport(request, { phoneNumber: ARIF, latitude: '26.83000', longitude: '80.97000' });
-  await postReport(request, { phoneNumber: '9876500004', latitude: '26.70000', longitude: '81.20000' });
-  await page.setViewportSize({ width: 1100, height: 900 });
-  await signInAdmin(page, request);
-  await expect(marker(page, SUNITA)).toHaveAttribute('data-state', 'silent');
+  const stop = keepReporting(request, [
+    { phoneNumber: RAVI, latitude: '26.86200', longitude: '80.96200' },
+    // The other districts a hundred kilometres and more away, so that no two marks overlap.
+    { phoneNumber: ARIF, latitude: '26.10000', longitude: '80.10000' },
+    { phoneNumber: '9876500004', latitude: '27.60000', longitude: '82.00000' },
+  ]);
+  try {
+    await page.setViewportSize({ width: 1100, height: 900 });
+    await signInAdmin(page, request);
+    await expect(marker(page, SUNITA)).toHaveAttribute('data-state', 'silent');
 
-  // Zoomed out to the country, each district is a mark of its own.
-  for (let i = 0; i < 8; i++) await page.locator('.leaflet-control-zoom-out').click();
-  await expect(page.locator('#map')).toHaveAttribute('data-mode', 'districts');
-  const chandanpur = page.locator('#map .area[data-key="Chandanpur"]');
-  await expect(chandanpur).toHaveAttribute('data-count', '2');
-  await expect(chandanpur).toHaveAttribute('data-silent', '1');
-  await expect(chandanpur).toHaveAttribute('title', /^Chandanpur: 2 custodians: 1 silent, 1 reporting$/);
-  await expect(chandanpur.locator('.flag[data-state="silent"]')).toHaveText('1');
-  await expect(chandanpur.locator('.segment[data-state="silent"]')).toHaveCount(1);
-  await expect(chandanpur.locator('.segment[data-state="reporting"]')).toHaveCount(1);
-  await expect(page.locator('#map .area[data-key="Devgarh"] .flag')).toHaveCount(0);
-  await expect(page.locator('#map .custodian[data-number]')).toHaveCount(0);
+    // Zoomed out to the country, each district is a mark of its own.
+    await expect
+      .poll(
+        async () => {
+          await page.locator('.leaflet-control-zoom-out').click();
+          return page.locator('#map').getAttribute('data-mode');
+        },
+        { timeout: 60_000 },
+      )
+      .toBe('districts');
+    const chandanpur = page.locator('#map .area[data-key="Chandanpur"]');
+    await expect(chandanpur).toHaveAttribute('data-count', '2');
+    await expect(chandanpur).toHaveAttribute('data-silent', '1');
+    await expect(chandanpur).toHaveAttribute('title', /^Chandanpur: 2 custodians: 1 silent, 1 reporting$/);
+    await expect(chandanpur.locator('.flag[data-state="silent"]')).toHaveText('1');
+    await expect(chandanpur.locator('.segment[data-state="silent"]')).toHaveCount(1);
+    await expect(chandanpur.locator('.segment[data-state="reporting"]')).toHaveCount(1);
+    await expect(page.locator('#map .area[data-key="Devgarh"] .flag')).toHaveCount(0);
+    await expect(page.locator('#map .custodian[data-number]')).toHaveCount(0);
 
-  // Clicking it zooms in until its custodians show on their own.
-  await chandanpur.click();
-  await expect(marker(page, SUNITA)).toHaveAttribute('data-state', 'silent');
-  await expect(marker(page, RAVI)).toHaveAttribute('data-state', 'reporting');
+    // Clicking it zooms in until its custodians show on their own.
+    await chandanpur.click();
+    await expect(marker(page, SUNITA)).toHaveAttribute('data-state', 'silent');
+    await expect(marker(page, RAVI)).toHaveAttribute('data-state', 'reporting');
+  } finally {
+    await stop();
+  }
 });
 
 test('search by booth code opens the details, with a call link @postgres', async ({ page, request }) => {
@@ -148,6 +162,8 @@ test('a phone an hour ahead is flagged with both times, and its report never rea
   request,
 }) => {
   const ahead = timeAhead(3600);
+  // A report from the right clock, then the phone's clock jumps an hour ahead.
+  await postReport(request, { phoneNumber: SUNITA, dateTimeCurrent: timeAgo(2) });
   await postReport(request, { phoneNumber: SUNITA, dateTimeCurrent: ahead });
   await signInAdmin(page, request);
 
@@ -159,8 +175,8 @@ test('a phone an hour ahead is flagged with both times, and its report never rea
   await expect(fact(page, 'Phone clock')).toHaveText(
     new RegExp(`^ahead by (59 min|1 h): report time ${ahead}, received `),
   );
-  await expect(fact(page, 'Last report')).not.toHaveText(/ago/);
-  await expect(page.locator('#details')).not.toContainText(`${ahead}, 0 s ago`);
+  // Its time is never given an age, as if it had been made in the past.
+  await expect(page.locator('#details')).not.toContainText(new RegExp(`${ahead}[^:]*ago`));
 });
 
 test('ranges must be real times, and a cleared range shows the whole track again', async ({

@@ -17,6 +17,8 @@ const RING_WIDTH = 6;
 const MIN_ARC = 3;
 /** States flagged with their own number beside the ring. */
 const FLAGGED = ['silent', 'away'] as const;
+/** Far more than a map's height in pixels, which Leaflet adds to each mark's stacking. */
+const STACK_STEP = 10_000;
 
 export const countText = (n: number) =>
   n < 1000 ? String(n) : n < 10_000 ? `${(n / 1000).toFixed(1)}k` : `${Math.round(n / 1000)}k`;
@@ -107,13 +109,14 @@ export function areaLayer(map: Leaflet.Map, pane: string, onZoom: (bounds: Bound
   function build(mark: AreaMark): Leaflet.Marker {
     const size = sizeOf(mark.counts.total);
     const icon = L.divIcon({ html: ringNode(mark, size), className: 'area-marker', iconSize: [size, size] });
-    // Marks with more silent and away custodians lie above the others.
-    const weight = mark.counts.silent * 4 + mark.counts.away * 2 + mark.counts.late;
+    // Marks holding silent custodians lie above those with away ones, and those above the rest.
+    const c = mark.counts;
+    const rank = c.silent > 0 ? 3 : c.away > 0 ? 2 : c.late > 0 ? 1 : 0;
     const marker = L.marker([mark.latitude, mark.longitude], {
       icon,
       pane,
       keyboard: false,
-      zIndexOffset: Math.min(weight, 100_000),
+      zIndexOffset: rank * STACK_STEP,
     });
     marker.on('click', () => onZoom(mark.bounds));
     return marker;

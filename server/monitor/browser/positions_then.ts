@@ -136,8 +136,9 @@ export function positionsThen(map: Leaflet.Map, pane: string, onShowing: (showin
         if (mine !== asked) return;
         first ??= body;
         positions.push(...body.positions);
-        after = body.next;
-        more = body.next !== null;
+        // An answer that names no next page is the last.
+        after = body.next ?? null;
+        more = after !== null;
         if (!more) break;
       }
     } catch (error) {
@@ -156,7 +157,9 @@ export function positionsThen(map: Leaflet.Map, pane: string, onShowing: (showin
       `At ${first.time}: ${count === 1 ? '1 custodian' : `${count} custodians`} with a position in the ` +
       `${first.lookbackMinutes} min before` +
       (more ? ' (the first pages drawn)' : '') +
-      (without === null ? '' : `; ${without === 1 ? '1 had' : `${without} had`} no position in that hour`) +
+      (without === null || without === undefined
+        ? ''
+        : `; ${without === 1 ? '1 had' : `${without} had`} no position in that hour`) +
       '; the live marks are hidden until "Back to live".';
     onShowing(true);
     if (count > 0) {

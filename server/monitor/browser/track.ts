@@ -70,8 +70,9 @@ export function trackView(map: Leaflet.Map, pane: string, onTrack: (points: Trac
         if (mine !== asked) return;
         name = body.name;
         points.push(...body.points);
-        after = body.next;
-        more = body.next !== null;
+        // An answer that names no next page is the last.
+        after = body.next ?? null;
+        more = after !== null;
         if (!more) break;
       }
     } catch (error) {
