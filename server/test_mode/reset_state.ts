@@ -12,5 +12,6 @@ export function resetState(parts: ServerParts, { store = true } = {}): Promise<v
   parts.faults.set(null);
   parts.requests.clear();
   parts.operators.operators.delay.clear();
-  return store ? parts.store.clear() : Promise.resolve();
+  if (!store) return Promise.resolve();
+  return Promise.all([parts.store.clear(), parts.alerts.clear()]).then(() => undefined);
 }
