@@ -1,6 +1,10 @@
 import type { AddressInfo } from 'node:net';
 
+import { startAlertSide } from '../alerts/alert_side';
+import type { Transitions } from '../alerts/alert_detector';
+import { SILENT_INTERVALS } from '../monitor/state/monitor_data';
 import { StoredCounts } from '../store/counters';
+import { minutesOfDay, notifyRulesOf } from './alert_options';
 import { httpServer } from '../http/http_server';
 import { LiveRoster } from '../roster/live_roster';
 import { CustodianState } from '../monitor/state/custodian_state';
@@ -61,6 +65,10 @@ export interface ReferenceServer {
   readonly engine: 'sqlite' | 'postgres';
   /** The operators' accounts, sessions and audit trail. */
   readonly operators: Operators;
+  /** Test mode only: one sweep of the alerts as at `at` (now when not given). */
+  sweepAlerts(at?: Date): Promise<Transitions>;
+  /** Resolves once every notification queued so far is delivered or given up. */
+  notificationsSettled(): Promise<void>;
 }
 
 /** Opens the store, builds the routes and listens; close() undoes it all. */
@@ -99,6 +107,34 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     await store.close();
     throw error;
   });
+  const expectedByMinutes = minutesOfDay(options.expectedBy);
+  const alerts = await startAlertSide(
+    {
+      databasePath: options.databasePath,
+      databaseUrl: options.databaseUrl,
+      sweepSeconds: options.alertSweepSeconds,
+      watch: {
+        fence: { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes },
+        silentAfterSeconds: SILENT_INTERVALS * options.dataFrequency,
+        expectedBy:
+          expectedByMinutes === null ? null : { minutes: expectedByMinutes, text: options.expectedBy },
+      },
+      notify: {
+        rules: notifyRulesOf(options),
+        webhookSecret: options.webhookSecret,
+        smtpUrl: options.smtpUrl,
+        mailFrom: options.mailFrom,
+      },
+    },
+    store,
+    roster,
+    log,
+  ).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    await operators.close();
+    throw error;
+  });
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
@@ -130,12 +166,14 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     held: new HeldAnswers(),
     requests: new RequestCounts(),
     operators,
+    alerts,
     sinceStart: { duplicates: 0 },
     closing: () => closed,
   };
   const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
     roster.close();
     custodians.close();
+    await alerts.close();
     await store.close();
     await operators.close();
     throw error;
@@ -147,6 +185,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     roster.close();
     custodians.close();
     await monitor.close();
+    await alerts.close();
     await store.close();
     await operators.close();
     throw error;
@@ -164,6 +203,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     roster.close();
     custodians.close();
     await monitor.close();
+    await alerts.close();
     await store.close();
     await operators.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -205,6 +245,11 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     },
     operators: operators.operators,
     heldAnswers: () => parts.held.size,
+    sweepAlerts(at) {
+      requireTestMode('sweepAlerts');
+      return alerts.watch.sweep((at ?? new Date()).getTime());
+    },
+    notificationsSettled: () => alerts.notifier.settled(),
     async close() {
       if (closed) return;
       closed = true;
@@ -215,6 +260,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       roster.close();
       custodians.close();
       await monitor.close();
+      await alerts.close();
       await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
       await store.close();
       await operators.close();

@@ -9,6 +9,14 @@ import { districtsOf } from '../roster/district_scope';
 import type { SignedIn } from '../operators/operators';
 import { operatorBar } from '../operators/pages';
 import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from '../monitor/routes/alert_route';
+import {
+  ALERT_ACK_PATH as API_ALERT_ACK_PATH,
+  ALERTS_PATH as API_ALERTS_PATH,
+} from '../monitor/api/alerts_api';
+import { alertsRoute } from '../monitor/routes/alerts_route';
+import { DAY_PATHS, dayRoute } from '../monitor/routes/day_route';
+import { DAY_REPORT_CSS, DAY_REPORT_CSS_PATH } from '../monitor/page/day_report_page';
+import { DaySummaries } from '../monitor/state/day_summaries';
 import { BASEMAP_PATH, serveBasemap } from '../monitor/page/basemap';
 import { POSITIONS_AT_PATH, positionsAtRoute } from '../monitor/routes/positions_at_route';
 import {
@@ -84,6 +92,25 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
   const alerts = forOperator((req, res, path, signedIn) => alertRoute(parts, path, req, res, signedIn));
   const noStore = { 'Cache-Control': 'no-store' };
   const api = forOperator(monitorApiRoute(parts));
+  const audit = gate.audit.bind(gate);
+  const keptAlerts = forOperator((req, res, path, signedIn) =>
+    alertsRoute(
+      { alerts: parts.alerts.alerts, csrfMatches: gate.csrfMatches.bind(gate), audit },
+      path,
+      req,
+      res,
+      signedIn,
+    ),
+  );
+  const days = new DaySummaries(parts.store, parts.roster, {
+    radiusMetres: options.geofenceRadiusMetres,
+    haltMinutes: options.haltMinutes,
+    expectedBy: options.expectedBy,
+    boothBy: options.boothBy,
+    returnBy: options.returnBy,
+  });
+  const dayParts = { roster: parts.roster, days, audit, pageHeaders: () => gate.pageHeaders() };
+  const day = forOperator((req, res, path, signedIn) => dayRoute(dayParts, path, req, res, signedIn));
   const fixed = new Map<string, Route>([
     ...MONITOR_API_PATHS.map((path): [string, Route] => [
       path,
@@ -192,6 +219,18 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
       },
     ],
     [ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: alerts }],
+    [API_ALERTS_PATH, { method: 'GET', audience: 'monitor', handle: keptAlerts }],
+    [API_ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: keptAlerts }],
+    ...DAY_PATHS.map((path): [string, Route] => [path, { method: 'GET', audience: 'monitor', handle: day }]),
+    [
+      DAY_REPORT_CSS_PATH,
+      {
+        method: 'GET',
+        audience: 'monitor',
+        handle: (_req, res) =>
+          send(res, 200, 'text/css; charset=utf-8', DAY_REPORT_CSS, { 'Cache-Control': 'no-cache' }),
+      },
+    ],
   ]);
   const rest: PrefixRoute[] = [
     {

@@ -1,3 +1,4 @@
+import type { AlertSide } from '../alerts/alert_side';
 import type { StoredCounts } from '../store/counters';
 import type { MonitorAssets } from '../monitor/page/monitor_assets';
 import type { OperatorSide } from '../operators/operator_side';
@@ -31,6 +32,8 @@ export interface ServerParts {
   requests: RequestCounts;
   /** Operator accounts, sessions, the audit trail and the gate of /monitor. */
   operators: OperatorSide;
+  /** The alerts kept at the server, their sweep and notifications. */
+  alerts: AlertSide;
   /** Since start or the last reset: copies answered "S" and not stored again. */
   sinceStart: { duplicates: number };
   /** True once close() began: held answers are dropped, not sent. */

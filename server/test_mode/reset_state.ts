@@ -14,5 +14,6 @@ export function resetState(parts: ServerParts, { store = true } = {}): Promise<v
   parts.operators.operators.delay.clear();
   // Every process forgets where everyone stood; the one that clears the store does so after it.
   parts.custodians.forget();
-  return store ? parts.store.clear().then(() => parts.custodians.forget()) : Promise.resolve();
+  if (!store) return Promise.resolve();
+  return Promise.all([parts.store.clear(), parts.alerts.clear()]).then(() => parts.custodians.forget());
 }

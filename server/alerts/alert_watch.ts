@@ -1,0 +1,234 @@
+/**
+ * The sweep that keeps the alerts: every few seconds it asks the store who
+ * stored anything since the last sweep, reads only their latest positions,
+ * runs the detector over every custodian's signal and writes what opened
+ * and closed. Time alone (turning silent, away, the expected time) needs no
+ * read: the detector sees it in the signals it keeps. The first sweep, a
+ * roster reload and a store emptied since read everyone, a page at a time.
+ *
+ * Several processes may sweep the same store: the store's rule of one open
+ * alert a kind per custodian lets only one of them open it, and only that
+ * one notifies.
+ */
+import { localTime } from '../base/time_text';
+import type { Roster, RosterEntry } from '../roster/roster';
+import type { AlertStore, NewAlert, StoredAlert } from '../store/alerts/alert_store';
+import type { ChangeCursor, ReportStore } from '../store/store';
+import type { FenceSettings } from '../monitor/state/booth_fence';
+import { rosterText } from '../monitor/state/custodian_details';
+import {
+  alertKey,
+  type CustodianSignal,
+  detectAlerts,
+  type DetectorSettings,
+  type Transitions,
+} from './alert_detector';
+import { noReportSignal, outsideSinceFromTrack, signalOf } from './alert_signals';
+
+/** Latest positions read in one ask, and recent tracks of custodians newly outside. */
+const PAGE = 5000;
+const TRACK_PAGE = 500;
+const TRACK_REPORTS = 200;
+/** Open alerts are read again from the store this often, to follow other processes. */
+const RELOAD_EVERY = 10;
+
+export interface WatchSettings {
+  fence: FenceSettings;
+  silentAfterSeconds: number;
+  /** EXPECTED_BY as minutes after midnight, and as set; null when not set. */
+  expectedBy: { minutes: number; text: string } | null;
+}
+
+export interface AlertWatchParts {
+  store: ReportStore;
+  alerts: AlertStore;
+  roster: Roster;
+  settings: WatchSettings;
+  log: (line: string) => void;
+  /** Told of each alert this process opened. */
+  opened: (alert: StoredAlert) => void;
+}
+
+/** Today's EXPECTED_BY as ms since 1970, in the server's zone. */
+export function expectedByMs(nowMs: number, expectedBy: WatchSettings['expectedBy']): number | null {
+  if (expectedBy === null) return null;
+  const day = new Date(nowMs);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, expectedBy.minutes).getTime();
+}
+
+function newAlert(
+  entry: RosterEntry | undefined,
+  mobileNo: string,
+  kind: string,
+  detail: string,
+  nowMs: number,
+): NewAlert {
+  return {
+    kind,
+    mobileNo,
+    name: rosterText(entry, 'Name'),
+    district: rosterText(entry, 'District'),
+    zone: rosterText(entry, 'ZoneName'),
+    sector: rosterText(entry, 'SectorName'),
+    booth: rosterText(entry, 'BoothCode'),
+    openedMs: nowMs,
+    detail,
+  };
+}
+
+export class AlertWatch {
+  private readonly signals = new Map<string, CustodianSignal>();
+  private readonly open = new Map<string, number>();
+  private cursor: ChangeCursor | null = null;
+  private entriesSeen: readonly RosterEntry[] | null = null;
+  private sweeps = 0;
+  private running: Promise<Transitions> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly parts: AlertWatchParts) {}
+
+  /** Sweeps every `intervalMs` from now on; a sweep still running is not started again. */
+  start(intervalMs: number): void {
+    const tick = () => {
+      this.sweep(Date.now()).catch((error: unknown) =>
+        this.parts.log(`alerts: sweep failed: ${(error as Error).message}`),
+      );
+    };
+    tick();
+    this.timer = setInterval(tick, intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): Promise<unknown> {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    return this.running ?? Promise.resolve();
+  }
+
+  /** One sweep at `nowMs`; one already running is waited for instead. */
+  sweep(nowMs: number): Promise<Transitions> {
+    if (this.running !== null) return this.running;
+    this.running = this.sweepNow(nowMs).finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Forgets what it knew (the store was emptied). */
+  forget(): void {
+    this.signals.clear();
+    this.open.clear();
+    this.cursor = null;
+    this.entriesSeen = null;
+    this.sweeps = 0;
+  }
+
+  private async sweepNow(nowMs: number): Promise<Transitions> {
+    const { store, roster, settings } = this.parts;
+    if (this.sweeps % RELOAD_EVERY === 0) await this.reloadOpen();
+    this.sweeps += 1;
+    const entries = roster.entries();
+    const changes = await store.changedSince(this.cursor);
+    const whole = changes.everything || entries !== this.entriesSeen;
+    if (whole) {
+      const onRoster = new Set(entries.map((entry) => entry.MobileNo));
+      for (const number of this.signals.keys()) if (!onRoster.has(number)) this.signals.delete(number);
+      for (const entry of entries) {
+        if (!this.signals.has(entry.MobileNo))
+          this.signals.set(entry.MobileNo, noReportSignal(entry.MobileNo));
+      }
+    }
+    const numbers = whole ? entries.map((entry) => entry.MobileNo) : changes.numbers;
+    await this.read([...new Set(numbers)].filter((number) => roster.find(number) !== undefined));
+    this.cursor = changes.cursor;
+    this.entriesSeen = entries;
+
+    const transitions = detectAlerts(
+      this.signals.values(),
+      this.open,
+      {
+        nowMs,
+        expectedByMs: expectedByMs(nowMs, settings.expectedBy),
+        expectedByText: settings.expectedBy?.text ?? '',
+      },
+      this.detectorSettings(),
+    );
+    await this.apply(transitions, nowMs);
+    return transitions;
+  }
+
+  private detectorSettings(): DetectorSettings {
+    const { settings } = this.parts;
+    return {
+      silentAfterSeconds: settings.silentAfterSeconds,
+      awayAfterMs: settings.fence.awayAfterMinutes * 60_000,
+    };
+  }
+
+  private async reloadOpen(): Promise<void> {
+    const keys = await this.parts.alerts.openKeys();
+    this.open.clear();
+    for (const key of keys) this.open.set(alertKey(key.mobileNo, key.kind), key.id);
+  }
+
+  /** Reads the latest positions of `numbers` into their signals, and the tracks of those newly outside. */
+  private async read(numbers: readonly string[]): Promise<void> {
+    const { store, roster, settings } = this.parts;
+    const newlyOutside: string[] = [];
+    for (let at = 0; at < numbers.length; at += PAGE) {
+      const page = numbers.slice(at, at + PAGE);
+      const latest = await store.latestPositions(page);
+      for (const number of page) {
+        const entry = roster.find(number);
+        const position = latest.get(number);
+        if (entry === undefined) continue;
+        if (position === undefined) {
+          this.signals.set(number, noReportSignal(number));
+          continue;
+        }
+        const { signal, needsTrack } = signalOf(entry, position, this.signals.get(number), settings.fence);
+        this.signals.set(number, signal);
+        if (needsTrack) newlyOutside.push(number);
+      }
+    }
+    for (let at = 0; at < newlyOutside.length; at += TRACK_PAGE) {
+      const page = newlyOutside.slice(at, at + TRACK_PAGE);
+      const tracks = await store.recentOfEach(page, TRACK_REPORTS);
+      for (const number of page) {
+        const entry = roster.find(number);
+        const signal = this.signals.get(number);
+        const track = tracks.get(number);
+        if (entry === undefined || signal === undefined || track === undefined) continue;
+        const since = outsideSinceFromTrack(entry, track, settings.fence);
+        if (since !== null) this.signals.set(number, { ...signal, outsideSinceMs: since });
+      }
+    }
+  }
+
+  private async apply({ opens, closes }: Transitions, nowMs: number): Promise<void> {
+    const { alerts, roster, log } = this.parts;
+    if (closes.length > 0) {
+      await alerts.closeAlerts(
+        closes.map((closing) => closing.id),
+        nowMs,
+      );
+      for (const closing of closes) {
+        this.open.delete(alertKey(closing.mobileNo, closing.kind));
+        log(`alert closed: ${closing.kind} ${closing.mobileNo} (#${closing.id})`);
+      }
+    }
+    if (opens.length === 0) return;
+    const opened = await alerts.open(
+      opens.map((o) => newAlert(roster.find(o.mobileNo), o.mobileNo, o.kind, o.detail, nowMs)),
+    );
+    for (const alert of opened) {
+      this.open.set(alertKey(alert.mobileNo, alert.kind), alert.id);
+      log(
+        `alert opened: ${alert.kind} ${alert.mobileNo} (#${alert.id}) at ${localTime(new Date(alert.openedMs))}`,
+      );
+      this.parts.opened(alert);
+    }
+    // Another process opened the rest first: learn their ids, so they close here too.
+    if (opened.length < opens.length) await this.reloadOpen();
+  }
+}
