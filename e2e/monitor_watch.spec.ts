@@ -167,9 +167,9 @@ test('a custodian turning silent raises a notification and a tone, and an operat
     'yes',
   );
   await page.goto('/monitor/audit');
-  await expect(page.locator('#audit tbody tr').filter({ hasText: 'alert acknowledged' })).toContainText(
-    SUNITA,
-  );
+  await expect(
+    page.locator('#audit tbody tr').filter({ hasText: 'alert acknowledged' }).filter({ hasText: SUNITA }),
+  ).not.toHaveCount(0);
 });
 
 test('replay: played at a chosen speed, its marker above every mark, and the whole map at a chosen time', async ({

@@ -48,9 +48,10 @@ export async function expectNoPageScroll(page: Page): Promise<void> {
 export async function expectInFirstScreen(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
   const size = page.viewportSize();
-  if (box === null || size === null) throw new Error('not drawn');
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(size.width + 0.5);
-  expect(box.y + box.height).toBeLessThanOrEqual(size.height + 0.5);
+  if (box === null || size === null) throw new Error(`${String(locator)} is not drawn`);
+  const what = String(locator);
+  expect(box.x, what).toBeGreaterThanOrEqual(0);
+  expect(box.y, what).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width, what).toBeLessThanOrEqual(size.width + 0.5);
+  expect(box.y + box.height, what).toBeLessThanOrEqual(size.height + 0.5);
 }

@@ -30,7 +30,11 @@ const KIND_STATE: Record<AlertKind, string> = {
   'clock ahead': 'late',
 };
 
-export function alertPanel(onChoose: (mobileNo: string) => void) {
+/** "21:15:29" for a time of `today` (yyyy-MM-dd), the whole text for another day's. */
+export const shortTime = (time: string, today: string) =>
+  time.startsWith(`${today} `) ? time.slice(11) : time;
+
+export function alertPanel(onChoose: (mobileNo: string) => void, today: () => string) {
   let audio: AudioContext | null = null;
   let sounded = 0;
   let on = localStorage.getItem(OPT_IN_KEY) === 'on';
@@ -108,7 +112,7 @@ export function alertPanel(onChoose: (mobileNo: string) => void) {
     name.textContent = alert.name || alert.mobileNo;
     name.addEventListener('click', () => onChoose(alert.mobileNo));
     const facts = document.createElement('span');
-    facts.textContent = ` · ${alert.mobileNo} · ${alert.district} · opened ${alert.openedAt}: ${alert.detail}`;
+    facts.textContent = ` · ${alert.mobileNo} · ${alert.district} · opened ${shortTime(alert.openedAt, today())}: ${alert.detail}`;
     what.append(name, facts);
     li.append(badge, what);
     if (alert.ackedBy !== null) {

@@ -30,6 +30,7 @@ export async function fillDaySummary(districts: readonly string[]): Promise<void
   const rows: HTMLTableRowElement[] = [];
   const exports: Node[] = [];
   const problems: string[] = [];
+  let builtAt = '';
   for (const district of districts) {
     let day: DaySummaryAnswer;
     try {
@@ -38,26 +39,32 @@ export async function fillDaySummary(districts: readonly string[]): Promise<void
       problems.push(`${district}: ${failureText(error)}`);
       continue;
     }
+    if (builtAt === '' || day.builtAt < builtAt) builtAt = day.builtAt;
     const stage = (name: string) => day.stages.find((s) => s.stage === name);
     const late = day.stages.reduce((sum, s) => sum + s.late, 0);
     const tr = row([district, day.custodians, ...STAGE_COLUMNS.map((name) => stage(name)?.count ?? 0), late]);
     tr.dataset.district = district;
     rows.push(tr);
     const query = { district };
-    if (exports.length > 0) exports.push(document.createTextNode(' · '));
-    exports.push(
-      document.createTextNode(`${district}: `),
+    const links = document.createElement('span');
+    links.dataset.district = district;
+    links.append(
+      `${district}: `,
       link('milestones CSV', address(MILESTONES_CSV_PATH, query)),
-      document.createTextNode(', '),
+      ', ',
       link('stages CSV', address(STAGES_CSV_PATH, query)),
-      document.createTextNode(', '),
+      ', ',
       link('day report', address(DAY_REPORT_PATH, query)),
     );
+    if (exports.length > 0) exports.push(document.createTextNode(' · '));
+    exports.push(links);
   }
   fillTable('district-summary', rows);
   element('summary-exports').replaceChildren(...exports);
   element('summary-note').textContent =
-    problems.length > 0 ? `Not read: ${problems.join('; ')}.` : 'Custodians at each stage of the day now.';
+    problems.length > 0
+      ? `Not read: ${problems.join('; ')}.`
+      : `Custodians at each stage of the day${builtAt === '' ? '' : `, as of ${builtAt}`}.`;
 }
 
 const EVENT_WORDS: Record<TimelineAnswer['events'][number]['kind'], string> = {

@@ -63,7 +63,10 @@ const filters = placeFilters(() => {
 });
 const list = custodianList(clock, filters.current, (mobileNo) => void choose(mobileNo));
 const live = liveView(map, clock, filters.current, onView, (mobileNo) => void choose(mobileNo), problem);
-const alerts = alertPanel((mobileNo) => void choose(mobileNo));
+const alerts = alertPanel(
+  (mobileNo) => void choose(mobileNo),
+  () => clockText(clock.now(), summary?.zone ?? '').slice(0, 10),
+);
 const booth = boothLayer(map, 'places', () => summary?.fence.radiusMetres ?? 200);
 const replay = replayControls(map, 'replay');
 const track = trackView(map, 'track', (points) => replay.setTrack(points));
@@ -139,7 +142,7 @@ async function refresh(): Promise<void> {
       alerts.refresh(),
       refreshDetails(),
       tabs.current() === 'custodians' ? list.reload() : undefined,
-      tabs.current() === 'day' ? fillActivity() : undefined,
+      tabs.current() === 'day' ? fillDay() : undefined,
     ]);
   } catch (error) {
     element('updated').textContent =

@@ -72,10 +72,10 @@ button.link { font: inherit; padding: 0; border: none; background: none; color: 
 
 /* Alerts. */
 #alerts { list-style: none; padding: 0; margin: 4px 0; }
-#alerts li { padding: 5px 0; border-bottom: 1px solid #ddd; overflow-wrap: anywhere; }
-#alerts li .what { margin-left: 6px; }
-#alerts li > button, #alerts li .ack, #alerts li .closed { display: block; margin-top: 3px; }
-#alerts li > button { font: inherit; padding: 2px 8px; }
+#alerts li { padding: 5px 0; border-bottom: 1px solid #ddd; display: flex; flex-wrap: wrap; align-items: center; gap: 3px 6px; }
+#alerts li .what { flex: 1 1 14em; min-width: 0; overflow-wrap: anywhere; }
+#alerts li .ack, #alerts li .closed { flex: 1 1 100%; }
+#alerts li > button { font: inherit; padding: 2px 8px; margin-left: auto; }
 #alerts li[data-acknowledged="yes"] { color: #444; }
 #alerts li[data-acknowledged="yes"] .ack { color: #1b5e20; }
 #alerts li[data-closed="yes"] .badge { opacity: 0.75; }
@@ -134,7 +134,9 @@ th { background: #f3f3f3; }
   #legend { font-size: 12px; gap: 3px 4px; }
   #topbar button { padding: 1px 6px; }
   #operator-bar { margin-left: 0; gap: 2px 8px; }
-  #operator-bar > span { max-width: 13em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  #operator-bar > span { max-width: 11em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  /* This is the monitor already: its own link makes room for sign-out. */
+  #operator-bar > a[href="/monitor"] { display: none; }
   #workspace { grid-template-columns: minmax(0, 1fr); grid-template-rows: minmax(0, 42fr) minmax(0, 58fr); }
   #panel { border-left: none; border-top: 2px solid #888; }
   #tabs button { padding: 6px 2px; }
