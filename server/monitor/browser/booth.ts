@@ -8,6 +8,7 @@ import type * as Leaflet from 'leaflet';
 import { BOOTH_EVENTS_PATH, type BoothEventsAnswer, type CustodianDetail } from '../api/monitor_api';
 import { failureText, getJson } from './api';
 import { element } from './dom';
+import { redrawAfterMoves } from './redraw';
 
 declare const L: typeof Leaflet;
 
@@ -21,6 +22,8 @@ function placeIcon(kind: 'booth' | 'strong-room', text: string): Leaflet.DivIcon
 
 export function boothLayer(map: Leaflet.Map, pane: string, radiusMetres: () => number) {
   const layer = L.layerGroup().addTo(map);
+  // The map usually moves to the custodian just after their booth is drawn.
+  redrawAfterMoves(map, layer);
   let shownFor = '';
   let asked = 0;
 

@@ -41,6 +41,8 @@ let silentShown = -1;
 // ---- The map, with a pane for each layer that must lie above the clusters ----
 const map = L.map('map', { zoomControl: true, worldCopyJump: true, maxZoom: 19 }).setView([22.5, 80], 5);
 L.control.scale({ metric: true, imperial: false }).addTo(map);
+// The top bar's height follows its text, and a phone turns: the map takes its new size each time.
+new ResizeObserver(() => map.invalidateSize({ pan: false })).observe(element('map'));
 for (const [pane, z] of [
   ['track', 610],
   ['then', 620],
@@ -109,7 +111,9 @@ async function choose(mobileNo: string): Promise<void> {
   void booth.listEvents(c);
   void fillTimeline(mobileNo);
   if (c.lastFix !== null) {
-    map.setView([c.lastFix.latitude, c.lastFix.longitude], Math.max(map.getZoom(), REVEAL_ZOOM));
+    map.setView([c.lastFix.latitude, c.lastFix.longitude], Math.max(map.getZoom(), REVEAL_ZOOM), {
+      animate: false,
+    });
   }
   await track.show(mobileNo);
 }

@@ -20,6 +20,7 @@ import { failureText, getJson } from './api';
 import { areaLayer } from './area_marks';
 import { element, input } from './dom';
 import { zoomTo } from './live_view';
+import { redrawAfterMoves } from './redraw';
 
 declare const L: typeof Leaflet;
 
@@ -87,6 +88,7 @@ export function gather(
 
 export function positionsThen(map: Leaflet.Map, pane: string, onShowing: (showing: boolean) => void) {
   const dots = L.layerGroup().addTo(map);
+  redrawAfterMoves(map, dots);
   const areas = areaLayer(map, pane, (bounds) => zoomTo(map, bounds));
   let held: PositionAt[] = [];
   let asked = 0;

@@ -11,6 +11,7 @@ import {
 } from '../api/monitor_api';
 import { address, failureText, getJson } from './api';
 import { element, fillTable, input, row } from './dom';
+import { redrawAfterMoves } from './redraw';
 
 declare const L: typeof Leaflet;
 
@@ -105,7 +106,9 @@ export function trackView(map: Leaflet.Map, pane: string, onTrack: (points: Trac
       tip.textContent = p.time + (p.tracking === 'H' ? ' (held)' : '');
       dot.bindTooltip(tip);
     }
-    map.fitBounds(group.getBounds().pad(0.2), { maxZoom: 16 });
+    redrawAfterMoves(map, group);
+    // At once, not animated: a later move would leave the points drawn for the view before it.
+    map.fitBounds(group.getBounds().pad(0.2), { maxZoom: 16, animate: false });
     onTrack(points);
     element('track-note').textContent =
       `${name}: ${points.length}${points.length === 1 ? ' report' : ' reports'} from ` +
