@@ -1,3 +1,4 @@
+import { zoneName } from '../../base/time_text';
 import { escapeHtml } from '../../http/http';
 import type { MonitorSummary } from '../api/monitor_api';
 import { LATE_INTERVALS, SILENT_INTERVALS, STATE_ORDER, type CustodianState } from '../state/monitor_data';
@@ -9,6 +10,19 @@ import { MONITOR_CSS } from './monitor_css';
  * the page's own requests; the page carries no data.
  */
 export type PageFacts = Pick<MonitorSummary, 'zone' | 'lateAfterSeconds' | 'silentAfterSeconds' | 'fence'>;
+
+/** The page's facts from the settings alone: building the page reads nothing of the store or roster. */
+export function pageFacts(
+  options: { dataFrequency: number; geofenceRadiusMetres: number; awayAfterMinutes: number },
+  now = new Date(),
+): PageFacts {
+  return {
+    zone: zoneName(now),
+    lateAfterSeconds: LATE_INTERVALS * options.dataFrequency,
+    silentAfterSeconds: SILENT_INTERVALS * options.dataFrequency,
+    fence: { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes },
+  };
+}
 
 const STATE_MEANING: Record<CustodianState, (facts: PageFacts) => string> = {
   reporting: (f) => `a report in the last ${LATE_INTERVALS} intervals (${f.lateAfterSeconds} s)`,

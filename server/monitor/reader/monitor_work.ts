@@ -1,6 +1,6 @@
 import type { ReportSelection } from '../../store/store';
 import type { MonitorContext } from '../state/monitor_context';
-import { monitorPage } from '../page/monitor_page';
+import { monitorPage, pageFacts } from '../page/monitor_page';
 import { monitorAnswer } from './monitor_snapshot';
 import { positionsAt } from '../state/positions_at';
 import { trackOf } from '../state/monitor_track';
@@ -26,7 +26,7 @@ export type MonitorRequest =
 export async function monitorWork(context: MonitorContext, request: MonitorRequest): Promise<string> {
   switch (request.kind) {
     case 'page':
-      return monitorPage(await monitorAnswer(context, request.districts, undefined), request.operatorBar);
+      return monitorPage(pageFacts(context.options), request.operatorBar);
     case 'data':
       return JSON.stringify(await monitorAnswer(context, request.districts, request.since));
     case 'track':
