@@ -119,6 +119,12 @@ for (const size of [
     await openTab(page, 'day');
     await expectInFirstScreen(page, page.locator('#at-time'));
     await expectInFirstScreen(page, page.locator('#district-summary th').first());
+    await expect(page.locator('#district-summary tr[data-district]')).toHaveCount(3);
+    // Its tables fit the panel: nothing needs a sideways swipe.
+    const wide = await page
+      .locator('#pane-day .scroll')
+      .evaluateAll((boxes) => boxes.filter((box) => box.scrollWidth > box.clientWidth + 1).length);
+    expect(wide).toBe(0);
     await expectNoPageScroll(page);
   });
 }

@@ -39,7 +39,14 @@ let chosen = '';
 let silentShown = -1;
 
 // ---- The map, with a pane for each layer that must lie above the clusters ----
-const map = L.map('map', { zoomControl: true, worldCopyJump: true, maxZoom: 19 }).setView([22.5, 80], 5);
+// Marks hide during a zoom's animation rather than move one by one: hundreds of district marks
+// moved on every frame would make the zoom stutter; they are back, in place, when it ends.
+const map = L.map('map', {
+  zoomControl: true,
+  worldCopyJump: true,
+  maxZoom: 19,
+  markerZoomAnimation: false,
+}).setView([22.5, 80], 5);
 L.control.scale({ metric: true, imperial: false }).addTo(map);
 // The top bar's height follows its text, and a phone turns: the map takes its new size each time.
 new ResizeObserver(() => map.invalidateSize({ pan: false })).observe(element('map'));

@@ -125,6 +125,9 @@ table { border-collapse: collapse; margin-bottom: 8px; font-size: 0.9em; }
 th, td { border: 1px solid #ccc; padding: 3px 6px; text-align: left; vertical-align: top; }
 th { background: #f3f3f3; }
 #counts { padding-left: 1.2em; margin: 4px 0; }
+/* The panel's tables fit its width: long values wrap in their cells, nothing needs a sideways swipe. */
+.pane table { width: 100%; table-layout: fixed; }
+.pane th, .pane td { overflow-wrap: anywhere; }
 
 /* A phone: a short top bar, the map above and the panel as a sheet below it. */
 @media (max-width: 760px) {
