@@ -27,30 +27,45 @@ export async function openMonitorReader(parts: ServerParts): Promise<MonitorRead
       close: () => Promise.resolve(),
     };
   }
-  const thread = await startMonitorThread(
-    {
-      store: {
-        databaseUrl: options.databaseUrl,
-        databasePath: options.databasePath,
-        retentionDays: options.retentionDays,
+  // Tracks, counts and positions at a time are store reads a page at a time: made here. The
+  // page and data.json of the earlier page build every custodian's view: on a thread, started
+  // only when such a page is first asked for.
+  const here = { ...parts, views: new MonitorViews(TRACK_POINTS) };
+  let thread: ReturnType<typeof startMonitorThread> | null = null;
+  const startThread = () =>
+    startMonitorThread(
+      {
+        store: {
+          databaseUrl: options.databaseUrl,
+          databasePath: options.databasePath,
+          retentionDays: options.retentionDays,
+        },
+        rosterPath: options.rosterPath,
+        options: {
+          dataFrequency: options.dataFrequency,
+          mapTileUrl: options.mapTileUrl,
+          mapTileAttribution: options.mapTileAttribution,
+          mapPmtilesPath: options.mapPmtilesPath,
+          geofenceRadiusMetres: options.geofenceRadiusMetres,
+          awayAfterMinutes: options.awayAfterMinutes,
+        },
       },
-      rosterPath: options.rosterPath,
-      options: {
-        dataFrequency: options.dataFrequency,
-        mapTileUrl: options.mapTileUrl,
-        mapTileAttribution: options.mapTileAttribution,
-        mapPmtilesPath: options.mapPmtilesPath,
-        geofenceRadiusMetres: options.geofenceRadiusMetres,
-        awayAfterMinutes: options.awayAfterMinutes,
-      },
-    },
-    parts.log,
-  );
+      parts.log,
+    );
   return {
     read: async (request) => {
       await flushCounts();
-      return thread.read(request);
+      if (request.kind !== 'page' && request.kind !== 'data') {
+        return Buffer.from(await monitorWork(here, request), 'utf8');
+      }
+      thread ??= startThread().catch((error: unknown) => {
+        thread = null;
+        throw error;
+      });
+      return (await thread).read(request);
     },
-    close: () => thread.close(),
+    close: async () => {
+      if (thread !== null) await (await thread).close();
+    },
   };
 }
