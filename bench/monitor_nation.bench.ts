@@ -28,6 +28,7 @@ import { devPayloadSecrets } from '../server/app/options';
 import type { MonitorSummary, ViewAnswer } from '../server/monitor/api/monitor_api';
 import {
   addOperators,
+  boothOf,
   districtCount,
   FIRST_NUMBER,
   OPERATOR_PASSWORD,
@@ -56,8 +57,11 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const utcText = (at: Date) =>
   `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`;
 
-function reportBody(number: string): string {
-  const plain = `22.5,78.5,12.5,${utcText(new Date())},bench-device,L,AGPS,1.0.0,${number},203.0.113.7,1`;
+/** A report of custodian i, from beside their booth, made now. */
+function reportBody(i: number, custodians: number): string {
+  const [lat, lon] = boothOf(i, Math.floor((i * districtCount(custodians)) / custodians));
+  const number = String(FIRST_NUMBER + i);
+  const plain = `${(lat + 0.0002).toFixed(6)},${lon.toFixed(6)},12.5,${utcText(new Date())},bench-device,L,AGPS,1.0.0,${number},203.0.113.7,1`;
   const cipher = createCipheriv('aes-256-cbc', KEY, IV);
   return JSON.stringify({
     Data: Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64'),
@@ -150,11 +154,11 @@ async function phones(
   let next = from;
   const phone = async () => {
     while (!over()) {
-      const number = String(FIRST_NUMBER + (next++ % custodians));
+      const i = next++ % custodians;
       const started = performance.now();
       const answer = await ask(agent, port, TRACKING, {
         method: 'POST',
-        body: reportBody(number),
+        body: reportBody(i, custodians),
         headers: { 'content-type': 'application/json' },
       }).catch(() => null);
       if (answer === null || answer.status >= 500 || !answer.text.includes('"Status":"S"')) errors += 1;
