@@ -186,9 +186,7 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
       {
         method: 'GET',
         audience: 'monitor',
-        handle: forOperator((req, res, _path, signedIn) =>
-          positionsAtRoute(parts, monitor, req, res, signedIn),
-        ),
+        handle: forOperator((req, res, _path, signedIn) => positionsAtRoute(parts, req, res, signedIn)),
       },
     ],
     [ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: alerts }],

@@ -123,6 +123,15 @@ export interface ReportStore {
   changedSince(cursor: ChangeCursor | null): Promise<Changes>;
   /** The latest position of each of these numbers that has reported; the others are absent. */
   latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>>;
+  /**
+   * Each of these numbers' newest position report with a fix whose report
+   * time lies in [from, to] (`yyyy-MM-dd HH:mm:ss`); numbers without one are absent.
+   */
+  positionsWithin(
+    phoneNumbers: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, StoredReport>>;
   /** The position reports that arrived last, newest arrival first; of `numbers` only when given. */
   /**
    * With `afterId`, only those that arrived after it: a reader keeping the

@@ -181,6 +181,23 @@ export class PostgresStore implements ReportStore {
     return found;
   }
 
+  async positionsWithin(
+    phoneNumbers: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, StoredReport>> {
+    // Each number's newest in the range through the track index, one step down it per number.
+    const rows = await this.rows(
+      `SELECT r.* FROM unnest($1::text[]) AS n("phoneNumber"), LATERAL (
+         SELECT ${REPORT_COLUMNS} FROM reports
+         WHERE "phoneNumber" = n."phoneNumber" AND report_time BETWEEN $2::timestamp AND $3::timestamp
+           AND latitude <> 'null' AND longitude <> 'null'
+         ORDER BY report_time DESC, id DESC LIMIT 1) AS r`,
+      [phoneNumbers, from, to],
+    );
+    return new Map(rows.map((report) => [report.phoneNumber, report]));
+  }
+
   async lastCheckOfEach(phoneNumbers: readonly string[]): Promise<Map<string, StoredReport>> {
     const rows = await this.rows(
       `SELECT DISTINCT ON ("phoneNumber") ${REPORT_COLUMNS} FROM number_checks

@@ -180,6 +180,23 @@ export class SqliteStore implements ReportStore {
     return found;
   }
 
+  async positionsWithin(
+    phoneNumbers: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, StoredReport>> {
+    const newest = this.statement(
+      `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' AND ${FIX}
+         AND dateTimeCurrent BETWEEN ? AND ? ORDER BY dateTimeCurrent DESC, id DESC LIMIT 1`,
+    );
+    const found = new Map<string, StoredReport>();
+    for (const phoneNumber of phoneNumbers) {
+      const report = newest.get(phoneNumber, from, to) as StoredReport | undefined;
+      if (report !== undefined) found.set(phoneNumber, report);
+    }
+    return found;
+  }
+
   async lastCheckOfEach(phoneNumbers: readonly string[]): Promise<Map<string, StoredReport>> {
     const found = new Map<string, StoredReport>();
     for (const phoneNumber of phoneNumbers) {
