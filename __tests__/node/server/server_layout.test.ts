@@ -13,7 +13,12 @@ describe("server/'s layout and floors", () => {
     const readme = readFileSync(join(root, 'server/README.md'), 'utf8');
     expect(unnamedFiles(join(root, 'server'), readme)).toEqual([]);
     const graph = readImportGraph(root, 'server');
-    expect(floorReport(graph)).toEqual({ mixedFolders: [], upwardImports: [], mutualPairs: [], unplaced: [] });
+    expect(floorReport(graph)).toEqual({
+      mixedFolders: [],
+      upwardImports: [],
+      mutualPairs: [],
+      unplaced: [],
+    });
     expect(importsOfApp(root, graph.keys())).toEqual([]);
   });
 
