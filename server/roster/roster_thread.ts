@@ -4,41 +4,18 @@
  * event loop that answers the phones, and the columns come back moved, not
  * copied.
  */
-import { buildSync } from 'esbuild';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
+import { threadWorker } from '../base/thread_worker';
 import { CompactRoster, type CompactRosterData } from './compact_roster';
 import { RosterError } from './roster_entry';
-
-let bundled: string | undefined;
-
-/** The thread's code, bundled on first use: a thread of tsx or of the test runner has no TypeScript loader. */
-function threadSource(): string {
-  if (bundled === undefined) {
-    const entry = join(__dirname, 'roster_thread_main.ts');
-    const result = buildSync({
-      entryPoints: [entry],
-      bundle: true,
-      write: false,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      packages: 'external',
-      define: { __filename: JSON.stringify(entry), __dirname: JSON.stringify(__dirname) },
-      logLevel: 'silent',
-    });
-    bundled = `require = require('node:module').createRequire(${JSON.stringify(entry)});\n${result.outputFiles[0]!.text}`;
-  }
-  return bundled;
-}
 
 export type RosterThreadAnswer = { data: CompactRosterData } | { error: string; rosterError: boolean };
 
 /** The roster file read on a thread; a RosterError says what is wrong with it. */
 export function loadRosterOnThread(path: string): Promise<CompactRoster> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(threadSource(), { eval: true, workerData: { path } });
+    const worker = threadWorker(join(__dirname, 'roster_thread_main'), { workerData: { path } });
     let settled = false;
     worker.once('message', (answer: RosterThreadAnswer) => {
       settled = true;

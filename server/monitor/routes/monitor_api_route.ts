@@ -11,7 +11,6 @@ import { localTime, zoneName } from '../../base/time_text';
 import { JSON_TYPE, send } from '../../http/http';
 import type { SignedIn } from '../../operators/operators';
 import { districtsOf } from '../../roster/district_scope';
-import type { LiveRoster } from '../../roster/live_roster';
 import type { ReportStore } from '../../store/store';
 import {
   ACTIVITY_PATH,
@@ -26,7 +25,7 @@ import {
   SUMMARY_PATH,
   VIEW_PATH,
 } from '../api/monitor_api';
-import { basemapInfo } from '../page/basemap';
+import { basemapInfo } from '../state/basemap';
 import type { CustodianState } from '../state/custodian_state';
 import { LATE_INTERVALS, SILENT_INTERVALS } from '../state/custodian_table';
 import { custodianDetail } from '../state/custodian_detail';
@@ -66,7 +65,6 @@ const READY_WAIT_MS = 20_000;
 
 export interface MonitorApiParts extends StoreStatsParts {
   store: ReportStore;
-  roster: LiveRoster;
   custodians: CustodianState;
   options: {
     dataFrequency: number;
@@ -91,7 +89,7 @@ function ready(custodians: CustodianState): Promise<boolean> {
 }
 
 export function monitorApiRoute(parts: MonitorApiParts) {
-  const { custodians, roster, options, store } = parts;
+  const { custodians, options, store } = parts;
   return async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -110,7 +108,7 @@ export function monitorApiRoute(parts: MonitorApiParts) {
       // One table and one clock for the whole answer, whatever a reload does meanwhile.
       const table = custodians.current;
       const nowMs = Date.now();
-      const rosterVersion = roster.version;
+      const rosterVersion = custodians.rosterVersion;
       if (path === SUMMARY_PATH) {
         const selection = selectionOf(table, scope, {});
         const { counts, places } = placeCounts(table, selection, 'district', nowMs);

@@ -4,7 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../../http/http';
 import { districtsOf } from '../../roster/district_scope';
 import type { SignedIn } from '../../operators/operators';
-import type { ServerParts } from '../../app/server_parts';
+import type { OperatorSide } from '../../operators/operator_side';
+import type { ReportStore } from '../../store/store';
+import type { CustodianState } from '../state/custodian_state';
 import { localTime, parseLocalTime } from '../../base/time_text';
 import { positionsAtPage } from '../state/positions_at_page';
 import { selectionOf } from '../state/selection';
@@ -21,7 +23,12 @@ export function timeAsked(text: string, now: Date): Date | null {
 }
 
 export async function positionsAtRoute(
-  { custodians, store, operators, options }: ServerParts,
+  {
+    custodians,
+    store,
+    operators,
+    dataFrequency,
+  }: { custodians: CustodianState; store: ReportStore; operators: OperatorSide; dataFrequency: number },
   req: IncomingMessage,
   res: ServerResponse,
   signedIn: SignedIn,
@@ -50,7 +57,7 @@ export async function positionsAtRoute(
   const districts = districtsOf(signedIn.account);
   const selection = selectionOf(table, districts === undefined ? null : [...districts], filter);
   const after = afterText === '' ? -1 : Number(afterText);
-  const answer = await positionsAtPage(table, store, selection, at, after, options.dataFrequency);
+  const answer = await positionsAtPage(table, store, selection, at, after, dataFrequency);
   if (after < 0) {
     await operators.gate.audit(
       signedIn,

@@ -58,6 +58,11 @@ export class CustodianState {
     this.ready = this.start();
   }
 
+  /** Changes with each roster a reload puts in force. */
+  get rosterVersion(): string {
+    return this.roster.version;
+  }
+
   /** The table as it stands: read it within one turn of the event loop. */
   get current(): CustodianTable {
     return this.table;
@@ -74,9 +79,18 @@ export class CustodianState {
   }
 
   private async start(): Promise<void> {
-    // The cursor first: whatever is stored during the build is read again after it.
-    this.cursor = (await readWithRetries(() => this.store.changedSince(null), STORE_READS)).cursor;
-    await this.fill(this.table);
+    for (;;) {
+      try {
+        // The cursor first: whatever is stored during the build is read again after it.
+        this.cursor = (await readWithRetries(() => this.store.changedSince(null), STORE_READS)).cursor;
+        await this.fill(this.table);
+        break;
+      } catch (error) {
+        if (this.closed) return;
+        this.log(`monitor: could not read where everyone stands, trying again: ${(error as Error).message}`);
+        await new Promise((resolve) => setTimeout(resolve, FOLLOW_MS).unref());
+      }
+    }
     this.schedule();
   }
 

@@ -4,12 +4,11 @@
  * reported in the LOOKBACK before that time, read from the store by the
  * track index, and the state that position's age gave them then.
  */
-import { parseLocalTime, localTime } from '../../base/time_text';
+import { degrees, localTime, parseLocalTime } from '../../base/time_text';
 import type { ReportStore } from '../../store/store';
 import type { PositionAt, PositionsAtAnswer } from '../api/monitor_api';
 import { POSITIONS_AT_MINUTES } from '../api/monitor_api';
 import { type CustodianTable, LATE_INTERVALS, SILENT_INTERVALS } from './custodian_table';
-import { degrees } from '../../base/time_text';
 import { forEachSelected, type Selection } from './selection';
 
 /** Custodians a page holds. */
