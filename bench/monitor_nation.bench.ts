@@ -41,6 +41,8 @@ import { percentile, stubWebRoot } from './server_support';
 
 const SIZES = (process.env.NATION_CUSTODIANS ?? '100000,1000000').split(',').map(Number);
 const PHONES = Number(process.env.NATION_PHONES ?? 500);
+/** Each phone's report interval in the bench; 0: as fast as answered. */
+const PACE_MS = Number(process.env.NATION_PACE_MS ?? 100);
 const INGEST = Number(process.env.NATION_INGEST ?? 4);
 const RUNS = 3;
 const DATA_FREQUENCY = 600;
@@ -163,6 +165,9 @@ async function phones(
       }).catch(() => null);
       if (answer === null || answer.status >= 500 || !answer.text.includes('"Status":"S"')) errors += 1;
       else latencies.push(performance.now() - started);
+      // Each phone reports every PACE_MS (PHONES / PACE_MS reports a second in all), or at once when behind.
+      const wait = PACE_MS - (performance.now() - started);
+      if (PACE_MS > 0 && wait > 0 && !over()) await new Promise((resolve) => setTimeout(resolve, wait));
     }
   };
   await Promise.all(Array.from({ length: PHONES }, phone));

@@ -6,7 +6,7 @@
  */
 import type { CustodianFilter, StateCounts, StateKey } from '../api/monitor_api';
 import type { CompactRoster } from '../../roster/compact_roster';
-import { type CustodianTable, StateCode } from './custodian_table';
+import { type CustodianTable, LATE_INTERVALS, SILENT_INTERVALS, StateCode } from './custodian_table';
 import { searchMatches } from './custodian_search';
 
 /** The key of each state code in counts. */
@@ -82,30 +82,71 @@ export function selectionOf(
   };
 }
 
+/** The selected rows of one question and their states, in scratch arrays kept per table. */
+export interface Selected {
+  count: number;
+  rows: Int32Array;
+  states: Uint8Array;
+}
+
+const scratch = new WeakMap<CustodianTable, { rows: Int32Array; states: Uint8Array }>();
+
 /**
- * Calls `each` with every selected row and its state at `nowMs`. The place
- * and search parts are checked before the state, which costs the most.
+ * Every selected row and its state at `nowMs`, in one tight walk: the place
+ * and search parts first, then the state, worked out here from the columns
+ * as `stateAt` does. The arrays are reused by the next question: read them
+ * before anything else runs (within the same turn of the event loop).
  */
+export function selectedRows(table: CustodianTable, selection: Selection, nowMs: number): Selected {
+  let kept = scratch.get(table);
+  if (kept === undefined) {
+    kept = { rows: new Int32Array(table.size), states: new Uint8Array(table.size) };
+    scratch.set(table, kept);
+  }
+  const { rows: out, states: outStates } = kept;
+  const { rows, zone, sector, states, matched } = selection;
+  if (zone === NONE || sector === NONE) return { count: 0, rows: out, states: outStates };
+  const zones = table.roster.data.zone;
+  const sectors = table.roster.data.sector;
+  const { madeMs, outsideMs, flags } = table;
+  const frequency = table.settings.dataFrequency;
+  // Whole seconds of age past a limit: at least (limit + 1) s.
+  const silentFrom = (SILENT_INTERVALS * frequency + 1) * 1000;
+  const lateFrom = (LATE_INTERVALS * frequency + 1) * 1000;
+  const awayAfter = table.settings.awayAfterMinutes * 60_000;
+  const total = rows === null ? table.size : rows.length;
+  let count = 0;
+  for (let k = 0; k < total; k++) {
+    const i = rows === null ? k : rows[k]!;
+    if (zone !== ANY && zones[i] !== zone) continue;
+    if (sector !== ANY && sectors[i] !== sector) continue;
+    if (matched !== null && matched[i] === 0) continue;
+    let state: number;
+    if ((flags[i]! & 1) === 0) state = StateCode.Never;
+    else {
+      const age = nowMs - madeMs[i]!;
+      const outside = outsideMs[i]!;
+      if (age >= silentFrom) state = StateCode.Silent;
+      else if (outside === outside && nowMs - outside > awayAfter) state = StateCode.Away;
+      else state = age >= lateFrom ? StateCode.Late : StateCode.Reporting;
+    }
+    if ((states & (1 << state)) === 0) continue;
+    out[count] = i;
+    outStates[count] = state;
+    count++;
+  }
+  return { count, rows: out, states: outStates };
+}
+
+/** Calls `each` with every selected row and its state at `nowMs`. */
 export function forEachSelected(
   table: CustodianTable,
   selection: Selection,
   nowMs: number,
   each: (row: number, state: StateCode) => void,
 ): void {
-  const { rows, zone, sector, states, matched } = selection;
-  if (zone === NONE || sector === NONE) return;
-  const zones = table.roster.data.zone;
-  const sectors = table.roster.data.sector;
-  const count = rows === null ? table.size : rows.length;
-  for (let k = 0; k < count; k++) {
-    const i = rows === null ? k : rows[k]!;
-    if (zone !== ANY && zones[i] !== zone) continue;
-    if (sector !== ANY && sectors[i] !== sector) continue;
-    if (matched !== null && matched[i] === 0) continue;
-    const state = table.stateAt(i, nowMs);
-    if ((states & (1 << state)) === 0) continue;
-    each(i, state);
-  }
+  const { count, rows, states } = selectedRows(table, selection, nowMs);
+  for (let k = 0; k < count; k++) each(rows[k]!, states[k]!);
 }
 
 export const noCounts = (): StateCounts => ({
