@@ -269,6 +269,12 @@ async function benchSize(url: string, custodians: number): Promise<void> {
     console.log(
       `  server up with ${INGEST} ingest processes, every table built, in ${ms(performance.now() - started)}`,
     );
+    // The store's first read of changes after the build looks back over the last million ids once.
+    let warming = false;
+    const warm = phones(server.port, () => warming, 0, custodians);
+    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    warming = true;
+    await warm;
 
     let seq = 0;
     const quiet: number[] = [];
@@ -435,9 +441,15 @@ async function benchSize(url: string, custodians: number): Promise<void> {
         `  run ${run} roster reload: every process had it ${ms(reloadedMs)} after the file was replaced; phones p99 meanwhile ${ms(percentile(latencies, 99))}, errors ${errors}`,
       );
     }
+    // Memory once the reloads have settled: ten seconds on, phones posting.
+    let settling = false;
+    const settle = phones(server.port, () => settling, (seq += 100_000), custodians);
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
     const afterReload = residentMb(server.pid);
+    settling = true;
+    await settle;
     console.log(
-      `  resident memory per process after ${RUNS} reloads: ${afterReload.map((p) => `${p.mb.toFixed(0)} MB`).join(', ')}`,
+      `  resident memory per process 10 s after ${RUNS} reloads: ${afterReload.map((p) => `${p.mb.toFixed(0)} MB`).join(', ')}`,
     );
 
     const quietP99 = median(quiet);
