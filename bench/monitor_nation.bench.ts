@@ -25,6 +25,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { devPayloadSecrets } from '../server/app/options';
+import { openStore } from '../server/store/open_store';
+import type { ReportFields } from '../server/wire/report';
 import type { MonitorSummary, ViewAnswer } from '../server/monitor/api/monitor_api';
 import {
   addOperators,
@@ -39,7 +41,10 @@ import {
 } from './nation_support';
 import { percentile, stubWebRoot } from './server_support';
 
-const SIZES = (process.env.NATION_CUSTODIANS ?? '100000,1000000').split(',').map(Number);
+const SIZES = (process.env.NATION_CUSTODIANS ?? '100000,1000000')
+  .split(',')
+  .map(Number)
+  .filter((size: number) => size > 0);
 const PHONES = Number(process.env.NATION_PHONES ?? 500);
 /** Each phone's report interval in the bench; 0: as fast as answered. */
 const PACE_MS = Number(process.env.NATION_PACE_MS ?? 100);
@@ -163,8 +168,14 @@ async function phones(
         body: reportBody(i, custodians),
         headers: { 'content-type': 'application/json' },
       }).catch(() => null);
-      if (answer === null || answer.status >= 500 || !answer.text.includes('"Status":"S"')) errors += 1;
-      else latencies.push(performance.now() - started);
+      if (answer === null || answer.status >= 500 || !answer.text.includes('"Status":"S"')) {
+        errors += 1;
+        // The first few, as they came, for the reader to judge.
+        if (errors <= 3)
+          console.log(
+            `    phone error: ${answer === null ? 'no answer' : `${answer.status} ${answer.text.slice(0, 160)}`}`,
+          );
+      } else latencies.push(performance.now() - started);
       // Each phone reports every PACE_MS (PHONES / PACE_MS reports a second in all), or at once when behind.
       const wait = PACE_MS - (performance.now() - started);
       if (PACE_MS > 0 && wait > 0 && !over()) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -483,6 +494,83 @@ async function benchSize(url: string, custodians: number): Promise<void> {
     console.log(
       `  resident memory, largest ingest process: ${Math.max(...memory.map((p) => p.mb)).toFixed(0)} MB with ten operators, ${Math.max(...afterReload.map((p) => p.mb)).toFixed(0)} MB after the reloads (goal ≤ 800 MB)`,
     );
+    const notable = server
+      .log()
+      .split('\n')
+      .filter((line) => /ended|rror|could not|not reloaded/.test(line));
+    for (const line of notable.slice(0, 10)) console.log(`  server log: ${line.slice(0, 200)}`);
+  } finally {
+    agent.destroy();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The same routes on SQLite, the embedded default, at a district's size
+ * (NATION_SQLITE, 10,000): one process, the reports stored through the
+ * store as the route stores them.
+ */
+async function benchSqlite(custodians: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-nation-sqlite-'));
+  const rosterPath = join(dir, 'roster.json');
+  const databasePath = join(dir, 'server.db');
+  writeNationRoster(rosterPath, custodians);
+  const store = await openStore({ databaseUrl: '', databasePath, retentionDays: 0, log: () => undefined });
+  const adds: Promise<unknown>[] = [];
+  const districts = districtCount(custodians);
+  for (let i = 0; i < custodians; i++) {
+    const [lat, lon] = boothOf(i, Math.floor((i * districts) / custodians));
+    const fields = JSON.parse(
+      `{"latitude":"${lat}","longitude":"${lon}","accuracy":"12.5","dateTimeCurrent":"${utcText(new Date())}",` +
+        `"deviceId":"bench-device","tracking":"L","gpsAgps":"AGPS","appVer":"1.0.0","phoneNumber":"${FIRST_NUMBER + i}",` +
+        `"ipAddress":"203.0.113.7","regYesNo":"1"}`,
+    ) as ReportFields;
+    adds.push(store.add(fields, new Date()));
+  }
+  await Promise.all(adds);
+  await store.close();
+  const names = await addOperators('', [[], ['District 0']], databasePath);
+  const server = await spawnNationServer(
+    [
+      '--port',
+      '0',
+      '--roster',
+      rosterPath,
+      '--web-root',
+      stubWebRoot(),
+      '--db',
+      databasePath,
+      '--data-frequency',
+      String(DATA_FREQUENCY),
+    ],
+    { ...process.env, TZ: 'UTC' },
+  );
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  try {
+    for (const [label, name, view] of [
+      ['administrator', names[0]!, INDIA],
+      ['district operator', names[1]!, 'west=68&south=6&east=98&north=36&zoom=12'],
+    ] as const) {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const began = performance.now();
+        const { cookie, fetched } = await signIn(agent, server.port, name);
+        let summary = await ask(agent, server.port, '/monitor/api/summary', { headers: { cookie } });
+        while (summary.status === 503)
+          summary = await ask(agent, server.port, '/monitor/api/summary', { headers: { cookie } });
+        const answers = await Promise.all([
+          ask(agent, server.port, `/monitor/api/view?${view}`, { headers: { cookie } }),
+          ask(agent, server.port, '/monitor/api/custodians?limit=100', { headers: { cookie } }),
+        ]);
+        times.push(performance.now() - began);
+        bytes = fetched.bytes + summary.bytes + answers.reduce((sum, a) => sum + a.bytes, 0);
+      }
+      console.log(
+        `  SQLite, ${custodians} custodians, ${label}'s sign-in to map: ${ms(median(times))}, ${kb(bytes)} (runs ${times.map(ms).join(', ')})`,
+      );
+    }
   } finally {
     agent.destroy();
     await server.stop();
@@ -491,6 +579,7 @@ async function benchSize(url: string, custodians: number): Promise<void> {
 }
 
 export async function run(): Promise<void> {
+  await benchSqlite(Number(process.env.NATION_SQLITE ?? 10_000));
   let url = process.env.BENCH_DATABASE_URL || '';
   const env = { ...process.env, PG_TEST_STATE: '.data/pg-nation-bench-cluster' };
   const script = join(__dirname, '..', 'scripts', 'pg-test-cluster.sh');

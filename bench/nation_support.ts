@@ -126,8 +126,8 @@ export async function seedNation(url: string, custodians: number, dataFrequency:
 export const OPERATOR_PASSWORD = 'bench operator password';
 
 /** An administrator and district operators, made in the store before the server starts. */
-export async function addOperators(url: string, districts: string[][]): Promise<string[]> {
-  const store = await openOperatorStore('', url);
+export async function addOperators(url: string, districts: string[][], databasePath = ''): Promise<string[]> {
+  const store = await openOperatorStore(databasePath, url);
   const operators = new Operators(store, { idleSeconds: 3600, maxSeconds: 3600, signInDelaySeconds: 1 });
   const names: string[] = [];
   const by = { name: 'bench', address: 'bench' };

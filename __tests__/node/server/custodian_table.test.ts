@@ -75,7 +75,7 @@ it.each([
   expect(table.stateAt(0, at(nowSeconds))).toBe(state);
 });
 
-it('tells as changed those who reported since, or whose state the clock moved on, and everyone in view', () => {
+it('tells as changed those who reported since, or whose state the clock moved on, and everyone in view', async () => {
   const table = new CustodianTable(roster, SETTINGS);
   const close = { bounds: [80.9, 26.8, 81.0, 26.9] as [number, number, number, number], zoom: 16 };
   const view = (since: number | undefined, now: number, filter: CustodianFilter = {}) =>
@@ -88,7 +88,7 @@ it('tells as changed those who reported since, or whose state the clock moved on
     );
   table.takeReport(0, report(0, 0), at(0));
   table.takeReport(1, report(0, 0, 20), at(0));
-  const first = view(undefined, at(10));
+  const first = await view(undefined, at(10));
   expect([first.whole, first.custodians.length, first.inView.sort()]).toEqual([
     true,
     2,
@@ -97,14 +97,14 @@ it('tells as changed those who reported since, or whose state the clock moved on
   // Well past the margin, one reports again and the other is still reporting: only the first is sent.
   const since = at(10) + SINCE_MARGIN_MS + 10_000;
   table.takeReport(0, report(30, 30), since + 1000);
-  const later = view(since, since + 2000);
+  const later = await view(since, since + 2000);
   expect([later.whole, later.custodians.map((c) => c.mobileNo), later.inView.length]).toEqual([
     false,
     ['9876500001'],
     2,
   ]);
   // Then the second turns late by the clock alone: sent with its new state.
-  const late = view(since, at(61));
+  const late = await view(since, at(61));
   expect(late.custodians.map((c) => [c.mobileNo, c.state])).toContainEqual(['9876500002', 'late']);
-  expect(view(since, at(20), { district: 'Ranipur' }).inView).toEqual([]);
+  expect((await view(since, at(20), { district: 'Ranipur' })).inView).toEqual([]);
 });

@@ -111,7 +111,7 @@ export function monitorApiRoute(parts: MonitorApiParts) {
       const rosterVersion = custodians.rosterVersion;
       if (path === SUMMARY_PATH) {
         const selection = selectionOf(table, scope, {});
-        const { counts, places } = placeCounts(table, selection, 'district', nowMs);
+        const { counts, places } = await placeCounts(table, selection, 'district', nowMs);
         const now = new Date(nowMs);
         const pmtiles = options.mapPmtilesPath === '' ? null : basemapInfo(options.mapPmtilesPath);
         const summary: MonitorSummary = {
@@ -127,7 +127,7 @@ export function monitorApiRoute(parts: MonitorApiParts) {
           scope,
           counts,
           districts: places,
-          bounds: boundsOfFixes(table, selection, nowMs),
+          bounds: await boundsOfFixes(table, selection, nowMs),
           map: { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution, pmtiles },
         };
         return answer(res, 200, summary);
@@ -135,13 +135,17 @@ export function monitorApiRoute(parts: MonitorApiParts) {
       if (path === COUNTS_PATH) {
         const level = levelOf(query);
         const selection = selectionOf(table, scope, filterOf(query));
-        const counted: CountsAnswer = { nowMs, level, ...placeCounts(table, selection, level, nowMs) };
+        const counted: CountsAnswer = {
+          nowMs,
+          level,
+          ...(await placeCounts(table, selection, level, nowMs)),
+        };
         return answer(res, 200, counted);
       }
       if (path === VIEW_PATH) {
         const ask = { bounds: boundsOf(query), zoom: zoomOf(query), since: sinceOf(query) };
         const selection = selectionOf(table, scope, filterOf(query));
-        return answer(res, 200, mapView(table, selection, ask, nowMs, rosterVersion));
+        return answer(res, 200, await mapView(table, selection, ask, nowMs, rosterVersion));
       }
       if (path === LIST_PATH) {
         const search = searchOf(query);
@@ -150,7 +154,7 @@ export function monitorApiRoute(parts: MonitorApiParts) {
         const page = pageOf(query);
         const selection = selectionOf(table, scope, filter, search);
         const key = JSON.stringify([scope, filter, search, sort]);
-        return answer(res, 200, listPage(table, selection, { sort, ...page, key }, nowMs));
+        return answer(res, 200, await listPage(table, selection, { sort, ...page, key }, nowMs));
       }
       if (path === CUSTODIAN_PATH) {
         const mobileNo = mobileNoOf(query);
@@ -178,12 +182,12 @@ export function monitorApiRoute(parts: MonitorApiParts) {
 }
 
 /** The box of every known position in the selection; null when nobody has one. */
-function boundsOfFixes(
+async function boundsOfFixes(
   table: CustodianState['current'],
   selection: ReturnType<typeof selectionOf>,
   nowMs: number,
-): Bounds | null {
-  const view = mapView(table, selection, { bounds: [-180, -90, 180, 90], zoom: 0 }, nowMs, '');
+): Promise<Bounds | null> {
+  const view = await mapView(table, selection, { bounds: [-180, -90, 180, 90], zoom: 0 }, nowMs, '');
   let box: Bounds | null = null;
   for (const mark of view.marks) {
     const b = mark.bounds;

@@ -20,7 +20,7 @@ const FOLLOW_MS = 1000;
 /** Numbers per read of latest positions. */
 const CHUNK = 5000;
 /** Rows carried over to a reloaded roster per turn of the event loop. */
-const CARRY_STEP = 20_000;
+const CARRY_STEP = 4096;
 
 export function reportFacts(
   fields: Pick<ReportFields, 'dateTimeCurrent' | 'latitude' | 'longitude'>,

@@ -78,23 +78,23 @@ function sinceMs(since: string | undefined, nowMs: number): number | null {
   return at > nowMs || nowMs - at > SINCE_LONGEST_MS ? null : at - SINCE_MARGIN_MS;
 }
 
-export function mapView(
+export async function mapView(
   table: CustodianTable,
   selection: Selection,
   ask: ViewAsk,
   nowMs: number,
   rosterVersion: string,
-): ViewAnswer {
+): Promise<ViewAnswer> {
   const zoom = Math.max(0, Math.min(22, Math.floor(ask.zoom)));
   const base = { nowMs, token: String(nowMs), rosterVersion };
-  if (zoom < DISTRICT_ZOOM) return { ...base, ...districtMarks(table, selection, nowMs) };
+  if (zoom < DISTRICT_ZOOM) return { ...base, ...(await districtMarks(table, selection, nowMs)) };
   // Counts of everyone (0..) and of those in the box (width..), as a tally.
   const width = STATE_CODES + 1;
   const tally = new Int32Array(width * 2);
   const boxed: number[] = [];
   const boxedStates: StateCode[] = [];
   const { fixLat, fixLon, flags } = table;
-  const { count: selected, rows, states } = selectedRows(table, selection, nowMs);
+  const { count: selected, rows, states } = await selectedRows(table, selection, nowMs);
   const [west, south, east, north] = ask.bounds;
   const wraps = west > east;
   for (let k = 0; k < selected; k++) {
@@ -140,11 +140,11 @@ export function mapView(
  * too, drawn at the mean of its known positions. Tallied in typed arrays
  * indexed by district, in one walk.
  */
-function districtMarks(
+async function districtMarks(
   table: CustodianTable,
   selection: Selection,
   nowMs: number,
-): Omit<ViewAnswer, 'nowMs' | 'token' | 'rosterVersion'> {
+): Promise<Omit<ViewAnswer, 'nowMs' | 'token' | 'rosterVersion'>> {
   const { districtNames, district } = table.roster.data;
   const places = districtNames.length;
   const width = STATE_CODES + 1;
@@ -155,7 +155,7 @@ function districtMarks(
   const box = new Float64Array(places * 4);
   for (let d = 0; d < places; d++) box.set([180, 90, -180, -90], d * 4);
   const { fixLat, fixLon, flags } = table;
-  const { count: selected, rows, states } = selectedRows(table, selection, nowMs);
+  const { count: selected, rows, states } = await selectedRows(table, selection, nowMs);
   for (let k = 0; k < selected; k++) {
     const i = rows[k]!;
     const d = district[i]!;

@@ -20,16 +20,16 @@ export function countsFrom(tally: Int32Array, base: number): StateCounts {
 }
 
 /** Each place's tally of states and flags, STATE_CODES + 1 a place, by one walk over the selected rows. */
-export function tallyBy(
+export async function tallyBy(
   table: CustodianTable,
   selection: Selection,
   placeOf: Int32Array,
   places: number,
   nowMs: number,
-): Int32Array {
+): Promise<Int32Array> {
   const width = STATE_CODES + 1;
   const tally = new Int32Array(places * width);
-  const { count, rows, states } = selectedRows(table, selection, nowMs);
+  const { count, rows, states } = await selectedRows(table, selection, nowMs);
   const flags = table.flags;
   for (let k = 0; k < count; k++) {
     const i = rows[k]!;
@@ -40,12 +40,12 @@ export function tallyBy(
   return tally;
 }
 
-export function placeCounts(
+export async function placeCounts(
   table: CustodianTable,
   selection: Selection,
   level: PlaceLevel,
   nowMs: number,
-): { counts: StateCounts; places: PlaceCounts[] } {
+): Promise<{ counts: StateCounts; places: PlaceCounts[] }> {
   const data = table.roster.data;
   const [placeOf, names] =
     level === 'district'
@@ -54,7 +54,7 @@ export function placeCounts(
         ? [data.zone, data.zoneNames]
         : [data.sector, data.sectorNames];
   const width = STATE_CODES + 1;
-  const tally = tallyBy(table, selection, placeOf, names.length, nowMs);
+  const tally = await tallyBy(table, selection, placeOf, names.length, nowMs);
   const total = noCounts();
   const places: PlaceCounts[] = [];
   names.forEach((name, place) => {

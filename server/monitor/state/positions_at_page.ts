@@ -9,7 +9,7 @@ import type { ReportStore } from '../../store/store';
 import type { PositionAt, PositionsAtAnswer } from '../api/monitor_api';
 import { POSITIONS_AT_MINUTES } from '../api/monitor_api';
 import { type CustodianTable, LATE_INTERVALS, SILENT_INTERVALS } from './custodian_table';
-import { forEachSelected, type Selection } from './selection';
+import { selectedRows, type Selection } from './selection';
 
 /** Custodians a page holds. */
 export const POSITIONS_PAGE = 2000;
@@ -24,11 +24,13 @@ export async function positionsAtPage(
 ): Promise<PositionsAtAnswer> {
   const rows: number[] = [];
   let more = false;
-  forEachSelected(table, { ...selection, states: 0b11111 }, at.getTime(), (i) => {
-    if (i <= after) return;
+  const selected = await selectedRows(table, { ...selection, states: 0b11111 }, at.getTime());
+  for (let k = 0; k < selected.count && !more; k++) {
+    const i = selected.rows[k]!;
+    if (i <= after) continue;
     if (rows.length < POSITIONS_PAGE) rows.push(i);
     else more = true;
-  });
+  }
   const numbers = rows.map((i) => table.roster.numberAt(i));
   const to = localTime(at);
   const from = localTime(new Date(at.getTime() - POSITIONS_AT_MINUTES * 60_000));

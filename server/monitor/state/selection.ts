@@ -82,30 +82,33 @@ export function selectionOf(
   };
 }
 
-/** The selected rows of one question and their states, in scratch arrays kept per table. */
+/** The selected rows of one question and their states. */
 export interface Selected {
   count: number;
   rows: Int32Array;
   states: Uint8Array;
 }
 
-const scratch = new WeakMap<CustodianTable, { rows: Int32Array; states: Uint8Array }>();
+/** Rows walked per turn of the event loop: a few milliseconds, so phones and other operators go between. */
+export const WALK_STEP = 65_536;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Every selected row and its state at `nowMs`, in one tight walk: the place
- * and search parts first, then the state, worked out here from the columns
- * as `stateAt` does. The arrays are reused by the next question: read them
- * before anything else runs (within the same turn of the event loop).
+ * Every selected row and its state at `nowMs`, walked WALK_STEP rows a
+ * turn: the place and search parts first, then the state, worked out here
+ * from the columns as `stateAt` does. A row written meanwhile is read as it
+ * stands when its turn comes.
  */
-export function selectedRows(table: CustodianTable, selection: Selection, nowMs: number): Selected {
-  let kept = scratch.get(table);
-  if (kept === undefined) {
-    kept = { rows: new Int32Array(table.size), states: new Uint8Array(table.size) };
-    scratch.set(table, kept);
-  }
-  const { rows: out, states: outStates } = kept;
+export async function selectedRows(
+  table: CustodianTable,
+  selection: Selection,
+  nowMs: number,
+): Promise<Selected> {
   const { rows, zone, sector, states, matched } = selection;
-  if (zone === NONE || sector === NONE) return { count: 0, rows: out, states: outStates };
+  const total = zone === NONE || sector === NONE ? 0 : rows === null ? table.size : rows.length;
+  const out = new Int32Array(total);
+  const outStates = new Uint8Array(total);
   const zones = table.roster.data.zone;
   const sectors = table.roster.data.sector;
   const { madeMs, outsideMs, flags } = table;
@@ -114,39 +117,31 @@ export function selectedRows(table: CustodianTable, selection: Selection, nowMs:
   const silentFrom = (SILENT_INTERVALS * frequency + 1) * 1000;
   const lateFrom = (LATE_INTERVALS * frequency + 1) * 1000;
   const awayAfter = table.settings.awayAfterMinutes * 60_000;
-  const total = rows === null ? table.size : rows.length;
   let count = 0;
-  for (let k = 0; k < total; k++) {
-    const i = rows === null ? k : rows[k]!;
-    if (zone !== ANY && zones[i] !== zone) continue;
-    if (sector !== ANY && sectors[i] !== sector) continue;
-    if (matched !== null && matched[i] === 0) continue;
-    let state: number;
-    if ((flags[i]! & 1) === 0) state = StateCode.Never;
-    else {
-      const age = nowMs - madeMs[i]!;
-      const outside = outsideMs[i]!;
-      if (age >= silentFrom) state = StateCode.Silent;
-      else if (outside === outside && nowMs - outside > awayAfter) state = StateCode.Away;
-      else state = age >= lateFrom ? StateCode.Late : StateCode.Reporting;
+  for (let from = 0; from < total; from += WALK_STEP) {
+    if (from > 0) await nextTurn();
+    const to = Math.min(total, from + WALK_STEP);
+    for (let k = from; k < to; k++) {
+      const i = rows === null ? k : rows[k]!;
+      if (zone !== ANY && zones[i] !== zone) continue;
+      if (sector !== ANY && sectors[i] !== sector) continue;
+      if (matched !== null && matched[i] === 0) continue;
+      let state: number;
+      if ((flags[i]! & 1) === 0) state = StateCode.Never;
+      else {
+        const age = nowMs - madeMs[i]!;
+        const outside = outsideMs[i]!;
+        if (age >= silentFrom) state = StateCode.Silent;
+        else if (outside === outside && nowMs - outside > awayAfter) state = StateCode.Away;
+        else state = age >= lateFrom ? StateCode.Late : StateCode.Reporting;
+      }
+      if ((states & (1 << state)) === 0) continue;
+      out[count] = i;
+      outStates[count] = state;
+      count++;
     }
-    if ((states & (1 << state)) === 0) continue;
-    out[count] = i;
-    outStates[count] = state;
-    count++;
   }
   return { count, rows: out, states: outStates };
-}
-
-/** Calls `each` with every selected row and its state at `nowMs`. */
-export function forEachSelected(
-  table: CustodianTable,
-  selection: Selection,
-  nowMs: number,
-  each: (row: number, state: StateCode) => void,
-): void {
-  const { count, rows, states } = selectedRows(table, selection, nowMs);
-  for (let k = 0; k < count; k++) each(rows[k]!, states[k]!);
 }
 
 export const noCounts = (): StateCounts => ({
