@@ -84,7 +84,14 @@ export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
       log(`report duplicate: ${what}`);
     } else {
       log(`report accepted: ${what}`);
-      for (const listener of parts.storedListeners) listener(report, receivedAt);
+      // The report is kept whatever a listener does: its failure is logged, never answered.
+      for (const listener of parts.storedListeners) {
+        try {
+          listener(report, receivedAt);
+        } catch (error) {
+          log(`report listener failed: ${logText((error as Error).message)}`);
+        }
+      }
     }
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };
   };

@@ -95,10 +95,34 @@ export const WALK_STEP = 65_536;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
+ * Arrays of earlier questions, kept for the next ones of the same table. An
+ * answer's arrays are its own until the turn after it is handed over (every
+ * caller reads them at once), then go back to the pool.
+ */
+const pools = new WeakMap<CustodianTable, { rows: Int32Array; states: Uint8Array }[]>();
+
+function arraysFor(table: CustodianTable, size: number): { rows: Int32Array; states: Uint8Array } {
+  let pool = pools.get(table);
+  if (pool === undefined) {
+    pool = [];
+    pools.set(table, pool);
+  }
+  const at = pool.findIndex((pair) => pair.rows.length >= size);
+  if (at >= 0) return pool.splice(at, 1)[0]!;
+  return { rows: new Int32Array(size), states: new Uint8Array(size) };
+}
+
+function giveBack(table: CustodianTable, pair: { rows: Int32Array; states: Uint8Array }): void {
+  const pool = pools.get(table);
+  if (pool !== undefined && pool.length < 4) pool.push(pair);
+}
+
+/**
  * Every selected row and its state at `nowMs`, walked WALK_STEP rows a
  * turn: the place and search parts first, then the state, worked out here
  * from the columns as `stateAt` does. A row written meanwhile is read as it
- * stands when its turn comes.
+ * stands when its turn comes. Read the arrays as soon as the promise
+ * settles: the turn after, they serve another question.
  */
 export async function selectedRows(
   table: CustodianTable,
@@ -107,8 +131,8 @@ export async function selectedRows(
 ): Promise<Selected> {
   const { rows, zone, sector, states, matched } = selection;
   const total = zone === NONE || sector === NONE ? 0 : rows === null ? table.size : rows.length;
-  const out = new Int32Array(total);
-  const outStates = new Uint8Array(total);
+  const pair = arraysFor(table, total);
+  const { rows: out, states: outStates } = pair;
   const zones = table.roster.data.zone;
   const sectors = table.roster.data.sector;
   const { madeMs, outsideMs, flags } = table;
@@ -141,6 +165,7 @@ export async function selectedRows(
       count++;
     }
   }
+  setImmediate(() => giveBack(table, pair));
   return { count, rows: out, states: outStates };
 }
 
