@@ -88,6 +88,8 @@ latest AS (
     ${latestColumns.map((c) => keepNewer(c, NEWER_REPORT)).join(',\n    ')},
     ${FIX_COLUMNS.map((c) => keepNewer(c, NEWER_FIX)).join(',\n    ')}
 ),
+-- Counter rows in one order (key, minute): two statements whose connections share a shard
+-- would otherwise lock the same rows in two orders, and one of them fail as a deadlock.
 counted AS (
   INSERT INTO counters (key, minute, shard, count)
   SELECT key, minute, ${COUNTER_SHARD}, count(*) FROM (
@@ -99,6 +101,7 @@ counted AS (
     WHERE district_key IS NOT NULL AND id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)
   ) AS events
   GROUP BY key, minute
+  ORDER BY key, minute
   ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count
 )
 SELECT ord FROM input WHERE id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)`;

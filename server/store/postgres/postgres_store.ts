@@ -375,6 +375,7 @@ export class PostgresStore implements ReportStore {
        SELECT key, minute, ${COUNTER_SHARD}, sum(count)
        FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
        GROUP BY key, minute
+       ORDER BY key, minute
        ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count`,
       [increments.map((i) => i.key), increments.map((i) => minuteOf(i.at)), increments.map((i) => i.by)],
     );
