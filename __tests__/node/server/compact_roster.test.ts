@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { CompactRoster } from '../../../server/roster/compact_roster';
 import { buildRosterDataFromText } from '../../../server/roster/roster_build';
 import { loadRoster, type RosterEntry } from '../../../server/roster/roster';
-import { loadRosterOnThread } from '../../../server/roster/roster_thread';
+import { loadRosterInProcess } from '../../../server/roster/roster_process';
 
 let dir: string;
 beforeAll(() => {
@@ -38,7 +38,7 @@ it('gives back every entry of a roster larger than a read block, and finds them 
     path,
     JSON.stringify({ title: { nested: ['[', '{'] }, custodians: entries, after: 1 }, null, 1),
   );
-  for (const roster of [loadRoster(path), await loadRosterOnThread(path)]) {
+  for (const roster of [loadRoster(path), await loadRosterInProcess(path)]) {
     expect(roster.size).toBe(entries.length);
     for (const i of [0, 1, 4095, 6000, 11_999]) expect(roster.find(entries[i]!.MobileNo)).toEqual(entries[i]);
     expect(roster.find('9000099999')).toBeUndefined();
