@@ -19,6 +19,7 @@ import { expoModulesPackageList, type ResolvedModule } from './kotlin-check/pack
 import { judgeBrokenFiles, writeBrokenFiles } from './kotlin-check/broken-files';
 import { kotlinc, kotlinHome, messages } from './kotlin-check/kotlinc';
 import { keywordNames } from './kotlin-check/names';
+import { transportTimeout, writeNetworkingStep } from './kotlin-check/networking_step';
 import { projectStubFidelity } from './kotlin-check/stub_fidelity';
 
 const root = join(__dirname, '..');
@@ -146,6 +147,7 @@ function runStartRuleTable(out: string): string[] {
  */
 const NATIVE_PATHS_EXPECTED = [
   'http client: followRedirects=false followSslRedirects=false callTimeoutMillis=60000',
+  'http client per request: callTimeoutMillis=60000',
   'start handed over: ran=true held=1 failure=none',
   'start refused: ran=true held=0 failure=SecurityException',
   'start not allowed: ran=true held=0 failure=IllegalStateException',
@@ -153,13 +155,17 @@ const NATIVE_PATHS_EXPECTED = [
   'lock refused, start refused: ran=true held=0 failure=SecurityException',
 ];
 
-/** Runs the native paths runner; answers the lines that differ from what is expected. */
-function runNativePaths(out: string): string[] {
+/**
+ * Runs the native paths runner with the request time-out the transport sets;
+ * answers the lines that differ from what is expected.
+ */
+function runNativePaths(out: string, requestTimeoutMs: number): string[] {
   const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
   const lines = execFileSync('java', [
     '-cp',
     `${out}:${stdlib}`,
     'expo.modules.keepalive.check.NativePathsCheckKt',
+    String(requestTimeoutMs),
   ])
     .toString()
     .trim()
@@ -191,7 +197,12 @@ async function main(): Promise<void> {
     const generated = withPrebuiltAndroid((project) => generateAppSources(project, join(work, 'generated')));
     const moduleFiles = filesUnder(join(root, 'modules'), (name) => name.endsWith('.kt'));
     const stubFiles = filesUnder(stubs, isSource);
-    const runner = filesUnder(join(root, 'native-check/runner'), (name) => name.endsWith('.kt'));
+    const stepDir = join(work, 'networking');
+    mkdirSync(stepDir);
+    const runner = [
+      ...filesUnder(join(root, 'native-check/runner'), (name) => name.endsWith('.kt')),
+      writeNetworkingStep(root, stepDir),
+    ];
     const out = join(work, 'classes');
     const all = [...moduleFiles, ...generated.files, ...REAL_SOURCES, ...stubFiles, ...runner];
     console.log(
@@ -230,11 +241,15 @@ async function main(): Promise<void> {
       console.log(
         `start-rule table through StartRules: ${table.length === 0 ? 'all cases agree' : 'disagrees'}`,
       );
-      const paths = runNativePaths(out);
+      const requestTimeoutMs = await transportTimeout();
+      const paths = runNativePaths(out, requestTimeoutMs);
       failures.push(...paths);
       console.log(
-        `native paths (HTTP client limits, start wake lock): ${paths.length === 0 ? 'as expected' : 'differ'}`,
+        `native paths (HTTP client limits with the transport's request time-out of ${requestTimeoutMs} ms, ` +
+          `start wake lock): ${paths.length === 0 ? 'as expected' : 'differ'}`,
       );
+      // A request without a time-out must fail the check, or the check proves nothing.
+      if (runNativePaths(out, 0).length === 0) failures.push('native paths: a request time-out of 0 passes');
     }
     console.log('broken module files must fail:');
     failures.push(...judgeBrokenFiles(brokenFiles, broken));
