@@ -5,40 +5,7 @@ import type { DialogHandle } from '../ui/dialogs';
 import { debugLog, personalDataLog } from '../base/log';
 import { preferenceStore } from './preference_store';
 import { textOf } from '../base/text_forms';
-
-/** Every preference key, exactly as stored. */
-export const PrefKeys = {
-  isLoggedIn: 'isLoggedIn',
-  acName: 'acName',
-  boothCode: 'boothCode',
-  dataFrequency: 'dataFrequency',
-  designation: 'designation',
-  district: 'district',
-  mobileNo: 'mobileNo',
-  name: 'name',
-  sectorName: 'sectorName',
-  type: 'type',
-  vehicleNo: 'VehicleNo',
-  zoneName: 'ZoneName',
-  tracking: 'trackingg',
-  gpsAgps: 'gpsAgps',
-  ipAddress: 'ipAddress',
-  appVer: 'appVer',
-  regYesNo: 'regYesNo',
-  deviceId: 'deviceId',
-  /** Made once on a device whose platform gives no identifier, and sent in its place. */
-  installationId: 'installationId',
-  appTitleLong: 'appTitleLong',
-  appTitleShort: 'appTitleShorrt',
-  appVersion: 'appVersion',
-  department: 'department',
-  /** The last data frequency that made a usable report period; a later start-up falls back on it. */
-  lastUsableDataFrequency: 'lastUsableDataFrequency',
-  /** The reports held in memory while the offline store cannot take them, so that they survive the process. */
-  unstoredReports: 'unstoredReports',
-  hello: 'hello',
-  log: 'log',
-} as const;
+import { PrefKeys } from './pref_keys';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please Try Again';
 

@@ -4,7 +4,8 @@ import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse
 import type { CancelTimer, Scheduler } from '../platform/scheduler';
 import { settings } from '../settings';
 import type { ScreenContext } from '../ui/context';
-import { CommonMethods, PrefKeys } from '../Utils/common_methods';
+import { CommonMethods } from '../Utils/common_methods';
+import { PrefKeys } from '../Utils/pref_keys';
 import { preferenceStore } from '../Utils/preference_store';
 import type { EngineState } from './engine_state';
 import type { KeptReport, ReportKeeper } from './report_keeper';

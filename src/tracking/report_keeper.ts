@@ -5,6 +5,7 @@ import { TrackingReportTable } from '../database/tracking_report_table';
 import type { Scheduler } from '../platform/scheduler';
 import { CatchUpQueue } from './catch_up_queue';
 import type { EngineState } from './engine_state';
+import { PreferenceRests } from './kept_rests';
 import type { ReportPost } from './report_post';
 import { failureText, type SendOutcome } from './send_failure';
 import { ERROR_LABEL } from './timed_work';
@@ -61,6 +62,7 @@ export class ReportKeeper {
       maxUncommitted: DELETE_GROUP_ROWS,
       mayStart: () => state.isConnected && !state.isDisposed,
       retry: { ceilingMs: options.retryCeilingSeconds * 1000, random: Math.random },
+      rests: new PreferenceRests(),
       onChange: () => state.changed(),
       scheduler,
     });
@@ -159,6 +161,7 @@ export class ReportKeeper {
 
   /** Reads every stored row; a failed read (no table before the first report) fails. */
   async readStoredRows(): Promise<StoredRowsRead> {
+    await this.queue.restoreRests();
     const read = this.queue.beginRead();
     return { read, rows: await offlineStore().readForCatchUp() };
   }
