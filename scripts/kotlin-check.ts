@@ -20,6 +20,15 @@ import { judgeBrokenFiles, writeBrokenFiles } from './kotlin-check/broken-files'
 import { kotlinc, kotlinHome, messages } from './kotlin-check/kotlinc';
 import { keywordNames } from './kotlin-check/names';
 import { transportTimeout, writeNetworkingStep } from './kotlin-check/networking_step';
+import {
+  foregroundTypeMask,
+  judgePlantedFaults,
+  lifecycleDifferences,
+  lifecycleExpected,
+  PLANTED_FAULTS,
+  runLifecycle,
+  writePlantedVariants,
+} from './kotlin-check/planted_faults';
 import { projectStubFidelity } from './kotlin-check/stub_fidelity';
 
 const root = join(__dirname, '..');
@@ -56,6 +65,8 @@ interface Generated {
   applicationId: string;
   /** Classes of installed packages that the package list names, stubbed. */
   linkedStubs: number;
+  /** The keep-alive service's android:foregroundServiceType in the generated manifest. */
+  serviceTypes: string;
 }
 
 /** Copies the app's generated Kotlin and Java out of a prebuild and writes what Gradle would generate beside it. */
@@ -97,7 +108,12 @@ function generateAppSources(project: string, target: string): Generated {
   ) as { modules: ResolvedModule[] };
   const list = expoModulesPackageList(resolved.modules, join(target, 'linked'));
   files.push(...list.files);
-  return { files, applicationId, linkedStubs: list.files.length - 1 };
+  const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const service = manifest.match(
+    /<service [^>]*android:name="expo\.modules\.keepalive\.KeepAliveService"[^>]*>/,
+  )?.[0];
+  const serviceTypes = service?.match(/android:foregroundServiceType="([^"]*)"/)?.[1] ?? '';
+  return { files, applicationId, linkedStubs: list.files.length - 1, serviceTypes };
 }
 
 /** Runs the start-rule table through the compiled StartRules; answers the failures. */
@@ -203,8 +219,16 @@ async function main(): Promise<void> {
       ...filesUnder(join(root, 'native-check/runner'), (name) => name.endsWith('.kt')),
       writeNetworkingStep(root, stepDir),
     ];
+    const planted = writePlantedVariants(root, join(work, 'planted'));
     const out = join(work, 'classes');
-    const all = [...moduleFiles, ...generated.files, ...REAL_SOURCES, ...stubFiles, ...runner];
+    const all = [
+      ...moduleFiles,
+      ...generated.files,
+      ...REAL_SOURCES,
+      ...stubFiles,
+      ...runner,
+      ...planted.files,
+    ];
     console.log(
       `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()} on ${java}: ` +
         `${moduleFiles.length} module files, ` +
@@ -215,6 +239,13 @@ async function main(): Promise<void> {
     const failures: string[] = keywordNames(join(root, 'modules')).map(
       (name) => `a keyword in a name that generated code writes unescaped: ${name}`,
     );
+    // The check's device (recording stubs) is no Android API: module code that names it would build here only.
+    for (const file of moduleFiles) {
+      if (/\bnativecheck\b|NativeCheck/.test(readFileSync(file, 'utf8'))) {
+        failures.push(`${relative(root, file)} names the Kotlin step's device, which Android does not have`);
+      }
+    }
+    failures.push(...planted.problems);
     const fidelity = projectStubFidelity(root);
     console.log(
       `stubs against their real sources: ${fidelity.compared.length} classes compared, ` +
@@ -250,6 +281,27 @@ async function main(): Promise<void> {
       );
       // A request without a time-out must fail the check, or the check proves nothing.
       if (runNativePaths(out, 0).length === 0) failures.push('native paths: a request time-out of 0 passes');
+
+      // kotlinc reads the Java stubs as sources only: the lifecycle runs on their classes.
+      const classpath = `${out}:${join(kotlinHome, 'lib/kotlin-stdlib.jar')}`;
+      execFileSync(
+        'javac',
+        ['-nowarn', '-d', out, '-cp', classpath, ...stubFiles.filter((f) => f.endsWith('.java'))],
+        {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      const expected = lifecycleExpected(foregroundTypeMask(generated.serviceTypes));
+      const lifecycle = lifecycleDifferences(runLifecycle(classpath), expected);
+      failures.push(...lifecycle.map((difference) => `keep-alive lifecycle: ${difference}`));
+      console.log(
+        `keep-alive lifecycle (start, foreground, end, boot start and refusal, refused start; ` +
+          `service type ${generated.serviceTypes}): ${lifecycle.length === 0 ? 'as expected' : 'differs'}`,
+      );
+      if (lifecycle.length === 0) {
+        console.log(`planted faults in the keep-alive module (${PLANTED_FAULTS.length}) must be caught:`);
+        failures.push(...judgePlantedFaults(classpath, planted, expected));
+      }
     }
     console.log('broken module files must fail:');
     failures.push(...judgeBrokenFiles(brokenFiles, broken));
