@@ -1,4 +1,5 @@
 import type { Position } from '../platform/location.types';
+import { isConnected } from '../platform/internet_check';
 import { service } from '../platform/registry';
 import type { ScreenContext } from '../ui/context';
 import type { DialogHandle } from '../ui/dialogs';
@@ -136,10 +137,8 @@ export class CommonMethods {
     return location.getCurrentPosition({ timeLimitMs: POSITION_TIME_LIMIT_MS });
   }
 
-  static async getInternetUsingInternetConnectivity(): Promise<boolean> {
-    const connected = await service('connectivity').hasInternetAccess();
-    debugLog('CHECK----', connected ? 'true' : 'false');
-    return connected;
+  static getInternetUsingInternetConnectivity(): Promise<boolean> {
+    return isConnected();
   }
 
   // ---- Notices ----

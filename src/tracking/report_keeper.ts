@@ -55,7 +55,7 @@ export class ReportKeeper {
       limit: options.catchUpConcurrency,
       send: (row) => {
         state.steps.note({ name: 'getTrackingLocalData', row });
-        return post.getTrackingLocalData(post.seal(row), row, state.context);
+        return post.getTrackingLocalData(row, state.context);
       },
       deleteAccepted: (row) => this.deleteData(row.uId ?? 'null'),
       // A crash sends again at most one group's worth of accepted rows.
@@ -80,10 +80,6 @@ export class ReportKeeper {
   /** Reports kept on the phone whose last readable answer was a refusal. */
   get refusedCount(): number {
     return this.queue.refusedCount + this.unstored.refusedCount;
-  }
-
-  insertDB(row: TrackingReportTable): Promise<void> {
-    return this.store(row).then(() => undefined);
   }
 
   /**
@@ -161,9 +157,14 @@ export class ReportKeeper {
 
   /** Reads every stored row; a failed read (no table before the first report) fails. */
   async readStoredRows(): Promise<StoredRowsRead> {
-    await this.queue.restoreRests();
     const read = this.queue.beginRead();
-    return { read, rows: await offlineStore().readForCatchUp() };
+    // The read starts at once (the store counts from its start what the catch-up knows).
+    const rows = offlineStore().readForCatchUp();
+    // Its failure is the caller's, once the rests are in; it is not left unhandled meanwhile.
+    rows.catch(() => undefined);
+    // The rests an earlier run left come in before the rows, so a resting row rests on.
+    await this.queue.restoreRests();
+    return { read, rows: await rows };
   }
 
   /**

@@ -18,6 +18,7 @@ import {
   requireReportValues,
   type RequiredReportValues,
 } from './report_value_types';
+import type { Report } from './report';
 import { logFailure } from './timed_work';
 
 export const DEFAULT_APP_TITLE_LONG = 'Bye Ostrel 2023';
@@ -66,8 +67,6 @@ export class ReportValues {
   phoneNumber: Text;
   deviceId: Text;
   readonly regYesNo = REG_YES_NO;
-  /** Sealed payload of the last online report. */
-  encryptedData: Text;
 
   readonly commonMethods = new CommonMethods();
   private readonly positionNotices = new PositionNoticeGate();
@@ -191,14 +190,10 @@ export class ReportValues {
     return fields;
   }
 
-  /** The report as the offline store keeps it: tracking "H", absent values as NULL. */
-  storedRow(): TrackingReportTable {
-    return new TrackingReportTable({
-      ...this.reportFields(),
-      tracking: STORED_TRACKING,
-      // Stored as text, so an absent address becomes "null".
-      ipAddress: textOf(this.ipAddress),
-    });
+  /** A report of the values held now, at its own `time`: its fields and its stored row. */
+  makeReport(time: string): Report {
+    const fields = Object.freeze({ ...this.reportFields(), dateTimeCurrent: time });
+    return Object.freeze({ time, fields, row: storedRowOf(fields) });
   }
 
   /** The values an online report cannot go without; fails when one is absent. */
@@ -241,4 +236,14 @@ export class ReportValues {
     this.lastSynced = textOf(response.Message);
     this.commonMethods.saveLoginData(...details).catch(logFailure);
   }
+}
+
+/** A report as the offline store keeps it: tracking "H", absent values as NULL but the address. */
+function storedRowOf(fields: Readonly<ReportFieldTexts>): TrackingReportTable {
+  return new TrackingReportTable({
+    ...fields,
+    tracking: STORED_TRACKING,
+    // Stored as text, so an absent address becomes "null".
+    ipAddress: textOf(fields.ipAddress),
+  });
 }
