@@ -12,7 +12,8 @@ import type { ScreenContext } from '../ui/context';
 import type { DialogHandle } from '../ui/dialogs';
 import { Routes } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
-import { CommonMethods, SOMETHING_WENT_WRONG } from '../Utils/common_methods';
+import { SOMETHING_WENT_WRONG } from '../ui/notice_texts';
+import { CommonMethods } from '../Utils/common_methods';
 import {
   currentDateTimeText,
   factStep,

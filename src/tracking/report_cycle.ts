@@ -152,9 +152,7 @@ export class ReportCycle {
    */
   async getTrackingData(report: Report, context: ScreenContext, kept?: KeptReport): Promise<void> {
     const { values, post, keeper } = this.parts;
-    const sent = await post.post(report.fields, context, (at, message) =>
-      values.commonMethods.showSnackBar(at, message),
-    );
+    const sent = await post.post(report.fields, context, (at, message) => at.snackBars.show(message));
     if (sent.outcome === 'accepted') {
       this.acceptAnswer(sent.response);
       debugLog(textOf(values.dataFrequency));

@@ -5,7 +5,8 @@ import { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
 import { TrackingExchange } from '../networkmodel/tracking_exchange';
 import type { TrackingPayloadFields } from '../networkmodel/tracking_payload';
 import type { ScreenContext } from '../ui/context';
-import { CommonMethods, SOMETHING_WENT_WRONG } from '../Utils/common_methods';
+import { showLoadingDialog } from '../ui/loading_dialog';
+import { SOMETHING_WENT_WRONG } from '../ui/notice_texts';
 import type { EngineState } from './engine_state';
 import { failureText, outcomeOfFailure, outcomeOfStatus, type SendOutcome } from './send_failure';
 import { showSnackBarOnce } from './snack_bar_once';
@@ -26,17 +27,14 @@ type ShowSnackBar = (context: ScreenContext, message: string) => void;
 export class ReportPost {
   private readonly exchange = new TrackingExchange();
 
-  constructor(
-    private readonly state: EngineState,
-    private readonly commonMethods: CommonMethods,
-  ) {}
+  constructor(private readonly state: EngineState) {}
 
   async post(
     fields: TrackingPayloadFields,
     context: ScreenContext,
     showSnackBar: ShowSnackBar,
   ): Promise<Sent> {
-    const loading = CommonMethods.showLoadingDialog(context);
+    const loading = showLoadingDialog(context);
     try {
       const answer = await this.exchange.post(fields);
       const response = TrackingResponse.fromJson(answer);
@@ -72,6 +70,5 @@ export class ReportPost {
     return outcome;
   }
 
-  private readonly storedRowSnackBar: ShowSnackBar = (at, message) =>
-    showSnackBarOnce(this.commonMethods, at, message);
+  private readonly storedRowSnackBar: ShowSnackBar = showSnackBarOnce;
 }

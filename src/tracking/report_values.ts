@@ -6,8 +6,9 @@ import { TrackingReportTable } from '../database/tracking_report_table';
 import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
 import type { Scheduler } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/context';
-import { CommonMethods } from '../Utils/common_methods';
+import { LoginStore } from '../Utils/login_store';
 import { currentDateTimeText, positionTexts } from '../Utils/facts';
+import { determinePosition } from '../Utils/position_flow';
 import { refreshDeviceFacts, refreshIpAddress } from './device_facts_refresh';
 import type { EngineState } from './engine_state';
 import { PositionNoticeGate } from './position_notices';
@@ -68,7 +69,7 @@ export class ReportValues {
   deviceId: Text;
   readonly regYesNo = REG_YES_NO;
 
-  readonly commonMethods = new CommonMethods();
+  readonly loginStore = new LoginStore();
   private readonly positionNotices = new PositionNoticeGate();
 
   private readonly staleFixes = new StaleFixFilter();
@@ -79,7 +80,7 @@ export class ReportValues {
   ) {}
 
   async getLoginData(): Promise<void> {
-    const m = this.commonMethods;
+    const m = this.loginStore;
     this.acName = await m.getAcName();
     this.boothCode = await m.getBoothCode();
     this.dataFrequency = await m.getdataFrequency();
@@ -95,7 +96,7 @@ export class ReportValues {
   }
 
   async getApiParameterData(): Promise<void> {
-    const m = this.commonMethods;
+    const m = this.loginStore;
     this.tracking = await m.getTracking();
     this.gpsAgps = await m.getGpsAgps();
     this.ipAddress = await m.getIpAddress();
@@ -115,7 +116,7 @@ export class ReportValues {
   async getLocation(context: ScreenContext = this.state.context): Promise<void> {
     let position;
     try {
-      position = await this.positionNotices.methodsForOneRequest().determinePosition(context);
+      position = await determinePosition(this.positionNotices.forOneRequest(context));
     } catch (error) {
       // Perhaps the permission was taken away: the permissions are read again.
       void refreshPermissionState();
@@ -204,7 +205,7 @@ export class ReportValues {
 
   /** Stores the report parameters again; nothing waits for the write. */
   saveReportParameters(required: RequiredReportValues): void {
-    this.commonMethods
+    this.loginStore
       .saveApiParameterData(
         required.tracking,
         required.gpsAgps,
@@ -234,7 +235,7 @@ export class ReportValues {
       this.zoneName,
     ] = details;
     this.lastSynced = textOf(response.Message);
-    this.commonMethods.saveLoginData(...details).catch(logFailure);
+    this.loginStore.saveLoginData(...details).catch(logFailure);
   }
 }
 

@@ -57,7 +57,7 @@ export class TrackingEngine {
     const { catchUpConcurrency, retryCeilingSeconds, unstoredReportLimit } = settings();
     this.state = new EngineState(scheduler);
     this.values = new ReportValues(this.state, scheduler);
-    this.post = new ReportPost(this.state, this.values.commonMethods);
+    this.post = new ReportPost(this.state);
     this.keeper = new ReportKeeper({
       state: this.state,
       post: this.post,

@@ -6,7 +6,8 @@ import type { Position } from '../../platform/location.types';
 import type { ScreenContext } from '../../ui/context';
 import { Routes } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
-import { CommonMethods, SOMETHING_WENT_WRONG } from '../../Utils/common_methods';
+import { SOMETHING_WENT_WRONG } from '../../ui/notice_texts';
+import { CommonMethods } from '../../Utils/common_methods';
 import {
   currentDateTimeText,
   factStep,
