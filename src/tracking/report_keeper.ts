@@ -145,13 +145,19 @@ export class ReportKeeper {
   /**
    * Deletes one accepted row, settling once the delete is committed. Rows
    * accepted close together share one commit (see GroupedDeleter), and the
-   * list in memory loses them without a full read. When no other send is
-   * under way no more rows are coming soon, so the group is committed at once.
+   * list in memory loses them without a full read. The group is committed at
+   * once when no other send is under way (no more rows are coming soon), and
+   * when the queue may start no new send until it is (its bound on rows
+   * accepted and not deleted is reached): waiting out the group's window
+   * would only hold the drain up.
    */
   deleteData(uId: string): Promise<void> {
     if (this.state.isDisposed) return Promise.reject(new Error('The tracking engine has stopped'));
     const deleted = this.deletes.delete(uId);
-    if (this.queue.underWayCount === 0) void this.deletes.flush();
+    const underWay = this.queue.underWayCount;
+    if (underWay === 0 || underWay + this.deletes.uncommittedCount >= DELETE_GROUP_ROWS) {
+      void this.deletes.flush();
+    }
     return deleted;
   }
 
