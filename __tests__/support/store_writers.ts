@@ -15,8 +15,12 @@ const noEngine = {
   subscribe: () => () => undefined,
 } as unknown as TrackingEngine;
 
+let shared: DashboardScreenState | undefined;
+
+/** One for the process, as the dashboard's state is; it holds nothing but its last handle. */
 function writer(): DashboardScreenState {
-  return new DashboardScreenState(makeTestContext('/dashBoardScreen'), noEngine);
+  shared ??= new DashboardScreenState(makeTestContext('/dashBoardScreen'), noEngine);
+  return shared;
 }
 
 /** Stores one report, then refreshes the list. */
