@@ -5,6 +5,7 @@ import { isConnected } from '../platform/internet_check';
 import type { CancelTimer, Scheduler } from '../platform/scheduler';
 import { settings } from '../settings';
 import type { ScreenContext } from '../ui/context';
+import { SOMETHING_WENT_WRONG } from '../ui/notice_texts';
 import { PrefKeys } from '../Utils/pref_keys';
 import { preferenceStore } from '../Utils/preference_store';
 import type { EngineState } from './engine_state';
@@ -116,14 +117,14 @@ export class ReportCycle {
     this.reportsInProgress++;
     try {
       const report = await this.makeReport(context);
-      if (report) state.steps.note({ name: 'reportMade', reportTime: report.time });
+      state.steps.note({ name: 'reportMade', reportTime: report.time });
     } finally {
       this.reportsInProgress--;
     }
   }
 
   /** Makes the report, keeps it and, when connected, starts its post; answers it once it is kept. */
-  private async makeReport(context: ScreenContext): Promise<Report | undefined> {
+  private async makeReport(context: ScreenContext): Promise<Report> {
     const { state, values, keeper, scheduler } = this.parts;
     // The report's own time, taken as it is made: two reports never share one clock reading.
     const time = reportTimeText(new Date(scheduler.now()));
@@ -154,9 +155,15 @@ export class ReportCycle {
     const { values, post, keeper } = this.parts;
     const sent = await post.post(report.fields, context, (at, message) => at.snackBars.show(message));
     if (sent.outcome === 'accepted') {
-      this.acceptAnswer(sent.response);
-      debugLog(textOf(values.dataFrequency));
-      debugLog('Ok');
+      try {
+        this.acceptAnswer(sent.response);
+        debugLog(textOf(values.dataFrequency));
+        debugLog('Ok');
+      } catch (error) {
+        // The server has the report; only taking its answer failed.
+        logFailure(error);
+        context.snackBars.show(SOMETHING_WENT_WRONG);
+      }
     }
     if (kept) await keeper.settleKept(kept, sent.outcome);
   }
