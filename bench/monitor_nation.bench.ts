@@ -370,7 +370,7 @@ async function benchSize(url: string, custodians: number): Promise<void> {
       ]);
       busy.push(percentile(phoneRun.latencies, 99));
       fivexx += refreshRun.fivexx + phoneRun.errors;
-      refreshTimes = refreshTimes.concat(refreshRun.times);
+      refreshTimes = refreshTimes.concat(refreshRun.times).sort((a, b) => a - b);
       console.log(
         `  run ${run} ten operators refreshing: phones p99 ${ms(percentile(phoneRun.latencies, 99))}, ` +
           `operators' asks p50 ${ms(percentile(refreshRun.times, 50))} p99 ${ms(percentile(refreshRun.times, 99))}, 5xx and errors ${refreshRun.fivexx + phoneRun.errors}`,
