@@ -28,6 +28,7 @@ export async function trackOf(
   roster: Roster,
   selection: ReportSelection,
   after: TimeCursor | null = null,
+  limit = TRACK_LIMIT,
 ): Promise<TrackAnswer> {
   const mobileNo = selection.phoneNumber ?? '';
   const name = roster.find(mobileNo)?.Name;
@@ -45,7 +46,7 @@ export async function trackOf(
       const latitude = degrees(report.latitude);
       const longitude = degrees(report.longitude);
       if (latitude === null || longitude === null) continue;
-      if (points.length === TRACK_LIMIT) {
+      if (points.length === limit) {
         truncated = true;
         break;
       }

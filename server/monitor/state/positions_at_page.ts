@@ -21,6 +21,7 @@ export async function positionsAtPage(
   at: Date,
   after: number,
   dataFrequency: number,
+  pageSize = POSITIONS_PAGE,
 ): Promise<PositionsAtAnswer> {
   const rows: number[] = [];
   let more = false;
@@ -28,7 +29,7 @@ export async function positionsAtPage(
   for (let k = 0; k < selected.count && !more; k++) {
     const i = selected.rows[k]!;
     if (i <= after) continue;
-    if (rows.length < POSITIONS_PAGE) rows.push(i);
+    if (rows.length < pageSize) rows.push(i);
     else more = true;
   }
   const numbers = rows.map((i) => table.roster.numberAt(i));
