@@ -18,6 +18,7 @@ import { BatchWriter } from './batch_writer';
 import { pgChangesSince } from './pg_changes';
 import { shownAddress } from './database_url';
 import { PartitionUpkeep } from './partitions';
+import { repairPinnedLatest } from './pinned_latest';
 import { COUNTER_SHARD, ensureSchema, REPORT_COLUMNS } from './pg_schema';
 import { countSql, pageSql } from './selection_sql';
 import { DISTRICTS_FROM_MARK } from '../district_fill';
@@ -95,6 +96,12 @@ export class PostgresStore implements ReportStore {
         await ensureSchema(client);
         step = 'make the day partitions';
         await store.upkeep.round(client);
+        step = 'set back latest positions a clock ahead had pinned';
+        const repaired = await repairPinnedLatest(client, Intl.DateTimeFormat().resolvedOptions().timeZone);
+        if (repaired > 0)
+          options.log(
+            `store: ${repaired} latest positions set back from reports dated ahead of their arrival`,
+          );
       } finally {
         client.release();
       }
