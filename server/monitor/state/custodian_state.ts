@@ -41,6 +41,8 @@ export class CustodianState {
   private cursor: ChangeCursor | null = null;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  /** False until the first build is done. */
+  private built = false;
   /** Reports taken while a reload carries rows over, put to the new table after. */
   private carrying: { number: string; facts: ReportFacts; at: number }[] | null = null;
   private readonly stopFollowingReloads: () => void;
@@ -84,6 +86,7 @@ export class CustodianState {
         // The cursor first: whatever is stored during the build is read again after it.
         this.cursor = (await readWithRetries(() => this.store.changedSince(null), STORE_READS)).cursor;
         await this.fill(this.table);
+        this.built = true;
         break;
       } catch (error) {
         if (this.closed) return;
@@ -177,6 +180,8 @@ export class CustodianState {
       }
       await nextTurn();
     }
+    // A reload during the first build: the rows still to come are read for the new roster too.
+    if (!this.built) await this.fill(next);
     for (const { number, facts, at } of this.carrying) {
       const index = roster.indexOf(number);
       if (index >= 0) next.takeReport(index, facts, at);
