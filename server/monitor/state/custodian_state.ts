@@ -56,7 +56,12 @@ export class CustodianState {
     private readonly log: (line: string) => void,
   ) {
     this.table = new CustodianTable(roster.current, settings);
-    this.stopFollowingReloads = roster.onReload((next) => void this.carryOver(next));
+    this.stopFollowingReloads = roster.onReload((next) => {
+      this.carryOver(next).catch((error: unknown) => {
+        this.carrying = null;
+        this.log(`monitor: the reloaded roster's table could not be made: ${(error as Error).message}`);
+      });
+    });
     this.ready = this.start();
   }
 
