@@ -126,7 +126,7 @@ onPostgres('day partitions on PostgreSQL', () => {
     await store.add(report(`${today} 09:00:00`), new Date());
     await store.add({ ...report(`${today} 09:00:30`), regYesNo: '0' }, new Date());
     // A database from before: no marks, and its rows counted in the totals only.
-    await pool.query('DROP TABLE store_marks');
+    await pool.query('DROP TABLE store_marks; DROP TABLE schema_steps');
     await store.close();
     store = await openStore({ ...place, retentionDays: 0, log: () => undefined });
     await store.add(report(`${today} 09:01:00`), new Date(), 'Lucknow');

@@ -2,6 +2,7 @@ import type { Pool } from 'pg';
 
 import type { AddOutcome } from '../store';
 import { BATCH_INSERT, batchParameters, type BatchRow } from './batch_insert';
+import { withRetries } from './pg_retry';
 
 /** Reports of one statement at most; more wait for the next. */
 const BATCH_LIMIT = 5_000;
@@ -28,6 +29,8 @@ export class BatchWriter {
   constructor(
     private readonly pool: Pool,
     private readonly statements: number,
+    /** Told of each batch tried again (a deadlock, a serialisation failure). */
+    private readonly onRetry?: (error: unknown) => void,
   ) {}
 
   /** A report's field values and its receive time, in the statement's column order, and its district. */
@@ -51,9 +54,12 @@ export class BatchWriter {
   private async commit(batch: Pending[]): Promise<void> {
     let storedOrds: Set<number>;
     try {
-      const result = await this.pool.query<{ ord: number }>(
-        BATCH_INSERT,
-        batchParameters(batch.map((entry) => entry.row)),
+      const parameters = batchParameters(batch.map((entry) => entry.row));
+      // A statement the database ended for another's sake is the whole batch
+      // again: it committed nothing, so nothing is stored twice.
+      const result = await withRetries(
+        () => this.pool.query<{ ord: number }>(BATCH_INSERT, parameters),
+        this.onRetry,
       );
       storedOrds = new Set(result.rows.map((row) => row.ord));
     } catch (error) {

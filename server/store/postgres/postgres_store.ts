@@ -1,4 +1,4 @@
-import { Pool, type PoolConfig, types } from 'pg';
+import { Pool } from 'pg';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
 import {
@@ -18,7 +18,9 @@ import { BatchWriter } from './batch_writer';
 import { pgChangesSince } from './pg_changes';
 import { shownAddress } from './database_url';
 import { PartitionUpkeep } from './partitions';
-import { COUNTER_SHARD, ensureSchema, REPORT_COLUMNS } from './pg_schema';
+import { migrate } from './pg_migrate';
+import { poolConfig, READ_LIMITS, upkeepClient, WRITE_LIMITS } from './pg_pool';
+import { COUNTER_SHARD, REPORT_COLUMNS } from './pg_schema';
 import { countSql, pageSql } from './selection_sql';
 import { DISTRICTS_FROM_MARK } from '../district_fill';
 import { fillDistrictCountsOn } from './district_counts';
@@ -27,19 +29,6 @@ import { fillDistrictCountsOn } from './district_counts';
 const WRITERS = 4;
 /** Connections for the monitor's and the exports' reads, apart from the writers'. */
 const READERS = 4;
-
-/** How long a new connection may take before the statement waiting on it fails. */
-const CONNECT_TIMEOUT_MS = 10_000;
-
-const BIGINT = 20;
-const NUMERIC = 1700;
-/** Ids and counts come back as numbers (they stay far below 2^53). */
-const numberTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === BIGINT || oid === NUMERIC
-      ? Number
-      : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
-};
 
 export interface PostgresStoreOptions {
   url: string;
@@ -70,33 +59,26 @@ export class PostgresStore implements ReportStore {
     options: PostgresStoreOptions,
   ) {
     this.batches = new BatchWriter(writes, WRITERS);
-    this.upkeep = new PartitionUpkeep(writes, options.retentionDays, options.log);
+    this.upkeep = new PartitionUpkeep(options.url, options.retentionDays, options.log);
   }
 
-  /** Connects, makes or checks the schema and the partitions; refuses with what failed. */
+  /** Connects, takes the schema's steps it lacks, makes the partitions; refuses with what failed. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
-    const config: PoolConfig = {
-      connectionString: options.url,
-      types: numberTypes,
-      // A database that does not answer fails the reports waiting on it instead of holding them.
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      keepAlive: true,
-    };
-    const writes = new Pool({ ...config, max: WRITERS });
-    const reads = new Pool({ ...config, max: READERS });
+    const writes = new Pool({ ...poolConfig(options.url, WRITE_LIMITS), max: WRITERS });
+    const reads = new Pool({ ...poolConfig(options.url, READ_LIMITS), max: READERS });
     // An idle connection the database ends (a restart) is replaced at the next use.
     for (const pool of [writes, reads]) pool.on('error', () => undefined);
     const store = new PostgresStore(writes, reads, options);
     let step = 'connect';
     try {
-      const client = await writes.connect();
+      const client = await upkeepClient(options.url);
       try {
         step = 'check the schema';
-        await ensureSchema(client);
+        await migrate(client, options.log);
         step = 'make the day partitions';
         await store.upkeep.round(client);
       } finally {
-        client.release();
+        await client.end();
       }
     } catch (error) {
       await Promise.all([writes.end(), reads.end()]).catch(() => undefined);
@@ -336,7 +318,7 @@ export class PostgresStore implements ReportStore {
       `INSERT INTO counters (key, minute, shard, count)
        SELECT key, minute, ${COUNTER_SHARD}, sum(count)
        FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
-       GROUP BY key, minute
+       GROUP BY key, minute ORDER BY key, minute
        ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count`,
       [increments.map((i) => i.key), increments.map((i) => minuteOf(i.at)), increments.map((i) => i.by)],
     );
