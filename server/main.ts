@@ -7,13 +7,19 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startReferenceServer } from './app';
+import { startReferenceServer } from './app/app';
 import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
-import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
-import { loadRoster } from './roster';
-import { checkBasemap, checkDatabase, checkPortFree, checkStartPaths, checkTimeZone } from './start_checks';
+import { REPO_ROOT, resolveOptions, type ServerOptions } from './app/options';
+import { loadRoster } from './roster/roster';
+import {
+  checkBasemap,
+  checkDatabase,
+  checkPortFree,
+  checkStartPaths,
+  checkTimeZone,
+} from './app/start_checks';
 import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]

@@ -3,7 +3,7 @@
  * store of its own in memory: the cluster's mechanics without a shared
  * database. Run with tsx; prints "listening <url>" once every process listens.
  */
-import { startReferenceServer } from '../../server/app';
+import { startReferenceServer } from '../../server/app/app';
 import { runClustered } from '../../server/ingest/run_clustered';
 
 const processes = Number(process.env.INGEST_PROCESSES ?? '1');

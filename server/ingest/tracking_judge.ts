@@ -1,7 +1,7 @@
-import { checkReportFields } from '../fields';
-import { PayloadError, PayloadOpener, type RefusalReason, splitPayload } from '../payload';
-import type { ReportFields } from '../report';
-import { DUTY_KEYS, type Roster, type RosterEntry } from '../roster';
+import { checkReportFields } from '../wire/fields';
+import { PayloadError, PayloadOpener, type RefusalReason, splitPayload } from '../wire/payload';
+import type { ReportFields } from '../wire/report';
+import { DUTY_KEYS, type Roster, type RosterEntry } from '../roster/roster';
 
 export const SAVED_MESSAGE = 'Data Saved Successfully';
 

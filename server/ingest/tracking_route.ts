@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { payloadIvBytes, payloadKeyBytes } from '../../src/payload_secrets';
-import type { Answer } from '../answer';
-import { BodyTooLargeError, prepareJson, type PreparedJson, readBody } from '../http';
-import { logText } from '../log_text';
-import { districtOf } from '../roster';
-import type { ServerParts } from '../server_parts';
+import { payloadIvBytes, payloadKeyBytes } from '../../wire/payload_secrets';
+import type { Answer } from '../http/answer';
+import { BodyTooLargeError, prepareJson, type PreparedJson, readBody } from '../http/http';
+import { logText } from '../base/log_text';
+import { districtOf } from '../roster/roster';
+import type { ServerParts } from '../app/server_parts';
 import { answerWithFaults } from '../test_mode/faulty_answer';
 import { type TrackingAnswer, trackingJudge } from './tracking_judge';
 

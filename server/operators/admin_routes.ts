@@ -1,8 +1,8 @@
 /** The administrators' pages: the audit trail, its export, and the accounts with their forms. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { csvCell } from '../monitor/csv';
-import { localTime } from '../time_text';
+import { csvCell } from '../base/csv';
+import { localTime } from '../base/time_text';
 import type { MonitorGate } from './monitor_gate';
 import { AccountExistsError, isRole } from './operator_store';
 import { AccountError, type SignedIn } from './operators';

@@ -1,5 +1,5 @@
 /** The operators' side of a server, made from its settings: accounts, sessions, the gate of /monitor. */
-import type { ServerOptions } from '../options';
+import type { ServerOptions } from '../app/options';
 import { HostAllowList } from '../web_guard/host_allow_list';
 import { MonitorGate } from './monitor_gate';
 import { openOperatorStore } from './open_operator_store';

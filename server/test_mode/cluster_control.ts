@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 
-import type { ServerParts } from '../server_parts';
+import type { ServerParts } from '../app/server_parts';
 import type { FaultPlan } from './fault_plan';
 import { resetState } from './reset_state';
 

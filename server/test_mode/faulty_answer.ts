@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
-import type { Answer } from '../answer';
-import { JSON_TYPE, send, sendJson, sendPrepared, TEXT_TYPE } from '../http';
-import type { ServerParts } from '../server_parts';
-import { APPINFO_PATH, TRACKING_PATH } from './fault_plan';
+import type { Answer } from '../http/answer';
+import { JSON_TYPE, send, sendJson, sendPrepared, TEXT_TYPE } from '../http/http';
+import type { ServerParts } from '../app/server_parts';
+import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
 
 const MALFORMED_BODY = '{"Status":"S","Message":"Data Sav';
 

@@ -1,4 +1,4 @@
-import type { ServerParts } from '../server_parts';
+import type { ServerParts } from '../app/server_parts';
 
 /**
  * Test mode: forgets counts, the fault plan and request counts, and the

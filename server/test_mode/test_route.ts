@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { readBody, sendJson } from '../http';
-import type { ServerParts } from '../server_parts';
+import { readBody, sendJson } from '../http/http';
+import type { ServerParts } from '../app/server_parts';
 import type { TestCommand } from './cluster_control';
 import { FaultPlanError, parseFaultPlan } from './fault_plan';
 

@@ -1,4 +1,4 @@
-import { localTime } from '../../time_text';
+import { localTime } from '../../base/time_text';
 import { shownAddress } from './database_url';
 import { describePending, migrate, schemaState, type SchemaState } from './pg_migrate';
 import { upkeepClient } from './pg_pool';

@@ -1,6 +1,6 @@
 import type { ClientBase } from 'pg';
 
-import { REPORT_FIELDS } from '../../report';
+import { REPORT_FIELDS } from '../../wire/report';
 
 /** A field's column: the text as the phone sent it, compared byte by byte so order is the same as SQLite's. */
 export const quoted = (name: string) => `"${name}"`;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
+import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../wire/report';
 import {
   type AddOutcome,
   type ChangeCursor,

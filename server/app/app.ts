@@ -1,0 +1,204 @@
+import type { AddressInfo } from 'node:net';
+
+import { StoredCounts } from '../store/counters';
+import { httpServer } from '../http/http_server';
+import { LiveRoster } from '../roster/live_roster';
+import { MonitorAssets } from '../monitor/page/monitor_assets';
+import { openMonitorReader } from '../monitor/reader/monitor_reader';
+import { monitorScript } from '../monitor/page/monitor_script';
+import { startOperatorSide } from '../operators/operator_side';
+import type { Operators } from '../operators/operators';
+import { OptionsError, resolveOptions, type ServerOptions } from './options';
+import { REFUSAL_REASONS, type RefusalReason } from '../wire/payload';
+import type { StoredReport } from '../wire/report';
+import { districtOf } from '../roster/roster';
+import { requestRouter } from './request_router';
+import { routeTable } from './route_table';
+import type { ServerParts } from './server_parts';
+import { portInUseMessage } from './start_checks';
+import { WebBuild } from '../http/static';
+import { openStore } from '../store/open_store';
+import { SqliteStore } from '../store/sqlite/sqlite_store';
+import { type FaultPlan, FaultState } from '../test_mode/fault_plan';
+import { HeldAnswers } from '../test_mode/held_answers';
+import { RequestCounts } from '../test_mode/request_counts';
+import { resetState } from '../test_mode/reset_state';
+
+export type { FaultPlan } from '../test_mode/fault_plan';
+export type { ServerOptions } from './options';
+export type { StoredReport } from '../wire/report';
+
+export interface ReferenceServer {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:8787. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** Every stored report, oldest first, read at once: SQLite stores only (tests). */
+  reports(): StoredReport[];
+  /** Every stored report, oldest first, on either engine. */
+  storedReports(): Promise<StoredReport[]>;
+  /** Test mode only: the fault plan in force from now on; null clears it. */
+  setFaults(faults: FaultPlan | null): void;
+  /** Test mode only: forget reports, faults and request counts (a SQLite store forgets at once). */
+  reset(): Promise<void>;
+  /**
+   * Requests received since start or reset, for one route or all. Paths
+   * outside the fixed routes are counted together, under any such path.
+   */
+  requestCount(path?: string): number;
+  /**
+   * Answers an injected delay is holding back whose caller is still
+   * connected, so a test on a fake clock can tell a held request from one
+   * still travelling.
+   */
+  heldAnswers(): number;
+  /** Copies of stored reports answered "S" and not stored again, since start or reset. */
+  duplicateCount(): number;
+  /** A SQLite store's own connection, for tests that read its settings. */
+  readonly database: SqliteStore['db'];
+  /** Which engine holds the reports. */
+  readonly engine: 'sqlite' | 'postgres';
+  /** The operators' accounts, sessions and audit trail. */
+  readonly operators: Operators;
+}
+
+/** Opens the store, builds the routes and listens; close() undoes it all. */
+export async function startReferenceServer(given: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
+  const options = resolveOptions(given);
+  const log = options.log ?? (() => undefined);
+  const roster = new LiveRoster(options.rosterPath, log);
+  if (roster.entries().length === 0) {
+    log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
+  }
+  // A monitor script that does not build stops the start, not the first page.
+  monitorScript();
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    databasePath: options.databasePath,
+    retentionDays: options.retentionDays,
+    log,
+  });
+  roster.watch();
+  // Rows stored before the counts were kept per district are counted under the roster's districts, once.
+  const districtOfNumber = (number: string) => {
+    const entry = roster.find(number);
+    return entry === undefined ? undefined : districtOf(entry);
+  };
+  const filled = await store.fillDistrictCounts(districtOfNumber).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    throw error;
+  });
+  if (filled > 0) log(`store: ${filled} earlier reports and checks counted by district`);
+  if (store.duplicatesRemovedAtOpen > 0) {
+    log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
+  }
+  const operators = await startOperatorSide(options).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    throw error;
+  });
+  const web = new WebBuild(options.webRoot);
+  // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
+  if (!options.testMode) web.warm().catch(() => undefined);
+  let closed = false;
+  const parts: ServerParts = {
+    options,
+    log,
+    roster,
+    store,
+    web,
+    assets: new MonitorAssets(),
+    duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
+    refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
+    faults: new FaultState(),
+    held: new HeldAnswers(),
+    requests: new RequestCounts(),
+    operators,
+    sinceStart: { duplicates: 0 },
+    closing: () => closed,
+  };
+  const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
+    roster.close();
+    await store.close();
+    await operators.close();
+    throw error;
+  });
+  let server;
+  try {
+    server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts));
+  } catch (error) {
+    roster.close();
+    await monitor.close();
+    await store.close();
+    await operators.close();
+    throw error;
+  }
+
+  try {
+    await new Promise<void>((ready, fail) => {
+      server.once('error', fail);
+      server.listen(options.port, options.host, () => {
+        server.off('error', fail);
+        ready();
+      });
+    });
+  } catch (error) {
+    roster.close();
+    await monitor.close();
+    await store.close();
+    await operators.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new OptionsError(portInUseMessage(options.host, options.port));
+    }
+    throw error;
+  }
+
+  const { port, address } = server.address() as AddressInfo;
+  const scheme = options.tlsCertPath === '' ? 'http' : 'https';
+  const url = `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const requireTestMode = (what: string) => {
+    if (!options.testMode) throw new Error(`${what} is available in test mode only`);
+  };
+
+  return {
+    url,
+    port,
+    reports() {
+      if (!(store instanceof SqliteStore))
+        throw new Error('reports() reads a SQLite store; use storedReports()');
+      return store.allNow();
+    },
+    storedReports: () => store.all(),
+    engine: store.engine,
+    setFaults(plan) {
+      requireTestMode('setFaults');
+      parts.faults.set(plan);
+    },
+    reset() {
+      requireTestMode('reset');
+      return resetState(parts);
+    },
+    requestCount: (path) => parts.requests.of(path),
+    duplicateCount: () => parts.sinceStart.duplicates,
+    get database() {
+      if (!(store instanceof SqliteStore)) throw new Error('The store is not a SQLite file');
+      return store.db;
+    },
+    operators: operators.operators,
+    heldAnswers: () => parts.held.size,
+    async close() {
+      if (closed) return;
+      closed = true;
+      parts.held.wakeAll();
+      const done = new Promise<void>((finished) => server.close(() => finished()));
+      server.closeAllConnections();
+      await done;
+      roster.close();
+      await monitor.close();
+      await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
+      await store.close();
+      await operators.close();
+    },
+  };
+}
