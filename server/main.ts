@@ -11,15 +11,11 @@ import { startReferenceServer } from './app/app';
 import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
+import { runMigrateCommand } from './store/migrate_command';
+import { checkStore } from './store/open_store';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './app/options';
 import { loadRoster } from './roster/roster';
-import {
-  checkBasemap,
-  checkDatabase,
-  checkPortFree,
-  checkStartPaths,
-  checkTimeZone,
-} from './app/start_checks';
+import { checkBasemap, checkPortFree, checkStartPaths, checkTimeZone } from './app/start_checks';
 import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
@@ -31,6 +27,7 @@ const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [
   [--geofence-radius M] [--away-after-minutes M]
   [--check]   check the settings, the roster, the database and that the port is free, then exit
        tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
+       tsx server/main.ts migrate [--check]   take the store's schema steps (--check: say which, change nothing)
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
@@ -185,6 +182,9 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
+  if (argv[0] === 'migrate') {
+    return runMigrateCommand(argv.slice(1), process.env, join(REPO_ROOT, '.data', 'server.db'));
+  }
   if (argv[0] === 'operator') {
     return runOperatorCommand(argv.slice(1), {
       databasePath: process.env.DB_PATH || join(REPO_ROOT, '.data', 'server.db'),
@@ -205,7 +205,8 @@ async function main(): Promise<void> {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
     loadRoster(resolved.rosterPath);
-    if (resolved.databaseUrl !== '') await checkDatabase(resolved);
+    // Read only: a check changes nothing, and says what a start would change.
+    for (const line of await checkStore(resolved)) console.log(line);
     await checkPortFree(resolved.host, resolved.port);
     return;
   }

@@ -5,7 +5,7 @@
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,10 @@ export interface OwnPostgres {
   /** `pg_ctl stop -m immediate`: no shutdown checkpoint, as after a crash. */
   stopImmediately(): Promise<void>;
   start(): Promise<void>;
+  /** SIGSTOP to the server and every backend: a database that hangs, its connections still open. */
+  freeze(): void;
+  /** SIGCONT to what `freeze` stopped. */
+  thaw(): void;
   destroy(): Promise<void>;
 }
 
@@ -64,11 +68,26 @@ export async function startOwnPostgres(): Promise<OwnPostgres> {
   const start = () =>
     asOwner([join(BIN, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start']);
   await start();
+  let frozen: number[] = [];
   return {
+    freeze() {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((pid) => pid !== '')
+        .map(Number);
+      frozen = [...children, postmaster];
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    },
+    thaw() {
+      for (const pid of frozen.reverse()) process.kill(pid, 'SIGCONT');
+      frozen = [];
+    },
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stopImmediately: () => asOwner([join(BIN, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']),
     start,
     async destroy() {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
       await asOwner([join(BIN, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']).catch(
         () => undefined, // already stopped
       );

@@ -9,7 +9,6 @@ import { dirname, join, relative } from 'node:path';
 
 import { BasemapError, basemapInfo } from '../monitor/page/basemap';
 import { OptionsError, REPO_ROOT, type ServerOptions } from './options';
-import { openStore } from '../store/open_store';
 
 /** Which of the paths were set by the user rather than left to their defaults. */
 export interface GivenPaths {
@@ -94,12 +93,6 @@ export function checkTimeZone(tz: string | undefined): string[] {
     );
   }
   return [];
-}
-
-/** Opens the PostgreSQL store once: the connection works and the schema is this server's. */
-export async function checkDatabase(options: ServerOptions): Promise<void> {
-  const store = await openStore({ ...options, log: () => undefined });
-  await store.close();
 }
 
 /** A MAP_PMTILES that is not a readable PMTiles archive stops the start. */

@@ -11,6 +11,9 @@ import { type TrackingAnswer, trackingJudge } from './tracking_judge';
 
 export const BODY_LIMIT = 64 * 1024;
 
+/** The answer to a report the store could not keep. */
+export const NOT_KEPT: TrackingAnswer = { Status: 'F', Message: 'Report not saved. Please try again' };
+
 /**
  * The phones' report route: judge the report, store it, and answer "S" only
  * once its commit is on disk.
@@ -46,7 +49,15 @@ export function trackingRoute(parts: ServerParts) {
     // custodian leaves what was counted before in the old district.
     const entry = roster.find(report.phoneNumber);
     const district = entry === undefined ? undefined : districtOf(entry);
-    const outcome = await store.add(report, new Date(), district);
+    let outcome: Awaited<ReturnType<typeof store.add>>;
+    try {
+      outcome = await store.add(report, new Date(), district);
+    } catch (error) {
+      // Not kept (the database away, hung past its time-out, its disk full):
+      // a plain "F" at once, so the phone keeps the report and sends it again.
+      log(`report not kept: ${logText(error instanceof Error ? error.message : String(error))}`);
+      return { status: 200, body: NOT_KEPT };
+    }
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');

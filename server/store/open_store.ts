@@ -1,4 +1,6 @@
 import { isPostgresUrl } from './postgres/database_url';
+import { checkPostgres, migratePostgres } from './postgres/pg_check';
+import { checkSqlite } from './sqlite/sqlite_migrations';
 import { PostgresStore } from './postgres/postgres_store';
 import { SqliteStore } from './sqlite/sqlite_store';
 import type { ReportStore } from './store';
@@ -27,4 +29,33 @@ export async function openStore(options: StoreOptions): Promise<ReportStore> {
     retentionDays: options.retentionDays,
     log: options.log,
   });
+}
+
+function postgresUrl(options: Pick<StoreOptions, 'databaseUrl'>): string {
+  if (!isPostgresUrl(options.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return options.databaseUrl;
+}
+
+/**
+ * What a start would change in the store the settings name, found without
+ * changing anything: one line or more for the operator.
+ */
+export async function checkStore(options: Omit<StoreOptions, 'log' | 'retentionDays'>): Promise<string[]> {
+  if (options.databaseUrl === '') return [checkSqlite(options.databasePath)];
+  return (await checkPostgres(postgresUrl(options))).lines;
+}
+
+/**
+ * Takes the schema steps the store lacks, and nothing else (no partitions,
+ * no counts): the `migrate` command, for an upgrade done before the
+ * servers start. Answers the steps taken.
+ */
+export async function migrateStore(options: Omit<StoreOptions, 'retentionDays'>): Promise<number[]> {
+  if (options.databaseUrl !== '') return migratePostgres(postgresUrl(options), options.log);
+  const store = new SqliteStore(options.databasePath);
+  const taken = store.stepsTakenAtOpen;
+  await store.close();
+  return taken;
 }

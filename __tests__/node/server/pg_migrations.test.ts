@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client, types } from 'pg';
 
+import { runMigrateCommand } from '../../../server/store/migrate_command';
 import { openStore } from '../../../server/store/open_store';
 import { checkPostgres, migratePostgres } from '../../../server/store/postgres/pg_check';
 import { PG_STEPS } from '../../../server/store/postgres/pg_migrations';
@@ -173,5 +174,27 @@ onPostgres('schema steps on PostgreSQL', () => {
       await foreign.end();
       await other.drop();
     }
+  });
+
+  it('migrate: names its store, says what it would take with --check, then takes it', async () => {
+    const client = await connected(place.databaseUrl);
+    try {
+      await client.query(readFileSync(join(SHAPES, '3-counter-shards.sql'), 'utf8'));
+    } finally {
+      await client.end();
+    }
+    const env = { DATABASE_URL: place.databaseUrl };
+    const run = async (args: string[]) => {
+      const lines: string[] = [];
+      await runMigrateCommand(args, env, '/nowhere', (line) => lines.push(line));
+      return lines;
+    };
+    const checked = await run(['--check']);
+    expect(checked[0]).toMatch(/^store: PostgreSQL at postgres:\/\//);
+    expect(checked[1]).toMatch(
+      /a start takes step\(s\) 1-5 \(4 arrivals index summarised as it fills; 5 store marks/,
+    );
+    expect((await run([]))[1]).toBe('took schema step(s) 1, 2, 3, 4, 5');
+    expect((await run([]))[1]).toBe('nothing to migrate');
   });
 });

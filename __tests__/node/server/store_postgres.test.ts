@@ -169,6 +169,33 @@ onPostgres('day partitions on PostgreSQL', () => {
     expect(stored.includes(`${today} 09:00:30`)).toBe(outcomes[0]!.status === 'fulfilled');
   });
 
+  it('stores the same reports sent at once in opposite orders by two processes, none failing on a deadlock', async () => {
+    const other = await openStore({ ...place, retentionDays: 0, log: () => undefined });
+    try {
+      // Copies of one set of reports and checks, from many custodians (so many counter keys), in
+      // batches of each process's four writers: without one order of rows they wait on each other.
+      const sets = Array.from({ length: 400 }, (_, i) => ({
+        ...report(
+          `${today} 09:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        ),
+        phoneNumber: `98765${String(i % 50).padStart(5, '0')}`,
+        regYesNo: i % 7 === 0 ? '0' : '1',
+      }));
+      const districtOf = (phone: string) => `District ${Number(phone) % 9}`;
+      const send = (s: ReportStore, order: typeof sets) =>
+        Promise.all(order.map((fields) => s.add(fields, new Date(), districtOf(fields.phoneNumber))));
+      for (let round = 0; round < 5; round++) {
+        const shifted = sets.map((fields) => ({ ...fields, deviceId: `device-${round}` }));
+        const [a, b] = await Promise.all([send(store, shifted), send(other, [...shifted].reverse())]);
+        // Each report stored once, whichever process stored it.
+        expect([...a, ...b].filter((outcome) => outcome === 'stored')).toHaveLength(sets.length);
+      }
+      expect((await store.countKinds()).reports + (await store.countKinds()).checks).toBe(5 * sets.length);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('refuses a report the database will not write, never settling it as stored', async () => {
     const name = new URL(place.databaseUrl).pathname.slice(1);
     await pool.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);

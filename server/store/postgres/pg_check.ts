@@ -1,8 +1,17 @@
+import type { Client } from 'pg';
+
 import { localTime } from '../../base/time_text';
 import { shownAddress } from './database_url';
 import { describePending, migrate, schemaState, type SchemaState } from './pg_migrate';
 import { upkeepClient } from './pg_pool';
+import { StoreOpenError } from './postgres_store';
 import { missingPartitions } from './partitions';
+
+/** The refusal a start would give, in the same words. */
+const refusal = (url: string, step: string, error: unknown) =>
+  new StoreOpenError(
+    `Cannot use the database ${shownAddress(url)}: could not ${step}: ${error instanceof Error ? error.message : String(error)}`,
+  );
 
 /** What a start would do to a database, as found by a check that wrote nothing. */
 export interface PostgresCheck {
@@ -19,11 +28,18 @@ export interface PostgresCheck {
  * one just restored, leaves it exactly as it was.
  */
 export async function checkPostgres(url: string, now = new Date()): Promise<PostgresCheck> {
-  const client = await upkeepClient(url);
+  let client: Client;
+  try {
+    client = await upkeepClient(url);
+  } catch (error) {
+    throw refusal(url, 'connect', error);
+  }
   try {
     await client.query('BEGIN READ ONLY');
     try {
-      const schema = await schemaState(client);
+      const schema = await schemaState(client).catch((error: unknown) => {
+        throw refusal(url, 'check the schema', error);
+      });
       const reportsFound =
         schema.recorded !== null || !schema.pending.some((p) => p.step.step === 1 && p.changes);
       const missingDays = reportsFound ? await missingPartitions(client, localTime(now).slice(0, 10)) : [];
@@ -41,9 +57,16 @@ export async function checkPostgres(url: string, now = new Date()): Promise<Post
 
 /** The `migrate` command's work: the steps a database lacks, and nothing else. */
 export async function migratePostgres(url: string, log: (line: string) => void): Promise<number[]> {
-  const client = await upkeepClient(url);
+  let client: Client;
   try {
-    return await migrate(client, log);
+    client = await upkeepClient(url);
+  } catch (error) {
+    throw refusal(url, 'connect', error);
+  }
+  try {
+    return await migrate(client, log).catch((error: unknown) => {
+      throw refusal(url, 'migrate the schema', error);
+    });
   } finally {
     await client.end();
   }

@@ -20,15 +20,10 @@ import {
   storedKey,
   type TimeCursor,
 } from '../store';
-import {
-  backfillStoredCounts,
-  COUNT_SQL,
-  fillDistrictCounts,
-  insertCounted,
-  type SqliteRow,
-} from './sqlite_counts';
+import { COUNT_SQL, fillDistrictCounts, insertCounted, type SqliteRow } from './sqlite_counts';
 import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_schema';
 import { SqliteBatches } from './sqlite_batches';
+import { migrateSqlite } from './sqlite_migrations';
 import { sqliteChangesSince } from './sqlite_changes';
 import { StoreWriter } from './store_writer';
 
@@ -91,6 +86,8 @@ export class SqliteStore implements ReportStore {
   /** The store's own connection; tests read its settings. */
   readonly db: Database.Database;
   readonly duplicatesRemovedAtOpen: number;
+  /** The schema steps this open took (sqlite_migrations). */
+  readonly stepsTakenAtOpen: number[];
   private readonly batches: SqliteBatches;
   private readonly writer: StoreWriter | undefined;
   private readonly statements = new Map<string, Database.Statement>();
@@ -110,7 +107,7 @@ export class SqliteStore implements ReportStore {
     this.db.exec(SCHEMA);
     ensureReadIndexes(this.db);
     this.duplicatesRemovedAtOpen = addUniqueness(this.db);
-    backfillStoredCounts(this.db);
+    this.stepsTakenAtOpen = migrateSqlite(this.db, path);
     const insert = this.db.prepare(INSERT_SQL);
     const count = this.db.prepare(COUNT_SQL);
     const insertHere = this.db.transaction((rows: SqliteRow[]) => insertCounted(insert, count, rows));
