@@ -13,6 +13,7 @@ import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
 import { runMigrateCommand } from './store/migrate_command';
 import { checkStore } from './store/open_store';
+import { lineLog, logSettingsFrom, makeLogger } from './observe/logger';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './app/options';
 import { loadRoster } from './roster/roster';
 import { checkBasemap, checkPortFree, checkStartPaths, checkTimeZone } from './app/start_checks';
@@ -53,22 +54,6 @@ function seconds(name: string, text: string | undefined, unit = 'seconds'): numb
   return Number(text);
 }
 
-/**
- * Log lines written together once per event-loop turn: a burst of reports
- * costs one write, and each event still has its own line.
- */
-function batchedConsole(): (line: string) => void {
-  let lines: string[] = [];
-  return (line) => {
-    lines.push(line);
-    if (lines.length > 1) return;
-    setImmediate(() => {
-      process.stdout.write(lines.join('\n') + '\n');
-      lines = [];
-    });
-  };
-}
-
 function flagOn(text: string | undefined): boolean {
   return text === '1' || text === 'true';
 }
@@ -79,7 +64,7 @@ interface CommandLine {
   ingestProcesses: number;
 }
 
-function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
+function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string) => void): CommandLine {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -134,6 +119,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     databasePath: text(values.db, 'DB_PATH'),
     // The address may hold a password, so it comes from the environment only.
     databaseUrl: env.DATABASE_URL || undefined,
+    // A secret like the address: from the environment only.
+    metricsToken: env.METRICS_TOKEN || undefined,
     retentionDays: wholeNumber('RETENTION_DAYS', env.RETENTION_DAYS),
     webRoot: text(values['web-root'], 'WEB_ROOT'),
     testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
@@ -173,7 +160,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       text(values['away-after-minutes'], 'AWAY_AFTER_MINUTES'),
       'minutes',
     ),
-    log: batchedConsole(),
+    log,
   };
   const ingestProcesses =
     wholeNumber('INGEST_PROCESSES', text(values['ingest-processes'], 'INGEST_PROCESSES')) ?? 1;
@@ -192,7 +179,12 @@ async function main(): Promise<void> {
       rosterPath: process.env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
     });
   }
-  const { options, checkOnly, ingestProcesses } = readOptions(argv, process.env);
+  const logSettings = logSettingsFrom(process.env, process.stdout.isTTY === true);
+  const log = lineLog(
+    makeLogger(logSettings, { process: cluster.isWorker ? 'ingest' : 'main' }),
+    logSettings.reportSampleEvery,
+  );
+  const { options, checkOnly, ingestProcesses } = readOptions(argv, process.env, log);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
   const engine = resolved.databaseUrl === '' ? 'sqlite' : 'postgres';
@@ -212,12 +204,12 @@ async function main(): Promise<void> {
   }
   // Ingest processes forked by the primary start on settings it has checked and warned about.
   const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given)];
-  if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
-  const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
+  if (cluster.isPrimary) for (const warning of warnings) log(warning);
+  const url = await runClustered(ingestProcesses, () => startReferenceServer(options), log);
   if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
   const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';
-  console.log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
+  log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
 }
 
 main().catch((error: unknown) => {

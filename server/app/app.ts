@@ -17,7 +17,8 @@ import { routeTable } from './route_table';
 import type { ServerParts } from './server_parts';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from '../http/static';
-import { openStore } from '../store/open_store';
+import { openStore, storeDescription } from '../store/open_store';
+import { ServerMetrics } from '../observe/metrics';
 import { SqliteStore } from '../store/sqlite/sqlite_store';
 import { type FaultPlan, FaultState } from '../test_mode/fault_plan';
 import { HeldAnswers } from '../test_mode/held_answers';
@@ -72,12 +73,18 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   }
   // A monitor script that does not build stops the start, not the first page.
   monitorScript();
+  const metrics = new ServerMetrics();
   const store = await openStore({
     databaseUrl: options.databaseUrl,
     databasePath: options.databasePath,
     retentionDays: options.retentionDays,
     log,
+    observer: {
+      batch: (size, seconds) => metrics.batch(size, seconds),
+      retried: () => metrics.retries.inc(),
+    },
   });
+  log(storeDescription(options));
   roster.watch();
   // Rows stored before the counts were kept per district are counted under the roster's districts, once.
   const districtOfNumber = (number: string) => {
@@ -114,6 +121,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     faults: new FaultState(),
     held: new HeldAnswers(),
     requests: new RequestCounts(),
+    metrics,
     operators,
     sinceStart: { duplicates: 0 },
     closing: () => closed,
@@ -127,6 +135,10 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   let server;
   try {
     server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts));
+    server.on('connection', (socket) => {
+      metrics.connections.inc();
+      socket.once('close', () => metrics.connections.dec());
+    });
   } catch (error) {
     roster.close();
     await monitor.close();

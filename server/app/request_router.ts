@@ -20,9 +20,15 @@ const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('
  */
 export function requestRouter(
   table: RouteTable,
-  { requests, operators, refusals }: Pick<ServerParts, 'requests' | 'operators' | 'refusals'>,
+  {
+    requests,
+    operators,
+    refusals,
+    metrics,
+  }: Pick<ServerParts, 'requests' | 'operators' | 'refusals' | 'metrics'>,
 ) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const answered = metrics.answers.startTimer();
     // A page on another site that rebinds its name to this address still sends its own name.
     if (refusedHost(req, res, operators.hosts)) return;
     // Routes match the raw path; the static handler decodes and confines it.
@@ -30,6 +36,9 @@ export function requestRouter(
     const query = url.indexOf('?');
     const path = (query < 0 ? url : url.slice(0, query)) || '/';
     requests.count(path);
+    // A fixed route by its path; every other path (the web build, unknown paths) as one, so labels stay few.
+    const label = table.fixed.has(path) ? path : 'other';
+    res.once('finish', () => answered({ route: label, status: String(res.statusCode) }));
     // Answers through send carry the common headers, and the tracking route
     // answers only through it: its busy path skips setting them twice.
     if (path !== TRACKING_PATH) setCommonHeaders(res);
@@ -46,7 +55,10 @@ export function requestRouter(
       (route.audience === 'phone' || route.audience === 'test') &&
       refusedNonJson(req, res)
     ) {
-      if (path === TRACKING_PATH) refusals.add('not-json');
+      if (path === TRACKING_PATH) {
+        refusals.add('not-json');
+        metrics.reports.inc({ outcome: 'refused', reason: 'not-json' });
+      }
       return;
     }
     if (route.audience === 'monitor') {

@@ -20,6 +20,15 @@ import {
   BOOTH_EVENTS_PATH,
 } from '../monitor/routes/selection_route';
 import type { ServerParts } from './server_parts';
+import {
+  LIVE_PATH,
+  liveRoute,
+  METRICS_PATH,
+  metricsRoute,
+  PROCESS_METRICS_PATH,
+  READY_PATH,
+  readyRoute,
+} from '../observe/observe_routes';
 import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
 import { answerWithFaults } from '../test_mode/faulty_answer';
 import { testControl } from '../test_mode/cluster_control';
@@ -67,7 +76,7 @@ export interface RouteTable {
   rest: readonly PrefixRoute[];
 }
 
-const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
+const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/', '/health/', '/metrics/'];
 
 /** Every route of the server and what answers it. */
 export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTable {
@@ -115,6 +124,24 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
       '/dev/probe',
       { method: 'GET', audience: 'public', handle: faultable(() => ({ status: 204, body: null })) },
     ],
+    [LIVE_PATH, { method: 'GET', audience: 'public', handle: liveRoute }],
+    [READY_PATH, { method: 'GET', audience: 'public', handle: readyRoute(parts.store) }],
+    [
+      METRICS_PATH,
+      {
+        method: 'GET',
+        audience: 'public',
+        handle: metricsRoute(parts.metrics, options.metricsToken, options.trustedProxy, 'cluster'),
+      },
+    ],
+    [
+      PROCESS_METRICS_PATH,
+      {
+        method: 'GET',
+        audience: 'public',
+        handle: metricsRoute(parts.metrics, options.metricsToken, options.trustedProxy, 'process'),
+      },
+    ],
     [
       '/monitor',
       {
@@ -135,7 +162,10 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
         handle: forOperator(async (req, res, _path, signedIn) => {
           const since = new URL(req.url ?? '/', 'http://monitor').searchParams.get('since') ?? undefined;
           const districts = districtsOf(signedIn.account);
-          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since, districts }), noStore);
+          const refreshed = parts.metrics.refreshSeconds.startTimer();
+          const data = await monitor.read({ kind: 'data', since, districts });
+          refreshed();
+          return send(res, 200, JSON_TYPE, data, noStore);
         }),
       },
     ],

@@ -1,4 +1,5 @@
 import type { StoredCounts } from '../store/counters';
+import type { ServerMetrics } from '../observe/metrics';
 import type { MonitorAssets } from '../monitor/page/monitor_assets';
 import type { OperatorSide } from '../operators/operator_side';
 import type { ServerOptions } from './options';
@@ -23,6 +24,8 @@ export interface ServerParts {
   faults: FaultState;
   held: HeldAnswers;
   requests: RequestCounts;
+  /** This process's metrics (/metrics). */
+  metrics: ServerMetrics;
   /** Operator accounts, sessions, the audit trail and the gate of /monitor. */
   operators: OperatorSide;
   /** Since start or the last reset: copies answered "S" and not stored again. */

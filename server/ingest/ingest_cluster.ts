@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 
+import { relayMetrics } from '../observe/metrics';
 import { relayTestControl } from '../test_mode/cluster_control';
 
 /** What a worker tells the primary once its server listens. */
@@ -45,6 +46,7 @@ export function startIngestCluster(processes: number, log: (line: string) => voi
       const worker = cluster.fork();
       live.add(worker);
       relayTestControl(worker, () => [...ready]);
+      relayMetrics(worker);
       worker.on('message', (message: unknown) => {
         if (!isReady(message)) return;
         ready.add(worker);

@@ -19,7 +19,7 @@ export const NOT_KEPT: TrackingAnswer = { Status: 'F', Message: 'Report not save
  * once its commit is on disk.
  */
 export function trackingRoute(parts: ServerParts) {
-  const { options, store, roster, duplicates, refusals, log } = parts;
+  const { options, store, roster, duplicates, refusals, log, metrics } = parts;
   const judgeTracking = trackingJudge({
     key: Buffer.from(payloadKeyBytes(options.payloadKey)),
     iv: Buffer.from(payloadIvBytes(options.payloadIv)),
@@ -41,6 +41,7 @@ export function trackingRoute(parts: ServerParts) {
     const { answer, report, reason } = judgeTracking(body);
     if (report === undefined) {
       refusals.add(reason ?? 'not-json');
+      metrics.reports.inc({ outcome: 'refused', reason: reason ?? 'not-json' });
       log(`report refused: ${logText(answer.Message)}`);
       return { status: 200, body: answer };
     }
@@ -55,15 +56,18 @@ export function trackingRoute(parts: ServerParts) {
     } catch (error) {
       // Not kept (the database away, hung past its time-out, its disk full):
       // a plain "F" at once, so the phone keeps the report and sends it again.
+      metrics.reports.inc({ outcome: 'not_kept', reason: '' });
       log(`report not kept: ${logText(error instanceof Error ? error.message : String(error))}`);
       return { status: 200, body: NOT_KEPT };
     }
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');
+      metrics.reports.inc({ outcome: 'duplicate', reason: '' });
       parts.sinceStart.duplicates += 1;
       log(`report duplicate: ${what}`);
     } else {
+      metrics.reports.inc({ outcome: 'stored', reason: '' });
       log(`report accepted: ${what}`);
     }
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };
@@ -74,7 +78,10 @@ export function trackingRoute(parts: ServerParts) {
     try {
       body = await readBody(req, BODY_LIMIT);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) refusals.add('too-large');
+      if (error instanceof BodyTooLargeError) {
+        refusals.add('too-large');
+        metrics.reports.inc({ outcome: 'refused', reason: 'too-large' });
+      }
       throw error;
     }
     return answerWithFaults(parts, path, res, () => tracking(body));

@@ -1,9 +1,9 @@
-import { isPostgresUrl } from './postgres/database_url';
+import { isPostgresUrl, shownAddress } from './postgres/database_url';
 import { checkPostgres, migratePostgres } from './postgres/pg_check';
 import { checkSqlite } from './sqlite/sqlite_migrations';
 import { PostgresStore } from './postgres/postgres_store';
 import { SqliteStore } from './sqlite/sqlite_store';
-import type { ReportStore } from './store';
+import type { ReportStore, StoreObserver } from './store';
 
 export interface StoreOptions {
   /** A postgres:// or postgresql:// address; empty for the SQLite file. */
@@ -13,6 +13,8 @@ export interface StoreOptions {
   /** Days of reports PostgreSQL keeps; 0 keeps them all. */
   retentionDays: number;
   log: (line: string) => void;
+  /** Told of each commit (metrics). */
+  observer?: StoreObserver;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface StoreOptions {
  * SQLite file. Each ingest process opens its own.
  */
 export async function openStore(options: StoreOptions): Promise<ReportStore> {
-  if (options.databaseUrl === '') return new SqliteStore(options.databasePath);
+  if (options.databaseUrl === '') return new SqliteStore(options.databasePath, options.observer);
   if (!isPostgresUrl(options.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
@@ -28,6 +30,7 @@ export async function openStore(options: StoreOptions): Promise<ReportStore> {
     url: options.databaseUrl,
     retentionDays: options.retentionDays,
     log: options.log,
+    observer: options.observer,
   });
 }
 
@@ -59,3 +62,9 @@ export async function migrateStore(options: Omit<StoreOptions, 'retentionDays'>)
   await store.close();
   return taken;
 }
+
+/** The store the settings name, as said once at start (never the password). */
+export const storeDescription = (options: Pick<StoreOptions, 'databaseUrl' | 'databasePath'>) =>
+  options.databaseUrl === ''
+    ? `store: SQLite file ${options.databasePath}`
+    : `store: PostgreSQL at ${shownAddress(options.databaseUrl)}`;

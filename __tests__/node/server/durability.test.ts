@@ -53,7 +53,7 @@ describe('the report store', () => {
       const res = await postTracking(server, sealForTest(payloadText()));
       expect(res.status).toBe(200);
       expect(await res.json()).toEqual({ Status: 'F', Message: 'Report not saved. Please try again' });
-      expect(lines).toEqual([
+      expect(lines.filter((line) => line.startsWith('report '))).toEqual([
         expect.stringMatching(/^report not kept: attempt to write a readonly database/),
       ]);
       server.database.pragma('query_only = OFF');

@@ -35,6 +35,10 @@ onPostgres('a hung PostgreSQL', () => {
       expect(answer).toEqual({ Status: 'F', Message: 'Report not saved. Please try again' });
       expect(Date.now() - started).toBeLessThan(ANSWER_WITHIN_MS);
       expect(lines).toContainEqual(expect.stringMatching(/^report not kept: /));
+      // Not ready meanwhile, so a proxy sends the phones elsewhere.
+      const ready = await fetch(`${server.url}/health/ready`);
+      expect(ready.status).toBe(503);
+      expect(await ready.text()).toMatch(/^not ready: the store did not answer within 2 s/);
       pg.thaw();
       // The phone sends again until it is kept; the first tries may meet connections the hang left behind.
       let again = await post('2024-05-13 09:00:30');

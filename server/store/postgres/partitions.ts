@@ -18,7 +18,7 @@ export function dayAfter(day: string, offset: number): string {
   return new Date(at.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
 }
 
-const partitionName = (day: string) => `reports_y${day.replace(/-/g, '')}`;
+export const partitionName = (day: string) => `reports_y${day.replace(/-/g, '')}`;
 
 async function inTransaction<T>(client: ClientBase, work: () => Promise<T>): Promise<T> {
   await client.query('BEGIN');

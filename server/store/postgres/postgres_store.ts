@@ -12,12 +12,14 @@ import {
   minuteOf,
   type ReportSelection,
   type ReportStore,
+  type StoreObserver,
   type TimeCursor,
 } from '../store';
 import { BatchWriter } from './batch_writer';
 import { pgChangesSince } from './pg_changes';
 import { shownAddress } from './database_url';
-import { PartitionUpkeep } from './partitions';
+import { PartitionUpkeep, partitionName } from './partitions';
+import { localTime } from '../../base/time_text';
 import { migrate } from './pg_migrate';
 import { poolConfig, READ_LIMITS, upkeepClient, WRITE_LIMITS } from './pg_pool';
 import { COUNTER_SHARD, REPORT_COLUMNS } from './pg_schema';
@@ -35,6 +37,7 @@ export interface PostgresStoreOptions {
   /** Days of reports kept; 0 keeps them all. */
   retentionDays: number;
   log: (line: string) => void;
+  observer?: StoreObserver;
 }
 
 export class StoreOpenError extends Error {}
@@ -58,7 +61,7 @@ export class PostgresStore implements ReportStore {
     private readonly reads: Pool,
     options: PostgresStoreOptions,
   ) {
-    this.batches = new BatchWriter(writes, WRITERS);
+    this.batches = new BatchWriter(writes, WRITERS, options.observer);
     this.upkeep = new PartitionUpkeep(options.url, options.retentionDays, options.log);
   }
 
@@ -88,7 +91,6 @@ export class PostgresStore implements ReportStore {
       );
     }
     store.upkeep.start();
-    options.log(`store: PostgreSQL at ${shownAddress(options.url)}`);
     return store;
   }
 
@@ -345,6 +347,16 @@ export class PostgresStore implements ReportStore {
 
   async fillDistrictCounts(districtOf: (phoneNumber: string) => string | undefined): Promise<number> {
     return fillDistrictCountsOn(this.writes, districtOf);
+  }
+
+  async notReady(): Promise<string | null> {
+    if (this.closed) return 'the store is closed';
+    const today = localTime(new Date()).slice(0, 10);
+    const { rows } = await this.reads.query<{ found: boolean }>(
+      'SELECT to_regclass($1) IS NOT NULL AS found',
+      [partitionName(today)],
+    );
+    return rows[0]!.found ? null : `no partition for today's reports (${today})`;
   }
 
   async close(): Promise<void> {

@@ -17,6 +17,7 @@ import {
   POSITION_REPORT,
   type ReportSelection,
   type ReportStore,
+  type StoreObserver,
   storedKey,
   type TimeCursor,
 } from '../store';
@@ -93,7 +94,7 @@ export class SqliteStore implements ReportStore {
   private readonly statements = new Map<string, Database.Statement>();
   private closed = false;
 
-  constructor(path: string) {
+  constructor(path: string, observer?: StoreObserver) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     if (path !== ':memory:') {
@@ -120,7 +121,7 @@ export class SqliteStore implements ReportStore {
       });
     }
     const queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
-    this.batches = new SqliteBatches(insertHere, this.writer, queryOnly);
+    this.batches = new SqliteBatches(insertHere, this.writer, queryOnly, observer);
   }
 
   /** Statements are prepared once: the monitor reads per custodian, thousands a refresh. */
@@ -334,6 +335,12 @@ export class SqliteStore implements ReportStore {
    * the batches it already holds and then closes; reports waiting for its
    * answer are refused, never answered "S" without their commit.
    */
+  async notReady(): Promise<string | null> {
+    if (this.closed) return 'the store is closed';
+    this.statement('SELECT 1').get();
+    return null;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
