@@ -3,7 +3,7 @@
  * stderr, one line at start and at stop with the reason, report lines
  * sampled at info with the numbers masked.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
@@ -51,16 +51,16 @@ describe('log lines', () => {
   });
 
   it('logs JSON lines with time and level, a start line, and a stop line with its reason', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: { ...process.env, PORT: '0', DB_PATH: ':memory:', TZ: 'UTC', LOG_FORMAT: '', NODE_ENV: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     let err = '';
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
     await new Promise<void>((started) =>
-      child.stdout.on('data', (chunk: Buffer) => {
+      child.stdout?.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         if (out.includes('Reference tracking server:')) started();
       }),
