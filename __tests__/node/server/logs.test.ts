@@ -53,7 +53,7 @@ describe('log lines', () => {
   it('logs JSON lines with time and level, a start line, and a stop line with its reason', async () => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', DB_PATH: ':memory:', TZ: 'UTC', LOG_FORMAT: '', NODE_ENV: '' },
+      env: { ...process.env, PORT: '0', DB_PATH: ':memory:', TZ: 'UTC', LOG_FORMAT: 'json' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
