@@ -4,6 +4,7 @@
  * only from the environment, so that they do not show in process lists.
  */
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -12,7 +13,8 @@ import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
 import { runOperatorCommand } from './operators/operator_command';
 import { runMigrateCommand } from './store/migrate_command';
-import { checkStore } from './store/open_store';
+import { checkStore, storeDescription } from './store/open_store';
+import { DEFAULT_CONFIG_FILE, storeMismatch, withConfigFile } from './app/config_file';
 import { lineLog, logSettingsFrom, makeLogger } from './observe/logger';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './app/options';
 import { loadRoster } from './roster/roster';
@@ -122,7 +124,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string)
     // A secret like the address: from the environment only.
     metricsToken: env.METRICS_TOKEN || undefined,
     retentionDays: wholeNumber('RETENTION_DAYS', env.RETENTION_DAYS),
-    webRoot: text(values['web-root'], 'WEB_ROOT'),
+    // A production server serves the web app (the simulated phone) only when told where it is.
+    webRoot: text(values['web-root'], 'WEB_ROOT') ?? (env.NODE_ENV === 'production' ? '' : undefined),
     testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
     allowRemote: values['allow-remote'] ?? flagOn(env.ALLOW_REMOTE),
     headersTimeoutSeconds: seconds('HEADERS_TIMEOUT', text(values['headers-timeout'], 'HEADERS_TIMEOUT')),
@@ -167,31 +170,50 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string)
   return { options, checkOnly: values.check ?? false, ingestProcesses };
 }
 
+/**
+ * The configuration file: `--config FILE` (taken out of the arguments),
+ * CONFIG_FILE, or the production install's when it exists.
+ */
+function configFile(argv: string[]): { argv: string[]; path: string | undefined } {
+  const at = argv.indexOf('--config');
+  if (at >= 0) return { argv: [...argv.slice(0, at), ...argv.slice(at + 2)], path: argv[at + 1] };
+  const path = process.env.CONFIG_FILE || (existsSync(DEFAULT_CONFIG_FILE) ? DEFAULT_CONFIG_FILE : undefined);
+  return { argv, path };
+}
+
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
+  const fromConfig = configFile(process.argv.slice(2));
+  const argv = fromConfig.argv;
+  // The file's settings under the environment's, which win; flags win over both.
+  const env = withConfigFile(process.env, fromConfig.path);
+  const mismatch = storeMismatch(env);
+  if (mismatch !== null) throw new Error(mismatch);
   if (argv[0] === 'migrate') {
-    return runMigrateCommand(argv.slice(1), process.env, join(REPO_ROOT, '.data', 'server.db'));
+    return runMigrateCommand(argv.slice(1), env, join(REPO_ROOT, '.data', 'server.db'));
   }
   if (argv[0] === 'operator') {
-    return runOperatorCommand(argv.slice(1), {
-      databasePath: process.env.DB_PATH || join(REPO_ROOT, '.data', 'server.db'),
-      databaseUrl: process.env.DATABASE_URL ?? '',
-      rosterPath: process.env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
-    });
+    const settings = {
+      databasePath: env.DB_PATH || join(REPO_ROOT, '.data', 'server.db'),
+      databaseUrl: env.DATABASE_URL ?? '',
+      rosterPath: env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
+    };
+    // Which store the accounts go to, said before anything is written to it.
+    console.log(storeDescription(settings));
+    return runOperatorCommand(argv.slice(1), settings);
   }
-  const logSettings = logSettingsFrom(process.env, process.stdout.isTTY === true);
+  const logSettings = logSettingsFrom(env, process.stdout.isTTY === true);
   const log = lineLog(
     makeLogger(logSettings, { process: cluster.isWorker ? 'ingest' : 'main' }),
     logSettings.reportSampleEvery,
   );
-  const { options, checkOnly, ingestProcesses } = readOptions(argv, process.env, log);
+  const { options, checkOnly, ingestProcesses } = readOptions(argv, env, log);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
   const engine = resolved.databaseUrl === '' ? 'sqlite' : 'postgres';
   const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
   if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
-  const zoneWarnings = checkTimeZone(process.env.TZ);
+  const zoneWarnings = checkTimeZone(env.TZ);
   checkBasemap(resolved.mapPmtilesPath);
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.

@@ -40,7 +40,8 @@ export function checkStartPaths(options: ServerOptions, given: GivenPaths): stri
         'it needs a file in an existing folder (or ":memory:")',
     );
   }
-  if (!existsSync(join(webRoot, 'index.html'))) {
+  // No web root (a production server): no web app is served, and none is missed.
+  if (webRoot !== '' && !existsSync(join(webRoot, 'index.html'))) {
     if (given.webRoot) {
       throw new OptionsError(
         `WEB_ROOT holds ${webRoot}, which has no index.html; it needs the folder of a web build ` +

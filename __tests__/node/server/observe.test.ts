@@ -56,6 +56,17 @@ describe('health and metrics', () => {
     }
   });
 
+  it('serves no web app without a web root, as a production server runs', async () => {
+    const server = await startTestServer({ databasePath: ':memory:', webRoot: '' });
+    try {
+      expect(await get(`${server.url}/`)).toEqual({ status: 404, text: 'Not found' });
+      expect(await get(`${server.url}/index.html`)).toEqual({ status: 404, text: 'Not found' });
+      expect((await get(`${server.url}/health/live`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('serves the metrics behind a proxy only with the token', async () => {
     const server = await startTestServer({
       databasePath: ':memory:',

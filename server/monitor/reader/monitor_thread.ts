@@ -1,7 +1,7 @@
-import { buildSync } from 'esbuild';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { builtFile, esbuild } from '../../base/built_file';
 import type { StoreOptions } from '../../store/open_store';
 import type { MonitorContext } from '../state/monitor_context';
 import type { MonitorReader } from './monitor_reader';
@@ -27,6 +27,9 @@ export interface ThreadAnswer {
 
 let bundled: string | undefined;
 
+/** The thread's code as the production build bundles it, beside the built server. */
+export const BUILT_MONITOR_THREAD = 'monitor_thread_main.js';
+
 /**
  * The thread's code, bundled on first use: a thread of the test runner or of
  * tsx has no TypeScript loader of its own. Packages stay outside the bundle
@@ -35,7 +38,7 @@ let bundled: string | undefined;
 function threadSource(): string {
   if (bundled === undefined) {
     const entry = join(__dirname, 'monitor_thread_main.ts');
-    const result = buildSync({
+    const result = esbuild().buildSync({
       entryPoints: [entry],
       bundle: true,
       write: false,
@@ -73,7 +76,12 @@ export async function startMonitorThread(
 
   function start(): Promise<Worker> {
     starting ??= new Promise<Worker>((ready, failed) => {
-      const thread = new Worker(threadSource(), { eval: true, workerData: data });
+      // The production build has the thread's code as a file of its own beside the server.
+      const built = builtFile(__dirname, BUILT_MONITOR_THREAD);
+      const thread =
+        built === undefined
+          ? new Worker(threadSource(), { eval: true, workerData: data })
+          : new Worker(built, { workerData: data });
       thread.on('message', (answer: ThreadAnswer) => {
         if (answer.log !== undefined) return log(answer.log);
         if (answer.ready) return ready(thread);
