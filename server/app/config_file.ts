@@ -100,13 +100,13 @@ export function readConfigFile(path: string): Record<string, string> {
 export function withConfigFile(env: NodeJS.ProcessEnv, path: string | undefined): NodeJS.ProcessEnv {
   if (path === undefined || path === '') return env;
   const fromFile = readConfigFile(path);
-  const merged: NodeJS.ProcessEnv = { ...env };
+  const merged: Record<string, string | undefined> = { ...env };
   for (const [name, value] of Object.entries(fromFile)) {
     if (merged[name] === undefined || merged[name] === '') merged[name] = value;
   }
   // Node reads the zone from TZ whenever it changes; the file's applies to the whole process.
   if (fromFile.TZ !== undefined && (env.TZ === undefined || env.TZ === '')) process.env.TZ = fromFile.TZ;
-  return merged;
+  return merged as E;
 }
 
 /**
@@ -115,7 +115,7 @@ export function withConfigFile(env: NodeJS.ProcessEnv, path: string | undefined)
  * environment file that holds DATABASE_URL must not quietly write into a
  * SQLite file of its own. Answers the refusal, or null.
  */
-export function storeMismatch(env: NodeJS.ProcessEnv): string | null {
+export function storeMismatch(env: Readonly<Record<string, string | undefined>>): string | null {
   const named = env.STORE ?? '';
   const hasUrl = (env.DATABASE_URL ?? '') !== '';
   if (named === '') return null;
