@@ -97,7 +97,10 @@ export function readConfigFile(path: string): Record<string, string> {
 }
 
 /** The environment the server reads: the file's settings under the process's own, which win. */
-export function withConfigFile(env: NodeJS.ProcessEnv, path: string | undefined): NodeJS.ProcessEnv {
+export function withConfigFile<E extends Readonly<Record<string, string | undefined>>>(
+  env: E,
+  path: string | undefined,
+): E {
   if (path === undefined || path === '') return env;
   const fromFile = readConfigFile(path);
   const merged: Record<string, string | undefined> = { ...env };
