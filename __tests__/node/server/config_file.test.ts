@@ -33,7 +33,7 @@ it('reads settings as environment values, the environment winning over the file'
     PUBLIC_HOSTS: 'track.example.org,b.example.org',
     HOST: '10.0.0.11',
   });
-  const env = withConfigFile({ PORT: '8443', HOST: '' }, path);
+  const env: Record<string, string | undefined> = withConfigFile({ PORT: '8443', HOST: '' }, path);
   expect([env.PORT, env.HOST, env.TRUSTED_PROXY]).toEqual(['8443', '10.0.0.11', '1']);
 });
 
