@@ -2,7 +2,7 @@
  * npm run build:server: the tracking server as plain JavaScript in
  * server/build/, run with `node server/build/main.js` beside a production
  * install of the server's own packages (npm ci --omit=dev -w server). The
- * monitor page's script and the reading thread are bundled here too, so the
+ * monitor page's script and the threads' code are bundled here too, so the
  * built server needs neither tsx nor esbuild.
  */
 import { buildSync } from 'esbuild';
@@ -10,7 +10,6 @@ import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { BUILT_MONITOR_SCRIPT, monitorScript } from '../server/monitor/page/monitor_script';
-import { BUILT_MONITOR_THREAD } from '../server/monitor/reader/monitor_thread';
 
 const root = join(__dirname, '..');
 const out = join(root, 'server', 'build');
@@ -18,15 +17,11 @@ const out = join(root, 'server', 'build');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 buildSync({
+  // The threads' modules beside the server's, where threadWorker finds their JavaScript.
   entryPoints: {
     main: join(root, 'server', 'main.ts'),
-    [BUILT_MONITOR_THREAD.replace(/\.js$/, '')]: join(
-      root,
-      'server',
-      'monitor',
-      'reader',
-      'monitor_thread_main.ts',
-    ),
+    monitor_thread_main: join(root, 'server', 'monitor', 'reader', 'monitor_thread_main.ts'),
+    store_writer_thread: join(root, 'server', 'store', 'sqlite', 'store_writer_thread.ts'),
   },
   outdir: out,
   bundle: true,

@@ -1,9 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson, setCommonHeaders } from '../http/http';
-import type { Route, RouteTable } from './route_table';
-import type { ServerParts } from './server_parts';
 import { TRACKING_PATH } from '../../wire/paths';
+import type { RequestHandler, Route } from '../http/route';
+import type { ServerMetrics } from '../observe/metrics';
+import type { OperatorSide } from '../operators/operator_side';
+import type { SignedIn } from '../operators/operators';
+import type { StoredCounts } from '../store/counters';
+import type { RefusalReason } from '../wire/payload';
+import type { RouteTable } from './route_table';
 import { refusedHost, refusedNonJson } from '../web_guard/request_guard';
 
 function methodNotAllowed(res: ServerResponse, allowed: string): void {
@@ -21,12 +26,11 @@ const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('
 export function requestRouter(
   table: RouteTable,
   {
-    requests,
     operators,
     refusals,
     metrics,
-  }: Pick<ServerParts, 'requests' | 'operators' | 'refusals' | 'metrics'>,
-) {
+  }: { operators: OperatorSide; refusals: StoredCounts<RefusalReason>; metrics: ServerMetrics },
+): RequestHandler {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const answered = metrics.answers.startTimer();
     // A page on another site that rebinds its name to this address still sends its own name.
@@ -35,7 +39,6 @@ export function requestRouter(
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const path = (query < 0 ? url : url.slice(0, query)) || '/';
-    requests.count(path);
     // A fixed route by its path; every other path (the web build, unknown paths) as one, so labels stay few.
     const label = table.fixed.has(path) ? path : 'other';
     res.once('finish', () => answered({ route: label, status: String(res.statusCode) }));
@@ -44,7 +47,8 @@ export function requestRouter(
     if (path !== TRACKING_PATH) setCommonHeaders(res);
     const signedIn = isMonitorPath(path) ? await operators.gate.enter(path, req, res) : null;
     if (isMonitorPath(path) && signedIn === null) return;
-    const route: Route | undefined = table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
+    const route: Route<SignedIn> | undefined =
+      table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
     if (route === undefined) return;
     const method = req.method ?? 'GET';
     const allowed = route.method === 'GET' ? method === 'GET' || method === 'HEAD' : method === route.method;

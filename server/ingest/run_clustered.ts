@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 
-import { reportListening, startIngestCluster } from './ingest_cluster';
+import { type ForkHook, reportListening, startIngestCluster } from './ingest_cluster';
 
 /** One ingest process's server, as far as the cluster sees it. */
 export interface ListeningServer {
@@ -19,6 +19,7 @@ export async function runClustered(
   processes: number,
   start: () => Promise<ListeningServer>,
   log: (line: string) => void,
+  onFork?: ForkHook,
 ): Promise<string | null> {
   const who = cluster.isWorker ? `ingest process ${process.pid}` : 'server';
   if (processes === 1 || cluster.isWorker) {
@@ -50,7 +51,7 @@ export async function runClustered(
     process.once('SIGINT', stop);
     return server.url;
   }
-  const ingest = await startIngestCluster(processes, log);
+  const ingest = await startIngestCluster(processes, log, onFork);
   const stop = (signal: NodeJS.Signals) => {
     log(`${who} stopping (${signal}): stopping ${processes} ingest processes`);
     ingest.stop().then(
