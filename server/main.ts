@@ -13,6 +13,7 @@ import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
 import { relayTestControl } from './test_mode/cluster_control';
 import { runOperatorCommand } from './operators/operator_command';
+import { runCopyCommand } from './store/copy_command';
 import { runMigrateCommand } from './store/migrate_command';
 import { checkStore, storeDescription } from './store/open_store';
 import { DEFAULT_CONFIG_FILE, storeMismatch, withConfigFile } from './app/config_file';
@@ -32,6 +33,7 @@ const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [
   [--check]   check the settings, the roster, the database and that the port is free, then exit
        tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
        tsx server/main.ts migrate [--check]   take the store's schema steps (--check: say which, change nothing)
+       tsx server/main.ts copy-to-postgres --db FILE   a SQLite file's reports and counts into DATABASE_URL's empty database
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
@@ -189,6 +191,7 @@ async function main(): Promise<void> {
   const env = withConfigFile(process.env, fromConfig.path);
   const mismatch = storeMismatch(env);
   if (mismatch !== null) throw new Error(mismatch);
+  if (argv[0] === 'copy-to-postgres') return runCopyCommand(argv.slice(1), env);
   if (argv[0] === 'migrate') {
     return runMigrateCommand(argv.slice(1), env, join(REPO_ROOT, '.data', 'server.db'));
   }

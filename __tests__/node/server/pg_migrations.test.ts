@@ -4,11 +4,14 @@
  * checked without a change, migrated at open, and keeps every row and count.
  * Runs when TEST_DATABASE_URL is set.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, types } from 'pg';
 
+import { runCopyCommand } from '../../../server/store/copy_command';
 import { runMigrateCommand } from '../../../server/store/migrate_command';
+import { SqliteStore } from '../../../server/store/sqlite/sqlite_store';
 import { openStore } from '../../../server/store/open_store';
 import { checkPostgres, migratePostgres } from '../../../server/store/postgres/pg_check';
 import { PG_STEPS } from '../../../server/store/postgres/pg_migrations';
@@ -196,5 +199,62 @@ onPostgres('schema steps on PostgreSQL', () => {
     );
     expect((await run([]))[1]).toBe('took schema step(s) 1, 2, 3, 4, 5');
     expect((await run([]))[1]).toBe('nothing to migrate');
+  });
+
+  it('copies a SQLite file into an empty PostgreSQL database with every row and count, and checks them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'copy-'));
+    const path = join(dir, 'server.db');
+    const file = new SqliteStore(path);
+    const at = new Date('2027-01-04T04:00:00.000Z');
+    const fields = (phone: string, time: string, regYesNo = '1') => ({
+      latitude: '26.8',
+      longitude: '80.9',
+      accuracy: '5',
+      dateTimeCurrent: time,
+      deviceId: `d${phone}`,
+      tracking: 'L',
+      gpsAgps: 'AGPS',
+      appVer: '1.0.0',
+      phoneNumber: phone,
+      ipAddress: 'null',
+      regYesNo,
+    });
+    try {
+      for (const [i, phone] of Object.keys(DISTRICTS).entries()) {
+        await file.add(fields(phone, '2027-01-04 08:00:00', '0'), at, DISTRICTS[phone]);
+        await file.add(
+          fields(phone, `2027-01-04 09:00:0${i}`),
+          new Date(at.getTime() + 60_000),
+          DISTRICTS[phone],
+        );
+        await file.add(fields(phone, 'null'), new Date(at.getTime() + 120_000), DISTRICTS[phone]);
+      }
+      await file.addCounts([{ key: 'refused not-json', at, by: 3 }]);
+      const before = {
+        all: await file.countKinds(),
+        northfield: await file.countKinds(undefined, ['Northfield']),
+        rows: (await file.all()).map(({ id: _id, ...rest }) => rest),
+      };
+      await file.close();
+
+      const lines: string[] = [];
+      await runCopyCommand(['--db', path], { DATABASE_URL: place.databaseUrl }, (line) => lines.push(line));
+      expect(lines).toEqual([
+        expect.stringMatching(/^copied 9 reports and checks and \d+ counts from .*server\.db to postgres:/),
+        'checked: every row and every count the same',
+      ]);
+      store = await openStore({ ...place, retentionDays: 0, log: () => undefined });
+      expect(await store.countKinds()).toEqual(before.all);
+      expect(await store.countKinds(undefined, ['Northfield'])).toEqual(before.northfield);
+      expect((await store.all()).map(({ id: _id, ...rest }) => rest)).toEqual(
+        expect.arrayContaining(before.rows),
+      );
+      // Never into a database that holds reports.
+      await expect(
+        runCopyCommand(['--db', path], { DATABASE_URL: place.databaseUrl }, () => undefined),
+      ).rejects.toThrow(/holds reports already/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
