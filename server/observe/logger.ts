@@ -63,7 +63,7 @@ export function makeLogger(settings: LogSettings, bindings: Record<string, unkno
 function prettyStream(fd: 1 | 2): DestinationStream {
   // A development tool, absent from a production install: required only when asked for.
   const pretty = createRequire(__filename)('pino-pretty') as (options: object) => DestinationStream;
-  return pretty({ destination: fd, translateTime: 'SYS:HH:MM:ss.l', ignore: 'hostname', sync: true });
+  return pretty({ destination: fd, translateTime: 'SYS:HH:MM:ss.l', ignore: 'hostname,process', sync: true });
 }
 
 /**
