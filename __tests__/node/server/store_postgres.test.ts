@@ -8,8 +8,10 @@ import { Pool } from 'pg';
 import type { ReportFields } from '../../../server/wire/report';
 import { openStore } from '../../../server/store/open_store';
 import {
+  COUNTER_MINUTES_KEPT,
   dayAfter,
   dropExpired,
+  foldOldCounts,
   makePartitions,
   partitionDays,
   summariseArrivals,
@@ -96,6 +98,56 @@ onPostgres('day partitions on PostgreSQL', () => {
     expect((await store.latestPositions(['9876500001'])).get('9876500001')?.report.dateTimeCurrent).toBe(
       `${today} 09:00:00`,
     );
+  });
+
+  it('drops reports from a clock far ahead once they arrived before the retention, and keeps the newer ones', async () => {
+    const longAgo = new Date(Date.now() - 10 * 86_400_000);
+    await store.add(report('2099-05-13 09:00:00'), longAgo);
+    await store.add(report('2099-05-13 09:00:30'), new Date());
+    const client = await pool.connect();
+    try {
+      await dropExpired(client, today, 3);
+    } finally {
+      client.release();
+    }
+    expect((await store.all()).map((r) => r.dateTimeCurrent)).toEqual(['2099-05-13 09:00:30']);
+    // The counts of what was stored stay.
+    expect((await store.countKinds()).reports).toBe(2);
+  });
+
+  it('folds old minutes of the counts into days, keeping every total and the last hour exact', async () => {
+    const now = new Date();
+    const old = (days: number, minute: number) =>
+      new Date(now.getTime() - days * 86_400_000 + minute * 60_000);
+    await store.addCounts([
+      { key: 'refused not-json', at: old(5, 0), by: 2 },
+      { key: 'refused not-json', at: old(5, 7), by: 3 },
+      { key: 'refused not-json', at: old(4, 0), by: 1 },
+      { key: 'duplicate', at: old(5, 3), by: 4 },
+      { key: 'refused not-json', at: now, by: 5 },
+    ]);
+    // Shards of other connections, as several writers leave them.
+    await pool.query(`INSERT INTO counters (key, minute, shard, count) VALUES ('duplicate', $1, 63, 6)`, [
+      Math.floor(old(5, 9).getTime() / 60_000),
+    ]);
+    const before = await store.counters();
+    const client = await pool.connect();
+    try {
+      expect(await foldOldCounts(client, Math.floor(now.getTime() / 60_000) - COUNTER_MINUTES_KEPT)).toBe(5);
+      // Folded once, the day rows stay as they are.
+      expect(await foldOldCounts(client, Math.floor(now.getTime() / 60_000) - COUNTER_MINUTES_KEPT)).toBe(0);
+    } finally {
+      client.release();
+    }
+    expect(await store.counters()).toEqual(before);
+    expect(await store.counters(new Date(now.getTime() - 3_600_000))).toEqual(
+      new Map([['refused not-json', 5]]),
+    );
+    const { rows } = await pool.query(
+      `SELECT count(*)::int AS n FROM counters WHERE key IN ('refused not-json', 'duplicate')`,
+    );
+    // One row per key and old day, and the recent minute.
+    expect(rows[0].n).toBeLessThanOrEqual(5);
   });
 
   it('summarises the arrivals index as it fills, in new partitions and in those of an older database', async () => {
