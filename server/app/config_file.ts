@@ -41,13 +41,25 @@ export const FILE_SETTINGS = [
   'LOG_FORMAT',
   'LOG_REPORT_SAMPLE',
   'STORE',
+  'OPERATOR_HOST',
+  'OPERATOR_PORT',
+  'TRUSTED_PROXIES',
+  'CONNECTION_QUEUE_LIMIT',
+  'CONNECTION_QUEUE_SECONDS',
+  'AUDIT_RETENTION_DAYS',
 ] as const;
 
 /** Where a production install keeps its configuration file (deploy/install.sh). */
 export const DEFAULT_CONFIG_FILE = '/etc/trevalon/trevalon.toml';
 
 /** Secrets stay in the environment file (mode 0640), never beside the ordinary settings. */
-const SECRETS = ['TREVALON_PAYLOAD_KEY', 'TREVALON_PAYLOAD_IV', 'DATABASE_URL', 'METRICS_TOKEN'];
+const SECRETS = [
+  'TREVALON_PAYLOAD_KEY',
+  'TREVALON_PAYLOAD_IV',
+  'DATABASE_URL',
+  'METRICS_TOKEN',
+  'SECOND_FACTOR_KEY',
+];
 
 /**
  * Reads a TOML configuration file as environment values. The environment
