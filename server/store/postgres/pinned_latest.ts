@@ -6,7 +6,7 @@
  * no such report loses the row, as one who never reported. The report
  * times are local times of `zone`, as the server reads them.
  */
-import type { PoolClient } from 'pg';
+import type { ClientBase } from 'pg';
 
 import { CLOCK_AHEAD_SECONDS } from '../store';
 import { LATEST_REPORT_COLUMNS, quoted } from './pg_schema';
@@ -50,7 +50,7 @@ dropped AS (
 SELECT (SELECT count(*) FROM set_back)::int + (SELECT count(*) FROM dropped)::int AS repaired`;
 
 /** Sets back every latest position a clock ahead pinned; answers how many there were. */
-export async function repairPinnedLatest(client: PoolClient, zone: string): Promise<number> {
+export async function repairPinnedLatest(client: ClientBase, zone: string): Promise<number> {
   const { rows } = await client.query<{ repaired: number }>(REPAIR, [zone]);
   return rows[0]!.repaired;
 }
