@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { generate } from 'otplib';
+
 import { devPayloadSecrets } from '../server/app/options';
 
 const ROOT = join(__dirname, '..');
@@ -133,3 +135,8 @@ export function collectGarbage(): void {
 }
 
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/** The second factor of the benches' administrators (base32), so that they sign in as operators do. */
+export const BENCH_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+
+export const benchCode = (): Promise<string> => generate({ secret: BENCH_TOTP_SECRET });

@@ -1,7 +1,5 @@
-import type { AddressInfo } from 'node:net';
-
 import { StoredCounts } from '../store/counters';
-import { httpServer } from '../http/http_server';
+import { httpServer, type Listener } from '../http/http_server';
 import { LiveRoster } from '../roster/live_roster';
 import { MonitorAssets } from '../monitor/page/monitor_assets';
 import { openMonitorReader } from '../monitor/reader/monitor_reader';
@@ -29,9 +27,13 @@ export type { ServerOptions } from './options';
 export type { StoredReport } from '../wire/report';
 
 export interface ReferenceServer {
-  /** Base address without a trailing slash, e.g. http://127.0.0.1:8787. */
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:8787: the phones' listener. */
   url: string;
   port: number;
+  /** The operators' listener's base address: `url` unless OPERATOR_PORT gives them one of their own. */
+  monitorUrl: string;
+  /** Connections made to wait or ended by the phones' listener's admission, since start. */
+  admissionCounts(): Listener['admission']['counts'];
   close(): Promise<void>;
   /** Every stored report, oldest first, read at once: SQLite stores only (tests). */
   reports(): StoredReport[];
@@ -124,39 +126,46 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     await operators.close();
     throw error;
   });
-  let server;
+  const listeners: { listener: Listener; port: number; host: string }[] = [];
+  const closeListeners = () => Promise.all(listeners.map(({ listener }) => listener.close()));
   try {
-    server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts));
-  } catch (error) {
-    roster.close();
-    await monitor.close();
-    await store.close();
-    await operators.close();
-    throw error;
-  }
-
-  try {
-    await new Promise<void>((ready, fail) => {
-      server.once('error', fail);
-      server.listen(options.port, options.host, () => {
-        server.off('error', fail);
-        ready();
+    const table = routeTable(parts, monitor);
+    const apart = options.operatorPort !== null;
+    const phones = httpServer(options, log, requestRouter(table, parts, apart ? 'phones' : 'all'));
+    listeners.push({ listener: phones, port: options.port, host: options.host });
+    if (apart) {
+      const operatorsListener = httpServer(options, log, requestRouter(table, parts, 'operators'));
+      listeners.push({
+        listener: operatorsListener,
+        port: options.operatorPort ?? 0,
+        host: options.operatorHost || options.host,
       });
-    });
+    }
+    for (const entry of listeners) {
+      const bound = await entry.listener.listen(entry.port, entry.host).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+          throw new OptionsError(portInUseMessage(entry.host, entry.port));
+        }
+        throw error;
+      });
+      entry.port = bound.port;
+      entry.host = bound.address;
+    }
   } catch (error) {
+    await closeListeners();
     roster.close();
     await monitor.close();
     await store.close();
     await operators.close();
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new OptionsError(portInUseMessage(options.host, options.port));
-    }
     throw error;
   }
 
-  const { port, address } = server.address() as AddressInfo;
   const scheme = options.tlsCertPath === '' ? 'http' : 'https';
-  const url = `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const base = ({ host, port }: { host: string; port: number }) =>
+    `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = base(listeners[0]);
+  const { port } = listeners[0];
+  const monitorUrl = base(listeners[listeners.length - 1]);
   const requireTestMode = (what: string) => {
     if (!options.testMode) throw new Error(`${what} is available in test mode only`);
   };
@@ -164,6 +173,8 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
   return {
     url,
     port,
+    monitorUrl,
+    admissionCounts: () => listeners[0].listener.admission.counts,
     reports() {
       if (!(store instanceof SqliteStore))
         throw new Error('reports() reads a SQLite store; use storedReports()');
@@ -191,9 +202,7 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       if (closed) return;
       closed = true;
       parts.held.wakeAll();
-      const done = new Promise<void>((finished) => server.close(() => finished()));
-      server.closeAllConnections();
-      await done;
+      await closeListeners();
       roster.close();
       await monitor.close();
       await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);

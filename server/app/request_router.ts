@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson, setCommonHeaders } from '../http/http';
+import { send, sendJson, setCommonHeaders, TEXT_TYPE } from '../http/http';
 import type { Route, RouteTable } from './route_table';
 import type { ServerParts } from './server_parts';
 import { TRACKING_PATH } from '../../wire/paths';
@@ -13,6 +13,18 @@ function methodNotAllowed(res: ServerResponse, allowed: string): void {
 
 const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('/monitor/');
 
+/** What a listener serves: everything (one port, as on a laptop), or the phones' or the operators' side. */
+export type ListenerSide = 'all' | 'phones' | 'operators';
+
+/** The operators' listener answers its health check too, so a proxy or supervisor can probe it. */
+const OPERATOR_SIDE_EXTRAS = new Set(['/dev/probe']);
+
+function servesPath(side: ListenerSide, path: string): boolean {
+  if (side === 'all') return true;
+  const monitorPath = isMonitorPath(path);
+  return side === 'operators' ? monitorPath || OPERATOR_SIDE_EXTRAS.has(path) : !monitorPath;
+}
+
 /**
  * Finds each request's route in `table`, checks its method and hands it
  * over. Before that: a Host not on the list is refused, every /monitor path
@@ -21,6 +33,7 @@ const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('
 export function requestRouter(
   table: RouteTable,
   { requests, operators, refusals }: Pick<ServerParts, 'requests' | 'operators' | 'refusals'>,
+  side: ListenerSide = 'all',
 ) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // A page on another site that rebinds its name to this address still sends its own name.
@@ -29,6 +42,11 @@ export function requestRouter(
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const path = (query < 0 ? url : url.slice(0, query)) || '/';
+    if (!servesPath(side, path)) {
+      // The other side's routes are not on this port: nothing of them answers here.
+      setCommonHeaders(res);
+      return void send(res, 404, TEXT_TYPE, 'Not found');
+    }
     requests.count(path);
     // Answers through send carry the common headers, and the tracking route
     // answers only through it: its busy path skips setting them twice.

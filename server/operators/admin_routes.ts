@@ -84,6 +84,10 @@ export async function accountsRoute(
       await gate.operators.setDisabled(name, action === 'disable', by);
       return show(200, `${action === 'disable' ? 'Disabled' : 'Enabled'} ${name}`);
     }
+    if (action === 'remove-second-factor') {
+      await gate.operators.clearSecondFactor(name, by);
+      return show(200, `Removed the second factor of ${name}; it sets up a new one at its next sign-in`);
+    }
     if (action === 'reset') {
       await gate.operators.resetPassword(name, form.get('password') ?? '', by);
       return show(200, `New password set for ${name}`);

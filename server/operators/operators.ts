@@ -5,9 +5,20 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 
+import { AuditTally } from './audit_tally';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './password';
 import { type Account, isRole, type OperatorStore, type Role, type Session } from './operator_store';
-import { SignInDelay } from './sign_in_delay';
+import {
+  acceptedStep,
+  newRecoveryCodes,
+  newTotpSecret,
+  qrImage,
+  recoveryHash,
+  setupUri,
+  spendRecoveryCode,
+} from './second_factor';
+import type { SecretBox } from './secret_box';
+import { SignInLimits } from './sign_in_slot';
 
 export interface SessionRules {
   /** A session unused this long ends. */
@@ -16,6 +27,8 @@ export interface SessionRules {
   maxSeconds: number;
   /** The first wait after a failed sign-in; each further failure doubles it. */
   signInDelaySeconds: number;
+  /** Days the audit trail keeps its entries. */
+  auditRetentionDays: number;
 }
 
 export class AccountError extends Error {
@@ -39,9 +52,19 @@ export interface SignedIn {
   session: Session;
 }
 
+/** A second factor waiting for its first code: what the set-up page shows. */
+export interface PendingSetup {
+  secret: string;
+  uri: string;
+  qrImage: string;
+}
+
 const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
-/** Sessions are seen again at most this often in the store, so a polling page does not write at every poll. */
-const TOUCH_EVERY_MS = 60_000;
+/**
+ * A session's last use is written at most this often, so a burst of requests
+ * writes once; the idle end then comes at most this late, never early.
+ */
+const TOUCH_EVERY_MS = 1000;
 
 export function nameProblem(name: string): string | null {
   return NAME_PATTERN.test(name)
@@ -52,14 +75,19 @@ export function nameProblem(name: string): string | null {
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Operators {
-  readonly delay: SignInDelay;
+  readonly limits: SignInLimits;
+  private readonly tally: AuditTally;
 
   constructor(
     readonly store: OperatorStore,
     private readonly rules: SessionRules,
+    private readonly box: SecretBox,
     private readonly now: () => number = Date.now,
+    /** Told when a sign-in alert is raised, besides the audit trail. */
+    private readonly alarm: (line: string) => void = () => undefined,
   ) {
-    this.delay = new SignInDelay(rules.signInDelaySeconds);
+    this.limits = new SignInLimits(store, rules.signInDelaySeconds);
+    this.tally = new AuditTally(store);
   }
 
   get sessionMaxSeconds(): number {
@@ -91,6 +119,9 @@ export class Operators {
       districts: [...new Set(named)],
       passwordHash: await hashPassword(password),
       disabled: false,
+      totpSecret: '',
+      totpStep: 0,
+      recoveryHashes: [],
       createdAt: at,
       changedAt: at,
     };
@@ -113,7 +144,6 @@ export class Operators {
     const passwordHash = await hashPassword(password);
     if (!(await this.store.changeAccount(name, { passwordHash }, this.at()))) throw noAccount(name);
     await this.store.removeSessionsOf(name);
-    this.delay.succeeded(name);
     await this.audit(by, 'password reset', name);
   }
 
@@ -129,39 +159,155 @@ export class Operators {
     );
   }
 
-  async signIn(name: string, password: string, address: string): Promise<SignInResult> {
+  /**
+   * Hears a sign-in only once it holds a slot (sign_in_slot.ts); `earlier`, the
+   * cookie the browser still sends, ends with it, so one browser holds one session.
+   */
+  async signIn(
+    name: string,
+    password: string,
+    code: string,
+    address: string,
+    earlier?: string,
+  ): Promise<SignInResult> {
     const now = this.now();
     const actor = { name, address };
-    const wait = this.delay.waitSeconds(name, address, now);
-    if (wait > 0) {
-      await this.audit(actor, 'sign-in refused', `waiting ${wait} s after failed sign-ins`);
-      return { ok: false, waitSeconds: wait };
+    const slot = await this.limits.take(name, address, now);
+    if (!slot.taken) {
+      if (slot.alert) await this.raiseAlert(name, address);
+      await this.tally.add(
+        actor,
+        'sign-in refused',
+        `waiting ${slot.waitSeconds} s after failed sign-ins`,
+        now,
+      );
+      return { ok: false, waitSeconds: slot.waitSeconds };
     }
     const account = await this.store.account(name);
     // An unknown name costs the same hash as a known one, so timing does not tell which names exist.
     const right = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-    if (account === undefined || !right || account.disabled) {
-      this.delay.failed(name, address, now);
-      const why = account === undefined ? 'no such account' : !right ? 'wrong password' : 'account disabled';
-      await this.audit(actor, 'sign-in failed', why);
+    const why =
+      account === undefined
+        ? 'no such account'
+        : !right
+          ? 'wrong password'
+          : account.disabled
+            ? 'account disabled'
+            : await this.secondFactorProblem(account, code, actor);
+    if (account === undefined || why !== null) {
+      await this.tally.add(actor, 'sign-in failed', why ?? 'no such account', now);
       return { ok: false, waitSeconds: 0 };
     }
-    this.delay.succeeded(name);
+    await this.limits.succeeded(name, address, now);
+    if (earlier !== undefined && earlier !== '' && earlier.length <= 100) {
+      await this.store.removeSession(tokenHash(earlier));
+    }
     const token = randomBytes(32).toString('base64url');
+    // An administrator without a second factor may only set one up.
+    const stage = account.role === 'admin' && account.totpSecret === '' ? 'setup' : 'full';
     const session: Session = {
       idHash: tokenHash(token),
       account: name,
       csrfToken: randomBytes(32).toString('base64url'),
       createdAt: now,
       seenAt: now,
+      stage,
+      pendingSecret: '',
     };
     await this.store.addSession(session);
     await this.audit(
       actor,
       'signed in',
-      account.role === 'admin' ? 'admin' : `district: ${account.districts.join(', ')}`,
+      (account.role === 'admin' ? 'admin' : `district: ${account.districts.join(', ')}`) +
+        (stage === 'setup' ? ' (second factor to set up)' : ''),
     );
     return { ok: true, token, account, session };
+  }
+
+  /** Null when the account's second factor takes `code` (or it has none); else why not. */
+  private async secondFactorProblem(account: Account, code: string, actor: Actor): Promise<string | null> {
+    if (account.totpSecret === '') return null;
+    const secret = this.box.open(account.totpSecret);
+    if (secret === null) return 'second factor unreadable (SECOND_FACTOR_KEY changed?)';
+    const step = await acceptedStep(secret, code, account.totpStep, this.now());
+    if (step !== null) {
+      await this.store.changeAccount(account.name, { totpStep: step }, this.at());
+      return null;
+    }
+    const left = code.trim() === '' ? null : spendRecoveryCode(account.recoveryHashes, code);
+    if (left === null) return code.trim() === '' ? 'second factor code missing' : 'wrong second factor code';
+    await this.store.changeAccount(account.name, { recoveryHashes: left }, this.at());
+    await this.audit(actor, 'recovery code used', `${left.length} left`);
+    return null;
+  }
+
+  private async raiseAlert(name: string, address: string): Promise<void> {
+    const detail = `more failed sign-ins of this account from new addresses than the limit allows; the latest from ${address}`;
+    this.alarm(`operator sign-in alert: ${name}: ${detail}`);
+    await this.audit({ name, address }, 'sign-in alert', detail);
+  }
+
+  /** The secret being set up for a session, made on first asking and kept with the session. */
+  async pendingSetup(signedIn: SignedIn): Promise<PendingSetup> {
+    let secret = signedIn.session.pendingSecret === '' ? null : this.box.open(signedIn.session.pendingSecret);
+    if (secret === null) {
+      secret = newTotpSecret();
+      const pendingSecret = this.box.seal(secret);
+      await this.store.changeSession(signedIn.session.idHash, { pendingSecret });
+      signedIn.session.pendingSecret = pendingSecret;
+    }
+    const uri = setupUri(signedIn.account.name, secret);
+    return { secret, uri, qrImage: await qrImage(uri) };
+  }
+
+  /**
+   * The first code from the app confirms the secret: it becomes the
+   * account's, the session is signed in in full, and the recovery codes are
+   * answered, once. Null for a wrong code.
+   */
+  async confirmSetup(signedIn: SignedIn, code: string, address: string): Promise<string[] | null> {
+    const secret =
+      signedIn.session.pendingSecret === '' ? null : this.box.open(signedIn.session.pendingSecret);
+    if (secret === null) return null;
+    const step = await acceptedStep(secret, code, 0, this.now());
+    if (step === null) return null;
+    const recovery = newRecoveryCodes();
+    await this.store.changeAccount(
+      signedIn.account.name,
+      { totpSecret: this.box.seal(secret), totpStep: step, recoveryHashes: recovery.map(recoveryHash) },
+      this.at(),
+    );
+    // Other sessions signed in before the factor existed end with it.
+    await this.store.removeSessionsOf(signedIn.account.name);
+    await this.store.addSession({ ...signedIn.session, stage: 'full', pendingSecret: '' });
+    await this.audit({ name: signedIn.account.name, address }, 'second factor set up', signedIn.account.name);
+    return recovery;
+  }
+
+  /**
+   * Gives an account `secret` as its second factor, as if set up: for a
+   * trusted side only (test mode's set-up route, the benchmarks' accounts).
+   */
+  async enrolSecondFactor(name: string, secret: string, by: Actor): Promise<void> {
+    const changed = await this.store.changeAccount(
+      name,
+      { totpSecret: this.box.seal(secret), totpStep: 0 },
+      this.at(),
+    );
+    if (!changed) throw noAccount(name);
+    await this.audit(by, 'second factor set up', name);
+  }
+
+  /** Removes an account's second factor (a lost phone); its sessions end, and it sets one up again. */
+  async clearSecondFactor(name: string, by: Actor): Promise<void> {
+    const changed = await this.store.changeAccount(
+      name,
+      { totpSecret: '', totpStep: 0, recoveryHashes: [] },
+      this.at(),
+    );
+    if (!changed) throw noAccount(name);
+    await this.store.removeSessionsOf(name);
+    await this.audit(by, 'second factor removed', name);
   }
 
   /** The live session of a cookie's token with its enabled account, or null. */
@@ -192,13 +338,15 @@ export class Operators {
     await this.audit({ name: signedIn.account.name, address }, 'signed out', '');
   }
 
-  /** Drops ended sessions; run now and then. */
-  removeExpired(): Promise<void> {
+  /** Drops ended sessions, counts with nothing left to hold and audit entries past their days; run now and then. */
+  async removeExpired(): Promise<void> {
     const now = this.now();
-    return this.store.removeExpiredSessions(
+    await this.store.removeExpiredSessions(
       now - this.rules.maxSeconds * 1000,
       now - this.rules.idleSeconds * 1000,
     );
+    await this.limits.sweep(now);
+    await this.store.pruneAudit(new Date(now - this.rules.auditRetentionDays * 86_400_000).toISOString());
   }
 }
 

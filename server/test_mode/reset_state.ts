@@ -11,6 +11,6 @@ export function resetState(parts: ServerParts, { store = true } = {}): Promise<v
   parts.refusals.clear();
   parts.faults.set(null);
   parts.requests.clear();
-  parts.operators.operators.delay.clear();
-  return store ? parts.store.clear() : Promise.resolve();
+  const limits = parts.operators.operators.limits.clear();
+  return store ? Promise.all([limits, parts.store.clear()]).then(() => undefined) : limits;
 }

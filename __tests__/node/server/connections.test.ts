@@ -75,14 +75,24 @@ describe('connections', () => {
     expect(server.reports()).toHaveLength(0);
   });
 
-  it('closes connections beyond the cap at once', async () => {
+  it('when full, ends a silent connection first and makes a sending one wait instead of refusing it', async () => {
     const capped = await startTestServer({ maxConnections: 2 });
     try {
-      const held = [await openRaw(capped), await openRaw(capped)];
+      const silent = await openRaw(capped);
+      const sending = await openRaw(capped);
+      sending.socket.write('GET /dev/probe HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      // Full: the silent one makes room for the next.
       const third = await openRaw(capped);
-      expect(await third.closed).toBe('');
-      for (const { socket } of held) socket.destroy();
-      await Promise.all(held.map(({ closed }) => closed));
+      expect(await silent.closed).toBe('');
+      third.socket.write('GET /dev/probe HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      // Full of senders: the fourth waits, unread, and is answered once a place frees.
+      const fourth = await openRaw(capped);
+      fourth.socket.write('GET /dev/probe HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      sending.socket.end('Connection: close\r\n\r\n');
+      expect(await sending.closed).toMatch(/^HTTP\/1\.1 204/);
+      expect(await fourth.closed).toMatch(/^HTTP\/1\.1 204/);
+      third.socket.destroy();
+      expect(capped.admissionCounts()).toMatchObject({ endedSilent: 1, waited: 1 });
     } finally {
       await capped.close();
     }
