@@ -26,12 +26,17 @@ export interface ChildServer {
  * synchronously, so a server that logs every request would otherwise wait
  * on the benchmark process (busy being its clients) to read its log.
  */
-export function spawnServer(script: string, args: string[]): Promise<ChildServer> {
+export function spawnServer(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ChildServer> {
   const logDir = mkdtempSync(join(tmpdir(), 'bench-server-log-'));
   const logPath = join(logDir, 'out.log');
   const out = openSync(logPath, 'w');
   const child: ChildProcess = spawn(TSX, [join(ROOT, script), ...args], {
     cwd: ROOT,
+    env,
     stdio: ['ignore', out, 'inherit'],
   });
   closeSync(out);
@@ -51,7 +56,10 @@ export function spawnServer(script: string, args: string[]): Promise<ChildServer
     });
     const look = () => {
       if (exited) return;
-      const match = /(?:port |127\.0\.0\.1:)(\d+)/.exec(readFileSync(logPath, 'utf8'));
+      // The server's own start line names its port; other lines may name a database's.
+      const pattern =
+        script === 'server/main.ts' ? /server: app https?:\/\/[^\s/]+:(\d+)/ : /(?:port |127\.0\.0\.1:)(\d+)/;
+      const match = pattern.exec(readFileSync(logPath, 'utf8'));
       if (match === null) return void setTimeout(look, 50);
       ready({ port: Number(match[1]), stop });
     };

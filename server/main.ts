@@ -39,7 +39,7 @@ Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTE
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
   RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
-  HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
+  HEADERS_TIMEOUT (5), REQUEST_TIMEOUT (15), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
   MAP_PMTILES (a PMTiles archive file drawn as the base map),
   INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),

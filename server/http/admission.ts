@@ -35,7 +35,12 @@ interface Served {
   open: number;
   /** Bytes read by the last answer (or the handshake): more since means the client is sending. */
   mark: number;
+  /** When it was served or last answered. */
+  since: number;
 }
+
+/** A connection only counts as silent once it has had this long to say something. */
+export const SILENT_AFTER_MS = 1000;
 
 interface Waiting {
   socket: Socket;
@@ -70,12 +75,16 @@ export class Admission {
       res.once('close', () => {
         served.open--;
         served.mark = raw.bytesRead;
+        served.since = this.now();
       });
     });
     inner.on('secureConnection', (tls: TLSSocket) => {
       const raw = rawSocket(tls);
       const served = this.served.get(raw);
-      if (served !== undefined) served.mark = raw.bytesRead;
+      if (served !== undefined) {
+        served.mark = raw.bytesRead;
+        served.since = this.now();
+      }
     });
     this.timer = setInterval(() => this.expire(), Math.min(1000, limits.queueMs / 4));
     this.timer.unref();
@@ -117,7 +126,7 @@ export class Admission {
   }
 
   private serve(socket: Socket, address: string): void {
-    this.served.set(socket, { address, open: 0, mark: socket.bytesRead });
+    this.served.set(socket, { address, open: 0, mark: socket.bytesRead, since: this.now() });
     this.servedFrom.set(address, (this.servedFrom.get(address) ?? 0) + 1);
     socket.once('close', () => this.release(socket));
     this.inner.emit('connection', socket);
@@ -136,8 +145,9 @@ export class Admission {
 
   /** Ends the longest-served connection that has sent nothing since its last answer; false when none. */
   private endSilent(): boolean {
+    const before = this.now() - SILENT_AFTER_MS;
     for (const [socket, served] of this.served) {
-      if (served.open === 0 && socket.bytesRead === served.mark) {
+      if (served.open === 0 && served.since <= before && socket.bytesRead === served.mark) {
         this.counts.endedSilent++;
         this.release(socket);
         socket.destroy();
