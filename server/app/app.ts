@@ -1,5 +1,5 @@
 import { StoredCounts } from '../store/counters';
-import { httpServer, type Listener } from '../http/http_server';
+import { httpServer, type Listener } from './http_server';
 import { LiveRoster } from '../roster/live_roster';
 import { MonitorAssets } from '../monitor/page/monitor_assets';
 import { openMonitorReader } from '../monitor/reader/monitor_reader';
@@ -10,9 +10,8 @@ import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from '../wire/payload';
 import type { StoredReport } from '../wire/report';
 import { districtOf } from '../roster/roster';
-import { requestRouter } from './request_router';
-import { routeTable } from './route_table';
-import type { ServerParts } from './server_parts';
+import { type ListenerSide, requestRouter } from './request_router';
+import { type RouteTable, routeTable } from './route_table';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from '../http/static';
 import { openStore } from '../store/open_store';
@@ -21,6 +20,8 @@ import { type FaultPlan, FaultState } from '../test_mode/fault_plan';
 import { HeldAnswers } from '../test_mode/held_answers';
 import { RequestCounts } from '../test_mode/request_counts';
 import { resetState } from '../test_mode/reset_state';
+import { withTestMode } from '../test_mode/test_layer';
+import type { TestModeParts } from '../test_mode/test_mode_parts';
 
 export type { FaultPlan } from '../test_mode/fault_plan';
 export type { ServerOptions } from './options';
@@ -68,96 +69,134 @@ export interface ReferenceServer {
 export async function startReferenceServer(given: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
   const options = resolveOptions(given);
   const log = options.log ?? (() => undefined);
+  // What is open so far, closed last first if the start fails or the server closes.
+  const opened: (() => unknown)[] = [];
+  const closeOpened = async () => {
+    for (const close of opened.splice(0).reverse()) await close();
+  };
+  try {
+    return await start(options, log, opened, closeOpened);
+  } catch (error) {
+    await closeOpened();
+    throw error;
+  }
+}
+
+async function start(
+  options: ServerOptions,
+  log: (line: string) => void,
+  opened: (() => unknown)[],
+  closeOpened: () => Promise<void>,
+): Promise<ReferenceServer> {
   const roster = new LiveRoster(options.rosterPath, log);
   if (roster.entries().length === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
   // A monitor script that does not build stops the start, not the first page.
   monitorScript();
-  const store = await openStore({
+  const storeAt = {
     databaseUrl: options.databaseUrl,
     databasePath: options.databasePath,
     retentionDays: options.retentionDays,
-    log,
-  });
+  };
+  const store = await openStore({ ...storeAt, log });
+  opened.push(() => store.close());
   roster.watch();
+  opened.push(() => roster.close());
   // Rows stored before the counts were kept per district are counted under the roster's districts, once.
   const districtOfNumber = (number: string) => {
     const entry = roster.find(number);
     return entry === undefined ? undefined : districtOf(entry);
   };
-  const filled = await store.fillDistrictCounts(districtOfNumber).catch(async (error: unknown) => {
-    roster.close();
-    await store.close();
-    throw error;
-  });
+  const filled = await store.fillDistrictCounts(districtOfNumber);
   if (filled > 0) log(`store: ${filled} earlier reports and checks counted by district`);
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
-  const operators = await startOperatorSide(options).catch(async (error: unknown) => {
-    roster.close();
-    await store.close();
-    throw error;
-  });
+  const operators = await startOperatorSide(options);
+  opened.push(() => operators.close());
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
   let closed = false;
-  const parts: ServerParts = {
+  const counts = {
+    duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
+    refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
+    sinceStart: { duplicates: 0 },
+  };
+  opened.push(() => Promise.all([counts.duplicates.flush(), counts.refusals.flush()]).catch(() => undefined));
+  const monitor = await openMonitorReader({
+    // Handed to the reading thread: plain values only.
+    settings: {
+      dataFrequency: options.dataFrequency,
+      mapTileUrl: options.mapTileUrl,
+      mapTileAttribution: options.mapTileAttribution,
+      mapPmtilesPath: options.mapPmtilesPath,
+      geofenceRadiusMetres: options.geofenceRadiusMetres,
+      awayAfterMinutes: options.awayAfterMinutes,
+    },
+    storeAt,
+    rosterPath: options.rosterPath,
+    store,
+    roster,
+    log,
+    ...counts,
+  });
+  opened.push(() => monitor.close());
+  const table = routeTable({
     options,
     log,
     roster,
     store,
     web,
     assets: new MonitorAssets(),
-    duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
-    refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
+    operators,
+    monitor,
+    ...counts,
+  });
+  const router = (side: ListenerSide) => (routes: RouteTable) =>
+    requestRouter(routes, { operators, refusals: counts.refusals }, side);
+  const testParts: TestModeParts = {
+    store,
+    operators,
+    ...counts,
     faults: new FaultState(),
     held: new HeldAnswers(),
     requests: new RequestCounts(),
-    operators,
-    sinceStart: { duplicates: 0 },
     closing: () => closed,
   };
-  const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
-    roster.close();
-    await store.close();
-    await operators.close();
-    throw error;
-  });
-  const listeners: { listener: Listener; port: number; host: string }[] = [];
-  const closeListeners = () => Promise.all(listeners.map(({ listener }) => listener.close()));
-  try {
-    const table = routeTable(parts, monitor);
-    const apart = options.operatorPort !== null;
-    const phones = httpServer(options, log, requestRouter(table, parts, apart ? 'phones' : 'all'));
-    listeners.push({ listener: phones, port: options.port, host: options.host });
-    if (apart) {
-      const operatorsListener = httpServer(options, log, requestRouter(table, parts, 'operators'));
-      listeners.push({
-        listener: operatorsListener,
-        port: options.operatorPort ?? 0,
-        host: options.operatorHost || options.host,
-      });
-    }
-    for (const entry of listeners) {
-      const bound = await entry.listener.listen(entry.port, entry.host).catch((error: unknown) => {
-        if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-          throw new OptionsError(portInUseMessage(entry.host, entry.port));
-        }
-        throw error;
-      });
-      entry.port = bound.port;
-      entry.host = bound.address;
-    }
-  } catch (error) {
-    await closeListeners();
-    roster.close();
-    await monitor.close();
-    await store.close();
-    await operators.close();
-    throw error;
+  // With OPERATOR_PORT the operators' routes listen apart, so the control room can stay on the
+  // office's network while phones come from anywhere; test mode's routes are the phones' side's.
+  const apart = options.operatorPort !== null;
+  const phonesSide = router(apart ? 'phones' : 'all');
+  const listeners: { listener: Listener; port: number; host: string }[] = [
+    {
+      listener: httpServer(
+        options,
+        log,
+        options.testMode ? withTestMode(table, phonesSide, testParts) : phonesSide(table),
+      ),
+      port: options.port,
+      host: options.host,
+    },
+  ];
+  if (apart) {
+    listeners.push({
+      listener: httpServer(options, log, router('operators')(table)),
+      port: options.operatorPort ?? 0,
+      host: options.operatorHost || options.host,
+    });
+  }
+  opened.push(() => Promise.all(listeners.map(({ listener }) => listener.close())));
+  for (const entry of listeners) {
+    const bound = await entry.listener.listen(entry.port, entry.host).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new OptionsError(portInUseMessage(entry.host, entry.port));
+      }
+      throw error;
+    });
+    entry.port = bound.port;
+    entry.host = bound.address;
   }
 
   const scheme = options.tlsCertPath === '' ? 'http' : 'https';
@@ -184,30 +223,25 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     engine: store.engine,
     setFaults(plan) {
       requireTestMode('setFaults');
-      parts.faults.set(plan);
+      testParts.faults.set(plan);
     },
     reset() {
       requireTestMode('reset');
-      return resetState(parts);
+      return resetState(testParts);
     },
-    requestCount: (path) => parts.requests.of(path),
-    duplicateCount: () => parts.sinceStart.duplicates,
+    requestCount: (path) => testParts.requests.of(path),
+    duplicateCount: () => counts.sinceStart.duplicates,
     get database() {
       if (!(store instanceof SqliteStore)) throw new Error('The store is not a SQLite file');
       return store.db;
     },
     operators: operators.operators,
-    heldAnswers: () => parts.held.size,
+    heldAnswers: () => testParts.held.size,
     async close() {
       if (closed) return;
       closed = true;
-      parts.held.wakeAll();
-      await closeListeners();
-      roster.close();
-      await monitor.close();
-      await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
-      await store.close();
-      await operators.close();
+      testParts.held.wakeAll();
+      await closeOpened();
     },
   };
 }

@@ -1,9 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { send, sendJson, setCommonHeaders, TEXT_TYPE } from '../http/http';
-import type { Route, RouteTable } from './route_table';
-import type { ServerParts } from './server_parts';
 import { TRACKING_PATH } from '../../wire/paths';
+import type { RequestHandler, Route } from '../http/route';
+import type { OperatorSide } from '../operators/operator_side';
+import type { SignedIn } from '../operators/operators';
+import type { StoredCounts } from '../store/counters';
+import type { RefusalReason } from '../wire/payload';
+import type { RouteTable } from './route_table';
 import { refusedHost, refusedNonJson } from '../web_guard/request_guard';
 
 function methodNotAllowed(res: ServerResponse, allowed: string): void {
@@ -16,13 +20,13 @@ const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('
 /** What a listener serves: everything (one port, as on a laptop), or the phones' or the operators' side. */
 export type ListenerSide = 'all' | 'phones' | 'operators';
 
-/** The operators' listener answers its health check too, so a proxy or supervisor can probe it. */
-const OPERATOR_SIDE_EXTRAS = new Set(['/dev/probe']);
+/** The operators' listener answers the health checks too, so a proxy or supervisor can probe it. */
+const onOperatorSideToo = (path: string) => path === '/dev/probe' || path.startsWith('/health/');
 
 function servesPath(side: ListenerSide, path: string): boolean {
   if (side === 'all') return true;
   const monitorPath = isMonitorPath(path);
-  return side === 'operators' ? monitorPath || OPERATOR_SIDE_EXTRAS.has(path) : !monitorPath;
+  return side === 'operators' ? monitorPath || onOperatorSideToo(path) : !monitorPath;
 }
 
 /**
@@ -32,9 +36,9 @@ function servesPath(side: ListenerSide, path: string): boolean {
  */
 export function requestRouter(
   table: RouteTable,
-  { requests, operators, refusals }: Pick<ServerParts, 'requests' | 'operators' | 'refusals'>,
+  { operators, refusals }: { operators: OperatorSide; refusals: StoredCounts<RefusalReason> },
   side: ListenerSide = 'all',
-) {
+): RequestHandler {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // A page on another site that rebinds its name to this address still sends its own name.
     if (refusedHost(req, res, operators.hosts)) return;
@@ -47,13 +51,13 @@ export function requestRouter(
       setCommonHeaders(res);
       return void send(res, 404, TEXT_TYPE, 'Not found');
     }
-    requests.count(path);
     // Answers through send carry the common headers, and the tracking route
     // answers only through it: its busy path skips setting them twice.
     if (path !== TRACKING_PATH) setCommonHeaders(res);
     const signedIn = isMonitorPath(path) ? await operators.gate.enter(path, req, res) : null;
     if (isMonitorPath(path) && signedIn === null) return;
-    const route: Route | undefined = table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
+    const route: Route<SignedIn> | undefined =
+      table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
     if (route === undefined) return;
     const method = req.method ?? 'GET';
     const allowed = route.method === 'GET' ? method === 'GET' || method === 'HEAD' : method === route.method;

@@ -1,37 +1,34 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
+import { type AnswerMaker, sendAnswer } from '../http/answer';
 import { HTML_TYPE, JSON_TYPE, send, sendJson, TEXT_TYPE } from '../http/http';
-import { trackingRoute } from '../ingest/tracking_route';
-import { MONITOR_CSS } from '../monitor/page/monitor_page';
-import type { MonitorReader } from '../monitor/reader/monitor_reader';
+import type { PrefixRoute, Route, RouteTable as Table } from '../http/route';
+import type { WebBuild } from '../http/static';
+import { type TrackingRouteParts, trackingRoute } from '../ingest/tracking_route';
+import { MONITOR_CSS } from '../monitor/page/monitor_css';
+import type { MonitorAssets } from '../monitor/page/monitor_assets';
 import { monitorScript } from '../monitor/page/monitor_script';
-import { districtsOf } from '../roster/district_scope';
-import type { SignedIn } from '../operators/operators';
-import { operatorBar } from '../operators/pages';
+import type { MonitorReader } from '../monitor/reader/monitor_reader';
 import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from '../monitor/routes/alert_route';
-import { BASEMAP_PATH, serveBasemap } from '../monitor/page/basemap';
 import { POSITIONS_AT_PATH, positionsAtRoute } from '../monitor/routes/positions_at_route';
 import {
+  BOOTH_EVENTS_PATH,
   CSV_PATH,
   EXPORT_COUNT_PATH,
   GEOJSON_PATH,
   selectionRoute,
   TRACK_PATH,
-  BOOTH_EVENTS_PATH,
 } from '../monitor/routes/selection_route';
-import type { ServerParts } from './server_parts';
-import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
-import { answerWithFaults } from '../test_mode/faulty_answer';
-import { testControl } from '../test_mode/cluster_control';
-import { testRoute } from '../test_mode/test_route';
+import { BASEMAP_PATH, serveBasemap } from '../monitor/state/basemap';
+import type { OperatorSide } from '../operators/operator_side';
+import type { SignedIn } from '../operators/operators';
+import { operatorBar } from '../operators/pages';
+import { districtsOf } from '../roster/district_scope';
+import type { ServerOptions } from './options';
 
-/** `signedIn`: the operator of a monitor route's session (the router lets none in without one); null elsewhere. */
-export type Handler = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  signedIn: SignedIn | null,
-) => Promise<void> | void;
+export type RouteTable = Table<SignedIn>;
+type Handler = Route<SignedIn>['handle'];
 
 /** A monitor route's handler, given the signed-in operator. */
 type MonitorHandler = (
@@ -46,75 +43,67 @@ const forOperator =
   (req, res, path, signedIn) =>
     signedIn === null ? sendJson(res, 401, { message: 'Sign in first' }) : handle(req, res, path, signedIn);
 
-/** Who a route serves: phones, the operators at the monitor, the tests, or anyone (the web build). */
-export type Audience = 'phone' | 'monitor' | 'test' | 'public';
+/** A route that makes its answer; sent as it is, unless a layer comes between (test mode's faults). */
+const answering = (
+  method: Route<SignedIn>['method'],
+  audience: Route<SignedIn>['audience'],
+  makeAnswer: AnswerMaker,
+): Route<SignedIn> => ({
+  method,
+  audience,
+  makeAnswer,
+  handle: async (req, res) => sendAnswer(res, await makeAnswer(req)),
+});
 
-export interface Route {
-  /** The method it answers; GET routes answer HEAD too. */
-  method: 'GET' | 'POST' | 'any';
-  audience: Audience;
-  handle: Handler;
-}
-
-/** A route for every path that `matches`, tried in order after the fixed paths. */
-export interface PrefixRoute extends Route {
-  matches(path: string): boolean;
-}
-
-export interface RouteTable {
-  fixed: ReadonlyMap<string, Route>;
-  /** Tried in order for paths not in `fixed`; the last matches every path. */
-  rest: readonly PrefixRoute[];
+/** What the routes are made of. */
+export interface RouteParts extends Omit<TrackingRouteParts, 'payloadKey' | 'payloadIv' | 'dataFrequency'> {
+  options: ServerOptions;
+  web: WebBuild;
+  assets: MonitorAssets;
+  operators: OperatorSide;
+  monitor: MonitorReader;
 }
 
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
 
 /** Every route of the server and what answers it. */
-export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTable {
-  const { options, assets, web } = parts;
+export function routeTable(parts: RouteParts): RouteTable {
+  const { options, assets, web, monitor } = parts;
   const gate = parts.operators.gate;
-  const faultable = (produce: Parameters<typeof answerWithFaults>[3]): Handler => {
-    return (_req, res, path) => answerWithFaults(parts, path, res, produce);
-  };
-  const control = options.testMode ? testControl(parts) : null;
   const selection = forOperator((req, res, path, signedIn) =>
-    selectionRoute(parts, monitor, path, req, res, signedIn),
+    selectionRoute(
+      { ...parts, geofenceRadiusMetres: options.geofenceRadiusMetres },
+      monitor,
+      path,
+      req,
+      res,
+      signedIn,
+    ),
   );
   const alerts = forOperator((req, res, path, signedIn) => alertRoute(parts, path, req, res, signedIn));
   const noStore = { 'Cache-Control': 'no-store' };
-  const fixed = new Map<string, Route>([
-    [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
+  const fixed = new Map<string, Route<SignedIn>>([
+    [TRACKING_PATH, answering('POST', 'phone', trackingRoute({ ...parts, ...options }))],
     [
       APPINFO_PATH,
-      {
-        method: 'GET',
-        audience: 'phone',
-        handle: faultable(() => ({
-          status: 200,
-          body: {
-            AppTitleFull: options.appTitleFull,
-            AppTitleShort: options.appTitleShort,
-            AppVersion: options.appVersion,
-          },
-        })),
-      },
+      answering('GET', 'phone', () => ({
+        status: 200,
+        body: {
+          AppTitleFull: options.appTitleFull,
+          AppTitleShort: options.appTitleShort,
+          AppVersion: options.appVersion,
+        },
+      })),
     ],
     [
       '/dev/ip',
-      {
-        method: 'GET',
-        audience: 'public',
-        handle: (req, res, path) => {
-          // An IPv4 caller on a dual-stack socket shows as ::ffff:a.b.c.d.
-          const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
-          return answerWithFaults(parts, path, res, () => ({ status: 200, body: address }));
-        },
-      },
+      // An IPv4 caller on a dual-stack socket shows as ::ffff:a.b.c.d.
+      answering('GET', 'public', (req) => ({
+        status: 200,
+        body: (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, ''),
+      })),
     ],
-    [
-      '/dev/probe',
-      { method: 'GET', audience: 'public', handle: faultable(() => ({ status: 204, body: null })) },
-    ],
+    ['/dev/probe', answering('GET', 'public', () => ({ status: 204, body: null }))],
     [
       '/monitor',
       {
@@ -187,18 +176,12 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
     ],
     [ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: alerts }],
   ]);
-  const rest: PrefixRoute[] = [
+  const rest: PrefixRoute<SignedIn>[] = [
     {
       matches: (path) => assets.has(path),
       method: 'GET',
       audience: 'monitor',
       handle: (req, res, path) => assets.serve(req, res, path),
-    },
-    {
-      matches: (path) => control !== null && path.startsWith('/__test/'),
-      method: 'any',
-      audience: 'test',
-      handle: (req, res, path) => (control === null ? undefined : testRoute(parts, control, path, req, res)),
     },
     {
       matches: (path) => API_PREFIXES.some((prefix) => path.startsWith(prefix)),

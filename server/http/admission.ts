@@ -19,7 +19,8 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
-import { plainAddress } from '../web_guard/trusted_proxies';
+/** An IPv4 peer on a dual-stack socket shows as ::ffff:a.b.c.d. */
+const plainAddress = (address: string): string => address.replace(/^::ffff:(?=\d+\.)/i, '');
 
 export interface AdmissionLimits {
   maxConnections: number;

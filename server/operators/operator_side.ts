@@ -1,5 +1,4 @@
 /** The operators' side of a server, made from its settings: accounts, sessions, the gate of /monitor. */
-import type { ServerOptions } from '../app/options';
 import { HostAllowList } from '../web_guard/host_allow_list';
 import { TrustedProxies } from '../web_guard/trusted_proxies';
 import { MonitorGate } from './monitor_gate';
@@ -16,7 +15,26 @@ export interface OperatorSide {
 
 const SWEEP_MS = 10 * 60_000;
 
-export async function startOperatorSide(options: ServerOptions): Promise<OperatorSide> {
+/** The settings the operators' side is made from. */
+export interface OperatorSettings {
+  databasePath: string;
+  databaseUrl: string;
+  tlsCertPath: string;
+  trustedProxy: boolean;
+  /** The proxies whose X-Forwarded-For names the client. */
+  trustedProxies: readonly string[];
+  sessionIdleMinutes: number;
+  sessionHours: number;
+  signInDelaySeconds: number;
+  auditRetentionDays: number;
+  /** The key that seals the second factors' secrets in the store. */
+  secondFactorKey: string;
+  publicHosts: readonly string[];
+  mapTileUrl: string;
+  log?: (line: string) => void;
+}
+
+export async function startOperatorSide(options: OperatorSettings): Promise<OperatorSide> {
   // Cookies are Secure and HSTS is sent wherever the browser speaks TLS: here, or at the proxy.
   const secure = options.tlsCertPath !== '' || options.trustedProxy;
   const store = await openOperatorStore(options.databasePath, options.databaseUrl);

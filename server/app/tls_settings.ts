@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { createSecureContext, type SecureContextOptions } from 'node:tls';
 
-import { OptionsError, type ServerOptions } from '../app/options';
+import { OptionsError, type ServerOptions } from './options';
 
 export const TLS12_CIPHERS = [
   'ECDHE-ECDSA-AES128-GCM-SHA256',

@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createTlsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
-import { BodyTooLargeError, sendJson } from './http';
+import { BodyTooLargeError, sendJson } from '../http/http';
 import { logText } from '../base/log_text';
-import type { ServerOptions } from '../app/options';
-import { Admission } from './admission';
+import type { ServerOptions } from './options';
+import { Admission } from '../http/admission';
 import { HSTS, loadTlsPair, TLS_PROTOCOLS } from './tls_settings';
 
 /** A listening HTTP(S) server: connections come in through its admission (admission.ts). */
