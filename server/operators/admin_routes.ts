@@ -17,6 +17,8 @@ export interface AdminDesk {
 }
 
 const AUDIT_PAGE = 200;
+/** Sign-in alerts the accounts page lists: the last day's. */
+const ALERTS_SHOWN_MS = 24 * 3600_000;
 const zoneTime = (iso: string) => localTime(new Date(iso));
 
 export async function auditRoute(
@@ -68,12 +70,15 @@ export async function accountsRoute(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const show = async (status: number, message?: string) =>
+  const show = async (status: number, message?: string) => {
+    const since = new Date(Date.now() - ALERTS_SHOWN_MS).toISOString();
+    const alerts = await gate.operators.store.auditOfAction('sign-in alert', since, 20);
     gate.sendPage(
       res,
       status,
-      accountsPage(signedIn, await gate.operators.store.accounts(), zoneTime, message),
+      accountsPage(signedIn, await gate.operators.store.accounts(), zoneTime, message, alerts),
     );
+  };
   if (req.method === 'GET' || req.method === 'HEAD') return show(200);
   const form = await gate.checkedForm(signedIn, req, res);
   if (form === null) return;

@@ -118,8 +118,18 @@ export function accountsPage(
   accounts: Account[],
   zoneTime: (iso: string) => string,
   message?: string,
+  alerts: AuditEntry[] = [],
 ): string {
   const csrf = hiddenCsrf(signedIn);
+  const alertList =
+    alerts.length === 0
+      ? ''
+      : `<h2>Sign-in alerts, last 24 hours</h2><ul id="sign-in-alerts">${alerts
+          .map(
+            (a) =>
+              `<li>${escapeHtml(zoneTime(a.at))}: <strong>${escapeHtml(a.actor)}</strong>: ${escapeHtml(a.detail)}</li>`,
+          )
+          .join('')}</ul>`;
   const rows = accounts
     .map((a) => {
       const toggle = a.disabled ? 'enable' : 'disable';
@@ -140,7 +150,7 @@ export function accountsPage(
     message === undefined ? '' : `<p id="accounts-message" role="status">${escapeHtml(message)}</p>`;
   return page(
     'Accounts: tracking monitor',
-    `${operatorBar(signedIn)}<main><h1>Operator accounts</h1>${note}
+    `${operatorBar(signedIn)}<main><h1>Operator accounts</h1>${note}${alertList}
 <div class="scroll"><table id="accounts"><thead><tr><th>Name</th><th>Role</th><th>Districts</th><th>State</th><th>Second factor</th><th>Changed</th><th></th></tr></thead>
 <tbody>${rows}</tbody></table></div>
 <h2>Add an account</h2>

@@ -174,6 +174,26 @@ describe('sessions', () => {
     expect(results).toEqual([false, true, false, true, false]);
   });
 
+  it('tells the administrators once when new addresses try an account past the limit, and lets its own in', async () => {
+    const alarms: string[] = [];
+    const watched = new Operators(
+      store,
+      { idleSeconds: 1800, maxSeconds: 12 * 3600, signInDelaySeconds: 1, auditRetentionDays: 30 },
+      new SecretBox('ab'.repeat(32)),
+      () => now,
+      (line) => alarms.push(line),
+    );
+    await watched.add('ravi', 'district', ['Chandanpur'], PASSWORD, BY);
+    expect((await watched.signIn('ravi', PASSWORD, '', '10.0.0.7')).ok).toBe(true);
+    for (let i = 0; i < ACCOUNT_TRIES_PER_WINDOW + 5; i++)
+      await watched.signIn('ravi', 'guess', '', `198.51.100.${i}`);
+    expect(alarms).toHaveLength(1);
+    expect(alarms[0]).toMatch(/^operator sign-in alert: ravi: /);
+    const alerts = await store.auditOfAction('sign-in alert', '', 10);
+    expect(alerts).toHaveLength(1);
+    expect((await watched.signIn('ravi', PASSWORD, '', '10.0.0.7')).ok).toBe(true);
+  });
+
   it('ends every session of an account that is disabled or gets a new password', async () => {
     const token = await signIn();
     await operators.resetPassword('zoya', 'another long password', BY);
