@@ -50,13 +50,32 @@ export interface LimitKeys {
 /** Names tried are cut to this length in the keys; longer ones are no account's. */
 const NAME_KEY_LENGTH = 80;
 
+/**
+ * The address a count is kept under. One IPv6 client is given a whole /64
+ * to pick from, so an IPv6 address counts as its /64; an IPv4 one as itself.
+ */
+export function addressKey(address: string): string {
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 export function limitKeys(account: string, address: string): LimitKeys {
   const name = account.slice(0, NAME_KEY_LENGTH);
+  const from = addressKey(address);
   return {
-    pair: JSON.stringify(['pair', name, address]),
-    address: JSON.stringify(['address', address]),
+    pair: JSON.stringify(['pair', name, from]),
+    address: JSON.stringify(['address', from]),
     account: JSON.stringify(['account', name]),
-    known: JSON.stringify(['known', name, address]),
+    known: JSON.stringify(['known', name, from]),
   };
 }
 

@@ -7,6 +7,7 @@ import { SecretBox } from '../../../../server/operators/secret_box';
 import {
   ACCOUNT_TRIES_PER_WINDOW,
   ADDRESS_FREE_FAILURES,
+  addressKey,
   decideSlot,
   limitKeys,
   type LimitRow,
@@ -64,6 +65,16 @@ describe('sign-in limits', () => {
     expect(waits[13]).toBe(MAX_WAIT_SECONDS);
     expect(counts.try('zoya', '10.0.0.1', now, true).wait).toBe(0);
     expect(counts.try('zoya', '10.0.0.1', now).wait).toBe(0);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::7', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s under %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 
   it('lets an address fail a few times over many names, then makes it wait for every name', () => {
