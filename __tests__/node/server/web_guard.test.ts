@@ -343,3 +343,30 @@ describe('open connections per address', () => {
     }
   });
 });
+
+describe("the phones' and the operators' listeners apart", () => {
+  it('answers each side only on its own port', async () => {
+    const apart = await startTestServer({ operatorPort: 0 });
+    try {
+      expect(apart.monitorUrl).not.toBe(apart.url);
+      const status = async (base: string, path: string, init?: RequestInit) =>
+        (await fetch(`${base}${path}`, { redirect: 'manual', ...init })).status;
+      const report = {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ Data: sealForTest(payloadText()) }),
+      };
+      expect([
+        await status(apart.url, '/webapi/mobapps/tracking', report),
+        await status(apart.url, '/monitor/sign-in'),
+        await status(apart.url, '/monitor'),
+        await status(apart.monitorUrl, '/monitor/sign-in'),
+        await status(apart.monitorUrl, '/webapi/mobapps/tracking', report),
+        await status(apart.monitorUrl, '/webapi/mobapps/appinfo'),
+        await status(apart.monitorUrl, '/dev/probe'),
+      ]).toEqual([200, 404, 404, 200, 404, 404, 204]);
+    } finally {
+      await apart.close();
+    }
+  });
+});

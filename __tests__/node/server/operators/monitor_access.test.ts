@@ -141,15 +141,32 @@ describe('signing in', () => {
     expect((await client.get('/monitor/data.json')).status).toBe(401);
   });
 
-  it('refuses a post that another site sent, token or not', async () => {
+  it.each([
+    ['another site', 'http://attacker.example'],
+    // The same host and port over the other scheme is another origin too.
+    ['this host over another scheme', () => server.url.replace('http://', 'https://')],
+  ])('refuses a post that %s sent, token or not', async (_case, origin) => {
     const client = await signInAdmin(server);
     const answer = await client.get('/monitor/sign-out', {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://attacker.example' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: typeof origin === 'string' ? origin : origin(),
+      },
       body: new URLSearchParams({ csrf: client.csrf }).toString(),
     });
     expect(answer.status).toBe(403);
     expect((await client.get('/monitor/data.json')).status).toBe(200);
+  });
+
+  it("takes a post from the page's own origin", async () => {
+    const client = await signInAdmin(server);
+    const answer = await client.get('/monitor/sign-out', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
+      body: new URLSearchParams({ csrf: client.csrf }).toString(),
+    });
+    expect(answer.status).toBe(303);
   });
 });
 
