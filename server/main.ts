@@ -248,7 +248,7 @@ async function main(): Promise<void> {
     return;
   }
   // Ingest processes forked by the primary start on settings it has checked and warned about.
-  const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given)];
+  const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given), ...operatorPortWarnings(resolved)];
   if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
   const url = await runClustered(
     ingestProcesses,

@@ -92,6 +92,8 @@ export interface OperatorStore {
   addAccount(account: Account): Promise<void>;
   /** False when there is no such account. */
   changeAccount(name: string, changes: AccountChanges, at: string): Promise<boolean>;
+  /** Records `step` as the account's last TOTP step if it is later than the one kept; false if not (a code used twice at once). */
+  takeTotpStep(name: string, step: number): Promise<boolean>;
 
   addSession(session: Session): Promise<void>;
   session(idHash: string): Promise<Session | undefined>;

@@ -230,10 +230,9 @@ export class Operators {
     const secret = this.box.open(account.totpSecret);
     if (secret === null) return 'second factor unreadable (SECOND_FACTOR_KEY changed?)';
     const step = await acceptedStep(secret, code, account.totpStep, this.now());
-    if (step !== null) {
-      await this.store.changeAccount(account.name, { totpStep: step }, this.at());
-      return null;
-    }
+    // Taken in the store, so one code sent twice at once signs in once.
+    if (step !== null)
+      return (await this.store.takeTotpStep(account.name, step)) ? null : 'second factor code used';
     const left = code.trim() === '' ? null : spendRecoveryCode(account.recoveryHashes, code);
     if (left === null) return code.trim() === '' ? 'second factor code missing' : 'wrong second factor code';
     await this.store.changeAccount(account.name, { recoveryHashes: left }, this.at());

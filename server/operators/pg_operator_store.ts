@@ -159,6 +159,14 @@ export class PgOperatorStore implements OperatorStore {
     return (result.rowCount ?? 0) > 0;
   }
 
+  async takeTotpStep(name: string, step: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE operator_accounts SET "totpStep" = $2 WHERE name = $1 AND "totpStep" < $2',
+      [name, step],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async addSession(session: Session): Promise<void> {
     await this.pool.query(
       `INSERT INTO operator_sessions ("idHash", account, "csrfToken", "createdAt", "seenAt", stage, "pendingSecret")

@@ -144,6 +144,13 @@ export class SqliteOperatorStore implements OperatorStore {
     return result.changes > 0;
   }
 
+  async takeTotpStep(name: string, step: number): Promise<boolean> {
+    const result = this.db
+      .prepare('UPDATE operator_accounts SET totpStep = ? WHERE name = ? AND totpStep < ?')
+      .run(step, name, step);
+    return result.changes > 0;
+  }
+
   async addSession(session: Session): Promise<void> {
     this.db
       .prepare(

@@ -67,6 +67,10 @@ describe.each(engines)('operator store on %s', (_engine, open) => {
     const factor = { totpSecret: 'v1.sealed', totpStep: 57_000_000, recoveryHashes: ['ab', 'cd'] };
     expect(await store.changeAccount('amit', factor, at)).toBe(true);
     expect(await store.account('amit')).toMatchObject(factor);
+    // A step is taken once, and never an earlier one.
+    expect(await store.takeTotpStep('amit', 57_000_001)).toBe(true);
+    expect(await store.takeTotpStep('amit', 57_000_001)).toBe(false);
+    expect(await store.takeTotpStep('amit', 56_999_999)).toBe(false);
     expect(await store.changeAccount('nobody', { disabled: true }, at)).toBe(false);
     expect(await store.account('nobody')).toBeUndefined();
   });
