@@ -20,6 +20,7 @@ import {
   checkPortFree,
   checkStartPaths,
   checkTimeZone,
+  operatorPortWarnings,
 } from './app/start_checks';
 import { loadTlsPair } from './app/tls_settings';
 import { parsePublicHosts } from './web_guard/host_allow_list';
