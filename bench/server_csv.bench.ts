@@ -26,7 +26,7 @@ const PASSWORD = 'bench operator password';
 async function operatorCookie(server: ReferenceServer): Promise<string> {
   const by = { name: 'bench', address: 'bench' };
   await server.operators.add('bench-admin', 'admin', [], PASSWORD, by);
-  await server.operators.enrolSecondFactor('bench-admin', BENCH_TOTP_SECRET, by);
+  await server.operators.factors.enrol('bench-admin', BENCH_TOTP_SECRET, by);
   const answer = await fetch(`${server.monitorUrl}/monitor/sign-in`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -84,7 +84,7 @@ async function addOperator(databasePath: string, databaseUrl: string): Promise<v
   if ((await store.account('bench-admin')) === undefined) {
     const by = { name: 'bench', address: 'bench' };
     await operators.add('bench-admin', 'admin', [], OPERATOR_PASSWORD, by);
-    await operators.enrolSecondFactor('bench-admin', BENCH_TOTP_SECRET, by);
+    await operators.factors.enrol('bench-admin', BENCH_TOTP_SECRET, by);
   }
   // Each sign-in takes a code of its own time step.
   await store.changeAccount('bench-admin', { totpStep: 0 }, new Date().toISOString());

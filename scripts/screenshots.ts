@@ -126,7 +126,7 @@ async function main(): Promise<void> {
     await seedMonitor(server.url);
     const by = { name: 'screenshots', address: '' };
     await server.operators.add('screenshots', 'admin', [], OPERATOR_PASSWORD, by);
-    await server.operators.enrolSecondFactor('screenshots', SCREENSHOTS_TOTP_SECRET, by);
+    await server.operators.factors.enrol('screenshots', SCREENSHOTS_TOTP_SECRET, by);
     const signIn = async (into: Page) => {
       await into.goto(`${server.monitorUrl}/monitor/sign-in`);
       await into.locator('#name').fill('screenshots');

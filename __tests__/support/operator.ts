@@ -41,7 +41,7 @@ export async function addOperator(
 ): Promise<string> {
   const by = { name: 'test', address: 'test' };
   await server.operators.add(name, role, districts, TEST_PASSWORD, by);
-  if (role === 'admin') await server.operators.enrolSecondFactor(name, TEST_TOTP_SECRET, by);
+  if (role === 'admin') await server.operators.factors.enrol(name, TEST_TOTP_SECRET, by);
   return name;
 }
 

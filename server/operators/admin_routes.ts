@@ -98,7 +98,7 @@ export async function accountsRoute(
       return show(200, `${action === 'disable' ? 'Disabled' : 'Enabled'} ${name}`);
     }
     if (action === 'remove-second-factor') {
-      await gate.operators.clearSecondFactor(name, by);
+      await gate.operators.factors.clear(name, by);
       return show(200, `Removed the second factor of ${name}; it sets up a new one at its next sign-in`);
     }
     if (action === 'reset') {

@@ -102,7 +102,7 @@ export async function runOperatorCommand(argv: string[], settings: OperatorComma
         console.log(`New password set for ${name}`);
         return;
       case 'reset-second-factor':
-        await operators.clearSecondFactor(name, COMMAND_LINE);
+        await operators.factors.clear(name, COMMAND_LINE);
         console.log(`Removed the second factor of ${name}`);
         return;
       case 'list': {

@@ -76,6 +76,14 @@ export type LimitUpdate<T> = (rows: ReadonlyMap<string, LimitRow>) => {
   deletes?: string[];
 };
 
+/** A change to the accounts that cannot be made, in words for the operator. */
+export class AccountError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AccountError';
+  }
+}
+
 export class AccountExistsError extends Error {
   constructor(name: string) {
     super(`An account named "${name}" already exists`);

@@ -7,17 +7,16 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { AuditTally } from './audit_tally';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './password';
-import { type Account, isRole, type OperatorStore, type Role, type Session } from './operator_store';
 import {
-  acceptedStep,
-  newRecoveryCodes,
-  newTotpSecret,
-  qrImage,
-  recoveryHash,
-  setupUri,
-  spendRecoveryCode,
-} from './second_factor';
+  type Account,
+  AccountError,
+  isRole,
+  type OperatorStore,
+  type Role,
+  type Session,
+} from './operator_store';
 import type { SecretBox } from './secret_box';
+import { SecondFactors } from './second_factors';
 import { SignInLimits } from './sign_in_slot';
 
 export interface SessionRules {
@@ -31,12 +30,7 @@ export interface SessionRules {
   auditRetentionDays: number;
 }
 
-export class AccountError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AccountError';
-  }
-}
+export { AccountError } from './operator_store';
 
 /** Who is asking, for the audit trail. */
 export interface Actor {
@@ -76,18 +70,23 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 
 export class Operators {
   readonly limits: SignInLimits;
+  /** Second factors: set up, given and removed (second_factors.ts). */
+  readonly factors: SecondFactors;
   private readonly tally: AuditTally;
 
   constructor(
     readonly store: OperatorStore,
     private readonly rules: SessionRules,
-    private readonly box: SecretBox,
+    box: SecretBox,
     private readonly now: () => number = Date.now,
     /** Told when a sign-in alert is raised, besides the audit trail. */
     private readonly alarm: (line: string) => void = () => undefined,
   ) {
     this.limits = new SignInLimits(store, rules.signInDelaySeconds);
     this.tally = new AuditTally(store);
+    this.factors = new SecondFactors(store, box, now, (actor, action, detail) =>
+      this.audit(actor, action, detail),
+    );
   }
 
   get sessionMaxSeconds(): number {
@@ -193,7 +192,7 @@ export class Operators {
           ? 'wrong password'
           : account.disabled
             ? 'account disabled'
-            : await this.secondFactorProblem(account, code, actor);
+            : await this.factors.problem(account, code, actor);
     if (account === undefined || why !== null) {
       await this.tally.add(actor, 'sign-in failed', why ?? 'no such account', now);
       return { ok: false, waitSeconds: 0 };
@@ -224,89 +223,10 @@ export class Operators {
     return { ok: true, token, account, session };
   }
 
-  /** Null when the account's second factor takes `code` (or it has none); else why not. */
-  private async secondFactorProblem(account: Account, code: string, actor: Actor): Promise<string | null> {
-    if (account.totpSecret === '') return null;
-    const secret = this.box.open(account.totpSecret);
-    if (secret === null) return 'second factor unreadable (SECOND_FACTOR_KEY changed?)';
-    const step = await acceptedStep(secret, code, account.totpStep, this.now());
-    // Taken in the store, so one code sent twice at once signs in once.
-    if (step !== null)
-      return (await this.store.takeTotpStep(account.name, step)) ? null : 'second factor code used';
-    const left = code.trim() === '' ? null : spendRecoveryCode(account.recoveryHashes, code);
-    if (left === null) return code.trim() === '' ? 'second factor code missing' : 'wrong second factor code';
-    await this.store.changeAccount(account.name, { recoveryHashes: left }, this.at());
-    await this.audit(actor, 'recovery code used', `${left.length} left`);
-    return null;
-  }
-
   private async raiseAlert(name: string, address: string): Promise<void> {
     const detail = `more failed sign-ins of this account from new addresses than the limit allows; the latest from ${address}`;
     this.alarm(`operator sign-in alert: ${name}: ${detail}`);
     await this.audit({ name, address }, 'sign-in alert', detail);
-  }
-
-  /** The secret being set up for a session, made on first asking and kept with the session. */
-  async pendingSetup(signedIn: SignedIn): Promise<PendingSetup> {
-    let secret = signedIn.session.pendingSecret === '' ? null : this.box.open(signedIn.session.pendingSecret);
-    if (secret === null) {
-      secret = newTotpSecret();
-      const pendingSecret = this.box.seal(secret);
-      await this.store.changeSession(signedIn.session.idHash, { pendingSecret });
-      signedIn.session.pendingSecret = pendingSecret;
-    }
-    const uri = setupUri(signedIn.account.name, secret);
-    return { secret, uri, qrImage: await qrImage(uri) };
-  }
-
-  /**
-   * The first code from the app confirms the secret: it becomes the
-   * account's, the session is signed in in full, and the recovery codes are
-   * answered, once. Null for a wrong code.
-   */
-  async confirmSetup(signedIn: SignedIn, code: string, address: string): Promise<string[] | null> {
-    const secret =
-      signedIn.session.pendingSecret === '' ? null : this.box.open(signedIn.session.pendingSecret);
-    if (secret === null) return null;
-    const step = await acceptedStep(secret, code, 0, this.now());
-    if (step === null) return null;
-    const recovery = newRecoveryCodes();
-    await this.store.changeAccount(
-      signedIn.account.name,
-      { totpSecret: this.box.seal(secret), totpStep: step, recoveryHashes: recovery.map(recoveryHash) },
-      this.at(),
-    );
-    // Other sessions signed in before the factor existed end with it.
-    await this.store.removeSessionsOf(signedIn.account.name);
-    await this.store.addSession({ ...signedIn.session, stage: 'full', pendingSecret: '' });
-    await this.audit({ name: signedIn.account.name, address }, 'second factor set up', signedIn.account.name);
-    return recovery;
-  }
-
-  /**
-   * Gives an account `secret` as its second factor, as if set up: for a
-   * trusted side only (test mode's set-up route, the benchmarks' accounts).
-   */
-  async enrolSecondFactor(name: string, secret: string, by: Actor): Promise<void> {
-    const changed = await this.store.changeAccount(
-      name,
-      { totpSecret: this.box.seal(secret), totpStep: 0 },
-      this.at(),
-    );
-    if (!changed) throw noAccount(name);
-    await this.audit(by, 'second factor set up', name);
-  }
-
-  /** Removes an account's second factor (a lost phone); its sessions end, and it sets one up again. */
-  async clearSecondFactor(name: string, by: Actor): Promise<void> {
-    const changed = await this.store.changeAccount(
-      name,
-      { totpSecret: '', totpStep: 0, recoveryHashes: [] },
-      this.at(),
-    );
-    if (!changed) throw noAccount(name);
-    await this.store.removeSessionsOf(name);
-    await this.audit(by, 'second factor removed', name);
   }
 
   /** The live session of a cookie's token with its enabled account, or null. */

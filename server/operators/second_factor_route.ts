@@ -15,13 +15,21 @@ export async function secondFactorRoute(
 ): Promise<void> {
   if (signedIn.account.totpSecret !== '') return gate.sendPage(res, 200, secondFactorSetPage(signedIn));
   if (req.method === 'GET' || req.method === 'HEAD') {
-    return gate.sendPage(res, 200, secondFactorPage(signedIn, await gate.operators.pendingSetup(signedIn)));
+    return gate.sendPage(
+      res,
+      200,
+      secondFactorPage(signedIn, await gate.operators.factors.pending(signedIn)),
+    );
   }
   const form = await gate.checkedForm(signedIn, req, res);
   if (form === null) return;
-  const codes = await gate.operators.confirmSetup(signedIn, form.get('code') ?? '', gate.clientAddress(req));
+  const codes = await gate.operators.factors.confirm(
+    signedIn,
+    form.get('code') ?? '',
+    gate.clientAddress(req),
+  );
   if (codes === null) {
-    const setup = await gate.operators.pendingSetup(signedIn);
+    const setup = await gate.operators.factors.pending(signedIn);
     return gate.sendPage(
       res,
       400,

@@ -48,7 +48,7 @@ async function addTestOperator(
       by,
     );
     withFactor = account.role === 'admin' && given?.secondFactor !== false;
-    if (withFactor) await operators.enrolSecondFactor(account.name, TEST_TOTP_SECRET, by);
+    if (withFactor) await operators.factors.enrol(account.name, TEST_TOTP_SECRET, by);
   } catch (error) {
     return sendJson(res, 400, { ok: false, message: (error as Error).message });
   }

@@ -154,17 +154,17 @@ describe('sessions', () => {
     // An administrator without a factor may only set one up.
     expect(setup.session.stage).toBe('setup');
     const signedIn = { account: setup.account, session: setup.session };
-    const pending = await operators.pendingSetup(signedIn);
+    const pending = await operators.factors.pending(signedIn);
     expect(pending.uri).toMatch(/^otpauth:\/\/totp\/.*amit\?secret=/);
     expect(pending.qrImage).toMatch(/^data:image\/svg\+xml;base64,/);
     // The secret stays the same across reloads of the page, and is kept sealed.
-    expect((await operators.pendingSetup(signedIn)).secret).toBe(pending.secret);
+    expect((await operators.factors.pending(signedIn)).secret).toBe(pending.secret);
     expect(JSON.stringify(store.db.prepare('SELECT * FROM operator_sessions').all())).not.toContain(
       pending.secret,
     );
     const code = (at: number) => generate({ secret: pending.secret, epoch: Math.floor(at / 1000) });
-    expect(await operators.confirmSetup(signedIn, '000000', '10.0.0.2')).toBeNull();
-    const recovery = await operators.confirmSetup(signedIn, await code(now), '10.0.0.2');
+    expect(await operators.factors.confirm(signedIn, '000000', '10.0.0.2')).toBeNull();
+    const recovery = await operators.factors.confirm(signedIn, await code(now), '10.0.0.2');
     expect(recovery).toHaveLength(10);
     expect(
       JSON.stringify(store.db.prepare("SELECT * FROM operator_accounts WHERE name = 'amit'").all()),
