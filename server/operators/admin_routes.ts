@@ -46,7 +46,7 @@ export async function auditExport(
     'Content-Disposition': 'attachment; filename="audit.csv"',
     'Cache-Control': 'no-store',
   });
-  res.write('id,at,actor,action,detail,address\r\n');
+  res.write('id,at,actor,action,detail,address,count\r\n');
   let after = 0;
   let rows = 0;
   while (!res.destroyed) {
@@ -55,7 +55,9 @@ export async function auditExport(
     after = page[page.length - 1].id;
     rows += page.length;
     const text = page
-      .map((e) => [e.id, e.at, e.actor, e.action, e.detail, e.address].map(csvCell).join(',') + '\r\n')
+      .map(
+        (e) => [e.id, e.at, e.actor, e.action, e.detail, e.address, e.count].map(csvCell).join(',') + '\r\n',
+      )
       .join('');
     // A client that goes away ends the wait as a drain would.
     if (!res.write(text)) await new Promise((ready) => res.once('drain', ready).once('close', ready));

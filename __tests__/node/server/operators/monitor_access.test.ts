@@ -242,7 +242,7 @@ describe('the audit trail', () => {
     }
     expect(page).not.toContain('wrong password here');
     const csv = await (await admin.get('/monitor/audit.csv')).text();
-    expect(csv.split('\r\n')[0]).toBe('id,at,actor,action,detail,address');
+    expect(csv.split('\r\n')[0]).toBe('id,at,actor,action,detail,address,count');
     expect(csv).toContain(',chandanpur-officer,track viewed,');
   });
 
