@@ -51,7 +51,11 @@ export function httpServer(
     });
   };
   const inner: Server = tls
-    ? createTlsServer({ ...settings, ...TLS_PROTOCOLS, ...loadTlsPair(options) }, answer)
+    ? createTlsServer(
+        // A handshake that never ends holds a place as a slow head would: the same time-out.
+        { ...settings, ...TLS_PROTOCOLS, ...loadTlsPair(options), handshakeTimeout: settings.headersTimeout },
+        answer,
+      )
     : createServer(settings, answer);
   // Behind a proxy every connection comes from it, and it limits its own clients: no share per address.
   const admission = new Admission(inner, {

@@ -7,6 +7,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect as connectTcp } from 'node:net';
 import { connect, type SecureVersion } from 'node:tls';
 
 import { startTestServer, type ReferenceServer } from '../../support/server';
@@ -95,4 +96,22 @@ it.each([
   );
   expect(run.code).toBe(1);
   expect(run.output).toMatch(says);
+});
+
+it('ends a handshake that never finishes after the head time-out', async () => {
+  const quick = await startTestServer({
+    tlsCertPath: join(dir, 'server-cert.pem'),
+    tlsKeyPath: join(dir, 'server-key.pem'),
+    headersTimeoutSeconds: 1,
+    requestTimeoutSeconds: 1,
+  });
+  try {
+    const socket = connectTcp(quick.port, '127.0.0.1');
+    // The first bytes of a TLS record, and then nothing.
+    socket.write(Buffer.from([0x16, 0x03, 0x01, 0x00, 0xc8, 0x01]));
+    socket.on('error', () => undefined);
+    await new Promise((closed) => socket.once('close', closed));
+  } finally {
+    await quick.close();
+  }
 });
