@@ -30,6 +30,7 @@ import type { ReportFields } from '../server/wire/report';
 import type { MonitorSummary, ViewAnswer } from '../server/monitor/api/monitor_api';
 import {
   addOperators,
+  adminCode,
   boothOf,
   districtCount,
   FIRST_NUMBER,
@@ -131,14 +132,20 @@ function ask(
   });
 }
 
+/** Where the operators' accounts are, for an administrator's second factor. */
+let accountsAt = { url: '', databasePath: '' };
+
 async function signIn(
   agent: Agent,
   port: number,
   name: string,
 ): Promise<{ cookie: string; fetched: Fetched }> {
+  const code = name.startsWith('bench-admin')
+    ? await adminCode(accountsAt.url, name, accountsAt.databasePath)
+    : '';
   const fetched = await ask(agent, port, '/monitor/sign-in', {
     method: 'POST',
-    body: new URLSearchParams({ name, password: OPERATOR_PASSWORD }).toString(),
+    body: new URLSearchParams({ name, password: OPERATOR_PASSWORD, code }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', origin: `http://127.0.0.1:${port}` },
   });
   if (fetched.status !== 303)
@@ -249,6 +256,7 @@ async function benchSize(url: string, custodians: number): Promise<void> {
   for (let k = 0; k < 7; k++) scopes.push([`District ${Math.floor((k * districts) / 7)}`]);
   scopes.push([`District ${districts - 1}`, `District ${Math.floor(districts / 2)}`]);
   const names = await addOperators(url, scopes);
+  accountsAt = { url, databasePath: '' };
   started = performance.now();
   const server = await spawnNationServer(
     [
@@ -531,6 +539,7 @@ async function benchSqlite(custodians: number): Promise<void> {
   await Promise.all(adds);
   await store.close();
   const names = await addOperators('', [[], ['District 0']], databasePath);
+  accountsAt = { url: '', databasePath };
   const server = await spawnNationServer(
     [
       '--port',

@@ -12,6 +12,9 @@ import { join } from 'node:path';
 import { Client } from 'pg';
 
 import { openOperatorStore } from '../server/operators/open_operator_store';
+import { devSecondFactorKey } from '../server/app/options';
+import { SecretBox } from '../server/operators/secret_box';
+import { BENCH_TOTP_SECRET, benchCode } from './server_support';
 import { Operators } from '../server/operators/operators';
 import { openStore } from '../server/store/open_store';
 
@@ -128,18 +131,35 @@ export const OPERATOR_PASSWORD = 'bench operator password';
 /** An administrator and district operators, made in the store before the server starts. */
 export async function addOperators(url: string, districts: string[][], databasePath = ''): Promise<string[]> {
   const store = await openOperatorStore(databasePath, url);
-  const operators = new Operators(store, { idleSeconds: 3600, maxSeconds: 3600, signInDelaySeconds: 1 });
+  const operators = new Operators(
+    store,
+    { idleSeconds: 3600, maxSeconds: 3600, signInDelaySeconds: 1, auditRetentionDays: 30 },
+    new SecretBox(devSecondFactorKey()),
+  );
   const names: string[] = [];
   const by = { name: 'bench', address: 'bench' };
   for (const [index, names_] of districts.entries()) {
     const name = names_.length === 0 ? `bench-admin-${index}` : `bench-district-${index}`;
     if ((await store.account(name)) === undefined) {
       await operators.add(name, names_.length === 0 ? 'admin' : 'district', names_, OPERATOR_PASSWORD, by);
+      // Administrators sign in with a second factor.
+      if (names_.length === 0) await operators.factors.enrol(name, BENCH_TOTP_SECRET, by);
     }
     names.push(name);
   }
   await store.close();
   return names;
+}
+
+/** A code for an administrator's next sign-in: the account's last used time step is forgotten first, as each code is taken once. */
+export async function adminCode(url: string, name: string, databasePath = ''): Promise<string> {
+  const store = await openOperatorStore(databasePath, url);
+  try {
+    await store.changeAccount(name, { totpStep: 0 }, new Date().toISOString());
+  } finally {
+    await store.close();
+  }
+  return benchCode();
 }
 
 export interface NationServer {

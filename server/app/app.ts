@@ -1,7 +1,7 @@
-import type { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
 
 import { StoredCounts } from '../store/counters';
-import { httpServer } from './http_server';
+import { httpServer, type Listener } from './http_server';
 import { LiveRoster } from '../roster/live_roster';
 import { CustodianState } from '../monitor/state/custodian_state';
 import { MonitorAssets } from '../monitor/page/monitor_assets';
@@ -13,7 +13,7 @@ import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from '../wire/payload';
 import type { ReportFields, StoredReport } from '../wire/report';
 import { districtOf } from '../roster/roster';
-import { requestRouter } from './request_router';
+import { type ListenerSide, requestRouter } from './request_router';
 import { type RouteTable, routeTable } from './route_table';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from '../http/static';
@@ -32,9 +32,13 @@ export type { ServerOptions } from './options';
 export type { StoredReport } from '../wire/report';
 
 export interface ReferenceServer {
-  /** Base address without a trailing slash, e.g. http://127.0.0.1:8787. */
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:8787: the phones' listener. */
   url: string;
   port: number;
+  /** The operators' listener's base address: `url` unless OPERATOR_PORT gives them one of their own. */
+  monitorUrl: string;
+  /** Connections made to wait or ended by the phones' listener's admission, since start. */
+  admissionCounts(): Listener['admission']['counts'];
   close(): Promise<void>;
   /** Every stored report, oldest first, read at once: SQLite stores only (tests). */
   reports(): StoredReport[];
@@ -182,8 +186,8 @@ async function start(
     metrics,
     ...counts,
   });
-  const router = (routes: RouteTable) =>
-    requestRouter(routes, { operators, refusals: counts.refusals, metrics });
+  const router = (side: ListenerSide) => (routes: RouteTable) =>
+    requestRouter(routes, { operators, refusals: counts.refusals, metrics }, side);
   const testParts: TestModeParts = {
     store,
     operators,
@@ -194,33 +198,51 @@ async function start(
     requests: new RequestCounts(),
     closing: () => closed,
   };
-  const server = httpServer(
-    options,
-    log,
-    options.testMode ? withTestMode(table, router, testParts) : router(table),
-  );
-  server.on('connection', (socket) => {
+  // With OPERATOR_PORT the operators' routes listen apart, so the control room can stay on the
+  // office's network while phones come from anywhere; test mode's routes are the phones' side's.
+  const apart = options.operatorPort !== null;
+  const countConnection = (socket: Socket) => {
     metrics.connections.inc();
     socket.once('close', () => metrics.connections.dec());
-  });
-  try {
-    await new Promise<void>((ready, fail) => {
-      server.once('error', fail);
-      server.listen(options.port, options.host, () => {
-        server.off('error', fail);
-        ready();
-      });
+  };
+  const phonesSide = router(apart ? 'phones' : 'all');
+  const listeners: { listener: Listener; port: number; host: string }[] = [
+    {
+      listener: httpServer(
+        options,
+        log,
+        options.testMode ? withTestMode(table, phonesSide, testParts) : phonesSide(table),
+        countConnection,
+      ),
+      port: options.port,
+      host: options.host,
+    },
+  ];
+  if (apart) {
+    listeners.push({
+      listener: httpServer(options, log, router('operators')(table), countConnection),
+      port: options.operatorPort ?? 0,
+      host: options.operatorHost || options.host,
     });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new OptionsError(portInUseMessage(options.host, options.port));
-    }
-    throw error;
+  }
+  opened.push(() => Promise.all(listeners.map(({ listener }) => listener.close())));
+  for (const entry of listeners) {
+    const bound = await entry.listener.listen(entry.port, entry.host).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new OptionsError(portInUseMessage(entry.host, entry.port));
+      }
+      throw error;
+    });
+    entry.port = bound.port;
+    entry.host = bound.address;
   }
 
-  const { port, address } = server.address() as AddressInfo;
   const scheme = options.tlsCertPath === '' ? 'http' : 'https';
-  const url = `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const base = ({ host, port }: { host: string; port: number }) =>
+    `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = base(listeners[0]);
+  const { port } = listeners[0];
+  const monitorUrl = base(listeners[listeners.length - 1]);
   const requireTestMode = (what: string) => {
     if (!options.testMode) throw new Error(`${what} is available in test mode only`);
   };
@@ -228,6 +250,8 @@ async function start(
   return {
     url,
     port,
+    monitorUrl,
+    admissionCounts: () => listeners[0].listener.admission.counts,
     reports() {
       if (!(store instanceof SqliteStore))
         throw new Error('reports() reads a SQLite store; use storedReports()');
@@ -255,9 +279,6 @@ async function start(
       if (closed) return;
       closed = true;
       testParts.held.wakeAll();
-      const done = new Promise<void>((finished) => server.close(() => finished()));
-      server.closeAllConnections();
-      await done;
       await closeOpened();
     },
   };

@@ -11,8 +11,8 @@ export function resetState(parts: TestModeParts, { store = true } = {}): Promise
   parts.refusals.clear();
   parts.faults.set(null);
   parts.requests.clear();
-  parts.operators.operators.delay.clear();
   // Every process forgets where everyone stood; the one that clears the store does so after it.
   parts.custodians.forget();
-  return store ? parts.store.clear().then(() => parts.custodians.forget()) : Promise.resolve();
+  const limits = parts.operators.operators.limits.clear();
+  return store ? Promise.all([limits, parts.store.clear()]).then(() => parts.custodians.forget()) : limits;
 }

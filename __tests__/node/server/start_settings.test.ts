@@ -149,7 +149,7 @@ describe('server settings at start', () => {
       const run = await serverCommand(['--check'], { PORT: '0', DATABASE_URL: place.databaseUrl });
       expect(run.code).toBe(0);
       expect(run.output).toMatch(
-        /^store: PostgreSQL at postgres:.*: schema at no recorded step: a start takes step\(s\) 1-5 /,
+        /^store: PostgreSQL at postgres:.*: schema at no recorded step: a start takes step\(s\) 1-\d+ /,
       );
     } finally {
       await place.drop();
