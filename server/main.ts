@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { startReferenceServer } from './app/app';
 import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
+import { relayTestControl } from './test_mode/cluster_control';
 import { runOperatorCommand } from './operators/operator_command';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './app/options';
 import { loadRoster } from './roster/roster';
@@ -233,7 +234,12 @@ async function main(): Promise<void> {
   // Ingest processes forked by the primary start on settings it has checked and warned about.
   const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given)];
   if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
-  const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
+  const url = await runClustered(
+    ingestProcesses,
+    () => startReferenceServer(options),
+    console.log,
+    options.testMode ? relayTestControl : undefined,
+  );
   if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
   const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';

@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net';
 
-import { startAlertSide } from '../alerts/alert_side';
 import type { Transitions } from '../alerts/alert_detector';
+import { type AlertSideOptions, startAlertSide } from '../alerts/alert_side';
 import { SILENT_INTERVALS } from '../monitor/state/monitor_data';
 import { StoredCounts } from '../store/counters';
 import { minutesOfDay, notifyRulesOf } from './alert_options';
-import { httpServer } from '../http/http_server';
+import { httpServer } from './http_server';
 import { LiveRoster } from '../roster/live_roster';
 import { MonitorAssets } from '../monitor/page/monitor_assets';
 import { openMonitorReader } from '../monitor/reader/monitor_reader';
@@ -17,8 +17,7 @@ import { REFUSAL_REASONS, type RefusalReason } from '../wire/payload';
 import type { StoredReport } from '../wire/report';
 import { districtOf } from '../roster/roster';
 import { requestRouter } from './request_router';
-import { routeTable } from './route_table';
-import type { ServerParts } from './server_parts';
+import { type RouteTable, routeTable } from './route_table';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from '../http/static';
 import { openStore } from '../store/open_store';
@@ -27,6 +26,8 @@ import { type FaultPlan, FaultState } from '../test_mode/fault_plan';
 import { HeldAnswers } from '../test_mode/held_answers';
 import { RequestCounts } from '../test_mode/request_counts';
 import { resetState } from '../test_mode/reset_state';
+import { withTestMode } from '../test_mode/test_layer';
+import type { TestModeParts } from '../test_mode/test_mode_parts';
 
 export type { FaultPlan } from '../test_mode/fault_plan';
 export type { ServerOptions } from './options';
@@ -70,110 +71,136 @@ export interface ReferenceServer {
   notificationsSettled(): Promise<void>;
 }
 
+/** The alerts' settings, from the server's. */
+function alertSideOptions(options: ServerOptions): AlertSideOptions {
+  const expectedByMinutes = minutesOfDay(options.expectedBy);
+  return {
+    databasePath: options.databasePath,
+    databaseUrl: options.databaseUrl,
+    sweepSeconds: options.alertSweepSeconds,
+    watch: {
+      fence: { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes },
+      silentAfterSeconds: SILENT_INTERVALS * options.dataFrequency,
+      expectedBy:
+        expectedByMinutes === null ? null : { minutes: expectedByMinutes, text: options.expectedBy },
+    },
+    notify: {
+      rules: notifyRulesOf(options),
+      webhookSecret: options.webhookSecret,
+      smtpUrl: options.smtpUrl,
+      mailFrom: options.mailFrom,
+    },
+  };
+}
+
 /** Opens the store, builds the routes and listens; close() undoes it all. */
 export async function startReferenceServer(given: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
   const options = resolveOptions(given);
   const log = options.log ?? (() => undefined);
+  // What is open so far, closed last first if the start fails or the server closes.
+  const opened: (() => unknown)[] = [];
+  const closeOpened = async () => {
+    for (const close of opened.splice(0).reverse()) await close();
+  };
+  try {
+    return await start(options, log, opened, closeOpened);
+  } catch (error) {
+    await closeOpened();
+    throw error;
+  }
+}
+
+async function start(
+  options: ServerOptions,
+  log: (line: string) => void,
+  opened: (() => unknown)[],
+  closeOpened: () => Promise<void>,
+): Promise<ReferenceServer> {
   const roster = new LiveRoster(options.rosterPath, log);
   if (roster.entries().length === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
   // A monitor script that does not build stops the start, not the first page.
   monitorScript();
-  const store = await openStore({
+  const storeAt = {
     databaseUrl: options.databaseUrl,
     databasePath: options.databasePath,
     retentionDays: options.retentionDays,
-    log,
-  });
+  };
+  const store = await openStore({ ...storeAt, log });
+  opened.push(() => store.close());
   roster.watch();
+  opened.push(() => roster.close());
   // Rows stored before the counts were kept per district are counted under the roster's districts, once.
   const districtOfNumber = (number: string) => {
     const entry = roster.find(number);
     return entry === undefined ? undefined : districtOf(entry);
   };
-  const filled = await store.fillDistrictCounts(districtOfNumber).catch(async (error: unknown) => {
-    roster.close();
-    await store.close();
-    throw error;
-  });
+  const filled = await store.fillDistrictCounts(districtOfNumber);
   if (filled > 0) log(`store: ${filled} earlier reports and checks counted by district`);
   if (store.duplicatesRemovedAtOpen > 0) {
     log(`store: removed ${store.duplicatesRemovedAtOpen} earlier copies of stored reports`);
   }
-  const operators = await startOperatorSide(options).catch(async (error: unknown) => {
-    roster.close();
-    await store.close();
-    throw error;
-  });
-  const expectedByMinutes = minutesOfDay(options.expectedBy);
-  const alerts = await startAlertSide(
-    {
-      databasePath: options.databasePath,
-      databaseUrl: options.databaseUrl,
-      sweepSeconds: options.alertSweepSeconds,
-      watch: {
-        fence: { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes },
-        silentAfterSeconds: SILENT_INTERVALS * options.dataFrequency,
-        expectedBy:
-          expectedByMinutes === null ? null : { minutes: expectedByMinutes, text: options.expectedBy },
-      },
-      notify: {
-        rules: notifyRulesOf(options),
-        webhookSecret: options.webhookSecret,
-        smtpUrl: options.smtpUrl,
-        mailFrom: options.mailFrom,
-      },
-    },
-    store,
-    roster,
-    log,
-  ).catch(async (error: unknown) => {
-    roster.close();
-    await store.close();
-    await operators.close();
-    throw error;
-  });
+  const operators = await startOperatorSide(options);
+  opened.push(() => operators.close());
+  const alerts = await startAlertSide(alertSideOptions(options), store, roster, log);
+  opened.push(() => alerts.close());
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
   let closed = false;
-  const parts: ServerParts = {
+  const counts = {
+    duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
+    refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
+    sinceStart: { duplicates: 0 },
+  };
+  opened.push(() => Promise.all([counts.duplicates.flush(), counts.refusals.flush()]).catch(() => undefined));
+  const monitor = await openMonitorReader({
+    // Handed to the reading thread: plain values only.
+    settings: {
+      dataFrequency: options.dataFrequency,
+      mapTileUrl: options.mapTileUrl,
+      mapTileAttribution: options.mapTileAttribution,
+      mapPmtilesPath: options.mapPmtilesPath,
+      geofenceRadiusMetres: options.geofenceRadiusMetres,
+      awayAfterMinutes: options.awayAfterMinutes,
+    },
+    storeAt,
+    rosterPath: options.rosterPath,
+    store,
+    roster,
+    log,
+    ...counts,
+  });
+  opened.push(() => monitor.close());
+  const table = routeTable({
     options,
     log,
     roster,
     store,
     web,
     assets: new MonitorAssets(),
-    duplicates: new StoredCounts(store, ['duplicate'] as const, ''),
-    refusals: new StoredCounts<RefusalReason>(store, REFUSAL_REASONS, 'refused '),
+    operators,
+    monitor,
+    alerts: alerts.alerts,
+    ...counts,
+  });
+  const router = (routes: RouteTable) => requestRouter(routes, { operators, refusals: counts.refusals });
+  const testParts: TestModeParts = {
+    store,
+    operators,
+    alerts,
+    ...counts,
     faults: new FaultState(),
     held: new HeldAnswers(),
     requests: new RequestCounts(),
-    operators,
-    alerts,
-    sinceStart: { duplicates: 0 },
     closing: () => closed,
   };
-  const monitor = await openMonitorReader(parts).catch(async (error: unknown) => {
-    roster.close();
-    await alerts.close();
-    await store.close();
-    await operators.close();
-    throw error;
-  });
-  let server;
-  try {
-    server = httpServer(options, log, requestRouter(routeTable(parts, monitor), parts));
-  } catch (error) {
-    roster.close();
-    await monitor.close();
-    await alerts.close();
-    await store.close();
-    await operators.close();
-    throw error;
-  }
-
+  const server = httpServer(
+    options,
+    log,
+    options.testMode ? withTestMode(table, router, testParts) : router(table),
+  );
   try {
     await new Promise<void>((ready, fail) => {
       server.once('error', fail);
@@ -183,11 +210,6 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
       });
     });
   } catch (error) {
-    roster.close();
-    await monitor.close();
-    await alerts.close();
-    await store.close();
-    await operators.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new OptionsError(portInUseMessage(options.host, options.port));
     }
@@ -213,20 +235,20 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     engine: store.engine,
     setFaults(plan) {
       requireTestMode('setFaults');
-      parts.faults.set(plan);
+      testParts.faults.set(plan);
     },
     reset() {
       requireTestMode('reset');
-      return resetState(parts);
+      return resetState(testParts);
     },
-    requestCount: (path) => parts.requests.of(path),
-    duplicateCount: () => parts.sinceStart.duplicates,
+    requestCount: (path) => testParts.requests.of(path),
+    duplicateCount: () => counts.sinceStart.duplicates,
     get database() {
       if (!(store instanceof SqliteStore)) throw new Error('The store is not a SQLite file');
       return store.db;
     },
     operators: operators.operators,
-    heldAnswers: () => parts.held.size,
+    heldAnswers: () => testParts.held.size,
     sweepAlerts(at) {
       requireTestMode('sweepAlerts');
       return alerts.watch.sweep((at ?? new Date()).getTime());
@@ -235,16 +257,11 @@ export async function startReferenceServer(given: Partial<ServerOptions> = {}): 
     async close() {
       if (closed) return;
       closed = true;
-      parts.held.wakeAll();
+      testParts.held.wakeAll();
       const done = new Promise<void>((finished) => server.close(() => finished()));
       server.closeAllConnections();
       await done;
-      roster.close();
-      await monitor.close();
-      await alerts.close();
-      await Promise.all([parts.duplicates.flush(), parts.refusals.flush()]).catch(() => undefined);
-      await store.close();
-      await operators.close();
+      await closeOpened();
     },
   };
 }

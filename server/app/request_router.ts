@@ -1,9 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson, setCommonHeaders } from '../http/http';
-import type { Route, RouteTable } from './route_table';
-import type { ServerParts } from './server_parts';
 import { TRACKING_PATH } from '../../wire/paths';
+import type { RequestHandler, Route } from '../http/route';
+import type { OperatorSide } from '../operators/operator_side';
+import type { SignedIn } from '../operators/operators';
+import type { StoredCounts } from '../store/counters';
+import type { RefusalReason } from '../wire/payload';
+import type { RouteTable } from './route_table';
 import { refusedHost, refusedNonJson } from '../web_guard/request_guard';
 
 function methodNotAllowed(res: ServerResponse, allowed: string): void {
@@ -20,8 +24,8 @@ const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('
  */
 export function requestRouter(
   table: RouteTable,
-  { requests, operators, refusals }: Pick<ServerParts, 'requests' | 'operators' | 'refusals'>,
-) {
+  { operators, refusals }: { operators: OperatorSide; refusals: StoredCounts<RefusalReason> },
+): RequestHandler {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // A page on another site that rebinds its name to this address still sends its own name.
     if (refusedHost(req, res, operators.hosts)) return;
@@ -29,13 +33,13 @@ export function requestRouter(
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const path = (query < 0 ? url : url.slice(0, query)) || '/';
-    requests.count(path);
     // Answers through send carry the common headers, and the tracking route
     // answers only through it: its busy path skips setting them twice.
     if (path !== TRACKING_PATH) setCommonHeaders(res);
     const signedIn = isMonitorPath(path) ? await operators.gate.enter(path, req, res) : null;
     if (isMonitorPath(path) && signedIn === null) return;
-    const route: Route | undefined = table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
+    const route: Route<SignedIn> | undefined =
+      table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
     if (route === undefined) return;
     const method = req.method ?? 'GET';
     const allowed = route.method === 'GET' ? method === 'GET' || method === 'HEAD' : method === route.method;

@@ -7,7 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 
-import { BasemapError, basemapInfo } from '../monitor/page/basemap';
+import { BasemapError, basemapInfo } from '../monitor/state/basemap';
 import { OptionsError, REPO_ROOT, type ServerOptions } from './options';
 import { openStore } from '../store/open_store';
 

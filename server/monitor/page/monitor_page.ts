@@ -9,7 +9,6 @@ import {
   STATE_ORDER,
   type CustodianState,
 } from '../state/monitor_data';
-import { MONITOR_CSS } from './monitor_css';
 import { REFUSAL_REASONS } from '../../wire/payload';
 
 const STATE_MEANING: Record<CustodianState, (data: MonitorData) => string> = {
@@ -75,8 +74,6 @@ function scriptJson(value: unknown): string {
 
 const filterSelect = (key: string, label: string) =>
   `<label>${label}<select id="filter-${key}" data-filter="${key}"><option value="">all</option></select></label>`;
-
-export { MONITOR_CSS };
 
 /** `operatorBar`: markup of who is signed in and sign-out, made by the operators' module. */
 export function monitorPage(data: MonitorData, operatorBar = ''): string {

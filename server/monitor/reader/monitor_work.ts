@@ -5,9 +5,9 @@ import { monitorAnswer } from './monitor_snapshot';
 import { positionsAt } from '../state/positions_at';
 import { trackOf } from '../state/monitor_track';
 
-/** A read of the monitor: the page, its data, a custodian's track, an export's row count, or everyone at a time. */
 /**
- * `districts`: an operator's districts (absent: everyone); `numbers`: the
+ * A read of the monitor: the page, its data, a custodian's track, an
+ * export's row count, or everyone at a time. `districts`: an operator's districts (absent: everyone); `numbers`: the
  * custodians they hold; `operatorBar`: the page's markup of who is signed in.
  */
 export type MonitorRequest =

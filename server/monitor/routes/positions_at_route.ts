@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JSON_TYPE, send, sendJson } from '../../http/http';
 import { scopeOf } from '../../roster/district_scope';
 import type { SignedIn } from '../../operators/operators';
-import type { ServerParts } from '../../app/server_parts';
+import type { OperatorSide } from '../../operators/operator_side';
+import type { Roster } from '../../roster/roster';
 import type { MonitorReader } from '../reader/monitor_reader';
 import { localTime, parseLocalTime } from '../../base/time_text';
 import type { PositionsAnswer } from '../state/positions_at';
@@ -20,7 +21,7 @@ export function timeAsked(text: string, now: Date): Date | null {
 }
 
 export async function positionsAtRoute(
-  { roster, operators }: ServerParts,
+  { roster, operators }: { roster: Roster; operators: OperatorSide },
   monitor: MonitorReader,
   req: IncomingMessage,
   res: ServerResponse,

@@ -3,7 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JSON_TYPE, send, sendJson } from '../../http/http';
 import { scopeOf } from '../../roster/district_scope';
 import type { SignedIn } from '../../operators/operators';
-import type { ServerParts } from '../../app/server_parts';
+import type { OperatorSide } from '../../operators/operator_side';
+import type { Roster } from '../../roster/roster';
+import type { ReportStore } from '../../store/store';
 import {
   parseSelection,
   SelectionError,
@@ -22,6 +24,13 @@ export const EXPORT_COUNT_PATH = '/monitor/export-count.json';
 export const TRACK_PATH = '/monitor/track.json';
 export const BOOTH_EVENTS_PATH = '/monitor/booth-events.json';
 
+export interface SelectionRouteParts {
+  store: ReportStore;
+  roster: Roster;
+  operators: OperatorSide;
+  geofenceRadiusMetres: number;
+}
+
 /**
  * The routes that take ?mobileNo=&from=&to=: the exports, their row count,
  * a track and the arrivals at and departures from the booth, of the custodians the operator's districts hold. Another
@@ -29,7 +38,7 @@ export const BOOTH_EVENTS_PATH = '/monitor/booth-events.json';
  * go to the audit trail.
  */
 export async function selectionRoute(
-  { store, roster, operators, options }: ServerParts,
+  { store, roster, operators, geofenceRadiusMetres }: SelectionRouteParts,
   monitor: MonitorReader,
   path: string,
   req: IncomingMessage,
@@ -75,7 +84,7 @@ export async function selectionRoute(
     // Without a range, the day so far.
     if (selection.from === undefined) selection.from = `${localTime(new Date()).slice(0, 10)} 00:00:00`;
     const booth = boothOf(roster.find(selection.phoneNumber));
-    const radiusMetres = options.geofenceRadiusMetres;
+    const radiusMetres = geofenceRadiusMetres;
     const points =
       booth === null
         ? []

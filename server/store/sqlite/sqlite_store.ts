@@ -118,7 +118,6 @@ export class SqliteStore implements ReportStore {
       this.writer = new StoreWriter({
         path,
         insertSql: INSERT_SQL,
-        countSql: COUNT_SQL,
         checkpointPages: CHECKPOINT_PAGES,
       });
     }

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 
-import { BodyTooLargeError, sendJson } from './http';
+import { BodyTooLargeError, sendJson } from '../http/http';
 import { logText } from '../base/log_text';
-import { OptionsError, type ServerOptions } from '../app/options';
+import { OptionsError, type ServerOptions } from './options';
 import { limitConnectionsPerAddress } from '../web_guard/connection_limits';
 
 function tlsFiles(options: ServerOptions): { cert: Buffer; key: Buffer } {
