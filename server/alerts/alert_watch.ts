@@ -6,9 +6,10 @@
  * read: the detector sees it in the signals it keeps. The first sweep, a
  * roster reload and a store emptied since read everyone, a page at a time.
  *
- * Several processes may sweep the same store: the store's rule of one open
- * alert a kind per custodian lets only one of them open it, and only that
- * one notifies.
+ * Several processes share a PostgreSQL store: one of them leads the sweep
+ * (the store's lead), and should two ever sweep at once, the store's rule
+ * of one open alert a kind per custodian lets only one of them open it, and
+ * only that one notifies.
  */
 import { localTime } from '../base/time_text';
 import type { Roster, RosterEntry } from '../roster/roster';
@@ -17,10 +18,13 @@ import type { ChangeCursor, ReportStore } from '../store/store';
 import type { FenceSettings } from '../monitor/state/booth_fence';
 import { rosterText } from '../monitor/state/custodian_details';
 import {
-  alertKey,
+  type AlertKind,
   type CustodianSignal,
   detectAlerts,
   type DetectorSettings,
+  noteOpen,
+  type OpenOf,
+  openAlertsOf,
   type Transitions,
 } from './alert_detector';
 import { noReportSignal, outsideSinceFromTrack, signalOf } from './alert_signals';
@@ -78,7 +82,7 @@ function newAlert(
 
 export class AlertWatch {
   private readonly signals = new Map<string, CustodianSignal>();
-  private readonly open = new Map<string, number>();
+  private open = new Map<string, OpenOf>();
   private cursor: ChangeCursor | null = null;
   private entriesSeen: readonly RosterEntry[] | null = null;
   private sweeps = 0;
@@ -125,6 +129,11 @@ export class AlertWatch {
 
   private async sweepNow(nowMs: number): Promise<Transitions> {
     const { store, roster, settings } = this.parts;
+    // Another process sweeps the shared store; this one starts afresh if it takes over.
+    if (!(await this.parts.alerts.lead())) {
+      this.forget();
+      return { opens: [], closes: [] };
+    }
     if (this.sweeps % RELOAD_EVERY === 0) await this.reloadOpen();
     this.sweeps += 1;
     const entries = roster.entries();
@@ -166,9 +175,7 @@ export class AlertWatch {
   }
 
   private async reloadOpen(): Promise<void> {
-    const keys = await this.parts.alerts.openKeys();
-    this.open.clear();
-    for (const key of keys) this.open.set(alertKey(key.mobileNo, key.kind), key.id);
+    this.open = openAlertsOf(await this.parts.alerts.openKeys());
   }
 
   /** Reads the latest positions of `numbers` into their signals, and the tracks of those newly outside. */
@@ -213,7 +220,7 @@ export class AlertWatch {
         nowMs,
       );
       for (const closing of closes) {
-        this.open.delete(alertKey(closing.mobileNo, closing.kind));
+        noteOpen(this.open, closing.mobileNo, closing.kind, null);
         log(`alert closed: ${closing.kind} ${closing.mobileNo} (#${closing.id})`);
       }
     }
@@ -222,7 +229,7 @@ export class AlertWatch {
       opens.map((o) => newAlert(roster.find(o.mobileNo), o.mobileNo, o.kind, o.detail, nowMs)),
     );
     for (const alert of opened) {
-      this.open.set(alertKey(alert.mobileNo, alert.kind), alert.id);
+      noteOpen(this.open, alert.mobileNo, alert.kind as AlertKind, alert.id);
       log(
         `alert opened: ${alert.kind} ${alert.mobileNo} (#${alert.id}) at ${localTime(new Date(alert.openedMs))}`,
       );

@@ -80,6 +80,12 @@ export interface AlertStore {
   openByKind(query: AlertQuery): Promise<Map<string, number>>;
   /** The highest id the query holds; 0 when none. */
   lastId(query: AlertQuery): Promise<number>;
+  /**
+   * Whether this process leads the sweep: one process at a time sweeps a
+   * shared store, and another takes over when it stops or loses its
+   * connection. A store of one process always leads.
+   */
+  lead(): Promise<boolean>;
   /** Forgets every alert (test mode's reset). */
   clear(): Promise<void>;
   close(): Promise<void>;

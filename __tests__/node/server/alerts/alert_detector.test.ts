@@ -1,5 +1,5 @@
 import {
-  alertKey,
+  openAlertsOf,
   type AlertKind,
   type CustodianSignal,
   detectAlerts,
@@ -25,7 +25,7 @@ const AHEAD = { reportTime: '2027-01-04 13:00:00', receivedAt: '2027-01-04 12:00
 
 /** Kinds opened and closed for one custodian, given the kinds already open. */
 function run(signal: CustodianSignal, openKinds: AlertKind[] = [], at: DetectorClock = clock) {
-  const open = new Map(openKinds.map((kind, i) => [alertKey(signal.mobileNo, kind), i + 1]));
+  const open = openAlertsOf(openKinds.map((kind, i) => ({ id: i + 1, kind, mobileNo: signal.mobileNo })));
   const { opens, closes } = detectAlerts([signal], open, at, settings);
   return { opened: opens.map((o) => o.kind).sort(), closed: closes.map((c) => c.kind).sort() };
 }
@@ -104,10 +104,10 @@ describe('the alert detector', () => {
   });
 
   test('a custodian gone from the roster has every open alert closed', () => {
-    const open = new Map([
-      [alertKey('9000000009', 'silent'), 7],
-      [alertKey('9000000009', 'away from booth'), 8],
-      [alertKey('9000000001', 'silent'), 9],
+    const open = openAlertsOf([
+      { id: 7, kind: 'silent', mobileNo: '9000000009' },
+      { id: 8, kind: 'away from booth', mobileNo: '9000000009' },
+      { id: 9, kind: 'silent', mobileNo: '9000000001' },
     ]);
     const { opens, closes } = detectAlerts(
       [reporting({ lastReportMs: NOW - 900_000 })],
