@@ -134,6 +134,10 @@ async function benchStore(engine: 'sqlite' | 'postgres', size: number): Promise<
       let start = performance.now();
       const first = await watch.sweep(Date.now());
       firsts.push(performance.now() - start);
+      // The first read of changes may end behind transactions still open; the next one settles it.
+      start = performance.now();
+      await watch.sweep(Date.now());
+      const settleMs = performance.now() - start;
       const now = new Date();
       const again = numbers
         .slice(1 + run * 1000, 1001 + run * 1000)
@@ -144,6 +148,7 @@ async function benchStore(engine: 'sqlite' | 'postgres', size: number): Promise<
       laters.push(performance.now() - start);
       console.log(
         `${engine} store ${size}: first sweep ${first.opens.length} opened in ${firsts[run]!.toFixed(0)} ms; ` +
+          `the next ${settleMs.toFixed(0)} ms; ` +
           `after 1,000 reports ${later.closes.length} closed in ${laters[run]!.toFixed(0)} ms`,
       );
       await alerts.close();

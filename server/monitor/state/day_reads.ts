@@ -9,7 +9,7 @@ import { degrees, localTime, parseLocalTime } from '../../base/time_text';
 import type { RosterEntry } from '../../roster/roster';
 import type { ReportStore, TimeCursor } from '../../store/store';
 import { boothOf, strongRoomOf } from './booth_fence';
-import { rosterText } from './custodian_details';
+import { CLOCK_AHEAD_SECONDS, rosterText } from './custodian_details';
 import { type DayExpectations, DayFold, type DayFix, type DayMilestones, isLate } from './day_milestones';
 
 const PAGE = 5000;
@@ -57,6 +57,8 @@ export async function readDays(
         const longitude = degrees(report.longitude);
         const made = parseLocalTime(report.dateTimeCurrent);
         if (latitude === null || longitude === null || made === null) continue;
+        // A phone's clock well ahead would put a milestone in the future: such a report is left out.
+        if (made.getTime() - Date.parse(report.receivedAt) > CLOCK_AHEAD_SECONDS * 1000) continue;
         folds
           .get(report.phoneNumber)
           ?.add({ time: report.dateTimeCurrent, ms: made.getTime(), latitude, longitude });
