@@ -7,7 +7,8 @@
  * 20 districts: the first sweep (everyone's latest position read, every
  * alert written) and one after 1,000 of them reported again. Medians of 3
  * with every run printed, and the heap after. SQLite always; PostgreSQL too
- * when BENCH_DATABASE_URL names a database the bench may empty.
+ * when BENCH_DATABASE_URL names a database the bench may empty
+ * (ALERTS_ENGINES=postgres for PostgreSQL alone).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -164,6 +165,9 @@ async function benchStore(engine: 'sqlite' | 'postgres', size: number): Promise<
 
 export async function run(): Promise<void> {
   for (const size of [100_000, 1_000_000]) benchDetector(size);
-  await benchStore('sqlite', STORE_SIZE);
-  if (process.env.BENCH_DATABASE_URL) await benchStore('postgres', STORE_SIZE);
+  // ALERTS_ENGINES=postgres leaves SQLite out (a nation's size is PostgreSQL's).
+  const engines = (process.env.ALERTS_ENGINES ?? 'sqlite,postgres').split(',');
+  if (engines.includes('sqlite')) await benchStore('sqlite', STORE_SIZE);
+  if (engines.includes('postgres') && process.env.BENCH_DATABASE_URL)
+    await benchStore('postgres', STORE_SIZE);
 }

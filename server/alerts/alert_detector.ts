@@ -153,8 +153,9 @@ function detailOf(kind: AlertKind, signal: CustodianSignal, clock: DetectorClock
 
 /**
  * The alerts to open and close now. `open` holds each custodian's open
- * alerts; `signals` holds every custodian of the roster (a source may hand
- * the same object over again, changed: nothing of it is kept).
+ * alerts; `signals` holds every custodian of the roster, and may be walked
+ * twice (a source may hand the same object over again, changed: nothing of
+ * it is kept).
  */
 export function detectAlerts(
   signals: Iterable<CustodianSignal>,

@@ -28,6 +28,7 @@ import {
   type Transitions,
 } from './alert_detector';
 import { noReportSignal, outsideSinceFromTrack, signalOf } from './alert_signals';
+import { type SignalTable, tableSignals } from './table_signals';
 
 /** Latest positions read in one ask, and recent tracks of custodians newly outside. */
 const PAGE = 5000;
@@ -51,6 +52,11 @@ export interface AlertWatchParts {
   log: (line: string) => void;
   /** Told of each alert this process opened. */
   opened: (alert: StoredAlert) => void;
+  /**
+   * Every custodian's state as the monitor keeps it, when it does: the sweep
+   * then reads no store at all. Null or absent: the store's latest positions.
+   */
+  table?: () => SignalTable | null;
 }
 
 /** Today's EXPECTED_BY as ms since 1970, in the server's zone. */
@@ -128,7 +134,7 @@ export class AlertWatch {
   }
 
   private async sweepNow(nowMs: number): Promise<Transitions> {
-    const { store, roster, settings } = this.parts;
+    const { settings } = this.parts;
     // Another process sweeps the shared store; this one starts afresh if it takes over.
     if (!(await this.parts.alerts.lead())) {
       this.forget();
@@ -136,6 +142,25 @@ export class AlertWatch {
     }
     if (this.sweeps % RELOAD_EVERY === 0) await this.reloadOpen();
     this.sweeps += 1;
+    const table = this.parts.table?.() ?? null;
+    const signals = table === null ? await this.readSignals() : tableSignals(table);
+    const transitions = detectAlerts(
+      signals,
+      this.open,
+      {
+        nowMs,
+        expectedByMs: expectedByMs(nowMs, settings.expectedBy),
+        expectedByText: settings.expectedBy?.text ?? '',
+      },
+      this.detectorSettings(),
+    );
+    await this.apply(transitions, nowMs);
+    return transitions;
+  }
+
+  /** The signals kept between sweeps, brought up to date from the store. */
+  private async readSignals(): Promise<Iterable<CustodianSignal>> {
+    const { store, roster } = this.parts;
     const entries = roster.entries();
     const changes = await store.changedSince(this.cursor);
     const whole = changes.everything || entries !== this.entriesSeen;
@@ -151,19 +176,7 @@ export class AlertWatch {
     await this.read([...new Set(numbers)].filter((number) => roster.find(number) !== undefined));
     this.cursor = changes.cursor;
     this.entriesSeen = entries;
-
-    const transitions = detectAlerts(
-      this.signals.values(),
-      this.open,
-      {
-        nowMs,
-        expectedByMs: expectedByMs(nowMs, settings.expectedBy),
-        expectedByText: settings.expectedBy?.text ?? '',
-      },
-      this.detectorSettings(),
-    );
-    await this.apply(transitions, nowMs);
-    return transitions;
+    return { [Symbol.iterator]: () => this.signals.values() };
   }
 
   private detectorSettings(): DetectorSettings {
