@@ -34,6 +34,8 @@ import { type SignalTable, tableSignals } from './table_signals';
 const PAGE = 5000;
 const TRACK_PAGE = 500;
 const TRACK_REPORTS = 200;
+/** Alerts opened or closed in one statement: a flood (a district gone quiet) is written in steps. */
+const WRITE_PAGE = 5000;
 /** Open alerts are read again from the store this often, to follow other processes. */
 const RELOAD_EVERY = 10;
 
@@ -227,28 +229,33 @@ export class AlertWatch {
 
   private async apply({ opens, closes }: Transitions, nowMs: number): Promise<void> {
     const { alerts, roster, log } = this.parts;
-    if (closes.length > 0) {
+    for (let at = 0; at < closes.length; at += WRITE_PAGE) {
+      const page = closes.slice(at, at + WRITE_PAGE);
       await alerts.closeAlerts(
-        closes.map((closing) => closing.id),
+        page.map((closing) => closing.id),
         nowMs,
       );
-      for (const closing of closes) {
+      for (const closing of page) {
         noteOpen(this.open, closing.mobileNo, closing.kind, null);
         log(`alert closed: ${closing.kind} ${closing.mobileNo} (#${closing.id})`);
       }
     }
-    if (opens.length === 0) return;
-    const opened = await alerts.open(
-      opens.map((o) => newAlert(roster.find(o.mobileNo), o.mobileNo, o.kind, o.detail, nowMs)),
-    );
-    for (const alert of opened) {
-      noteOpen(this.open, alert.mobileNo, alert.kind as AlertKind, alert.id);
-      log(
-        `alert opened: ${alert.kind} ${alert.mobileNo} (#${alert.id}) at ${localTime(new Date(alert.openedMs))}`,
+    let openedHere = 0;
+    for (let at = 0; at < opens.length; at += WRITE_PAGE) {
+      const page = opens.slice(at, at + WRITE_PAGE);
+      const opened = await alerts.open(
+        page.map((o) => newAlert(roster.find(o.mobileNo), o.mobileNo, o.kind, o.detail, nowMs)),
       );
-      this.parts.opened(alert);
+      openedHere += opened.length;
+      for (const alert of opened) {
+        noteOpen(this.open, alert.mobileNo, alert.kind as AlertKind, alert.id);
+        log(
+          `alert opened: ${alert.kind} ${alert.mobileNo} (#${alert.id}) at ${localTime(new Date(alert.openedMs))}`,
+        );
+        this.parts.opened(alert);
+      }
     }
     // Another process opened the rest first: learn their ids, so they close here too.
-    if (opened.length < opens.length) await this.reloadOpen();
+    if (openedHere < opens.length) await this.reloadOpen();
   }
 }

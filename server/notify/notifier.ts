@@ -85,6 +85,8 @@ export class Notifier {
   private readonly waiting = new Set<() => void>();
   private transport: Transporter | null = null;
   private closed = false;
+  /** Deliveries dropped since the queue last had room: logged once when it fills, and summed when it drains. */
+  private dropped = 0;
   private readonly idle = new Set<() => void>();
 
   constructor(
@@ -156,7 +158,9 @@ export class Notifier {
   private enqueue(job: Job): void {
     if (this.closed) return;
     if (this.queue.length >= QUEUE_LIMIT) {
-      this.log(`notify dropped: ${job.what} (${QUEUE_LIMIT} deliveries already waiting)`);
+      if (this.dropped === 0)
+        this.log(`notify dropped: ${job.what} (${QUEUE_LIMIT} deliveries already waiting)`);
+      this.dropped += 1;
       return;
     }
     this.queue.push(job);
@@ -164,6 +168,10 @@ export class Notifier {
   }
 
   private pump(): void {
+    if (this.dropped > 0 && this.queue.length < QUEUE_LIMIT / 2) {
+      this.log(`notify dropped: ${this.dropped} deliveries in all while the queue was full`);
+      this.dropped = 0;
+    }
     while (this.running < IN_FLIGHT && this.queue.length > 0) {
       const job = this.queue.shift()!;
       this.running += 1;
