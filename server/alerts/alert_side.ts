@@ -42,7 +42,7 @@ export async function startAlertSide(
     roster,
     settings: options.watch,
     log,
-    opened: (alert) => notifier.alertOpened(alert),
+    opened: (opened) => notifier.alertsOpened(opened),
   });
   if (options.sweepSeconds > 0) watch.start(options.sweepSeconds * 1000);
   return {

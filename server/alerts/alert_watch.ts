@@ -52,8 +52,8 @@ export interface AlertWatchParts {
   roster: Roster;
   settings: WatchSettings;
   log: (line: string) => void;
-  /** Told of each alert this process opened. */
-  opened: (alert: StoredAlert) => void;
+  /** Told of the alerts this process opened, those of one sweep together. */
+  opened: (alerts: readonly StoredAlert[]) => void;
   /**
    * Every custodian's state as the monitor keeps it, when it does: the sweep
    * then reads no store at all. Null or absent: the store's latest positions.
@@ -240,22 +240,22 @@ export class AlertWatch {
         log(`alert closed: ${closing.kind} ${closing.mobileNo} (#${closing.id})`);
       }
     }
-    let openedHere = 0;
+    const openedHere: StoredAlert[] = [];
     for (let at = 0; at < opens.length; at += WRITE_PAGE) {
       const page = opens.slice(at, at + WRITE_PAGE);
       const opened = await alerts.open(
         page.map((o) => newAlert(roster.find(o.mobileNo), o.mobileNo, o.kind, o.detail, nowMs)),
       );
-      openedHere += opened.length;
+      openedHere.push(...opened);
       for (const alert of opened) {
         noteOpen(this.open, alert.mobileNo, alert.kind as AlertKind, alert.id);
         log(
           `alert opened: ${alert.kind} ${alert.mobileNo} (#${alert.id}) at ${localTime(new Date(alert.openedMs))}`,
         );
-        this.parts.opened(alert);
       }
     }
+    if (openedHere.length > 0) this.parts.opened(openedHere);
     // Another process opened the rest first: learn their ids, so they close here too.
-    if (openedHere < opens.length) await this.reloadOpen();
+    if (openedHere.length < opens.length) await this.reloadOpen();
   }
 }

@@ -79,6 +79,38 @@ export function mailOf(alert: StoredAlert, to: readonly string[]): Mail {
   };
 }
 
+/** Alerts listed most lines of a digest; the rest are counted. */
+const DIGEST_LINES = 200;
+
+/** One e-mail of several alerts opened together: counted by kind, then one line each. */
+export function digestOf(alerts: readonly StoredAlert[], to: readonly string[]): Mail {
+  const byKind = new Map<string, number>();
+  for (const alert of alerts) byKind.set(alert.kind, (byKind.get(alert.kind) ?? 0) + 1);
+  const kinds = [...byKind].map(([kind, n]) => `${n} ${kind}`).join(', ');
+  const districts = [...new Set(alerts.map((alert) => alert.district).filter((d) => d !== ''))];
+  const where =
+    districts.length === 1
+      ? `, ${districts[0]}`
+      : districts.length > 1
+        ? `, ${districts.length} districts`
+        : '';
+  const lines = alerts.slice(0, DIGEST_LINES).map((alert) => {
+    const who = alert.name === '' ? alert.mobileNo : `${alert.name} (${alert.mobileNo})`;
+    return `#${alert.id} ${alert.kind}: ${who}${alert.district === '' ? '' : `, ${alert.district}`}; ${alert.detail}`;
+  });
+  const more = alerts.length - lines.length;
+  return {
+    to,
+    subject: `Alerts: ${kinds}${where}`,
+    text: [
+      `${alerts.length} alerts opened ${localTime(new Date(alerts[0]!.openedMs))}: ${kinds}`,
+      '',
+      ...lines,
+      ...(more > 0 ? [`and ${more} more: see the monitor's alerts`] : []),
+    ].join('\n'),
+  };
+}
+
 export class Notifier {
   private readonly queue: Job[] = [];
   private running = 0;
@@ -103,21 +135,36 @@ export class Notifier {
 
   /** Queues the deliveries the rules give this alert. */
   alertOpened(alert: StoredAlert): void {
-    for (const rule of rulesFor(this.settings.rules, alert.kind, alert.district)) {
+    this.alertsOpened([alert]);
+  }
+
+  /**
+   * Queues the deliveries of alerts opened together (one sweep): a webhook
+   * post for each alert, and for each rule with recipients one e-mail, which
+   * lists them all when there are several, so a district gone quiet at once
+   * fills no inbox.
+   */
+  alertsOpened(alerts: readonly StoredAlert[]): void {
+    for (const rule of this.settings.rules) {
+      const covered = alerts.filter((alert) => rulesFor([rule], alert.kind, alert.district).length > 0);
+      if (covered.length === 0) continue;
       const webhook = rule.webhook;
       if (webhook !== undefined) {
         const host = new URL(webhook).host;
-        this.enqueue({
-          what: `webhook #${alert.id} to ${host}`,
-          attempt: 0,
-          run: () =>
-            postWebhook(webhook, this.settings.webhookSecret, webhookBody(alert, this.now()), this.now()),
-        });
+        for (const alert of covered) {
+          this.enqueue({
+            what: `webhook #${alert.id} to ${host}`,
+            attempt: 0,
+            run: () =>
+              postWebhook(webhook, this.settings.webhookSecret, webhookBody(alert, this.now()), this.now()),
+          });
+        }
       }
       if (rule.email !== undefined) {
-        const mail = mailOf(alert, rule.email);
+        const mail = covered.length === 1 ? mailOf(covered[0]!, rule.email) : digestOf(covered, rule.email);
+        const ids = covered.length === 1 ? `#${covered[0]!.id}` : `of ${covered.length} alerts`;
         this.enqueue({
-          what: `e-mail #${alert.id} to ${rule.email.length} recipient(s)`,
+          what: `e-mail ${ids} to ${rule.email.length} recipient(s)`,
           attempt: 0,
           run: async () => {
             await sendMail(this.mailer(), this.settings.mailFrom, mail);
