@@ -25,12 +25,23 @@ export interface DayOptions extends DaySettings {
   returnBy: string;
 }
 
+/** A roster that finds a district's numbers without making an object of every custodian. */
+type DistrictRoster = Roster & { numbersInDistricts?(districts: readonly string[]): string[] };
+
+/** The roster entries of one district. */
+function districtEntries(roster: DistrictRoster, district: string): RosterEntry[] {
+  if (roster.numbersInDistricts === undefined) {
+    return roster.entries().filter((entry) => districtOf(entry) === district);
+  }
+  return roster.numbersInDistricts([district]).flatMap((number) => roster.find(number) ?? []);
+}
+
 export class DaySummaries {
   private readonly kept = new Map<string, { builtMs: number; answer: Promise<DaySummaryAnswer> }>();
 
   constructor(
     private readonly store: Pick<ReportStore, 'selectedPage' | 'lastId'>,
-    private readonly roster: Roster,
+    private readonly roster: DistrictRoster,
     private readonly options: DayOptions,
     private readonly now: () => number = Date.now,
   ) {}
@@ -95,7 +106,7 @@ export class DaySummaries {
   }
 
   private async build(district: string, date: string, nowMs: number): Promise<DaySummaryAnswer> {
-    const entries = this.roster.entries().filter((entry) => districtOf(entry) === district);
+    const entries = districtEntries(this.roster, district);
     const days = await readDays(this.store, entries, date, this.options);
     const expect = this.expectations(date);
     const list = entries.map((entry) => custodianDay(entry, days.get(entry.MobileNo)!, nowMs, expect));
