@@ -91,5 +91,5 @@ export interface AlertStore {
   close(): Promise<void>;
 }
 
-/** A page size no caller exceeds, whatever it asks. */
-export const MOST_ALERTS = 500;
+/** A page size no caller exceeds, whatever it asks (the routes ask for at most 500, and one more to tell a next page). */
+export const MOST_ALERTS = 1000;
