@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 
 import { type CustodianSignal, detectAlerts, openAlertsOf } from '../server/alerts/alert_detector';
 import { AlertWatch } from '../server/alerts/alert_watch';
+import { type SignalTable, tableSignals } from '../server/alerts/table_signals';
 import { localTime } from '../server/base/time_text';
 import { loadRoster } from '../server/roster/roster';
 import { openAlertStore } from '../server/store/alerts/open_alert_store';
@@ -68,6 +69,48 @@ function benchDetector(size: number): void {
   }
   console.log(
     `detector ${size} medians: first ${median(first).toFixed(1)} ms, steady ${median(steady).toFixed(1)} ms; heap ${heapMb()} MB`,
+  );
+}
+
+/** The same mix as a table of typed arrays, as the server's custodian table holds it. */
+function table(size: number, nowMs: number): SignalTable {
+  const madeMs = new Float64Array(size);
+  const outsideMs = new Float64Array(size).fill(NaN);
+  const flags = new Uint8Array(size);
+  for (let i = 0; i < size; i++) {
+    const r = i % 200;
+    madeMs[i] = r < 2 ? NaN : r < 6 ? nowMs - 30 * MIN : nowMs - 20_000;
+    if (r >= 6 && r < 12) outsideMs[i] = nowMs - 40 * MIN;
+    flags[i] = (r < 2 ? 0 : 1) | (r === 12 ? 2 : 0);
+  }
+  return {
+    size,
+    numberAt: (i) => String(9800000000 + i),
+    hasReport: (i) => (flags[i]! & 1) !== 0,
+    madeMs,
+    rankMs: madeMs,
+    outsideMs,
+    clockAhead: (i) => (flags[i]! & 2) !== 0,
+    boothDistance: () => 900,
+  };
+}
+
+function benchTable(size: number): void {
+  const nowMs = Date.now();
+  const rows = table(size, nowMs);
+  const clock = { nowMs, expectedByMs: nowMs - 60 * MIN, expectedByText: '06:00' };
+  const settings = { silentAfterSeconds: 150, awayAfterMs: 15 * MIN };
+  const opened = detectAlerts(tableSignals(rows), new Map(), clock, settings);
+  const open = openAlertsOf(opened.opens.map((o, id) => ({ ...o, id: id + 1 })));
+  const steady: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = performance.now();
+    const none = detectAlerts(tableSignals(rows), open, clock, settings);
+    steady.push(performance.now() - start);
+    if (none.opens.length + none.closes.length !== 0) throw new Error('a steady sweep changed alerts');
+  }
+  console.log(
+    `detector over a table of ${size}: ${opened.opens.length} alerts open; steady sweeps ${steady.map((ms) => ms.toFixed(0)).join(', ')} ms, median ${median(steady).toFixed(0)} ms; heap ${heapMb()} MB`,
   );
 }
 
@@ -165,6 +208,7 @@ async function benchStore(engine: 'sqlite' | 'postgres', size: number): Promise<
 
 export async function run(): Promise<void> {
   for (const size of [100_000, 1_000_000]) benchDetector(size);
+  for (const size of [100_000, 1_000_000]) benchTable(size);
   // ALERTS_ENGINES=postgres leaves SQLite out (a nation's size is PostgreSQL's).
   const engines = (process.env.ALERTS_ENGINES ?? 'sqlite,postgres').split(',');
   if (engines.includes('sqlite')) await benchStore('sqlite', STORE_SIZE);

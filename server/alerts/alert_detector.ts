@@ -146,8 +146,13 @@ function detailOf(kind: AlertKind, signal: CustodianSignal, clock: DetectorClock
     }
     case 'never reported':
       return `no report by ${clock.expectedByText}`;
-    case 'clock ahead':
-      return `report time ${signal.clockAhead?.reportTime ?? ''}, received ${signal.clockAhead?.receivedAt ?? ''}`;
+    case 'clock ahead': {
+      const ahead = signal.clockAhead;
+      // A source that keeps only the flag gives no times.
+      return ahead === null || ahead.reportTime === ''
+        ? "the latest report's time is ahead of its arrival"
+        : `report time ${ahead.reportTime}, received ${ahead.receivedAt}`;
+    }
   }
 }
 

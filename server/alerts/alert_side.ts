@@ -34,7 +34,7 @@ export async function startAlertSide(
   store: ReportStore,
   roster: Roster,
   log: (line: string) => void,
-  /** Every custodian's state kept in memory, once it is built (null until then): the sweep then reads no store. */
+  /** Every custodian's state kept in memory (null while it is built): the sweep then reads no store. */
   table?: () => SignalTable | null,
 ): Promise<AlertSide> {
   const alerts = await openAlertStore(options.databasePath, options.databaseUrl);

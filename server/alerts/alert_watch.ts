@@ -56,7 +56,8 @@ export interface AlertWatchParts {
   opened: (alerts: readonly StoredAlert[]) => void;
   /**
    * Every custodian's state as the monitor keeps it, when it does: the sweep
-   * then reads no store at all. Null or absent: the store's latest positions.
+   * then reads no store at all, and none runs while it answers null (the
+   * table is being built). Absent: the store's latest positions.
    */
   table?: () => SignalTable | null;
 }
@@ -144,8 +145,15 @@ export class AlertWatch {
     }
     if (this.sweeps % RELOAD_EVERY === 0) await this.reloadOpen();
     this.sweeps += 1;
-    const table = this.parts.table?.() ?? null;
-    const signals = table === null ? await this.readSignals() : tableSignals(table);
+    let signals: Iterable<CustodianSignal>;
+    if (this.parts.table === undefined) {
+      signals = await this.readSignals();
+    } else {
+      // A table still being built would show everyone as never reported: wait for it.
+      const table = this.parts.table();
+      if (table === null) return { opens: [], closes: [] };
+      signals = tableSignals(table);
+    }
     const transitions = detectAlerts(
       signals,
       this.open,

@@ -5,6 +5,7 @@
  * and again, changed, and the detector keeps nothing of it.
  */
 import { localTime } from '../base/time_text';
+import type { CustodianTable } from '../monitor/state/custodian_table';
 import type { CustodianSignal } from './alert_detector';
 
 /** What the signals need of the table, row by row (NaN where a time is not known). */
@@ -23,7 +24,8 @@ export interface SignalTable {
   boothDistance(index: number): number;
 }
 
-const AHEAD = { reportTime: 'ahead of its arrival', receivedAt: 'earlier' };
+/** The table keeps that the clock was ahead, not the times. */
+const AHEAD = { reportTime: '', receivedAt: '' };
 
 function* walk(table: SignalTable): Generator<CustodianSignal> {
   let i = 0;
@@ -57,3 +59,17 @@ function* walk(table: SignalTable): Generator<CustodianSignal> {
 export const tableSignals = (table: SignalTable): Iterable<CustodianSignal> => ({
   [Symbol.iterator]: () => walk(table),
 });
+
+/** The monitor's custodian table as the signals read it. */
+export function signalTableOf(table: CustodianTable): SignalTable {
+  return {
+    size: table.size,
+    numberAt: (index) => table.roster.numberAt(index),
+    hasReport: table.hasReport,
+    madeMs: table.madeMs,
+    rankMs: table.rankMs,
+    outsideMs: table.outsideMs,
+    clockAhead: table.clockAhead,
+    boothDistance: (index) => table.boothDistance(index),
+  };
+}

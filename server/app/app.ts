@@ -2,11 +2,13 @@ import type { AddressInfo } from 'node:net';
 
 import type { Transitions } from '../alerts/alert_detector';
 import { type AlertSideOptions, startAlertSide } from '../alerts/alert_side';
+import { signalTableOf } from '../alerts/table_signals';
 import { SILENT_INTERVALS } from '../monitor/state/monitor_data';
 import { StoredCounts } from '../store/counters';
 import { minutesOfDay, notifyRulesOf } from './alert_options';
 import { httpServer } from './http_server';
 import { LiveRoster } from '../roster/live_roster';
+import { CustodianState } from '../monitor/state/custodian_state';
 import { MonitorAssets } from '../monitor/page/monitor_assets';
 import { openMonitorReader } from '../monitor/reader/monitor_reader';
 import { monitorScript } from '../monitor/page/monitor_script';
@@ -14,7 +16,7 @@ import { startOperatorSide } from '../operators/operator_side';
 import type { Operators } from '../operators/operators';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from '../wire/payload';
-import type { StoredReport } from '../wire/report';
+import type { ReportFields, StoredReport } from '../wire/report';
 import { districtOf } from '../roster/roster';
 import { requestRouter } from './request_router';
 import { type RouteTable, routeTable } from './route_table';
@@ -117,7 +119,7 @@ async function start(
   closeOpened: () => Promise<void>,
 ): Promise<ReferenceServer> {
   const roster = new LiveRoster(options.rosterPath, log);
-  if (roster.entries().length === 0) {
+  if (roster.size === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
   // A monitor script that does not build stops the start, not the first page.
@@ -143,7 +145,28 @@ async function start(
   }
   const operators = await startOperatorSide(options);
   opened.push(() => operators.close());
-  const alerts = await startAlertSide(alertSideOptions(options), store, roster, log);
+  // Built from the store while the server starts; a read that fails is logged and tried again.
+  const custodians = new CustodianState(
+    roster,
+    store,
+    {
+      dataFrequency: options.dataFrequency,
+      radiusMetres: options.geofenceRadiusMetres,
+      awayAfterMinutes: options.awayAfterMinutes,
+    },
+    log,
+  );
+  custodians.ready.catch((error: unknown) => log(`monitor: ${(error as Error).message}`));
+  opened.push(() => custodians.close());
+  const storedListeners = [
+    (fields: ReportFields, receivedAt: Date) => custodians.takeStored(fields, receivedAt),
+  ];
+  // The alerts' sweep reads the custodian table, once it is built.
+  let tableBuilt = false;
+  custodians.ready.then(() => (tableBuilt = true)).catch(() => undefined);
+  const alerts = await startAlertSide(alertSideOptions(options), store, roster, log, () =>
+    tableBuilt ? signalTableOf(custodians.current) : null,
+  );
   opened.push(() => alerts.close());
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
@@ -183,6 +206,8 @@ async function start(
     operators,
     monitor,
     alerts: alerts.alerts,
+    custodians,
+    storedListeners,
     ...counts,
   });
   const router = (routes: RouteTable) => requestRouter(routes, { operators, refusals: counts.refusals });
@@ -190,6 +215,7 @@ async function start(
     store,
     operators,
     alerts,
+    custodians,
     ...counts,
     faults: new FaultState(),
     held: new HeldAnswers(),
@@ -251,7 +277,9 @@ async function start(
     heldAnswers: () => testParts.held.size,
     sweepAlerts(at) {
       requireTestMode('sweepAlerts');
-      return alerts.watch.sweep((at ?? new Date()).getTime());
+      return custodians.ready
+        .catch(() => undefined)
+        .then(() => alerts.watch.sweep((at ?? new Date()).getTime()));
     },
     notificationsSettled: () => alerts.notifier.settled(),
     async close() {

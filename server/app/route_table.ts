@@ -15,6 +15,11 @@ import {
   ALERTS_PATH as API_ALERTS_PATH,
 } from '../monitor/api/alerts_api';
 import { DAY_REPORT_CSS, DAY_REPORT_CSS_PATH } from '../monitor/page/day_report_page';
+import {
+  type MonitorApiParts,
+  MONITOR_API_PATHS,
+  monitorApiRoute,
+} from '../monitor/routes/monitor_api_route';
 import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from '../monitor/routes/alert_route';
 import { alertsRoute } from '../monitor/routes/alerts_route';
 import { DAY_PATHS, dayRoute } from '../monitor/routes/day_route';
@@ -65,7 +70,10 @@ const answering = (
 });
 
 /** What the routes are made of. */
-export interface RouteParts extends Omit<TrackingRouteParts, 'payloadKey' | 'payloadIv' | 'dataFrequency'> {
+export interface RouteParts
+  extends
+    Omit<TrackingRouteParts, 'payloadKey' | 'payloadIv' | 'dataFrequency'>,
+    Pick<MonitorApiParts, 'custodians'> {
   options: ServerOptions;
   web: WebBuild;
   assets: MonitorAssets;
@@ -111,7 +119,12 @@ export function routeTable(parts: RouteParts): RouteTable {
   });
   const dayParts = { roster: parts.roster, days, audit, pageHeaders: () => gate.pageHeaders() };
   const day = forOperator((req, res, path, signedIn) => dayRoute(dayParts, path, req, res, signedIn));
+  const api = forOperator(monitorApiRoute({ ...parts, options }));
   const fixed = new Map<string, Route<SignedIn>>([
+    ...MONITOR_API_PATHS.map((path): [string, Route<SignedIn>] => [
+      path,
+      { method: 'GET', audience: 'monitor', handle: api },
+    ]),
     [TRACKING_PATH, answering('POST', 'phone', trackingRoute({ ...parts, ...options }))],
     [
       APPINFO_PATH,
@@ -199,7 +212,7 @@ export function routeTable(parts: RouteParts): RouteTable {
         method: 'GET',
         audience: 'monitor',
         handle: forOperator((req, res, _path, signedIn) =>
-          positionsAtRoute(parts, monitor, req, res, signedIn),
+          positionsAtRoute({ ...parts, dataFrequency: options.dataFrequency }, req, res, signedIn),
         ),
       },
     ],

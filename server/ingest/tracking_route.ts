@@ -8,6 +8,7 @@ import { districtOf, type Roster } from '../roster/roster';
 import type { StoredCounts } from '../store/counters';
 import type { ReportStore } from '../store/store';
 import type { RefusalReason } from '../wire/payload';
+import type { ReportFields } from '../wire/report';
 import { type TrackingAnswer, trackingJudge } from './tracking_judge';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -23,6 +24,8 @@ export interface TrackingRouteParts {
   /** Copies answered "S" and not stored again since start (or a test's reset). */
   sinceStart: { duplicates: number };
   log: (line: string) => void;
+  /** Told of each report stored, once its commit is on disk. */
+  storedListeners: readonly ((fields: ReportFields, receivedAt: Date) => void)[];
 }
 
 /**
@@ -72,7 +75,8 @@ export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
     }
     // It counts in the district the roster gives now; a reload that moves the
     // custodian leaves what was counted before in the old district.
-    const outcome = await store.add(report, new Date(), districtOf(entry));
+    const receivedAt = new Date();
+    const outcome = await store.add(report, receivedAt, districtOf(entry));
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');
@@ -80,6 +84,14 @@ export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
       log(`report duplicate: ${what}`);
     } else {
       log(`report accepted: ${what}`);
+      // The report is kept whatever a listener does: its failure is logged, never answered.
+      for (const listener of parts.storedListeners) {
+        try {
+          listener(report, receivedAt);
+        } catch (error) {
+          log(`report listener failed: ${logText((error as Error).message)}`);
+        }
+      }
     }
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };
   };

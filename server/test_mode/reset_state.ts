@@ -12,6 +12,8 @@ export function resetState(parts: TestModeParts, { store = true } = {}): Promise
   parts.faults.set(null);
   parts.requests.clear();
   parts.operators.operators.delay.clear();
+  // Every process forgets where everyone stood; the one that clears the store does so after it.
+  parts.custodians.forget();
   if (!store) return Promise.resolve();
-  return Promise.all([parts.store.clear(), parts.alerts.clear()]).then(() => undefined);
+  return Promise.all([parts.store.clear(), parts.alerts.clear()]).then(() => parts.custodians.forget());
 }

@@ -1,3 +1,4 @@
+import type { CustodianState } from '../monitor/state/custodian_state';
 import type { OperatorSide } from '../operators/operator_side';
 import type { StoredCounts } from '../store/counters';
 import type { ReportStore } from '../store/store';
@@ -15,6 +16,8 @@ export interface TestModeParts {
   operators: OperatorSide;
   /** The alerts kept at the server, forgotten with the reports. */
   alerts: { clear(): Promise<void> };
+  /** Where everyone stands, forgotten with the store. */
+  custodians: Pick<CustodianState, 'forget'>;
   faults: FaultState;
   held: HeldAnswers;
   requests: RequestCounts;

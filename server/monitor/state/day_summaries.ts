@@ -16,7 +16,7 @@ import {
 } from '../api/alerts_api';
 import { OneAtATime } from '../../base/one_at_a_time';
 import { localTime } from '../../base/time_text';
-import { districtOf, type Roster, type RosterEntry } from '../../roster/roster';
+import type { Roster, RosterEntry } from '../../roster/roster';
 import type { ReportStore } from '../../store/store';
 import { custodianDay, expectationsOf } from './day_reads';
 import { type DaySettings, DistrictDay } from './district_day';
@@ -31,16 +31,9 @@ export interface DayOptions extends DaySettings {
   returnBy: string;
 }
 
-/** A roster that finds a district's numbers without making an object of every custodian. */
-type DistrictRoster = Roster & { numbersInDistricts?(districts: readonly string[]): string[] };
-
-/** The roster entries of one district. */
-function districtEntries(roster: DistrictRoster, district: string): RosterEntry[] {
-  if (roster.numbersInDistricts === undefined) {
-    return roster.entries().filter((entry) => districtOf(entry) === district);
-  }
-  return roster.numbersInDistricts([district]).flatMap((number) => roster.find(number) ?? []);
-}
+/** The roster entries of one district, found by district: no object of every custodian is made. */
+const districtEntries = (roster: Roster, district: string): RosterEntry[] =>
+  roster.numbersInDistricts([district]).flatMap((number) => roster.find(number) ?? []);
 
 interface KeptDay {
   day: Promise<DistrictDay>;
@@ -55,7 +48,7 @@ export class DaySummaries {
 
   constructor(
     private readonly store: Pick<ReportStore, 'selectedPage' | 'lastId'>,
-    private readonly roster: DistrictRoster,
+    private readonly roster: Roster,
     private readonly options: DayOptions,
     private readonly now: () => number = Date.now,
     private readonly log: (line: string) => void = () => undefined,

@@ -98,6 +98,19 @@ CREATE TABLE IF NOT EXISTS latest_positions (
 ) WITH (fillfactor = 50);`;
 
 /**
+ * Custodians whose last report to arrive came from a clock ahead of its
+ * arrival (such a report never becomes the latest position): the report's
+ * id and both times. A report from a right clock removes the row.
+ */
+const CLOCK_AHEAD = `
+CREATE TABLE IF NOT EXISTS clock_ahead (
+  "phoneNumber" text COLLATE "C" PRIMARY KEY,
+  id bigint NOT NULL,
+  "dateTimeCurrent" text COLLATE "C" NOT NULL,
+  "receivedAt" text COLLATE "C" NOT NULL
+);`;
+
+/**
  * Named counts per minute, kept as events happen. Each connection adds to a
  * row of its own (`shard`, from its backend's process id): one row per key
  * and minute would be locked by every statement until its commit, and so
@@ -141,6 +154,7 @@ const EXPECTED: Record<string, string[]> = {
     'receivedAt',
     ...FIX_COLUMNS,
   ],
+  clock_ahead: ['phoneNumber', 'id', 'dateTimeCurrent', 'receivedAt'],
   counters: ['key', 'minute', 'shard', 'count'],
   store_marks: ['name', 'value'],
 };
@@ -161,7 +175,7 @@ export async function ensureSchema(client: PoolClient): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-    await client.query(REPORTS + NUMBER_CHECKS + LATEST + COUNTERS + MARKS);
+    await client.query(REPORTS + NUMBER_CHECKS + LATEST + CLOCK_AHEAD + COUNTERS + MARKS);
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);

@@ -25,7 +25,13 @@ const entries: RosterEntry[] = ['9000000021', '9000000022'].map((MobileNo) => ({
   StrongRoomLatitude: STRONG.latitude,
   StrongRoomLongitude: STRONG.longitude,
 }));
-const roster = { find: (n: string) => entries.find((e) => e.MobileNo === n), entries: () => entries };
+const roster = {
+  find: (n: string) => entries.find((e) => e.MobileNo === n),
+  entries: () => entries,
+  size: entries.length,
+  numbersInDistricts: (districts: readonly string[]) =>
+    entries.filter((e) => districts.includes(String(e.District))).map((e) => e.MobileNo),
+};
 
 let dir: string;
 let store: ReportStore;
