@@ -1,10 +1,8 @@
 /**
- * The sweep that keeps the alerts: every few seconds it asks the store who
- * stored anything since the last sweep, reads only their latest positions,
- * runs the detector over every custodian's signal and writes what opened
- * and closed. Time alone (turning silent, away, the expected time) needs no
- * read: the detector sees it in the signals it keeps. The first sweep, a
- * roster reload and a store emptied since read everyone, a page at a time.
+ * The sweep that keeps the alerts: every few seconds it runs the detector
+ * over every custodian's signal, from the monitor's table of where everyone
+ * stands or, without one, from the store (store_signals.ts), and writes
+ * what opened and closed.
  *
  * Several processes share a PostgreSQL store: one of them leads the sweep
  * (the store's lead), and should two ever sweep at once, the store's rule
@@ -14,7 +12,7 @@
 import { localTime } from '../base/time_text';
 import type { Roster, RosterEntry } from '../roster/roster';
 import type { AlertStore, NewAlert, StoredAlert } from '../store/alerts/alert_store';
-import type { ChangeCursor, ReportStore } from '../store/store';
+import type { ReportStore } from '../store/store';
 import type { FenceSettings } from '../monitor/state/booth_fence';
 import { rosterText } from '../monitor/state/custodian_details';
 import {
@@ -27,13 +25,9 @@ import {
   openAlertsOf,
   type Transitions,
 } from './alert_detector';
-import { noReportSignal, outsideSinceFromTrack, signalOf } from './alert_signals';
+import { StoreSignals } from './store_signals';
 import { type SignalTable, tableSignals } from './table_signals';
 
-/** Latest positions read in one ask, and recent tracks of custodians newly outside. */
-const PAGE = 5000;
-const TRACK_PAGE = 500;
-const TRACK_REPORTS = 200;
 /** Alerts opened or closed in one statement: a flood (a district gone quiet) is written in steps. */
 const WRITE_PAGE = 5000;
 /** Open alerts are read again from the store this often, to follow other processes. */
@@ -90,15 +84,16 @@ function newAlert(
 }
 
 export class AlertWatch {
-  private readonly signals = new Map<string, CustodianSignal>();
   private open = new Map<string, OpenOf>();
-  private cursor: ChangeCursor | null = null;
-  private entriesSeen: readonly RosterEntry[] | null = null;
   private sweeps = 0;
   private running: Promise<Transitions> | null = null;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly parts: AlertWatchParts) {}
+  private readonly fromStore: StoreSignals;
+
+  constructor(private readonly parts: AlertWatchParts) {
+    this.fromStore = new StoreSignals(parts.store, parts.roster, parts.settings.fence);
+  }
 
   /** Sweeps every `intervalMs` from now on; a sweep still running is not started again. */
   start(intervalMs: number): void {
@@ -129,10 +124,8 @@ export class AlertWatch {
 
   /** Forgets what it knew (the store was emptied). */
   forget(): void {
-    this.signals.clear();
+    this.fromStore.forget();
     this.open.clear();
-    this.cursor = null;
-    this.entriesSeen = null;
     this.sweeps = 0;
   }
 
@@ -147,7 +140,7 @@ export class AlertWatch {
     this.sweeps += 1;
     let signals: Iterable<CustodianSignal>;
     if (this.parts.table === undefined) {
-      signals = await this.readSignals();
+      signals = await this.fromStore.signals();
     } else {
       // A table still being built would show everyone as never reported: wait for it.
       const table = this.parts.table();
@@ -168,27 +161,6 @@ export class AlertWatch {
     return transitions;
   }
 
-  /** The signals kept between sweeps, brought up to date from the store. */
-  private async readSignals(): Promise<Iterable<CustodianSignal>> {
-    const { store, roster } = this.parts;
-    const entries = roster.entries();
-    const changes = await store.changedSince(this.cursor);
-    const whole = changes.everything || entries !== this.entriesSeen;
-    if (whole) {
-      const onRoster = new Set(entries.map((entry) => entry.MobileNo));
-      for (const number of this.signals.keys()) if (!onRoster.has(number)) this.signals.delete(number);
-      for (const entry of entries) {
-        if (!this.signals.has(entry.MobileNo))
-          this.signals.set(entry.MobileNo, noReportSignal(entry.MobileNo));
-      }
-    }
-    const numbers = whole ? entries.map((entry) => entry.MobileNo) : changes.numbers;
-    await this.read([...new Set(numbers)].filter((number) => roster.find(number) !== undefined));
-    this.cursor = changes.cursor;
-    this.entriesSeen = entries;
-    return { [Symbol.iterator]: () => this.signals.values() };
-  }
-
   private detectorSettings(): DetectorSettings {
     const { settings } = this.parts;
     return {
@@ -199,40 +171,6 @@ export class AlertWatch {
 
   private async reloadOpen(): Promise<void> {
     this.open = openAlertsOf(await this.parts.alerts.openKeys());
-  }
-
-  /** Reads the latest positions of `numbers` into their signals, and the tracks of those newly outside. */
-  private async read(numbers: readonly string[]): Promise<void> {
-    const { store, roster, settings } = this.parts;
-    const newlyOutside: string[] = [];
-    for (let at = 0; at < numbers.length; at += PAGE) {
-      const page = numbers.slice(at, at + PAGE);
-      const latest = await store.latestPositions(page);
-      for (const number of page) {
-        const entry = roster.find(number);
-        const position = latest.get(number);
-        if (entry === undefined) continue;
-        if (position === undefined) {
-          this.signals.set(number, noReportSignal(number));
-          continue;
-        }
-        const { signal, needsTrack } = signalOf(entry, position, this.signals.get(number), settings.fence);
-        this.signals.set(number, signal);
-        if (needsTrack) newlyOutside.push(number);
-      }
-    }
-    for (let at = 0; at < newlyOutside.length; at += TRACK_PAGE) {
-      const page = newlyOutside.slice(at, at + TRACK_PAGE);
-      const tracks = await store.recentOfEach(page, TRACK_REPORTS);
-      for (const number of page) {
-        const entry = roster.find(number);
-        const signal = this.signals.get(number);
-        const track = tracks.get(number);
-        if (entry === undefined || signal === undefined || track === undefined) continue;
-        const since = outsideSinceFromTrack(entry, track, settings.fence);
-        if (since !== null) this.signals.set(number, { ...signal, outsideSinceMs: since });
-      }
-    }
   }
 
   private async apply({ opens, closes }: Transitions, nowMs: number): Promise<void> {

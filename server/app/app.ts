@@ -1,11 +1,10 @@
 import type { AddressInfo } from 'node:net';
 
 import type { Transitions } from '../alerts/alert_detector';
-import { type AlertSideOptions, startAlertSide } from '../alerts/alert_side';
+import { startAlertSide } from '../alerts/alert_side';
 import { signalTableOf } from '../alerts/table_signals';
-import { SILENT_INTERVALS } from '../monitor/state/monitor_data';
 import { StoredCounts } from '../store/counters';
-import { minutesOfDay, notifyRulesOf } from './alert_options';
+import { alertSideOptions } from './alert_options';
 import { httpServer } from './http_server';
 import { LiveRoster } from '../roster/live_roster';
 import { CustodianState } from '../monitor/state/custodian_state';
@@ -71,28 +70,6 @@ export interface ReferenceServer {
   sweepAlerts(at?: Date): Promise<Transitions>;
   /** Resolves once every notification queued so far is delivered or given up. */
   notificationsSettled(): Promise<void>;
-}
-
-/** The alerts' settings, from the server's. */
-function alertSideOptions(options: ServerOptions): AlertSideOptions {
-  const expectedByMinutes = minutesOfDay(options.expectedBy);
-  return {
-    databasePath: options.databasePath,
-    databaseUrl: options.databaseUrl,
-    sweepSeconds: options.alertSweepSeconds,
-    watch: {
-      fence: { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes },
-      silentAfterSeconds: SILENT_INTERVALS * options.dataFrequency,
-      expectedBy:
-        expectedByMinutes === null ? null : { minutes: expectedByMinutes, text: options.expectedBy },
-    },
-    notify: {
-      rules: notifyRulesOf(options),
-      webhookSecret: options.webhookSecret,
-      smtpUrl: options.smtpUrl,
-      mailFrom: options.mailFrom,
-    },
-  };
 }
 
 /** Opens the store, builds the routes and listens; close() undoes it all. */
