@@ -31,7 +31,7 @@ export class PgAlertStore implements AlertStore {
   ) {}
 
   static async open(config: PoolConfig): Promise<PgAlertStore> {
-    const pool = new Pool({ max: 3, statement_timeout: STATEMENT_TIMEOUT_MS, ...config });
+    const pool = new Pool({ max: 2, statement_timeout: STATEMENT_TIMEOUT_MS, ...config });
     // An idle connection lost with the database (a restart) is dropped; the next query opens another.
     pool.on('error', () => undefined);
     try {
