@@ -17,7 +17,10 @@ const SERVER_FLOORS = [
   ['store', ['./server/store']],
   // Health, metrics and the log: they read the store and answer over http.
   ['observe', ['./server/observe']],
-  ['parts', ['./server/ingest', './server/operators', './server/monitor/state']],
+  [
+    'parts',
+    ['./server/ingest', './server/operators', './server/monitor/state', './server/notify', './server/alerts'],
+  ],
   ['monitor pages and exports', ['./server/monitor/page', './server/monitor/exports']],
   ['monitor reads', ['./server/monitor/reader']],
   ['monitor routes', ['./server/monitor/routes']],

@@ -39,7 +39,8 @@ const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [
   [--operator-port N] [--operator-host H] [--connection-queue-limit N] [--connection-queue-seconds S]
   [--audit-retention-days D]
   [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
-  [--geofence-radius M] [--away-after-minutes M]
+  [--geofence-radius M] [--away-after-minutes M] [--expected-by HH:mm] [--booth-by HH:mm]
+  [--return-by HH:mm] [--halt-minutes M] [--notify-rules FILE] [--mail-from ADDRESS]
   [--check]   check the settings, the roster, the database and that the port is free, then exit
        tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
        tsx server/main.ts migrate [--check]   take the store's schema steps (--check: say which, change nothing)
@@ -60,6 +61,9 @@ Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTE
   SESSION_HOURS (12; 1-24), SIGNIN_DELAY (1), AUDIT_RETENTION_DAYS (400),
   SECOND_FACTOR_KEY (64 hex digits sealing the operators' second factors; environment only),
   GEOFENCE_RADIUS (200 metres around a booth), AWAY_AFTER_MINUTES (15 outside it: "away from booth"),
+  EXPECTED_BY (06:00: no report by then opens "never reported"), BOOTH_BY (07:00), RETURN_BY (none),
+  HALT_MINUTES (10), NOTIFY_RULES (a JSON file of notification rules), WEBHOOK_SECRET, SMTP_URL, MAIL_FROM,
+  ALERT_SWEEP_SECONDS (10),
   (the operators' tables live in the same store)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
@@ -121,6 +125,12 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string)
       'ingest-processes': { type: 'string' },
       'geofence-radius': { type: 'string' },
       'away-after-minutes': { type: 'string' },
+      'expected-by': { type: 'string' },
+      'booth-by': { type: 'string' },
+      'return-by': { type: 'string' },
+      'halt-minutes': { type: 'string' },
+      'notify-rules': { type: 'string' },
+      'mail-from': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -204,6 +214,17 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string)
       text(values['away-after-minutes'], 'AWAY_AFTER_MINUTES'),
       'minutes',
     ),
+    // An empty EXPECTED_BY, BOOTH_BY or RETURN_BY turns its check off, so it is kept as given.
+    expectedBy: values['expected-by'] ?? env.EXPECTED_BY,
+    boothBy: values['booth-by'] ?? env.BOOTH_BY,
+    returnBy: values['return-by'] ?? env.RETURN_BY,
+    haltMinutes: seconds('HALT_MINUTES', text(values['halt-minutes'], 'HALT_MINUTES'), 'minutes'),
+    notifyRulesPath: text(values['notify-rules'], 'NOTIFY_RULES'),
+    // The signing key and the mail server's address (which may hold a password): environment only.
+    webhookSecret: env.WEBHOOK_SECRET || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: text(values['mail-from'], 'MAIL_FROM'),
+    alertSweepSeconds: seconds('ALERT_SWEEP_SECONDS', env.ALERT_SWEEP_SECONDS),
     log,
   };
   const ingestProcesses =

@@ -1,6 +1,10 @@
 import type { Socket } from 'node:net';
 
+import type { Transitions } from '../alerts/alert_detector';
+import { startAlertSide } from '../alerts/alert_side';
+import { signalTableOf } from '../alerts/table_signals';
 import { StoredCounts } from '../store/counters';
+import { alertSideOptions } from './alert_options';
 import { httpServer, type Listener } from './http_server';
 import { LiveRoster } from '../roster/live_roster';
 import { CustodianState } from '../monitor/state/custodian_state';
@@ -67,6 +71,10 @@ export interface ReferenceServer {
   readonly engine: 'sqlite' | 'postgres';
   /** The operators' accounts, sessions and audit trail. */
   readonly operators: Operators;
+  /** Test mode only: one sweep of the alerts as at `at` (now when not given). */
+  sweepAlerts(at?: Date): Promise<Transitions>;
+  /** Resolves once every notification queued so far is delivered or given up. */
+  notificationsSettled(): Promise<void>;
 }
 
 /** Opens the store, builds the routes and listens; close() undoes it all. */
@@ -144,6 +152,13 @@ async function start(
   const storedListeners = [
     (fields: ReportFields, receivedAt: Date) => custodians.takeStored(fields, receivedAt),
   ];
+  // The alerts' sweep reads the custodian table, once it is built.
+  let tableBuilt = false;
+  custodians.ready.then(() => (tableBuilt = true)).catch(() => undefined);
+  const alerts = await startAlertSide(alertSideOptions(options), store, roster, log, () =>
+    tableBuilt ? signalTableOf(custodians.current) : null,
+  );
+  opened.push(() => alerts.close());
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
@@ -181,6 +196,7 @@ async function start(
     assets: new MonitorAssets(),
     operators,
     monitor,
+    alerts: alerts.alerts,
     custodians,
     storedListeners,
     metrics,
@@ -191,6 +207,7 @@ async function start(
   const testParts: TestModeParts = {
     store,
     operators,
+    alerts,
     custodians,
     ...counts,
     faults: new FaultState(),
@@ -275,6 +292,13 @@ async function start(
     },
     operators: operators.operators,
     heldAnswers: () => testParts.held.size,
+    sweepAlerts(at) {
+      requireTestMode('sweepAlerts');
+      return custodians.ready
+        .catch(() => undefined)
+        .then(() => alerts.watch.sweep((at ?? new Date()).getTime()));
+    },
+    notificationsSettled: () => alerts.notifier.settled(),
     async close() {
       if (closed) return;
       closed = true;

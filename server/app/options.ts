@@ -4,12 +4,13 @@ import { join, resolve } from 'node:path';
 import { payloadIvBytes, payloadKeyBytes } from '../../wire/payload_secrets';
 import { payloadIvProblem, payloadKeyProblem, problemText } from '../../wire/setting_rules';
 import { publicHostProblem } from '../web_guard/host_allow_list';
+import { ALERT_DEFAULTS, alertOptionsProblem, type AlertOptions } from './alert_options';
 import { trustedProxyProblem } from '../web_guard/trusted_proxies';
 
 /** The repository root: server/ sits directly below it. */
 export const REPO_ROOT = resolve(__dirname, '../..');
 
-export interface ServerOptions {
+export interface ServerOptions extends AlertOptions {
   /** Address to bind; loopback unless `allowRemote`. */
   host: string;
   /** 0 picks any free port. */
@@ -182,6 +183,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     signInDelaySeconds: 1,
     geofenceRadiusMetres: 200,
     awayAfterMinutes: 15,
+    ...ALERT_DEFAULTS,
     ...devSecrets,
     ...defined,
   };
@@ -257,6 +259,8 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     throw new OptionsError('RETENTION_DAYS applies to a PostgreSQL store (DATABASE_URL) only');
   }
   checkOperatorSettings(options);
+  const alertProblem = alertOptionsProblem(options);
+  if (alertProblem !== null) throw new OptionsError(alertProblem);
   checkExposure(options);
   return options;
 }

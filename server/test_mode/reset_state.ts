@@ -14,5 +14,8 @@ export function resetState(parts: TestModeParts, { store = true } = {}): Promise
   // Every process forgets where everyone stood; the one that clears the store does so after it.
   parts.custodians.forget();
   const limits = parts.operators.operators.limits.clear();
-  return store ? Promise.all([limits, parts.store.clear()]).then(() => parts.custodians.forget()) : limits;
+  if (!store) return limits;
+  return Promise.all([limits, parts.store.clear(), parts.alerts.clear()]).then(() =>
+    parts.custodians.forget(),
+  );
 }

@@ -14,6 +14,8 @@ export interface TestModeParts {
   refusals: StoredCounts<RefusalReason>;
   sinceStart: { duplicates: number };
   operators: OperatorSide;
+  /** The alerts kept at the server, forgotten with the reports. */
+  alerts: { clear(): Promise<void> };
   /** Where everyone stands, forgotten with the store. */
   custodians: Pick<CustodianState, 'forget'>;
   faults: FaultState;

@@ -103,6 +103,11 @@ describe('server settings at start', () => {
       /^Cannot use the database postgres:\/\/trevalon@127\.0\.0\.1:1\/election: could not connect: /m,
     ],
     [
+      'an expected time that is no time of day',
+      { EXPECTED_BY: '25:00' },
+      /^EXPECTED_BY holds "25:00"; it needs a time of day as HH:mm/m,
+    ],
+    [
       'a retention with the SQLite file',
       { RETENTION_DAYS: '7' },
       /^RETENTION_DAYS applies to a PostgreSQL store \(DATABASE_URL\) only/m,
