@@ -20,6 +20,7 @@ module.exports = defineConfig([
     ignores: [
       '**/*.json',
       'dist/*',
+      'server/build/*',
       'android/*',
       'ios/*',
       '.expo/*',
@@ -40,6 +41,11 @@ module.exports = defineConfig([
       'plugins/**',
     ],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    // No import loop in server/: its floors are held unit by unit by scripts/server-floors.ts.
+    files: ['server/**'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     // The monitor page's script runs in the operator's browser.

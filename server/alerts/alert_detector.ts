@@ -75,8 +75,38 @@ export interface Transitions {
   closes: AlertClosing[];
 }
 
-/** The key of an open alert in the detector's map. */
-export const alertKey = (mobileNo: string, kind: string) => `${kind}|${mobileNo}`;
+/** The ids of a custodian's open alerts, by kind. */
+export type OpenOf = Partial<Record<AlertKind, number>>;
+
+/** Open alerts by custodian: one lookup a custodian per sweep, whatever the number of kinds. */
+export type OpenAlerts = ReadonlyMap<string, OpenOf>;
+
+/** Notes an open alert in `open`, or with `id` null that it closed. */
+export function noteOpen(
+  open: Map<string, OpenOf>,
+  mobileNo: string,
+  kind: AlertKind,
+  id: number | null,
+): void {
+  const openOf = open.get(mobileNo);
+  if (id !== null) {
+    if (openOf === undefined) open.set(mobileNo, { [kind]: id });
+    else openOf[kind] = id;
+    return;
+  }
+  if (openOf === undefined) return;
+  delete openOf[kind];
+  if (Object.keys(openOf).length === 0) open.delete(mobileNo);
+}
+
+/** The open alerts of a list of them. */
+export function openAlertsOf(
+  list: readonly { id: number; kind: string; mobileNo: string }[],
+): Map<string, OpenOf> {
+  const open = new Map<string, OpenOf>();
+  for (const alert of list) noteOpen(open, alert.mobileNo, alert.kind as AlertKind, alert.id);
+  return open;
+}
 
 /** Whether `kind`'s condition holds for `signal` now, given whether its alert is open. */
 function holds(
@@ -116,38 +146,53 @@ function detailOf(kind: AlertKind, signal: CustodianSignal, clock: DetectorClock
     }
     case 'never reported':
       return `no report by ${clock.expectedByText}`;
-    case 'clock ahead':
-      return `report time ${signal.clockAhead?.reportTime ?? ''}, received ${signal.clockAhead?.receivedAt ?? ''}`;
+    case 'clock ahead': {
+      const ahead = signal.clockAhead;
+      // A source that keeps only the flag gives no times.
+      return ahead === null || ahead.reportTime === ''
+        ? "the latest report's time is ahead of its arrival"
+        : `report time ${ahead.reportTime}, received ${ahead.receivedAt}`;
+    }
   }
 }
 
 /**
- * The alerts to open and close now. `open` maps `alertKey` of each open
- * alert to its id; `signals` holds every custodian of the roster.
+ * The alerts to open and close now. `open` holds each custodian's open
+ * alerts; `signals` holds every custodian of the roster, and may be walked
+ * twice (a source may hand the same object over again, changed: nothing of
+ * it is kept).
  */
 export function detectAlerts(
   signals: Iterable<CustodianSignal>,
-  open: ReadonlyMap<string, number>,
+  open: OpenAlerts,
   clock: DetectorClock,
   settings: DetectorSettings,
 ): Transitions {
   const opens: AlertOpening[] = [];
   const closes: AlertClosing[] = [];
-  const seen = new Set<string>();
+  let seenWithOpen = 0;
   for (const signal of signals) {
-    seen.add(signal.mobileNo);
+    const openOf = open.get(signal.mobileNo);
+    if (openOf !== undefined) seenWithOpen += 1;
     for (const kind of ALERT_KINDS) {
-      const id = open.get(alertKey(signal.mobileNo, kind));
+      const id = openOf?.[kind];
       const now = holds(kind, signal, id !== undefined, clock, settings);
       if (now && id === undefined)
         opens.push({ mobileNo: signal.mobileNo, kind, detail: detailOf(kind, signal, clock) });
       if (!now && id !== undefined) closes.push({ id, mobileNo: signal.mobileNo, kind });
     }
   }
-  for (const [key, id] of open) {
-    const bar = key.indexOf('|');
-    const mobileNo = key.slice(bar + 1);
-    if (!seen.has(mobileNo)) closes.push({ id, mobileNo, kind: key.slice(0, bar) as AlertKind });
+  // Custodians gone from the roster: only looked for when some open alert's custodian was not seen.
+  if (seenWithOpen < open.size) {
+    const seen = new Set<string>();
+    for (const signal of signals) seen.add(signal.mobileNo);
+    for (const [mobileNo, openOf] of open) {
+      if (seen.has(mobileNo)) continue;
+      for (const kind of ALERT_KINDS) {
+        const id = openOf[kind];
+        if (id !== undefined) closes.push({ id, mobileNo, kind });
+      }
+    }
   }
   return { opens, closes };
 }

@@ -9,6 +9,7 @@ import type { ReportStore } from '../store/store';
 import { Notifier } from '../notify/notifier';
 import type { NotifySettings } from '../notify/notify_rules';
 import { AlertWatch, type WatchSettings } from './alert_watch';
+import type { SignalTable } from './table_signals';
 
 export interface AlertSideOptions {
   databasePath: string;
@@ -33,6 +34,8 @@ export async function startAlertSide(
   store: ReportStore,
   roster: Roster,
   log: (line: string) => void,
+  /** Every custodian's state kept in memory (null while it is built): the sweep then reads no store. */
+  table?: () => SignalTable | null,
 ): Promise<AlertSide> {
   const alerts = await openAlertStore(options.databasePath, options.databaseUrl);
   const notifier = new Notifier(options.notify, log);
@@ -42,7 +45,8 @@ export async function startAlertSide(
     roster,
     settings: options.watch,
     log,
-    opened: (alert) => notifier.alertOpened(alert),
+    opened: (opened) => notifier.alertsOpened(opened),
+    table,
   });
   if (options.sweepSeconds > 0) watch.start(options.sweepSeconds * 1000);
   return {

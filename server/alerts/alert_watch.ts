@@ -1,34 +1,35 @@
 /**
- * The sweep that keeps the alerts: every few seconds it asks the store who
- * stored anything since the last sweep, reads only their latest positions,
- * runs the detector over every custodian's signal and writes what opened
- * and closed. Time alone (turning silent, away, the expected time) needs no
- * read: the detector sees it in the signals it keeps. The first sweep, a
- * roster reload and a store emptied since read everyone, a page at a time.
+ * The sweep that keeps the alerts: every few seconds it runs the detector
+ * over every custodian's signal, from the monitor's table of where everyone
+ * stands or, without one, from the store (store_signals.ts), and writes
+ * what opened and closed.
  *
- * Several processes may sweep the same store: the store's rule of one open
- * alert a kind per custodian lets only one of them open it, and only that
- * one notifies.
+ * Several processes share a PostgreSQL store: one of them leads the sweep
+ * (the store's lead), and should two ever sweep at once, the store's rule
+ * of one open alert a kind per custodian lets only one of them open it, and
+ * only that one notifies.
  */
 import { localTime } from '../base/time_text';
 import type { Roster, RosterEntry } from '../roster/roster';
 import type { AlertStore, NewAlert, StoredAlert } from '../store/alerts/alert_store';
-import type { ChangeCursor, ReportStore } from '../store/store';
+import type { ReportStore } from '../store/store';
 import type { FenceSettings } from '../monitor/state/booth_fence';
 import { rosterText } from '../monitor/state/custodian_details';
 import {
-  alertKey,
+  type AlertKind,
   type CustodianSignal,
   detectAlerts,
   type DetectorSettings,
+  noteOpen,
+  type OpenOf,
+  openAlertsOf,
   type Transitions,
 } from './alert_detector';
-import { noReportSignal, outsideSinceFromTrack, signalOf } from './alert_signals';
+import { StoreSignals } from './store_signals';
+import { type SignalTable, tableSignals } from './table_signals';
 
-/** Latest positions read in one ask, and recent tracks of custodians newly outside. */
-const PAGE = 5000;
-const TRACK_PAGE = 500;
-const TRACK_REPORTS = 200;
+/** Alerts opened or closed in one statement: a flood (a district gone quiet) is written in steps. */
+const WRITE_PAGE = 5000;
 /** Open alerts are read again from the store this often, to follow other processes. */
 const RELOAD_EVERY = 10;
 
@@ -45,8 +46,14 @@ export interface AlertWatchParts {
   roster: Roster;
   settings: WatchSettings;
   log: (line: string) => void;
-  /** Told of each alert this process opened. */
-  opened: (alert: StoredAlert) => void;
+  /** Told of the alerts this process opened, those of one sweep together. */
+  opened: (alerts: readonly StoredAlert[]) => void;
+  /**
+   * Every custodian's state as the monitor keeps it, when it does: the sweep
+   * then reads no store at all, and none runs while it answers null (the
+   * table is being built). Absent: the store's latest positions.
+   */
+  table?: () => SignalTable | null;
 }
 
 /** Today's EXPECTED_BY as ms since 1970, in the server's zone. */
@@ -77,15 +84,16 @@ function newAlert(
 }
 
 export class AlertWatch {
-  private readonly signals = new Map<string, CustodianSignal>();
-  private readonly open = new Map<string, number>();
-  private cursor: ChangeCursor | null = null;
-  private entriesSeen: readonly RosterEntry[] | null = null;
+  private open = new Map<string, OpenOf>();
   private sweeps = 0;
   private running: Promise<Transitions> | null = null;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly parts: AlertWatchParts) {}
+  private readonly fromStore: StoreSignals;
+
+  constructor(private readonly parts: AlertWatchParts) {
+    this.fromStore = new StoreSignals(parts.store, parts.roster, parts.settings.fence);
+  }
 
   /** Sweeps every `intervalMs` from now on; a sweep still running is not started again. */
   start(intervalMs: number): void {
@@ -116,35 +124,31 @@ export class AlertWatch {
 
   /** Forgets what it knew (the store was emptied). */
   forget(): void {
-    this.signals.clear();
+    this.fromStore.forget();
     this.open.clear();
-    this.cursor = null;
-    this.entriesSeen = null;
     this.sweeps = 0;
   }
 
   private async sweepNow(nowMs: number): Promise<Transitions> {
-    const { store, roster, settings } = this.parts;
+    const { settings } = this.parts;
+    // Another process sweeps the shared store; this one starts afresh if it takes over.
+    if (!(await this.parts.alerts.lead())) {
+      this.forget();
+      return { opens: [], closes: [] };
+    }
     if (this.sweeps % RELOAD_EVERY === 0) await this.reloadOpen();
     this.sweeps += 1;
-    const entries = roster.entries();
-    const changes = await store.changedSince(this.cursor);
-    const whole = changes.everything || entries !== this.entriesSeen;
-    if (whole) {
-      const onRoster = new Set(entries.map((entry) => entry.MobileNo));
-      for (const number of this.signals.keys()) if (!onRoster.has(number)) this.signals.delete(number);
-      for (const entry of entries) {
-        if (!this.signals.has(entry.MobileNo))
-          this.signals.set(entry.MobileNo, noReportSignal(entry.MobileNo));
-      }
+    let signals: Iterable<CustodianSignal>;
+    if (this.parts.table === undefined) {
+      signals = await this.fromStore.signals();
+    } else {
+      // A table still being built would show everyone as never reported: wait for it.
+      const table = this.parts.table();
+      if (table === null) return { opens: [], closes: [] };
+      signals = tableSignals(table);
     }
-    const numbers = whole ? entries.map((entry) => entry.MobileNo) : changes.numbers;
-    await this.read([...new Set(numbers)].filter((number) => roster.find(number) !== undefined));
-    this.cursor = changes.cursor;
-    this.entriesSeen = entries;
-
     const transitions = detectAlerts(
-      this.signals.values(),
+      signals,
       this.open,
       {
         nowMs,
@@ -166,69 +170,38 @@ export class AlertWatch {
   }
 
   private async reloadOpen(): Promise<void> {
-    const keys = await this.parts.alerts.openKeys();
-    this.open.clear();
-    for (const key of keys) this.open.set(alertKey(key.mobileNo, key.kind), key.id);
-  }
-
-  /** Reads the latest positions of `numbers` into their signals, and the tracks of those newly outside. */
-  private async read(numbers: readonly string[]): Promise<void> {
-    const { store, roster, settings } = this.parts;
-    const newlyOutside: string[] = [];
-    for (let at = 0; at < numbers.length; at += PAGE) {
-      const page = numbers.slice(at, at + PAGE);
-      const latest = await store.latestPositions(page);
-      for (const number of page) {
-        const entry = roster.find(number);
-        const position = latest.get(number);
-        if (entry === undefined) continue;
-        if (position === undefined) {
-          this.signals.set(number, noReportSignal(number));
-          continue;
-        }
-        const { signal, needsTrack } = signalOf(entry, position, this.signals.get(number), settings.fence);
-        this.signals.set(number, signal);
-        if (needsTrack) newlyOutside.push(number);
-      }
-    }
-    for (let at = 0; at < newlyOutside.length; at += TRACK_PAGE) {
-      const page = newlyOutside.slice(at, at + TRACK_PAGE);
-      const tracks = await store.recentOfEach(page, TRACK_REPORTS);
-      for (const number of page) {
-        const entry = roster.find(number);
-        const signal = this.signals.get(number);
-        const track = tracks.get(number);
-        if (entry === undefined || signal === undefined || track === undefined) continue;
-        const since = outsideSinceFromTrack(entry, track, settings.fence);
-        if (since !== null) this.signals.set(number, { ...signal, outsideSinceMs: since });
-      }
-    }
+    this.open = openAlertsOf(await this.parts.alerts.openKeys());
   }
 
   private async apply({ opens, closes }: Transitions, nowMs: number): Promise<void> {
     const { alerts, roster, log } = this.parts;
-    if (closes.length > 0) {
+    for (let at = 0; at < closes.length; at += WRITE_PAGE) {
+      const page = closes.slice(at, at + WRITE_PAGE);
       await alerts.closeAlerts(
-        closes.map((closing) => closing.id),
+        page.map((closing) => closing.id),
         nowMs,
       );
-      for (const closing of closes) {
-        this.open.delete(alertKey(closing.mobileNo, closing.kind));
+      for (const closing of page) {
+        noteOpen(this.open, closing.mobileNo, closing.kind, null);
         log(`alert closed: ${closing.kind} ${closing.mobileNo} (#${closing.id})`);
       }
     }
-    if (opens.length === 0) return;
-    const opened = await alerts.open(
-      opens.map((o) => newAlert(roster.find(o.mobileNo), o.mobileNo, o.kind, o.detail, nowMs)),
-    );
-    for (const alert of opened) {
-      this.open.set(alertKey(alert.mobileNo, alert.kind), alert.id);
-      log(
-        `alert opened: ${alert.kind} ${alert.mobileNo} (#${alert.id}) at ${localTime(new Date(alert.openedMs))}`,
+    const openedHere: StoredAlert[] = [];
+    for (let at = 0; at < opens.length; at += WRITE_PAGE) {
+      const page = opens.slice(at, at + WRITE_PAGE);
+      const opened = await alerts.open(
+        page.map((o) => newAlert(roster.find(o.mobileNo), o.mobileNo, o.kind, o.detail, nowMs)),
       );
-      this.parts.opened(alert);
+      openedHere.push(...opened);
+      for (const alert of opened) {
+        noteOpen(this.open, alert.mobileNo, alert.kind as AlertKind, alert.id);
+        log(
+          `alert opened: ${alert.kind} ${alert.mobileNo} (#${alert.id}) at ${localTime(new Date(alert.openedMs))}`,
+        );
+      }
     }
+    if (openedHere.length > 0) this.parts.opened(openedHere);
     // Another process opened the rest first: learn their ids, so they close here too.
-    if (opened.length < opens.length) await this.reloadOpen();
+    if (openedHere.length < opens.length) await this.reloadOpen();
   }
 }

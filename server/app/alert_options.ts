@@ -2,6 +2,8 @@
  * The settings of alerts, the day's milestones and notifications, checked
  * with the others before anything starts.
  */
+import type { AlertSideOptions } from '../alerts/alert_side';
+import { SILENT_INTERVALS } from '../monitor/state/monitor_data';
 import { type NotifyRule, notifySettingsProblem, readNotifyRules } from '../notify/notify_rules';
 
 export interface AlertOptions {
@@ -80,4 +82,34 @@ export function alertOptionsProblem(options: AlertOptions & { testMode: boolean 
     smtpUrl: options.smtpUrl,
     mailFrom: options.mailFrom,
   });
+}
+
+/** The alerts' settings, from the server's. */
+export function alertSideOptions(
+  options: AlertOptions & {
+    databasePath: string;
+    databaseUrl: string;
+    geofenceRadiusMetres: number;
+    awayAfterMinutes: number;
+    dataFrequency: number;
+  },
+): AlertSideOptions {
+  const expectedByMinutes = minutesOfDay(options.expectedBy);
+  return {
+    databasePath: options.databasePath,
+    databaseUrl: options.databaseUrl,
+    sweepSeconds: options.alertSweepSeconds,
+    watch: {
+      fence: { radiusMetres: options.geofenceRadiusMetres, awayAfterMinutes: options.awayAfterMinutes },
+      silentAfterSeconds: SILENT_INTERVALS * options.dataFrequency,
+      expectedBy:
+        expectedByMinutes === null ? null : { minutes: expectedByMinutes, text: options.expectedBy },
+    },
+    notify: {
+      rules: notifyRulesOf(options),
+      webhookSecret: options.webhookSecret,
+      smtpUrl: options.smtpUrl,
+      mailFrom: options.mailFrom,
+    },
+  };
 }

@@ -1,9 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson, setCommonHeaders } from '../http/http';
-import type { Route, RouteTable } from './route_table';
-import type { ServerParts } from './server_parts';
+import { send, sendJson, setCommonHeaders, TEXT_TYPE } from '../http/http';
 import { TRACKING_PATH } from '../../wire/paths';
+import type { RequestHandler, Route } from '../http/route';
+import type { ServerMetrics } from '../observe/metrics';
+import type { OperatorSide } from '../operators/operator_side';
+import type { SignedIn } from '../operators/operators';
+import type { StoredCounts } from '../store/counters';
+import type { RefusalReason } from '../wire/payload';
+import type { RouteTable } from './route_table';
 import { refusedHost, refusedNonJson } from '../web_guard/request_guard';
 
 function methodNotAllowed(res: ServerResponse, allowed: string): void {
@@ -13,6 +18,18 @@ function methodNotAllowed(res: ServerResponse, allowed: string): void {
 
 const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('/monitor/');
 
+/** What a listener serves: everything (one port, as on a laptop), or the phones' or the operators' side. */
+export type ListenerSide = 'all' | 'phones' | 'operators';
+
+/** The operators' listener answers the health checks too, so a proxy or supervisor can probe it. */
+const onOperatorSideToo = (path: string) => path === '/dev/probe' || path.startsWith('/health/');
+
+function servesPath(side: ListenerSide, path: string): boolean {
+  if (side === 'all') return true;
+  const monitorPath = isMonitorPath(path);
+  return side === 'operators' ? monitorPath || onOperatorSideToo(path) : !monitorPath;
+}
+
 /**
  * Finds each request's route in `table`, checks its method and hands it
  * over. Before that: a Host not on the list is refused, every /monitor path
@@ -20,22 +37,36 @@ const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('
  */
 export function requestRouter(
   table: RouteTable,
-  { requests, operators, refusals }: Pick<ServerParts, 'requests' | 'operators' | 'refusals'>,
-) {
+  {
+    operators,
+    refusals,
+    metrics,
+  }: { operators: OperatorSide; refusals: StoredCounts<RefusalReason>; metrics: ServerMetrics },
+  side: ListenerSide = 'all',
+): RequestHandler {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const answered = metrics.answers.startTimer();
     // A page on another site that rebinds its name to this address still sends its own name.
     if (refusedHost(req, res, operators.hosts)) return;
     // Routes match the raw path; the static handler decodes and confines it.
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const path = (query < 0 ? url : url.slice(0, query)) || '/';
-    requests.count(path);
+    // A fixed route by its path; every other path (the web build, unknown paths) as one, so labels stay few.
+    const label = table.fixed.has(path) ? path : 'other';
+    res.once('finish', () => answered({ route: label, status: String(res.statusCode) }));
+    if (!servesPath(side, path)) {
+      // The other side's routes are not on this port: nothing of them answers here.
+      setCommonHeaders(res);
+      return void send(res, 404, TEXT_TYPE, 'Not found');
+    }
     // Answers through send carry the common headers, and the tracking route
     // answers only through it: its busy path skips setting them twice.
     if (path !== TRACKING_PATH) setCommonHeaders(res);
     const signedIn = isMonitorPath(path) ? await operators.gate.enter(path, req, res) : null;
     if (isMonitorPath(path) && signedIn === null) return;
-    const route: Route | undefined = table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
+    const route: Route<SignedIn> | undefined =
+      table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
     if (route === undefined) return;
     const method = req.method ?? 'GET';
     const allowed = route.method === 'GET' ? method === 'GET' || method === 'HEAD' : method === route.method;
@@ -46,7 +77,10 @@ export function requestRouter(
       (route.audience === 'phone' || route.audience === 'test') &&
       refusedNonJson(req, res)
     ) {
-      if (path === TRACKING_PATH) refusals.add('not-json');
+      if (path === TRACKING_PATH) {
+        refusals.add('not-json');
+        metrics.reports.inc({ outcome: 'refused', reason: 'not-json' });
+      }
       return;
     }
     if (route.audience === 'monitor') {

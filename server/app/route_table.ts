@@ -1,46 +1,58 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
+import { type AnswerMaker, sendAnswer } from '../http/answer';
 import { HTML_TYPE, JSON_TYPE, send, sendJson, TEXT_TYPE } from '../http/http';
-import { trackingRoute } from '../ingest/tracking_route';
-import { MONITOR_CSS } from '../monitor/page/monitor_page';
-import type { MonitorReader } from '../monitor/reader/monitor_reader';
+import type { PrefixRoute, Route, RouteTable as Table } from '../http/route';
+import type { WebBuild } from '../http/static';
+import { type TrackingRouteParts, trackingRoute } from '../ingest/tracking_route';
+import { MONITOR_CSS } from '../monitor/page/monitor_css';
+import type { MonitorAssets } from '../monitor/page/monitor_assets';
 import { monitorScript } from '../monitor/page/monitor_script';
-import { districtsOf } from '../roster/district_scope';
-import type { SignedIn } from '../operators/operators';
-import { operatorBar } from '../operators/pages';
-import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from '../monitor/routes/alert_route';
+import type { MonitorReader } from '../monitor/reader/monitor_reader';
 import {
   ALERT_ACK_PATH as API_ALERT_ACK_PATH,
   ALERTS_PATH as API_ALERTS_PATH,
 } from '../monitor/api/alerts_api';
+import { DAY_REPORT_CSS, DAY_REPORT_CSS_PATH } from '../monitor/page/day_report_page';
+import {
+  type MonitorApiParts,
+  MONITOR_API_PATHS,
+  monitorApiRoute,
+} from '../monitor/routes/monitor_api_route';
+import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from '../monitor/routes/alert_route';
 import { alertsRoute } from '../monitor/routes/alerts_route';
 import { DAY_PATHS, dayRoute } from '../monitor/routes/day_route';
-import { DAY_REPORT_CSS, DAY_REPORT_CSS_PATH } from '../monitor/page/day_report_page';
 import { DaySummaries } from '../monitor/state/day_summaries';
-import { BASEMAP_PATH, serveBasemap } from '../monitor/page/basemap';
+import type { AlertStore } from '../store/alerts/alert_store';
 import { POSITIONS_AT_PATH, positionsAtRoute } from '../monitor/routes/positions_at_route';
 import {
+  BOOTH_EVENTS_PATH,
   CSV_PATH,
   EXPORT_COUNT_PATH,
   GEOJSON_PATH,
   selectionRoute,
   TRACK_PATH,
-  BOOTH_EVENTS_PATH,
 } from '../monitor/routes/selection_route';
-import type { ServerParts } from './server_parts';
-import { MONITOR_API_PATHS, monitorApiRoute } from '../monitor/routes/monitor_api_route';
-import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
-import { answerWithFaults } from '../test_mode/faulty_answer';
-import { testControl } from '../test_mode/cluster_control';
-import { testRoute } from '../test_mode/test_route';
+import { BASEMAP_PATH, serveBasemap } from '../monitor/state/basemap';
+import type { ServerMetrics } from '../observe/metrics';
+import {
+  LIVE_PATH,
+  liveRoute,
+  METRICS_PATH,
+  metricsRoute,
+  PROCESS_METRICS_PATH,
+  READY_PATH,
+  readyRoute,
+} from '../observe/observe_routes';
+import type { OperatorSide } from '../operators/operator_side';
+import type { SignedIn } from '../operators/operators';
+import { operatorBar } from '../operators/pages';
+import { districtsOf } from '../roster/district_scope';
+import type { ServerOptions } from './options';
 
-/** `signedIn`: the operator of a monitor route's session (the router lets none in without one); null elsewhere. */
-export type Handler = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  signedIn: SignedIn | null,
-) => Promise<void> | void;
+export type RouteTable = Table<SignedIn>;
+type Handler = Route<SignedIn>['handle'];
 
 /** A monitor route's handler, given the signed-in operator. */
 type MonitorHandler = (
@@ -55,47 +67,54 @@ const forOperator =
   (req, res, path, signedIn) =>
     signedIn === null ? sendJson(res, 401, { message: 'Sign in first' }) : handle(req, res, path, signedIn);
 
-/** Who a route serves: phones, the operators at the monitor, the tests, or anyone (the web build). */
-export type Audience = 'phone' | 'monitor' | 'test' | 'public';
+/** A route that makes its answer; sent as it is, unless a layer comes between (test mode's faults). */
+const answering = (
+  method: Route<SignedIn>['method'],
+  audience: Route<SignedIn>['audience'],
+  makeAnswer: AnswerMaker,
+): Route<SignedIn> => ({
+  method,
+  audience,
+  makeAnswer,
+  handle: async (req, res) => sendAnswer(res, await makeAnswer(req)),
+});
 
-export interface Route {
-  /** The method it answers; GET routes answer HEAD too. */
-  method: 'GET' | 'POST' | 'any';
-  audience: Audience;
-  handle: Handler;
+/** What the routes are made of. */
+export interface RouteParts
+  extends
+    Omit<TrackingRouteParts, 'payloadKey' | 'payloadIv' | 'dataFrequency'>,
+    Pick<MonitorApiParts, 'custodians'> {
+  options: ServerOptions;
+  web: WebBuild;
+  assets: MonitorAssets;
+  operators: OperatorSide;
+  monitor: MonitorReader;
+  metrics: ServerMetrics;
+  alerts: AlertStore;
 }
 
-/** A route for every path that `matches`, tried in order after the fixed paths. */
-export interface PrefixRoute extends Route {
-  matches(path: string): boolean;
-}
-
-export interface RouteTable {
-  fixed: ReadonlyMap<string, Route>;
-  /** Tried in order for paths not in `fixed`; the last matches every path. */
-  rest: readonly PrefixRoute[];
-}
-
-const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
+const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/', '/health/', '/metrics/'];
 
 /** Every route of the server and what answers it. */
-export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTable {
-  const { options, assets, web } = parts;
+export function routeTable(parts: RouteParts): RouteTable {
+  const { options, assets, web, monitor } = parts;
   const gate = parts.operators.gate;
-  const faultable = (produce: Parameters<typeof answerWithFaults>[3]): Handler => {
-    return (_req, res, path) => answerWithFaults(parts, path, res, produce);
-  };
-  const control = options.testMode ? testControl(parts) : null;
   const selection = forOperator((req, res, path, signedIn) =>
-    selectionRoute(parts, monitor, path, req, res, signedIn),
+    selectionRoute(
+      { ...parts, geofenceRadiusMetres: options.geofenceRadiusMetres },
+      monitor,
+      path,
+      req,
+      res,
+      signedIn,
+    ),
   );
   const alerts = forOperator((req, res, path, signedIn) => alertRoute(parts, path, req, res, signedIn));
   const noStore = { 'Cache-Control': 'no-store' };
-  const api = forOperator(monitorApiRoute(parts));
   const audit = gate.audit.bind(gate);
   const keptAlerts = forOperator((req, res, path, signedIn) =>
     alertsRoute(
-      { alerts: parts.alerts.alerts, csrfMatches: gate.csrfMatches.bind(gate), audit },
+      { alerts: parts.alerts, csrfMatches: gate.csrfMatches.bind(gate), audit },
       path,
       req,
       res,
@@ -111,42 +130,50 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
   });
   const dayParts = { roster: parts.roster, days, audit, pageHeaders: () => gate.pageHeaders() };
   const day = forOperator((req, res, path, signedIn) => dayRoute(dayParts, path, req, res, signedIn));
-  const fixed = new Map<string, Route>([
-    ...MONITOR_API_PATHS.map((path): [string, Route] => [
+  const api = forOperator(monitorApiRoute({ ...parts, options }));
+  const fixed = new Map<string, Route<SignedIn>>([
+    ...MONITOR_API_PATHS.map((path): [string, Route<SignedIn>] => [
       path,
       { method: 'GET', audience: 'monitor', handle: api },
     ]),
-    [TRACKING_PATH, { method: 'POST', audience: 'phone', handle: trackingRoute(parts) }],
+    [TRACKING_PATH, answering('POST', 'phone', trackingRoute({ ...parts, ...options }))],
     [
       APPINFO_PATH,
-      {
-        method: 'GET',
-        audience: 'phone',
-        handle: faultable(() => ({
-          status: 200,
-          body: {
-            AppTitleFull: options.appTitleFull,
-            AppTitleShort: options.appTitleShort,
-            AppVersion: options.appVersion,
-          },
-        })),
-      },
+      answering('GET', 'phone', () => ({
+        status: 200,
+        body: {
+          AppTitleFull: options.appTitleFull,
+          AppTitleShort: options.appTitleShort,
+          AppVersion: options.appVersion,
+        },
+      })),
     ],
     [
       '/dev/ip',
+      // An IPv4 caller on a dual-stack socket shows as ::ffff:a.b.c.d.
+      answering('GET', 'public', (req) => ({
+        status: 200,
+        body: (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, ''),
+      })),
+    ],
+    ['/dev/probe', answering('GET', 'public', () => ({ status: 204, body: null }))],
+    [LIVE_PATH, { method: 'GET', audience: 'public', handle: liveRoute }],
+    [READY_PATH, { method: 'GET', audience: 'public', handle: readyRoute(parts.store) }],
+    [
+      METRICS_PATH,
       {
         method: 'GET',
         audience: 'public',
-        handle: (req, res, path) => {
-          // An IPv4 caller on a dual-stack socket shows as ::ffff:a.b.c.d.
-          const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
-          return answerWithFaults(parts, path, res, () => ({ status: 200, body: address }));
-        },
+        handle: metricsRoute(parts.metrics, options.metricsToken, options.trustedProxy, 'cluster'),
       },
     ],
     [
-      '/dev/probe',
-      { method: 'GET', audience: 'public', handle: faultable(() => ({ status: 204, body: null })) },
+      PROCESS_METRICS_PATH,
+      {
+        method: 'GET',
+        audience: 'public',
+        handle: metricsRoute(parts.metrics, options.metricsToken, options.trustedProxy, 'process'),
+      },
     ],
     [
       '/monitor',
@@ -168,7 +195,10 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
         handle: forOperator(async (req, res, _path, signedIn) => {
           const since = new URL(req.url ?? '/', 'http://monitor').searchParams.get('since') ?? undefined;
           const districts = districtsOf(signedIn.account);
-          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since, districts }), noStore);
+          const refreshed = parts.metrics.refreshSeconds.startTimer();
+          const data = await monitor.read({ kind: 'data', since, districts });
+          refreshed();
+          return send(res, 200, JSON_TYPE, data, noStore);
         }),
       },
     ],
@@ -214,14 +244,17 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
         method: 'GET',
         audience: 'monitor',
         handle: forOperator((req, res, _path, signedIn) =>
-          positionsAtRoute(parts, monitor, req, res, signedIn),
+          positionsAtRoute({ ...parts, dataFrequency: options.dataFrequency }, req, res, signedIn),
         ),
       },
     ],
     [ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: alerts }],
     [API_ALERTS_PATH, { method: 'GET', audience: 'monitor', handle: keptAlerts }],
     [API_ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: keptAlerts }],
-    ...DAY_PATHS.map((path): [string, Route] => [path, { method: 'GET', audience: 'monitor', handle: day }]),
+    ...DAY_PATHS.map((path): [string, Route<SignedIn>] => [
+      path,
+      { method: 'GET', audience: 'monitor', handle: day },
+    ]),
     [
       DAY_REPORT_CSS_PATH,
       {
@@ -232,18 +265,12 @@ export function routeTable(parts: ServerParts, monitor: MonitorReader): RouteTab
       },
     ],
   ]);
-  const rest: PrefixRoute[] = [
+  const rest: PrefixRoute<SignedIn>[] = [
     {
       matches: (path) => assets.has(path),
       method: 'GET',
       audience: 'monitor',
       handle: (req, res, path) => assets.serve(req, res, path),
-    },
-    {
-      matches: (path) => control !== null && path.startsWith('/__test/'),
-      method: 'any',
-      audience: 'test',
-      handle: (req, res, path) => (control === null ? undefined : testRoute(parts, control, path, req, res)),
     },
     {
       matches: (path) => API_PREFIXES.some((prefix) => path.startsWith(prefix)),

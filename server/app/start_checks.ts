@@ -7,9 +7,8 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 
-import { BasemapError, basemapInfo } from '../monitor/page/basemap';
-import { OptionsError, REPO_ROOT, type ServerOptions } from './options';
-import { openStore } from '../store/open_store';
+import { BasemapError, basemapInfo } from '../monitor/state/basemap';
+import { isLoopbackHost, OptionsError, REPO_ROOT, type ServerOptions } from './options';
 
 /** Which of the paths were set by the user rather than left to their defaults. */
 export interface GivenPaths {
@@ -41,7 +40,8 @@ export function checkStartPaths(options: ServerOptions, given: GivenPaths): stri
         'it needs a file in an existing folder (or ":memory:")',
     );
   }
-  if (!existsSync(join(webRoot, 'index.html'))) {
+  // No web root (a production server): no web app is served, and none is missed.
+  if (webRoot !== '' && !existsSync(join(webRoot, 'index.html'))) {
     if (given.webRoot) {
       throw new OptionsError(
         `WEB_ROOT holds ${webRoot}, which has no index.html; it needs the folder of a web build ` +
@@ -96,12 +96,6 @@ export function checkTimeZone(tz: string | undefined): string[] {
   return [];
 }
 
-/** Opens the PostgreSQL store once: the connection works and the schema is this server's. */
-export async function checkDatabase(options: ServerOptions): Promise<void> {
-  const store = await openStore({ ...options, log: () => undefined });
-  await store.close();
-}
-
 /** A MAP_PMTILES that is not a readable PMTiles archive stops the start. */
 export function checkBasemap(path: string): void {
   if (path === '') return;
@@ -111,4 +105,12 @@ export function checkBasemap(path: string): void {
     if (error instanceof BasemapError) throw new OptionsError(error.message);
     throw error;
   }
+}
+
+/** Off loopback the monitor should not share the phones' port, which faces the whole network. */
+export function operatorPortWarnings(options: ServerOptions): string[] {
+  if (options.operatorPort !== null || isLoopbackHost(options.host)) return [];
+  return [
+    "Warning: the monitor shares the phones' port; set OPERATOR_PORT (and OPERATOR_HOST) to keep it on the office's network",
+  ];
 }

@@ -9,9 +9,9 @@
  */
 import type { Transporter } from 'nodemailer';
 
-import { localTime } from '../base/time_text';
 import type { StoredAlert } from '../store/alerts/alert_store';
-import { mailTransport, sendMail, type Mail } from './mail';
+import { digestOf, mailOf, webhookBody } from './alert_messages';
+import { mailTransport, sendMail } from './mail';
 import { type NotifySettings, rulesFor } from './notify_rules';
 import { type Delivery, postWebhook } from './webhook';
 
@@ -40,51 +40,14 @@ interface Job {
   run(): Promise<Delivery>;
 }
 
-/** The JSON a webhook receives. */
-export function webhookBody(alert: StoredAlert, nowMs: number): string {
-  return JSON.stringify({
-    event: 'alert opened',
-    sentAt: new Date(nowMs).toISOString(),
-    alert: {
-      id: alert.id,
-      kind: alert.kind,
-      mobileNo: alert.mobileNo,
-      name: alert.name,
-      district: alert.district,
-      zone: alert.zone,
-      sector: alert.sector,
-      booth: alert.booth,
-      openedMs: alert.openedMs,
-      openedAt: localTime(new Date(alert.openedMs)),
-      detail: alert.detail,
-    },
-  });
-}
-
-export function mailOf(alert: StoredAlert, to: readonly string[]): Mail {
-  const who = alert.name === '' ? alert.mobileNo : `${alert.name} (${alert.mobileNo})`;
-  const where = [alert.district, alert.zone, alert.sector].filter((part) => part !== '').join(' / ');
-  return {
-    to,
-    subject: `Alert: ${alert.kind}: ${who}${alert.district === '' ? '' : `, ${alert.district}`}`,
-    text: [
-      `${alert.kind}: ${who}`,
-      `Opened ${localTime(new Date(alert.openedMs))} (alert #${alert.id})`,
-      alert.detail,
-      where === '' ? '' : `Place: ${where}`,
-      alert.booth === '' ? '' : `Booth: ${alert.booth}`,
-    ]
-      .filter((line) => line !== '')
-      .join('\n'),
-  };
-}
-
 export class Notifier {
   private readonly queue: Job[] = [];
   private running = 0;
   private readonly waiting = new Set<() => void>();
   private transport: Transporter | null = null;
   private closed = false;
+  /** Deliveries dropped since the queue last had room: logged once when it fills, and summed when it drains. */
+  private dropped = 0;
   private readonly idle = new Set<() => void>();
 
   constructor(
@@ -101,21 +64,36 @@ export class Notifier {
 
   /** Queues the deliveries the rules give this alert. */
   alertOpened(alert: StoredAlert): void {
-    for (const rule of rulesFor(this.settings.rules, alert.kind, alert.district)) {
+    this.alertsOpened([alert]);
+  }
+
+  /**
+   * Queues the deliveries of alerts opened together (one sweep): a webhook
+   * post for each alert, and for each rule with recipients one e-mail, which
+   * lists them all when there are several, so a district gone quiet at once
+   * fills no inbox.
+   */
+  alertsOpened(alerts: readonly StoredAlert[]): void {
+    for (const rule of this.settings.rules) {
+      const covered = alerts.filter((alert) => rulesFor([rule], alert.kind, alert.district).length > 0);
+      if (covered.length === 0) continue;
       const webhook = rule.webhook;
       if (webhook !== undefined) {
         const host = new URL(webhook).host;
-        this.enqueue({
-          what: `webhook #${alert.id} to ${host}`,
-          attempt: 0,
-          run: () =>
-            postWebhook(webhook, this.settings.webhookSecret, webhookBody(alert, this.now()), this.now()),
-        });
+        for (const alert of covered) {
+          this.enqueue({
+            what: `webhook #${alert.id} to ${host}`,
+            attempt: 0,
+            run: () =>
+              postWebhook(webhook, this.settings.webhookSecret, webhookBody(alert, this.now()), this.now()),
+          });
+        }
       }
       if (rule.email !== undefined) {
-        const mail = mailOf(alert, rule.email);
+        const mail = covered.length === 1 ? mailOf(covered[0]!, rule.email) : digestOf(covered, rule.email);
+        const ids = covered.length === 1 ? `#${covered[0]!.id}` : `of ${covered.length} alerts`;
         this.enqueue({
-          what: `e-mail #${alert.id} to ${rule.email.length} recipient(s)`,
+          what: `e-mail ${ids} to ${rule.email.length} recipient(s)`,
           attempt: 0,
           run: async () => {
             await sendMail(this.mailer(), this.settings.mailFrom, mail);
@@ -156,7 +134,9 @@ export class Notifier {
   private enqueue(job: Job): void {
     if (this.closed) return;
     if (this.queue.length >= QUEUE_LIMIT) {
-      this.log(`notify dropped: ${job.what} (${QUEUE_LIMIT} deliveries already waiting)`);
+      if (this.dropped === 0)
+        this.log(`notify dropped: ${job.what} (${QUEUE_LIMIT} deliveries already waiting)`);
+      this.dropped += 1;
       return;
     }
     this.queue.push(job);
@@ -164,6 +144,10 @@ export class Notifier {
   }
 
   private pump(): void {
+    if (this.dropped > 0 && this.queue.length < QUEUE_LIMIT / 2) {
+      this.log(`notify dropped: ${this.dropped} deliveries in all while the queue was full`);
+      this.dropped = 0;
+    }
     while (this.running < IN_FLIGHT && this.queue.length > 0) {
       const job = this.queue.shift()!;
       this.running += 1;

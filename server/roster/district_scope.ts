@@ -3,7 +3,12 @@
  * the custodians of the roster whose district the account names.
  */
 import { districtOf, type Roster, type RosterEntry } from './roster';
-import type { Account } from '../operators/operator_store';
+
+/** What scoping reads of an operator's account. */
+export interface ScopedAccount {
+  role: string;
+  districts: readonly string[];
+}
 
 export interface DistrictScope {
   /** The custodians' numbers the operator sees; absent: every custodian. */
@@ -27,10 +32,10 @@ export function numbersInDistricts(entries: readonly RosterEntry[], districts: r
 }
 
 /** The districts an account is limited to; undefined for an administrator, who sees everyone. */
-export const districtsOf = (account: Account): readonly string[] | undefined =>
+export const districtsOf = (account: ScopedAccount): readonly string[] | undefined =>
   account.role === 'admin' ? undefined : account.districts;
 
-export function scopeOf(account: Account, roster: Roster): DistrictScope {
+export function scopeOf(account: ScopedAccount, roster: Roster): DistrictScope {
   const districts = districtsOf(account);
   if (districts === undefined) return EVERYONE;
   const numbers = roster.numbersInDistricts(districts);

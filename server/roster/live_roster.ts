@@ -2,7 +2,7 @@ import { type Stats, unwatchFile, watchFile } from 'node:fs';
 
 import type { CompactRoster } from './compact_roster';
 import { loadRoster, type Roster, type RosterEntry } from './roster';
-import { loadRosterOnThread } from './roster_thread';
+import { loadRosterInProcess } from './roster_process';
 
 /** How often the roster file's time and size are looked at. */
 const POLL_MS = 1000;
@@ -80,7 +80,7 @@ export class LiveRoster implements Roster {
       do {
         this.again = false;
         try {
-          const roster = await loadRosterOnThread(this.path);
+          const roster = await loadRosterInProcess(this.path);
           this.roster = roster;
           this.generation += 1;
           for (const listener of this.listeners) listener(roster);

@@ -64,6 +64,7 @@ function scanBlocks(read: (into: Buffer) => number, each: (entry: unknown, index
   let entry: Buffer[] = [];
   let entryStart = -1;
   let index = 0;
+  let ended = false;
   let betweenEntries = true;
   let block = Buffer.allocUnsafe(BLOCK);
   let carryKey: Buffer | null = null;
@@ -88,13 +89,14 @@ function scanBlocks(read: (into: Buffer) => number, each: (entry: unknown, index
         }
         continue;
       }
+      if (isSpace(byte)) continue;
+      if (ended) throw new RosterScanError('has text after its closing brace');
       if (byte === QUOTE) {
         inString = true;
         if (depth === 1) keyStart = i + 1;
         if (inList && depth === 2) throw new RosterScanError(`entry ${index} is not an object`);
         continue;
       }
-      if (isSpace(byte)) continue;
       if (depth === 1 && byte === 0x3a) {
         expectValueOf = lastKey;
         continue;
@@ -126,6 +128,7 @@ function scanBlocks(read: (into: Buffer) => number, each: (entry: unknown, index
           listDone = true;
         }
         if (depth === 1) expectValueOf = '';
+        if (depth === 0) ended = true;
         continue;
       }
       if (inList && depth === 2) {

@@ -123,6 +123,15 @@ export interface ReportStore {
   changedSince(cursor: ChangeCursor | null): Promise<Changes>;
   /** The latest position of each of these numbers that has reported; the others are absent. */
   latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>>;
+  /**
+   * Each of these numbers' newest position report with a fix whose report
+   * time lies in [from, to] (`yyyy-MM-dd HH:mm:ss`); numbers without one are absent.
+   */
+  positionsWithin(
+    phoneNumbers: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, StoredReport>>;
   /** The position reports that arrived last, newest arrival first; of `numbers` only when given. */
   /**
    * With `afterId`, only those that arrived after it: a reader keeping the
@@ -164,6 +173,12 @@ export interface ReportStore {
   addCounts(increments: readonly CountIncrement[]): Promise<void>;
   /** Each named count since `since` (or ever), of `keys` only when given; keys never counted are absent. */
   counters(since?: Date, keys?: readonly string[]): Promise<Map<string, number>>;
+  /**
+   * Whether the store can take reports now: null when it answers a query
+   * and has what today's reports need (PostgreSQL: today's partition),
+   * else what is wrong. A health check asks; it must not wait long.
+   */
+  notReady(): Promise<string | null>;
   /** Forgets every report and count (test mode's reset). */
   clear(): Promise<void>;
   /**
@@ -171,6 +186,14 @@ export interface ReportStore {
    * commit are refused, never answered "S" without it.
    */
   close(): Promise<void>;
+}
+
+/** Told of the store's commits, for its metrics; each call is cheap and must not throw. */
+export interface StoreObserver {
+  /** A commit of `size` reports, `seconds` from handing them over to its answer. */
+  batch(size: number, seconds: number): void;
+  /** A batch the database ended for another's sake, tried again. */
+  retried(): void;
 }
 
 /** The minute a count falls in, as stored. */

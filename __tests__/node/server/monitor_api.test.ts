@@ -292,11 +292,14 @@ describe('answers compressed as the browser takes them', () => {
   /** The raw answer's encoding, without fetch's own decoding. */
   const encodingOf = (path: string, accept: string) =>
     new Promise<string | undefined>((resolve, reject) => {
-      const url = new URL(path, server.url);
-      request(url, { headers: { cookie: admin.cookie, 'accept-encoding': accept } }, (answer) => {
-        answer.resume();
-        resolve(answer.headers['content-encoding']);
-      })
+      request(
+        `${server.url}${path}`,
+        { headers: { cookie: admin.cookie, 'accept-encoding': accept } },
+        (answer) => {
+          answer.resume();
+          resolve(answer.headers['content-encoding']);
+        },
+      )
         .on('error', reject)
         .end();
     });

@@ -43,7 +43,8 @@ function liveRoster(entries: RosterEntry[]): Roster & { replace(next: RosterEntr
     get size() {
       return list.length;
     },
-    numbersInDistricts: (districts) => list.filter((e) => districts.includes(String(e.District))).map((e) => e.MobileNo),
+    numbersInDistricts: (districts) =>
+      list.filter((e) => districts.includes(String(e.District))).map((e) => e.MobileNo),
     replace: (next) => {
       list = next;
     },

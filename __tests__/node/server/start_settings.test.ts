@@ -4,7 +4,7 @@
  * same and also refuses a port that is taken.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,6 +103,11 @@ describe('server settings at start', () => {
       /^Cannot use the database postgres:\/\/trevalon@127\.0\.0\.1:1\/election: could not connect: /m,
     ],
     [
+      'an expected time that is no time of day',
+      { EXPECTED_BY: '25:00' },
+      /^EXPECTED_BY holds "25:00"; it needs a time of day as HH:mm/m,
+    ],
+    [
       'a retention with the SQLite file',
       { RETENTION_DAYS: '7' },
       /^RETENTION_DAYS applies to a PostgreSQL store \(DATABASE_URL\) only/m,
@@ -136,15 +141,21 @@ describe('server settings at start', () => {
   });
 
   it('passes --check with good settings and a free port', async () => {
-    const run = await serverCommand(['--check'], { PORT: '0', DB_PATH: join(dir, 'server.db') });
-    expect(run).toEqual({ code: 0, output: '' });
+    const path = join(dir, 'server.db');
+    const run = await serverCommand(['--check'], { PORT: '0', DB_PATH: path });
+    expect(run).toEqual({ code: 0, output: `store: SQLite file ${path}: a start makes it\n` });
+    // A check makes nothing, not even the file it would open.
+    expect(existsSync(path)).toBe(false);
   });
 
   (TEST_DATABASE_URL === '' ? it.skip : it)('passes --check against a PostgreSQL that answers', async () => {
     const place = await freshPlace('postgres');
     try {
       const run = await serverCommand(['--check'], { PORT: '0', DATABASE_URL: place.databaseUrl });
-      expect(run).toEqual({ code: 0, output: '' });
+      expect(run.code).toBe(0);
+      expect(run.output).toMatch(
+        /^store: PostgreSQL at postgres:.*: schema at no recorded step: a start takes step\(s\) 1-\d+ /,
+      );
     } finally {
       await place.drop();
     }

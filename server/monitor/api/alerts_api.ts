@@ -192,8 +192,11 @@ export interface TimelineEvent {
  * GET DAY_SUMMARY_PATH?district=[&date=]: how many of a district's custodians
  * are at each stage now and how many of those are late, with each
  * custodian's day. An administrator names a district; a district operator
- * may leave it out when the account has one district. Built from the day's
- * reports and kept for DAY_SUMMARY_SECONDS; `builtAt` says when.
+ * may leave it out when the account has one district. Each ask takes in the
+ * reports stored since the last (`builtAt`); reports that arrive late with
+ * an earlier time (a phone catching up) are taken in by a full read every
+ * few minutes (`fullBuildAt`). DAY_SUMMARY_SECONDS: how often a page need
+ * ask again.
  */
 export const DAY_SUMMARY_PATH = '/monitor/api/day-summary';
 export const DAY_SUMMARY_SECONDS = 60;
@@ -206,7 +209,9 @@ export interface StageCount {
 
 export interface DaySummaryAnswer {
   nowMs: number;
+  /** Local yyyy-MM-dd HH:mm:ss: up to when reports were taken in, and when they were last read in full. */
   builtAt: string;
+  fullBuildAt: string;
   date: string;
   district: string;
   /** The times of the day's expectations as set (HH:mm; "" when not set). */

@@ -374,12 +374,13 @@ export interface BoothEventsAnswer {
 }
 
 /**
- * GET POSITIONS_AT_PATH?time=[&west=&south=&east=&north=&zoom=][&after=][&district=…]:
+ * GET POSITIONS_AT_PATH?time=[&after=][&district=&zone=&sector=]:
  * "where was everyone at": each custodian's last position reported in the
  * POSITIONS_AT_MINUTES up to `time` (`HH:mm` today, or yyyy-MM-dd HH:mm[:ss]),
- * read from the store a page at a time (`next` as `after`), with the state
- * that position's age gave them then, and how many of the scope had no
- * position in that window.
+ * read from the store a page of custodians at a time (`next` as `after`),
+ * with the state that position's age gave them then, and how many of the
+ * page's custodians had no position in that window (add them up over the
+ * pages for the scope's).
  */
 export const POSITIONS_AT_PATH = '/monitor/positions-at.json';
 export const POSITIONS_AT_MINUTES = 60;
@@ -397,7 +398,7 @@ export interface PositionsAtAnswer {
   /** The time asked, yyyy-MM-dd HH:mm:ss. */
   time: string;
   lookbackMinutes: number;
-  /** Custodians of the scope (and filter) with no position in the window; on the first page only, else null. */
+  /** This page's custodians with no position in the window. */
   withoutPosition: number | null;
   positions: PositionAt[];
   next: string | null;

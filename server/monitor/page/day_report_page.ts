@@ -9,15 +9,16 @@ import { escapeHtml } from '../../http/http';
 
 export const DAY_REPORT_CSS_PATH = '/monitor/day-report.css';
 /** Custodians listed by name on the page; more would not fit it. */
-const LISTED = 30;
+const LISTED = 25;
 
 export const DAY_REPORT_CSS = `
 @page { size: A4; margin: 12mm; }
-body { font: 10pt/1.35 system-ui, sans-serif; color: #000; margin: 1.5em; }
+body { font: 9pt/1.3 system-ui, sans-serif; color: #000; margin: 1.5em; max-width: 190mm; }
 h1 { font-size: 15pt; margin: 0 0 0.2em; }
 p.meta { margin: 0 0 0.8em; color: #333; }
-table { border-collapse: collapse; width: 100%; margin: 0.4em 0 0.9em; }
-th, td { border: 1px solid #999; padding: 2px 5px; text-align: left; vertical-align: top; }
+table { border-collapse: collapse; margin: 0.4em 0 0.9em; }
+#attention { width: 100%; }
+th, td { border: 1px solid #999; padding: 1px 5px; text-align: left; vertical-align: top; white-space: nowrap; }
 th { background: #eee; }
 td.n { text-align: right; font-variant-numeric: tabular-nums; }
 h2 { font-size: 11.5pt; margin: 0.6em 0 0.2em; }

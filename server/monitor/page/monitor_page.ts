@@ -2,7 +2,6 @@ import { zoneName } from '../../base/time_text';
 import { escapeHtml } from '../../http/http';
 import type { MonitorSummary } from '../api/monitor_api';
 import { LATE_INTERVALS, SILENT_INTERVALS, STATE_ORDER, type CustodianState } from '../state/monitor_data';
-import { MONITOR_CSS } from './monitor_css';
 
 /**
  * What the page's markup itself says: the zone its times are in and the
@@ -128,8 +127,6 @@ ${table('district-summary', ['District', 'Custodians', 'Left strong room', 'At b
 ${table('checks', CHECK_HEADINGS)}</details>
 <details><summary>Recent reports (newest arrival first)</summary>${table('recent', REPORT_HEADINGS)}</details>
 </section>`;
-
-export { MONITOR_CSS };
 
 /** `operatorBar`: markup of who is signed in and sign-out, made by the operators' module. */
 export function monitorPage(facts: PageFacts, operatorBar = ''): string {

@@ -1,6 +1,6 @@
 import { escapeHtml } from '../../http/http';
 import { localTime, zoneName } from '../../base/time_text';
-import { basemapInfo } from '../page/basemap';
+import { basemapInfo } from '../state/basemap';
 import { toRow } from '../state/custodian_view';
 import type { MonitorContext } from '../state/monitor_context';
 import { LATE_INTERVALS, SILENT_INTERVALS } from '../state/monitor_data';

@@ -1,6 +1,7 @@
-import { buildSync } from 'esbuild';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+
+import { threadWorker } from '../../base/thread_worker';
 
 import type { StoreOptions } from '../../store/open_store';
 import type { MonitorContext } from '../state/monitor_context';
@@ -25,33 +26,6 @@ export interface ThreadAnswer {
   failed?: string;
 }
 
-let bundled: string | undefined;
-
-/**
- * The thread's code, bundled on first use: a thread of the test runner or of
- * tsx has no TypeScript loader of its own. Packages stay outside the bundle
- * and load from the repository's node_modules.
- */
-function threadSource(): string {
-  if (bundled === undefined) {
-    const entry = join(__dirname, 'monitor_thread_main.ts');
-    const result = buildSync({
-      entryPoints: [entry],
-      bundle: true,
-      write: false,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      packages: 'external',
-      // Modules that find packages from their own file do so from the entry's, in the same tree.
-      define: { __filename: JSON.stringify(entry), __dirname: JSON.stringify(__dirname) },
-      logLevel: 'silent',
-    });
-    bundled = `require = require('node:module').createRequire(${JSON.stringify(entry)});\n${result.outputFiles[0].text}`;
-  }
-  return bundled;
-}
-
 /**
  * Starts the monitor's reading thread and resolves once its store is open.
  * A thread that ends is started again on the next read.
@@ -73,7 +47,7 @@ export async function startMonitorThread(
 
   function start(): Promise<Worker> {
     starting ??= new Promise<Worker>((ready, failed) => {
-      const thread = new Worker(threadSource(), { eval: true, workerData: data });
+      const thread = threadWorker(join(__dirname, 'monitor_thread_main'), { workerData: data });
       thread.on('message', (answer: ThreadAnswer) => {
         if (answer.log !== undefined) return log(answer.log);
         if (answer.ready) return ready(thread);

@@ -9,7 +9,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, readBody, sendJson } from '../../http/http';
 import { scopeOf } from '../../roster/district_scope';
 import type { SignedIn } from '../../operators/operators';
-import type { ServerParts } from '../../app/server_parts';
+import type { OperatorSide } from '../../operators/operator_side';
+import type { Roster } from '../../roster/roster';
 import { LOCAL_TIME, localTime } from '../../base/time_text';
 import { refusedNonJson } from '../../web_guard/request_guard';
 import type { CustodianState } from '../state/monitor_data';
@@ -49,7 +50,7 @@ function checked(body: unknown): Pick<Acknowledgement, 'mobileNo' | 'state' | 's
 }
 
 export async function alertRoute(
-  { roster, operators }: ServerParts,
+  { roster, operators }: { roster: Roster; operators: OperatorSide },
   path: string,
   req: IncomingMessage,
   res: ServerResponse,

@@ -105,6 +105,8 @@ export async function dayRoute(
       const text = milestones ? milestonesCsv(summary) : stagesCsv(summary);
       send(res, 200, 'text/csv; charset=utf-8', text, attachment(file));
       const rows = milestones ? summary.days.length : summary.stages.length;
+      // A HEAD takes nothing away.
+      if (req.method !== 'GET') return;
       return parts.audit(
         signedIn,
         req,
@@ -114,6 +116,7 @@ export async function dayRoute(
     }
     const csvHref = `${MILESTONES_CSV_PATH}?${new URLSearchParams({ district, date }).toString()}`;
     send(res, 200, HTML_TYPE, dayReportPage(summary, csvHref), parts.pageHeaders());
+    if (req.method !== 'GET') return;
     return parts.audit(signedIn, req, 'day report', `${district}, ${date}, ${summary.custodians} custodians`);
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;

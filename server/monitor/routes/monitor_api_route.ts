@@ -11,7 +11,6 @@ import { localTime, zoneName } from '../../base/time_text';
 import { JSON_TYPE, send } from '../../http/http';
 import type { SignedIn } from '../../operators/operators';
 import { districtsOf } from '../../roster/district_scope';
-import type { LiveRoster } from '../../roster/live_roster';
 import type { ReportStore } from '../../store/store';
 import {
   ACTIVITY_PATH,
@@ -26,7 +25,7 @@ import {
   SUMMARY_PATH,
   VIEW_PATH,
 } from '../api/monitor_api';
-import { basemapInfo } from '../page/basemap';
+import { basemapInfo } from '../state/basemap';
 import type { CustodianState } from '../state/custodian_state';
 import { LATE_INTERVALS, SILENT_INTERVALS } from '../state/custodian_table';
 import { custodianDetail } from '../state/custodian_detail';
@@ -66,7 +65,6 @@ const READY_WAIT_MS = 20_000;
 
 export interface MonitorApiParts extends StoreStatsParts {
   store: ReportStore;
-  roster: LiveRoster;
   custodians: CustodianState;
   options: {
     dataFrequency: number;
@@ -91,7 +89,7 @@ function ready(custodians: CustodianState): Promise<boolean> {
 }
 
 export function monitorApiRoute(parts: MonitorApiParts) {
-  const { custodians, roster, options, store } = parts;
+  const { custodians, options, store } = parts;
   return async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -110,10 +108,10 @@ export function monitorApiRoute(parts: MonitorApiParts) {
       // One table and one clock for the whole answer, whatever a reload does meanwhile.
       const table = custodians.current;
       const nowMs = Date.now();
-      const rosterVersion = roster.version;
+      const rosterVersion = custodians.rosterVersion;
       if (path === SUMMARY_PATH) {
         const selection = selectionOf(table, scope, {});
-        const { counts, places } = placeCounts(table, selection, 'district', nowMs);
+        const { counts, places } = await placeCounts(table, selection, 'district', nowMs);
         const now = new Date(nowMs);
         const pmtiles = options.mapPmtilesPath === '' ? null : basemapInfo(options.mapPmtilesPath);
         const summary: MonitorSummary = {
@@ -129,7 +127,7 @@ export function monitorApiRoute(parts: MonitorApiParts) {
           scope,
           counts,
           districts: places,
-          bounds: boundsOfFixes(table, selection, nowMs),
+          bounds: await boundsOfFixes(table, selection, nowMs),
           map: { tileUrl: options.mapTileUrl, tileAttribution: options.mapTileAttribution, pmtiles },
         };
         return answer(res, 200, summary);
@@ -137,13 +135,17 @@ export function monitorApiRoute(parts: MonitorApiParts) {
       if (path === COUNTS_PATH) {
         const level = levelOf(query);
         const selection = selectionOf(table, scope, filterOf(query));
-        const counted: CountsAnswer = { nowMs, level, ...placeCounts(table, selection, level, nowMs) };
+        const counted: CountsAnswer = {
+          nowMs,
+          level,
+          ...(await placeCounts(table, selection, level, nowMs)),
+        };
         return answer(res, 200, counted);
       }
       if (path === VIEW_PATH) {
         const ask = { bounds: boundsOf(query), zoom: zoomOf(query), since: sinceOf(query) };
         const selection = selectionOf(table, scope, filterOf(query));
-        return answer(res, 200, mapView(table, selection, ask, nowMs, rosterVersion));
+        return answer(res, 200, await mapView(table, selection, ask, nowMs, rosterVersion));
       }
       if (path === LIST_PATH) {
         const search = searchOf(query);
@@ -152,7 +154,7 @@ export function monitorApiRoute(parts: MonitorApiParts) {
         const page = pageOf(query);
         const selection = selectionOf(table, scope, filter, search);
         const key = JSON.stringify([scope, filter, search, sort]);
-        return answer(res, 200, listPage(table, selection, { sort, ...page, key }, nowMs));
+        return answer(res, 200, await listPage(table, selection, { sort, ...page, key }, nowMs));
       }
       if (path === CUSTODIAN_PATH) {
         const mobileNo = mobileNoOf(query);
@@ -180,12 +182,12 @@ export function monitorApiRoute(parts: MonitorApiParts) {
 }
 
 /** The box of every known position in the selection; null when nobody has one. */
-function boundsOfFixes(
+async function boundsOfFixes(
   table: CustodianState['current'],
   selection: ReturnType<typeof selectionOf>,
   nowMs: number,
-): Bounds | null {
-  const view = mapView(table, selection, { bounds: [-180, -90, 180, 90], zoom: 0 }, nowMs, '');
+): Promise<Bounds | null> {
+  const view = await mapView(table, selection, { bounds: [-180, -90, 180, 90], zoom: 0 }, nowMs, '');
   let box: Bounds | null = null;
   for (const mark of view.marks) {
     const b = mark.bounds;

@@ -3,7 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JSON_TYPE, send, sendJson } from '../../http/http';
 import { scopeOf } from '../../roster/district_scope';
 import type { SignedIn } from '../../operators/operators';
-import type { ServerParts } from '../../app/server_parts';
+import type { OperatorSide } from '../../operators/operator_side';
+import type { Roster } from '../../roster/roster';
+import type { ReportStore } from '../../store/store';
 import {
   parseSelection,
   SelectionError,
@@ -14,13 +16,20 @@ import {
 import { localTime } from '../../base/time_text';
 import { boothEvents, boothOf } from '../state/booth_fence';
 import type { MonitorReader } from '../reader/monitor_reader';
-import type { TrackAnswer } from '../state/monitor_track';
+import { type TrackAnswer, trackCursorOf } from '../state/monitor_track';
 
 export const CSV_PATH = '/monitor/reports.csv';
 export const GEOJSON_PATH = '/monitor/reports.geojson';
 export const EXPORT_COUNT_PATH = '/monitor/export-count.json';
 export const TRACK_PATH = '/monitor/track.json';
 export const BOOTH_EVENTS_PATH = '/monitor/booth-events.json';
+
+export interface SelectionRouteParts {
+  store: ReportStore;
+  roster: Roster;
+  operators: OperatorSide;
+  geofenceRadiusMetres: number;
+}
 
 /**
  * The routes that take ?mobileNo=&from=&to=: the exports, their row count,
@@ -29,7 +38,7 @@ export const BOOTH_EVENTS_PATH = '/monitor/booth-events.json';
  * go to the audit trail.
  */
 export async function selectionRoute(
-  { store, roster, operators, options }: ServerParts,
+  { store, roster, operators, geofenceRadiusMetres }: SelectionRouteParts,
   monitor: MonitorReader,
   path: string,
   req: IncomingMessage,
@@ -75,7 +84,7 @@ export async function selectionRoute(
     // Without a range, the day so far.
     if (selection.from === undefined) selection.from = `${localTime(new Date()).slice(0, 10)} 00:00:00`;
     const booth = boothOf(roster.find(selection.phoneNumber));
-    const radiusMetres = options.geofenceRadiusMetres;
+    const radiusMetres = geofenceRadiusMetres;
     const points =
       booth === null
         ? []
@@ -89,7 +98,14 @@ export async function selectionRoute(
       events: booth === null ? [] : boothEvents(points, booth, radiusMetres),
     });
   }
-  const track = await monitor.read({ kind: 'track', selection });
+  const afterText = new URL(req.url ?? '/', 'http://monitor').searchParams.get('after') ?? '';
+  const after = afterText === '' ? null : trackCursorOf(afterText);
+  if (after === null && afterText !== '') {
+    return sendJson(res, 400, {
+      message: `after must be the next of an earlier track answer, not "${afterText}"`,
+    });
+  }
+  const track = await monitor.read({ kind: 'track', selection, after });
   const points = (JSON.parse(track.toString('utf8')) as { points: unknown[] }).points.length;
   await audit('track viewed', `${range}, ${points} points`);
   return send(res, 200, JSON_TYPE, track, noStore);

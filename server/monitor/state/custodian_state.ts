@@ -20,7 +20,7 @@ const FOLLOW_MS = 1000;
 /** Numbers per read of latest positions. */
 const CHUNK = 5000;
 /** Rows carried over to a reloaded roster per turn of the event loop. */
-const CARRY_STEP = 20_000;
+const CARRY_STEP = 4096;
 
 export function reportFacts(
   fields: Pick<ReportFields, 'dateTimeCurrent' | 'latitude' | 'longitude'>,
@@ -41,6 +41,8 @@ export class CustodianState {
   private cursor: ChangeCursor | null = null;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  /** False until the first build is done. */
+  private built = false;
   /** Reports taken while a reload carries rows over, put to the new table after. */
   private carrying: { number: string; facts: ReportFacts; at: number }[] | null = null;
   private readonly stopFollowingReloads: () => void;
@@ -54,8 +56,18 @@ export class CustodianState {
     private readonly log: (line: string) => void,
   ) {
     this.table = new CustodianTable(roster.current, settings);
-    this.stopFollowingReloads = roster.onReload((next) => void this.carryOver(next));
+    this.stopFollowingReloads = roster.onReload((next) => {
+      this.carryOver(next).catch((error: unknown) => {
+        this.carrying = null;
+        this.log(`monitor: the reloaded roster's table could not be made: ${(error as Error).message}`);
+      });
+    });
     this.ready = this.start();
+  }
+
+  /** Changes with each roster a reload puts in force. */
+  get rosterVersion(): string {
+    return this.roster.version;
   }
 
   /** The table as it stands: read it within one turn of the event loop. */
@@ -74,9 +86,19 @@ export class CustodianState {
   }
 
   private async start(): Promise<void> {
-    // The cursor first: whatever is stored during the build is read again after it.
-    this.cursor = (await readWithRetries(() => this.store.changedSince(null), STORE_READS)).cursor;
-    await this.fill(this.table);
+    for (;;) {
+      try {
+        // The cursor first: whatever is stored during the build is read again after it.
+        this.cursor = (await readWithRetries(() => this.store.changedSince(null), STORE_READS)).cursor;
+        await this.fill(this.table);
+        this.built = true;
+        break;
+      } catch (error) {
+        if (this.closed) return;
+        this.log(`monitor: could not read where everyone stands, trying again: ${(error as Error).message}`);
+        await new Promise((resolve) => setTimeout(resolve, FOLLOW_MS).unref());
+      }
+    }
     this.schedule();
   }
 
@@ -163,6 +185,8 @@ export class CustodianState {
       }
       await nextTurn();
     }
+    // A reload during the first build: the rows still to come are read for the new roster too.
+    if (!this.built) await this.fill(next);
     for (const { number, facts, at } of this.carrying) {
       const index = roster.indexOf(number);
       if (index >= 0) next.takeReport(index, facts, at);

@@ -31,9 +31,9 @@ export enum StateCode {
 }
 export const STATE_CODES = 5;
 
-const HAS_REPORT = 1;
+export const HAS_REPORT = 1;
 const FIX_FROM_LATEST = 2;
-const CLOCK_AHEAD = 4;
+export const CLOCK_AHEAD = 4;
 
 export interface TableSettings {
   dataFrequency: number;

@@ -1,73 +1,12 @@
-/**
- * The day's milestones of some custodians, read from the store: their
- * position reports of one day in report-time order, a page at a time, each
- * folded into its custodian's day as it comes, so memory holds one small
- * fold per custodian and one page of reports, whatever the day's size.
- */
+/** A custodian's folded day as the page and the exports show it, and the day's expectations. */
 import type { CustodianDay, Halt, Milestone } from '../api/alerts_api';
-import { degrees, localTime, parseLocalTime } from '../../base/time_text';
+import { localTime, parseLocalTime } from '../../base/time_text';
 import type { RosterEntry } from '../../roster/roster';
-import type { ReportStore, TimeCursor } from '../../store/store';
-import { boothOf, strongRoomOf } from './booth_fence';
 import { rosterText } from './custodian_details';
-import { type DayExpectations, DayFold, type DayFix, type DayMilestones, isLate } from './day_milestones';
-
-const PAGE = 5000;
-
-export interface DaySettings {
-  radiusMetres: number;
-  haltMinutes: number;
-}
+import { type DayExpectations, type DayFix, type DayMilestones, isLate } from './day_milestones';
 
 const milestone = (fix: DayFix | null): Milestone | null =>
   fix === null ? null : { time: fix.time, ms: fix.ms, latitude: fix.latitude, longitude: fix.longitude };
-
-/** The day's fold of each custodian in `entries`, from their reports of `date` (yyyy-MM-dd). */
-export async function readDays(
-  store: Pick<ReportStore, 'selectedPage' | 'lastId'>,
-  entries: readonly RosterEntry[],
-  date: string,
-  settings: DaySettings,
-): Promise<Map<string, DayMilestones>> {
-  const folds = new Map<string, DayFold>();
-  for (const entry of entries) {
-    folds.set(
-      entry.MobileNo,
-      new DayFold({
-        strongRoom: strongRoomOf(entry),
-        booth: boothOf(entry),
-        radiusMetres: settings.radiusMetres,
-        haltMinutes: settings.haltMinutes,
-      }),
-    );
-  }
-  if (entries.length > 0) {
-    const selection = {
-      phoneNumbers: entries.map((entry) => entry.MobileNo),
-      from: `${date} 00:00:00`,
-      to: `${date} 23:59:59`,
-    };
-    // Reports stored while the pages are read wait for the next ask.
-    const upToId = await store.lastId();
-    let cursor: TimeCursor | null = null;
-    for (;;) {
-      const page = await store.selectedPage(selection, cursor, upToId, PAGE);
-      for (const report of page) {
-        const latitude = degrees(report.latitude);
-        const longitude = degrees(report.longitude);
-        const made = parseLocalTime(report.dateTimeCurrent);
-        if (latitude === null || longitude === null || made === null) continue;
-        folds
-          .get(report.phoneNumber)
-          ?.add({ time: report.dateTimeCurrent, ms: made.getTime(), latitude, longitude });
-      }
-      if (page.length < PAGE) break;
-      const last = page[page.length - 1]!;
-      cursor = { dateTimeCurrent: last.dateTimeCurrent, id: last.id };
-    }
-  }
-  return new Map([...folds].map(([number, fold]) => [number, fold.result()]));
-}
 
 function halt(h: DayMilestones['halts'][number]): Halt {
   return {

@@ -8,7 +8,7 @@ import type { ReportStore } from '../../store/store';
 import type { StoredReport } from '../../wire/report';
 import type { CustodianTable } from './custodian_table';
 import { rowOf } from './report_rows';
-import { forEachSelected, type Selection } from './selection';
+import { selectedRows, type Selection } from './selection';
 
 export function activityRow(table: CustodianTable, report: StoredReport): ActivityRow {
   const index = table.roster.indexOf(report.phoneNumber);
@@ -25,14 +25,16 @@ export async function lastToReport(
 ): Promise<ActivityRow[]> {
   // The newest arrivals, kept sorted in a short list as the rows go by.
   const newest: { i: number; at: number }[] = [];
-  forEachSelected(table, selection, nowMs, (i) => {
+  const selected = await selectedRows(table, selection, nowMs);
+  for (let k = 0; k < selected.count; k++) {
+    const i = selected.rows[k]!;
     const at = table.receivedMs[i]!;
-    if (Number.isNaN(at) || (newest.length === limit && at <= newest[limit - 1]!.at)) return;
+    if (Number.isNaN(at) || (newest.length === limit && at <= newest[limit - 1]!.at)) continue;
     let place = newest.length;
     while (place > 0 && newest[place - 1]!.at < at) place--;
     newest.splice(place, 0, { i, at });
     if (newest.length > limit) newest.pop();
-  });
+  }
   const numbers = newest.map(({ i }) => table.roster.numberAt(i));
   const latest = await store.latestPositions(numbers);
   return numbers.flatMap((number) => {

@@ -8,7 +8,7 @@
 import type { ListAnswer, ListRow, ListSort } from '../api/monitor_api';
 import { STATE_OF_KEY } from '../api/monitor_api';
 import { type CustodianTable, StateCode } from './custodian_table';
-import { forEachSelected, KEY_OF_CODE, type Selection } from './selection';
+import { KEY_OF_CODE, type Selected, selectedRows, type Selection } from './selection';
 
 /** A row's place in the default order: silent, away from booth, late, never reported, reporting. */
 const STATE_RANK: Record<StateCode, number> = {
@@ -44,7 +44,7 @@ function keysOf(table: CustodianTable, sort: ListSort, i: number, state: StateCo
 const before = (a1: number, a2: number, b1: number, b2: number) => a1 < b1 || (a1 === b1 && a2 < b2);
 
 /** The best `k` rows, best first, by a max-heap of the worst kept on top. */
-function bestRows(table: CustodianTable, selection: Selection, sort: ListSort, k: number, nowMs: number) {
+function bestRows(table: CustodianTable, selected: Selected, sort: ListSort, k: number) {
   const rows: number[] = [];
   const first: number[] = [];
   const second: number[] = [];
@@ -55,37 +55,39 @@ function bestRows(table: CustodianTable, selection: Selection, sort: ListSort, k
     [second[a], second[b]] = [second[b]!, second[a]!];
   };
   const worse = (a: number, b: number) => before(first[b]!, second[b]!, first[a]!, second[a]!);
-  forEachSelected(table, selection, nowMs, (i, state) => {
+  for (let at = 0; at < selected.count; at++) {
+    const i = selected.rows[at]!;
+    const state = selected.states[at]! as StateCode;
     total += 1;
-    if (k === 0) return;
+    if (k === 0) continue;
     const [k1, k2] = keysOf(table, sort, i, state);
     if (rows.length < k) {
       rows.push(i);
       first.push(k1);
       second.push(k2);
-      for (let at = rows.length - 1; at > 0;) {
-        const parent = (at - 1) >> 1;
-        if (!worse(at, parent)) break;
-        swap(at, parent);
-        at = parent;
+      for (let up = rows.length - 1; up > 0;) {
+        const parent = (up - 1) >> 1;
+        if (!worse(up, parent)) break;
+        swap(up, parent);
+        up = parent;
       }
-      return;
+      continue;
     }
-    if (!before(k1, k2, first[0]!, second[0]!)) return;
+    if (!before(k1, k2, first[0]!, second[0]!)) continue;
     rows[0] = i;
     first[0] = k1;
     second[0] = k2;
-    for (let at = 0; ;) {
-      const left = at * 2 + 1;
+    for (let down = 0; ;) {
+      const left = down * 2 + 1;
       const right = left + 1;
-      let top = at;
+      let top = down;
       if (left < rows.length && worse(left, top)) top = left;
       if (right < rows.length && worse(right, top)) top = right;
-      if (top === at) break;
-      swap(at, top);
-      at = top;
+      if (top === down) break;
+      swap(down, top);
+      down = top;
     }
-  });
+  }
   const order = rows
     .map((_, at) => at)
     .sort((a, b) => (before(first[a]!, second[a]!, first[b]!, second[b]!) ? -1 : 1));
@@ -97,7 +99,7 @@ const SORT_KEPT_MS = 5000;
 
 function allRows(
   table: CustodianTable,
-  selection: Selection,
+  selected: Selected,
   sort: ListSort,
   key: string,
   nowMs: number,
@@ -107,12 +109,13 @@ function allRows(
   const rows: number[] = [];
   const first: number[] = [];
   const second: number[] = [];
-  forEachSelected(table, selection, nowMs, (i, state) => {
-    const [k1, k2] = keysOf(table, sort, i, state);
+  for (let at = 0; at < selected.count; at++) {
+    const i = selected.rows[at]!;
+    const [k1, k2] = keysOf(table, sort, i, selected.states[at]! as StateCode);
     rows.push(i);
     first.push(k1);
     second.push(k2);
-  });
+  }
   const order = new Int32Array(rows.length);
   for (let at = 0; at < order.length; at++) order[at] = at;
   order.sort((a, b) => first[a]! - first[b]! || second[a]! - second[b]! || 0);
@@ -144,21 +147,22 @@ export function listRow(table: CustodianTable, i: number, state: StateCode): Lis
   };
 }
 
-export function listPage(
+export async function listPage(
   table: CustodianTable,
   selection: Selection,
   ask: { sort: ListSort; offset: number; limit: number; key: string },
   nowMs: number,
-): ListAnswer {
+): Promise<ListAnswer> {
   const { sort, offset, limit } = ask;
+  const selected = await selectedRows(table, selection, nowMs);
   let total: number;
   let page: number[];
   if (offset + limit <= HEAP_LIMIT) {
-    const best = bestRows(table, selection, sort, offset + limit, nowMs);
+    const best = bestRows(table, selected, sort, offset + limit);
     total = best.total;
     page = best.rows.slice(offset);
   } else {
-    const rows = allRows(table, selection, sort, ask.key, nowMs);
+    const rows = allRows(table, selected, sort, ask.key, nowMs);
     total = rows.length;
     page = Array.from(rows.subarray(offset, offset + limit));
   }

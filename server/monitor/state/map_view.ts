@@ -13,8 +13,9 @@
  */
 import type { AreaMark, Bounds, MapCustodian, StateCounts, ViewAnswer, ViewMode } from '../api/monitor_api';
 import { STATE_OF_KEY } from '../api/monitor_api';
-import { type CustodianTable, StateCode } from './custodian_table';
-import { count, forEachSelected, KEY_OF_CODE, noCounts, type Selection } from './selection';
+import { CLOCK_AHEAD, type CustodianTable, STATE_CODES, StateCode } from './custodian_table';
+import { countsFrom } from './place_counts';
+import { count, KEY_OF_CODE, noCounts, selectedRows, type Selection } from './selection';
 
 /** Below this zoom, a mark per district. */
 export const DISTRICT_ZOOM = 8;
@@ -32,11 +33,6 @@ export interface ViewAsk {
   zoom: number;
   /** The `token` of the answer before, if any. */
   since?: string;
-}
-
-function inBounds([west, south, east, north]: Bounds, latitude: number, longitude: number): boolean {
-  if (latitude < south || latitude > north) return false;
-  return west <= east ? longitude >= west && longitude <= east : longitude >= west || longitude <= east;
 }
 
 interface Area {
@@ -82,63 +78,48 @@ function sinceMs(since: string | undefined, nowMs: number): number | null {
   return at > nowMs || nowMs - at > SINCE_LONGEST_MS ? null : at - SINCE_MARGIN_MS;
 }
 
-export function mapView(
+export async function mapView(
   table: CustodianTable,
   selection: Selection,
   ask: ViewAsk,
   nowMs: number,
   rosterVersion: string,
-): ViewAnswer {
-  const counts = noCounts();
-  const inViewCounts = noCounts();
+): Promise<ViewAnswer> {
   const zoom = Math.max(0, Math.min(22, Math.floor(ask.zoom)));
-  const byDistrict = zoom < DISTRICT_ZOOM;
-  const districts = new Map<number, Area>();
+  const base = { nowMs, token: String(nowMs), rosterVersion };
+  if (zoom < DISTRICT_ZOOM) return { ...base, ...(await districtMarks(table, selection, nowMs)) };
+  // Counts of everyone (0..) and of those in the box (width..), as a tally.
+  const width = STATE_CODES + 1;
+  const tally = new Int32Array(width * 2);
   const boxed: number[] = [];
   const boxedStates: StateCode[] = [];
-  const { fixLat, fixLon } = table;
-  const districtOf = table.roster.data.district;
-  forEachSelected(table, selection, nowMs, (i, state) => {
-    const ahead = table.clockAhead(i);
-    count(counts, state, ahead);
-    const located = table.hasFix(i);
-    if (byDistrict) {
-      const d = districtOf[i]!;
-      let into = districts.get(d);
-      if (into === undefined) {
-        into = area(table.roster.data.districtNames[d]!, 'district');
-        districts.set(d, into);
-      }
-      count(into.counts, state, ahead);
-      if (located) locate(into, fixLat[i]!, fixLon[i]!);
-    }
-    if (located && inBounds(ask.bounds, fixLat[i]!, fixLon[i]!)) {
-      if (!byDistrict) count(inViewCounts, state, ahead);
-      boxed.push(i);
-      boxedStates.push(state);
-    }
-  });
-  const base = { nowMs, token: String(nowMs), rosterVersion, counts };
-  if (byDistrict) {
-    const marks = [...districts.values()].filter((d) => d.located > 0).map(markOf);
-    // Every district's custodians, those without a position too, are in its mark.
-    for (const mark of districts.values())
-      for (const key of Object.keys(inViewCounts) as (keyof StateCounts)[])
-        inViewCounts[key] += mark.counts[key];
-    return { ...base, mode: 'districts', whole: true, inViewCounts, marks, custodians: [], inView: [] };
+  const { fixLat, fixLon, flags } = table;
+  const { count: selected, rows, states } = await selectedRows(table, selection, nowMs);
+  const [west, south, east, north] = ask.bounds;
+  const wraps = west > east;
+  for (let k = 0; k < selected; k++) {
+    const i = rows[k]!;
+    const state = states[k]! as StateCode;
+    const ahead = (flags[i]! & CLOCK_AHEAD) !== 0 ? 1 : 0;
+    tally[state]! += 1;
+    tally[STATE_CODES]! += ahead;
+    const lat = fixLat[i]!;
+    const lon = fixLon[i]!;
+    // NaN (no fix) fails every comparison.
+    if (!(lat >= south && lat <= north)) continue;
+    if (wraps ? !(lon >= west || lon <= east) : !(lon >= west && lon <= east)) continue;
+    tally[width + state]! += 1;
+    tally[width + STATE_CODES]! += ahead;
+    boxed.push(i);
+    boxedStates.push(state);
   }
+  const counts = countsFrom(tally, 0);
+  const inViewCounts = countsFrom(tally, width);
   const showCustodians =
     boxed.length <= POINT_LIMIT || (zoom >= CUSTODIAN_ZOOM && boxed.length <= POINT_HARD_LIMIT);
   if (!showCustodians) {
-    return {
-      ...base,
-      mode: 'cells',
-      whole: true,
-      inViewCounts,
-      marks: cells(table, boxed, boxedStates, zoom),
-      custodians: [],
-      inView: [],
-    };
+    const marks = cells(table, boxed, boxedStates, zoom);
+    return { ...base, counts, mode: 'cells', whole: true, inViewCounts, marks, custodians: [], inView: [] };
   }
   const from = sinceMs(ask.since, nowMs);
   const custodians: MapCustodian[] = [];
@@ -151,7 +132,74 @@ export function mapView(
     if (changed) custodians.push(mapCustodian(table, i, number, state));
   });
   const mode: ViewMode = 'custodians';
-  return { ...base, mode, whole: from === null, inViewCounts, marks: [], custodians, inView };
+  return { ...base, counts, mode, whole: from === null, inViewCounts, marks: [], custodians, inView };
+}
+
+/**
+ * Far out: one mark per district with its counts, those without a position
+ * too, drawn at the mean of its known positions. Tallied in typed arrays
+ * indexed by district, in one walk.
+ */
+async function districtMarks(
+  table: CustodianTable,
+  selection: Selection,
+  nowMs: number,
+): Promise<Omit<ViewAnswer, 'nowMs' | 'token' | 'rosterVersion'>> {
+  const { districtNames, district } = table.roster.data;
+  const places = districtNames.length;
+  const width = STATE_CODES + 1;
+  const tally = new Int32Array(places * width);
+  const latSum = new Float64Array(places);
+  const lonSum = new Float64Array(places);
+  const located = new Int32Array(places);
+  const box = new Float64Array(places * 4);
+  for (let d = 0; d < places; d++) box.set([180, 90, -180, -90], d * 4);
+  const { fixLat, fixLon, flags } = table;
+  const { count: selected, rows, states } = await selectedRows(table, selection, nowMs);
+  for (let k = 0; k < selected; k++) {
+    const i = rows[k]!;
+    const d = district[i]!;
+    tally[d * width + states[k]!]! += 1;
+    if ((flags[i]! & CLOCK_AHEAD) !== 0) tally[d * width + STATE_CODES]! += 1;
+    const lat = fixLat[i]!;
+    if (lat !== lat) continue;
+    const lon = fixLon[i]!;
+    latSum[d]! += lat;
+    lonSum[d]! += lon;
+    located[d]! += 1;
+    const b = d * 4;
+    if (lon < box[b]!) box[b] = lon;
+    if (lat < box[b + 1]!) box[b + 1] = lat;
+    if (lon > box[b + 2]!) box[b + 2] = lon;
+    if (lat > box[b + 3]!) box[b + 3] = lat;
+  }
+  const counts = noCounts();
+  const marks: AreaMark[] = [];
+  for (let d = 0; d < places; d++) {
+    const of = countsFrom(tally, d * width);
+    if (of.total === 0) continue;
+    for (const key of Object.keys(counts) as (keyof StateCounts)[]) counts[key] += of[key];
+    if (located[d] === 0) continue;
+    const b = d * 4;
+    marks.push({
+      key: districtNames[d]!,
+      kind: 'district',
+      latitude: latSum[d]! / located[d]!,
+      longitude: lonSum[d]! / located[d]!,
+      bounds: [box[b]!, box[b + 1]!, box[b + 2]!, box[b + 3]!],
+      counts: of,
+    });
+  }
+  // Every district's custodians, those without a position too, are in its mark.
+  return {
+    counts,
+    mode: 'districts',
+    whole: true,
+    inViewCounts: { ...counts },
+    marks,
+    custodians: [],
+    inView: [],
+  };
 }
 
 function cells(table: CustodianTable, boxed: number[], states: StateCode[], zoom: number): AreaMark[] {

@@ -1,21 +1,22 @@
 import type { StoredCounts } from '../../store/counters';
-import type { ServerOptions } from '../../app/options';
 import type { RefusalReason } from '../../wire/payload';
 import type { Roster } from '../../roster/roster';
 import type { ReportStore } from '../../store/store';
 import type { MonitorViews } from './monitor_views';
 
+/** The settings the monitor's reads take. */
+export interface MonitorSettings {
+  dataFrequency: number;
+  mapTileUrl: string;
+  mapTileAttribution: string;
+  mapPmtilesPath: string;
+  geofenceRadiusMetres: number;
+  awayAfterMinutes: number;
+}
+
 /** What the monitor's reads need: the settings, a store connection, the roster and the counts. */
 export interface MonitorContext {
-  options: Pick<
-    ServerOptions,
-    | 'dataFrequency'
-    | 'mapTileUrl'
-    | 'mapTileAttribution'
-    | 'mapPmtilesPath'
-    | 'geofenceRadiusMetres'
-    | 'awayAfterMinutes'
-  >;
+  options: MonitorSettings;
   store: ReportStore;
   roster: Roster;
   duplicates: StoredCounts<'duplicate'>;

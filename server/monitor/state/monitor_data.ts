@@ -1,5 +1,5 @@
 import type { RefusalReason } from '../../wire/payload';
-import type { BasemapInfo } from '../page/basemap';
+import type { BasemapInfo } from './basemap';
 import type { FenceSettings, Place } from './booth_fence';
 import type { ClockAhead, CustodianDetails, LastFix } from './custodian_details';
 

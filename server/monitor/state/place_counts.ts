@@ -5,21 +5,47 @@
  * and not the places'.
  */
 import type { PlaceCounts, PlaceLevel, StateCounts } from '../api/monitor_api';
-import { type CustodianTable, STATE_CODES } from './custodian_table';
-import { count, forEachSelected, KEY_OF_CODE, noCounts, type Selection } from './selection';
+import { CLOCK_AHEAD, type CustodianTable, STATE_CODES } from './custodian_table';
+import { KEY_OF_CODE, noCounts, selectedRows, type Selection } from './selection';
 
-export function countsOf(table: CustodianTable, selection: Selection, nowMs: number): StateCounts {
+/** Counts from a tally of STATE_CODES states and the clock-ahead flag, at `base`. */
+export function countsFrom(tally: Int32Array, base: number): StateCounts {
   const counts = noCounts();
-  forEachSelected(table, selection, nowMs, (i, state) => count(counts, state, table.clockAhead(i)));
+  for (let s = 0; s < STATE_CODES; s++) {
+    counts[KEY_OF_CODE[s]!] = tally[base + s]!;
+    counts.total += tally[base + s]!;
+  }
+  counts.clockAhead = tally[base + STATE_CODES]!;
   return counts;
 }
 
-export function placeCounts(
+/** Each place's tally of states and flags, STATE_CODES + 1 a place, by one walk over the selected rows. */
+export async function tallyBy(
+  table: CustodianTable,
+  selection: Selection,
+  placeOf: Int32Array,
+  places: number,
+  nowMs: number,
+): Promise<Int32Array> {
+  const width = STATE_CODES + 1;
+  const tally = new Int32Array(places * width);
+  const { count, rows, states } = await selectedRows(table, selection, nowMs);
+  const flags = table.flags;
+  for (let k = 0; k < count; k++) {
+    const i = rows[k]!;
+    const base = placeOf[i]! * width;
+    tally[base + states[k]!]! += 1;
+    if ((flags[i]! & CLOCK_AHEAD) !== 0) tally[base + STATE_CODES]! += 1;
+  }
+  return tally;
+}
+
+export async function placeCounts(
   table: CustodianTable,
   selection: Selection,
   level: PlaceLevel,
   nowMs: number,
-): { counts: StateCounts; places: PlaceCounts[] } {
+): Promise<{ counts: StateCounts; places: PlaceCounts[] }> {
   const data = table.roster.data;
   const [placeOf, names] =
     level === 'district'
@@ -28,23 +54,12 @@ export function placeCounts(
         ? [data.zone, data.zoneNames]
         : [data.sector, data.sectorNames];
   const width = STATE_CODES + 1;
-  const tally = new Int32Array(names.length * width);
-  forEachSelected(table, selection, nowMs, (i, state) => {
-    const base = placeOf[i]! * width;
-    tally[base + state]! += 1;
-    if (table.clockAhead(i)) tally[base + STATE_CODES]! += 1;
-  });
+  const tally = await tallyBy(table, selection, placeOf, names.length, nowMs);
   const total = noCounts();
   const places: PlaceCounts[] = [];
   names.forEach((name, place) => {
-    const base = place * width;
-    let sum = 0;
-    for (let s = 0; s < STATE_CODES; s++) sum += tally[base + s]!;
-    if (sum === 0) return;
-    const counts = noCounts();
-    counts.total = sum;
-    for (let s = 0; s < STATE_CODES; s++) counts[KEY_OF_CODE[s]!] = tally[base + s]!;
-    counts.clockAhead = tally[base + STATE_CODES]!;
+    const counts = countsFrom(tally, place * width);
+    if (counts.total === 0) return;
     for (const key of [...KEY_OF_CODE, 'total', 'clockAhead'] as const) total[key] += counts[key];
     places.push({ name, counts });
   });

@@ -6,7 +6,7 @@
  */
 import type { CustodianFilter, StateCounts, StateKey } from '../api/monitor_api';
 import type { CompactRoster } from '../../roster/compact_roster';
-import { type CustodianTable, StateCode } from './custodian_table';
+import { type CustodianTable, LATE_INTERVALS, SILENT_INTERVALS, StateCode } from './custodian_table';
 import { searchMatches } from './custodian_search';
 
 /** The key of each state code in counts. */
@@ -82,30 +82,91 @@ export function selectionOf(
   };
 }
 
+/** The selected rows of one question and their states. */
+export interface Selected {
+  count: number;
+  rows: Int32Array;
+  states: Uint8Array;
+}
+
+/** Rows walked per turn of the event loop: a few milliseconds, so phones and other operators go between. */
+export const WALK_STEP = 65_536;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * Calls `each` with every selected row and its state at `nowMs`. The place
- * and search parts are checked before the state, which costs the most.
+ * Arrays of earlier questions, kept for the next ones of the same table. An
+ * answer's arrays are its own until the turn after it is handed over (every
+ * caller reads them at once), then go back to the pool.
  */
-export function forEachSelected(
+const pools = new WeakMap<CustodianTable, { rows: Int32Array; states: Uint8Array }[]>();
+
+function arraysFor(table: CustodianTable, size: number): { rows: Int32Array; states: Uint8Array } {
+  let pool = pools.get(table);
+  if (pool === undefined) {
+    pool = [];
+    pools.set(table, pool);
+  }
+  const at = pool.findIndex((pair) => pair.rows.length >= size);
+  if (at >= 0) return pool.splice(at, 1)[0]!;
+  return { rows: new Int32Array(size), states: new Uint8Array(size) };
+}
+
+function giveBack(table: CustodianTable, pair: { rows: Int32Array; states: Uint8Array }): void {
+  const pool = pools.get(table);
+  if (pool !== undefined && pool.length < 4) pool.push(pair);
+}
+
+/**
+ * Every selected row and its state at `nowMs`, walked WALK_STEP rows a
+ * turn: the place and search parts first, then the state, worked out here
+ * from the columns as `stateAt` does. A row written meanwhile is read as it
+ * stands when its turn comes. Read the arrays as soon as the promise
+ * settles: the turn after, they serve another question.
+ */
+export async function selectedRows(
   table: CustodianTable,
   selection: Selection,
   nowMs: number,
-  each: (row: number, state: StateCode) => void,
-): void {
+): Promise<Selected> {
   const { rows, zone, sector, states, matched } = selection;
-  if (zone === NONE || sector === NONE) return;
+  const total = zone === NONE || sector === NONE ? 0 : rows === null ? table.size : rows.length;
+  const pair = arraysFor(table, total);
+  const { rows: out, states: outStates } = pair;
   const zones = table.roster.data.zone;
   const sectors = table.roster.data.sector;
-  const count = rows === null ? table.size : rows.length;
-  for (let k = 0; k < count; k++) {
-    const i = rows === null ? k : rows[k]!;
-    if (zone !== ANY && zones[i] !== zone) continue;
-    if (sector !== ANY && sectors[i] !== sector) continue;
-    if (matched !== null && matched[i] === 0) continue;
-    const state = table.stateAt(i, nowMs);
-    if ((states & (1 << state)) === 0) continue;
-    each(i, state);
+  const { madeMs, outsideMs, flags } = table;
+  const frequency = table.settings.dataFrequency;
+  // Whole seconds of age past a limit: at least (limit + 1) s.
+  const silentFrom = (SILENT_INTERVALS * frequency + 1) * 1000;
+  const lateFrom = (LATE_INTERVALS * frequency + 1) * 1000;
+  const awayAfter = table.settings.awayAfterMinutes * 60_000;
+  let count = 0;
+  for (let from = 0; from < total; from += WALK_STEP) {
+    if (from > 0) await nextTurn();
+    const to = Math.min(total, from + WALK_STEP);
+    for (let k = from; k < to; k++) {
+      const i = rows === null ? k : rows[k]!;
+      if (zone !== ANY && zones[i] !== zone) continue;
+      if (sector !== ANY && sectors[i] !== sector) continue;
+      if (matched !== null && matched[i] === 0) continue;
+      let state: number;
+      if ((flags[i]! & 1) === 0) state = StateCode.Never;
+      else {
+        const age = nowMs - madeMs[i]!;
+        const outside = outsideMs[i]!;
+        if (age >= silentFrom) state = StateCode.Silent;
+        else if (outside === outside && nowMs - outside > awayAfter) state = StateCode.Away;
+        else state = age >= lateFrom ? StateCode.Late : StateCode.Reporting;
+      }
+      if ((states & (1 << state)) === 0) continue;
+      out[count] = i;
+      outStates[count] = state;
+      count++;
+    }
   }
+  setImmediate(() => giveBack(table, pair));
+  return { count, rows: out, states: outStates };
 }
 
 export const noCounts = (): StateCounts => ({

@@ -80,10 +80,16 @@ export interface AlertStore {
   openByKind(query: AlertQuery): Promise<Map<string, number>>;
   /** The highest id the query holds; 0 when none. */
   lastId(query: AlertQuery): Promise<number>;
+  /**
+   * Whether this process leads the sweep: one process at a time sweeps a
+   * shared store, and another takes over when it stops or loses its
+   * connection. A store of one process always leads.
+   */
+  lead(): Promise<boolean>;
   /** Forgets every alert (test mode's reset). */
   clear(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A page size no caller exceeds, whatever it asks. */
-export const MOST_ALERTS = 500;
+/** A page size no caller exceeds, whatever it asks (the routes ask for at most 500, and one more to tell a next page). */
+export const MOST_ALERTS = 1000;

@@ -1,4 +1,4 @@
-import { Pool, type PoolConfig } from 'pg';
+import { Client, Pool, type PoolConfig } from 'pg';
 
 import { ALERT_COLUMNS, type AlertRowSql, alertTablesSql, toAlert, whereOf } from './alert_sql';
 import {
@@ -14,16 +14,24 @@ import {
 
 /** The advisory lock key under which the alerts' table is made. */
 const SCHEMA_LOCK = 0x616c7274;
+/** The session lock the sweeping process holds on a connection of its own. */
+const LEAD_LOCK = 0x616c7275;
 const mark = (n: number) => `$${n}`;
 const limited = (limit: number) => Math.max(1, Math.min(MOST_ALERTS, Math.floor(limit)));
 const STATEMENT_TIMEOUT_MS = 10_000;
 
 /** The alerts in PostgreSQL, over a small pool of their own. */
 export class PgAlertStore implements AlertStore {
-  private constructor(private readonly pool: Pool) {}
+  private leader: Client | null = null;
+  private leading = false;
+
+  private constructor(
+    private readonly pool: Pool,
+    private readonly config: PoolConfig,
+  ) {}
 
   static async open(config: PoolConfig): Promise<PgAlertStore> {
-    const pool = new Pool({ max: 3, statement_timeout: STATEMENT_TIMEOUT_MS, ...config });
+    const pool = new Pool({ max: 2, statement_timeout: STATEMENT_TIMEOUT_MS, ...config });
     // An idle connection lost with the database (a restart) is dropped; the next query opens another.
     pool.on('error', () => undefined);
     try {
@@ -35,7 +43,7 @@ export class PgAlertStore implements AlertStore {
       await pool.end();
       throw error;
     }
-    return new PgAlertStore(pool);
+    return new PgAlertStore(pool, config);
   }
 
   async open(alerts: readonly NewAlert[]): Promise<StoredAlert[]> {
@@ -139,11 +147,51 @@ export class PgAlertStore implements AlertStore {
     return Number(result.rows[0]!.id ?? 0);
   }
 
+  /**
+   * The lead is a session advisory lock on a connection kept for it: it
+   * ends with the process or the connection, and the next sweep of another
+   * process takes it.
+   */
+  async lead(): Promise<boolean> {
+    if (this.leading) return true;
+    if (this.leader === null) {
+      const client = new Client({ ...this.config, statement_timeout: STATEMENT_TIMEOUT_MS });
+      client.on('error', () => this.dropLeader(client));
+      client.on('end', () => this.dropLeader(client));
+      try {
+        await client.connect();
+      } catch {
+        return false;
+      }
+      this.leader = client;
+    }
+    try {
+      const result = await this.leader.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [
+        LEAD_LOCK,
+      ]);
+      this.leading = result.rows[0]?.taken === true;
+    } catch {
+      this.dropLeader(this.leader);
+    }
+    return this.leading;
+  }
+
+  private dropLeader(client: Client | null): void {
+    if (client === null || client !== this.leader) return;
+    this.leader = null;
+    this.leading = false;
+    client.end().catch(() => undefined);
+  }
+
   async clear(): Promise<void> {
     await this.pool.query('DELETE FROM alerts');
   }
 
   async close(): Promise<void> {
+    const leader = this.leader;
+    this.leader = null;
+    this.leading = false;
+    await leader?.end().catch(() => undefined);
     await this.pool.end();
   }
 }

@@ -119,6 +119,11 @@ export class SqliteAlertStore implements AlertStore {
     return row.id ?? 0;
   }
 
+  /** A SQLite file has one writing process: it leads. */
+  async lead(): Promise<boolean> {
+    return true;
+  }
+
   async clear(): Promise<void> {
     this.db.exec('DELETE FROM alerts');
   }

@@ -1,7 +1,8 @@
 import type { Pool } from 'pg';
 
-import type { AddOutcome } from '../store';
+import type { AddOutcome, StoreObserver } from '../store';
 import { BATCH_INSERT, batchParameters, type BatchRow } from './batch_insert';
+import { withRetries } from './pg_retry';
 
 /** Reports of one statement at most; more wait for the next. */
 const BATCH_LIMIT = 5_000;
@@ -28,6 +29,7 @@ export class BatchWriter {
   constructor(
     private readonly pool: Pool,
     private readonly statements: number,
+    private readonly observer?: StoreObserver,
   ) {}
 
   /** A report's field values and its receive time, in the statement's column order, and its district. */
@@ -51,10 +53,15 @@ export class BatchWriter {
   private async commit(batch: Pending[]): Promise<void> {
     let storedOrds: Set<number>;
     try {
-      const result = await this.pool.query<{ ord: number }>(
-        BATCH_INSERT,
-        batchParameters(batch.map((entry) => entry.row)),
+      const parameters = batchParameters(batch.map((entry) => entry.row));
+      // A statement the database ended for another's sake is the whole batch
+      // again: it committed nothing, so nothing is stored twice.
+      const started = performance.now();
+      const result = await withRetries(
+        () => this.pool.query<{ ord: number }>(BATCH_INSERT, parameters),
+        () => this.observer?.retried(),
       );
+      this.observer?.batch(batch.length, (performance.now() - started) / 1000);
       storedOrds = new Set(result.rows.map((row) => row.ord));
     } catch (error) {
       for (const entry of batch) entry.fail(error);

@@ -18,18 +18,14 @@ import {
   POSITION_REPORT,
   type ReportSelection,
   type ReportStore,
+  type StoreObserver,
   storedKey,
   type TimeCursor,
 } from '../store';
-import {
-  backfillStoredCounts,
-  COUNT_SQL,
-  fillDistrictCounts,
-  insertCounted,
-  type SqliteRow,
-} from './sqlite_counts';
+import { COUNT_SQL, fillDistrictCounts, insertCounted, type SqliteRow } from './sqlite_counts';
 import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_schema';
 import { SqliteBatches } from './sqlite_batches';
+import { migrateSqlite } from './sqlite_migrations';
 import { sqliteChangesSince } from './sqlite_changes';
 import { StoreWriter } from './store_writer';
 
@@ -92,12 +88,14 @@ export class SqliteStore implements ReportStore {
   /** The store's own connection; tests read its settings. */
   readonly db: Database.Database;
   readonly duplicatesRemovedAtOpen: number;
+  /** The schema steps this open took (sqlite_migrations). */
+  readonly stepsTakenAtOpen: number[];
   private readonly batches: SqliteBatches;
   private readonly writer: StoreWriter | undefined;
   private readonly statements = new Map<string, Database.Statement>();
   private closed = false;
 
-  constructor(path: string) {
+  constructor(path: string, observer?: StoreObserver) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     if (path !== ':memory:') {
@@ -111,7 +109,7 @@ export class SqliteStore implements ReportStore {
     this.db.exec(SCHEMA);
     ensureReadIndexes(this.db);
     this.duplicatesRemovedAtOpen = addUniqueness(this.db);
-    backfillStoredCounts(this.db);
+    this.stepsTakenAtOpen = migrateSqlite(this.db, path);
     const insert = this.db.prepare(INSERT_SQL);
     const count = this.db.prepare(COUNT_SQL);
     const insertHere = this.db.transaction((rows: SqliteRow[]) => insertCounted(insert, count, rows));
@@ -119,12 +117,11 @@ export class SqliteStore implements ReportStore {
       this.writer = new StoreWriter({
         path,
         insertSql: INSERT_SQL,
-        countSql: COUNT_SQL,
         checkpointPages: CHECKPOINT_PAGES,
       });
     }
     const queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
-    this.batches = new SqliteBatches(insertHere, this.writer, queryOnly);
+    this.batches = new SqliteBatches(insertHere, this.writer, queryOnly, observer);
   }
 
   /** Statements are prepared once: the monitor reads per custodian, thousands a refresh. */
@@ -176,6 +173,23 @@ export class SqliteStore implements ReportStore {
     for (const phoneNumber of phoneNumbers) {
       const reports = this.recentOfNow(phoneNumber, limit);
       if (reports.length > 0) found.set(phoneNumber, reports);
+    }
+    return found;
+  }
+
+  async positionsWithin(
+    phoneNumbers: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, StoredReport>> {
+    const newest = this.statement(
+      `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' AND ${FIX}
+         AND dateTimeCurrent BETWEEN ? AND ? ORDER BY dateTimeCurrent DESC, id DESC LIMIT 1`,
+    );
+    const found = new Map<string, StoredReport>();
+    for (const phoneNumber of phoneNumbers) {
+      const report = newest.get(phoneNumber, from, to) as StoredReport | undefined;
+      if (report !== undefined) found.set(phoneNumber, report);
     }
     return found;
   }
@@ -356,6 +370,12 @@ export class SqliteStore implements ReportStore {
    * the batches it already holds and then closes; reports waiting for its
    * answer are refused, never answered "S" without their commit.
    */
+  async notReady(): Promise<string | null> {
+    if (this.closed) return 'the store is closed';
+    this.statement('SELECT 1').get();
+    return null;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

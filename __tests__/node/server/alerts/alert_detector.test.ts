@@ -1,10 +1,11 @@
 import {
-  alertKey,
+  openAlertsOf,
   type AlertKind,
   type CustodianSignal,
   detectAlerts,
   type DetectorClock,
 } from '../../../../server/alerts/alert_detector';
+import { tableSignals } from '../../../../server/alerts/table_signals';
 
 const NOW = Date.UTC(2027, 0, 4, 12, 0, 0);
 const MIN = 60_000;
@@ -25,7 +26,7 @@ const AHEAD = { reportTime: '2027-01-04 13:00:00', receivedAt: '2027-01-04 12:00
 
 /** Kinds opened and closed for one custodian, given the kinds already open. */
 function run(signal: CustodianSignal, openKinds: AlertKind[] = [], at: DetectorClock = clock) {
-  const open = new Map(openKinds.map((kind, i) => [alertKey(signal.mobileNo, kind), i + 1]));
+  const open = openAlertsOf(openKinds.map((kind, i) => ({ id: i + 1, kind, mobileNo: signal.mobileNo })));
   const { opens, closes } = detectAlerts([signal], open, at, settings);
   return { opened: opens.map((o) => o.kind).sort(), closed: closes.map((c) => c.kind).sort() };
 }
@@ -104,10 +105,10 @@ describe('the alert detector', () => {
   });
 
   test('a custodian gone from the roster has every open alert closed', () => {
-    const open = new Map([
-      [alertKey('9000000009', 'silent'), 7],
-      [alertKey('9000000009', 'away from booth'), 8],
-      [alertKey('9000000001', 'silent'), 9],
+    const open = openAlertsOf([
+      { id: 7, kind: 'silent', mobileNo: '9000000009' },
+      { id: 8, kind: 'away from booth', mobileNo: '9000000009' },
+      { id: 9, kind: 'silent', mobileNo: '9000000001' },
     ]);
     const { opens, closes } = detectAlerts(
       [reporting({ lastReportMs: NOW - 900_000 })],
@@ -129,5 +130,35 @@ describe('the alert detector', () => {
     expect(opens).toEqual([
       { mobileNo: '9000000001', kind: 'silent', detail: 'last report 2027-01-04 11:45:00' },
     ]);
+  });
+});
+
+describe("signals read from the monitor's table", () => {
+  const NUMBERS = ['9000000001', '9000000002', '9000000003'];
+  const table = {
+    size: 3,
+    numberAt: (i: number) => NUMBERS[i]!,
+    hasReport: (i: number) => i !== 2,
+    madeMs: Float64Array.from([NOW - 10_000, NOW - 600_000, NaN]),
+    rankMs: Float64Array.from([NOW - 10_000, NOW - 600_000, -Infinity]),
+    outsideMs: Float64Array.from([NOW - 20 * MIN, NaN, NaN]),
+    clockAhead: () => false,
+    boothDistance: (i: number) => (i === 0 ? 850 : NaN),
+  };
+
+  test('give the same alerts, and close only those of custodians gone from the roster', () => {
+    const open = openAlertsOf([
+      { id: 1, kind: 'silent', mobileNo: '9000000002' },
+      { id: 2, kind: 'silent', mobileNo: '9000000099' },
+    ]);
+    const { opens, closes } = detectAlerts(tableSignals(table), open, clock, settings);
+    expect(opens.map((o) => `${o.kind} ${o.mobileNo}`).sort()).toEqual([
+      'away from booth 9000000001',
+      'never reported 9000000003',
+    ]);
+    expect(opens.find((o) => o.kind === 'away from booth')!.detail).toMatch(
+      /^850 m from the booth, outside since /,
+    );
+    expect(closes.map((c) => c.id)).toEqual([2]);
   });
 });

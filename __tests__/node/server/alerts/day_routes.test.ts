@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { localTime } from '../../../../server/base/time_text';
 import type { DaySummaryAnswer, TimelineAnswer } from '../../../../server/monitor/api/alerts_api';
 import { addOperator, type OperatorClient, signIn, signInAdmin } from '../../../support/operator';
 import {
@@ -140,6 +141,23 @@ describe("the day's milestones", () => {
     const audit = await (await admin.get('/monitor/audit')).text();
     expect(audit).toContain(`milestones.csv: North, ${DAY}, 2 rows`);
     expect(audit).toContain('day report');
+  });
+
+  test('a report from a clock an hour ahead puts nothing in the day', async () => {
+    const ahead = new Date(Date.now() + 3_600_000);
+    const text = payloadText({
+      phoneNumber: TRAVELLER,
+      latitude: String(BOOTH.latitude),
+      longitude: String(BOOTH.longitude),
+      dateTimeCurrent: localTime(ahead),
+    });
+    expect((await (await postTracking(server, sealForTest(text))).json()).Status).toBe('S');
+    const date = localTime(ahead).slice(0, 10);
+    const { day } = await json<TimelineAnswer>(
+      admin,
+      `/monitor/api/milestones?mobileNo=${TRAVELLER}&date=${date}`,
+    );
+    expect(day).toMatchObject({ stage: 'not started', fixes: 0, reachedBooth: null });
   });
 
   test.each([

@@ -116,4 +116,27 @@ describe('notifications of an alert', () => {
       await sink.close();
     }
   });
+
+  test('alerts opened together go out as one e-mail listing them, each still its own webhook', async () => {
+    const mails = await smtpSink();
+    const hooks = await webhookSink();
+    const notify = notifier([{ email: ['ro@localhost'], webhook: hooks.url }], mails.url);
+    try {
+      notify.alertsOpened([
+        alert({ id: 11 }),
+        alert({ id: 12, mobileNo: '9000000002', name: 'Bina' }),
+        alert({ id: 13, kind: 'away from booth', mobileNo: '9000000003', name: '' }),
+      ]);
+      await notify.settled();
+      expect(hooks.calls).toHaveLength(3);
+      expect(mails.mails).toHaveLength(1);
+      const text = mails.mails[0]!.data;
+      expect(text).toMatch(/^Subject: Alerts: 2 silent, 1 away from booth, Lucknow\r?$/m);
+      expect(text).toContain('#12 silent: Bina (9000000002), Lucknow; last report');
+      expect(text).toContain('#13 away from booth: 9000000003, Lucknow');
+    } finally {
+      notify.close();
+      await Promise.all([mails.close(), hooks.close()]);
+    }
+  });
 });
