@@ -129,7 +129,7 @@ for (const size of [
   });
 }
 
-test('an away custodian reporting three more times after the alert is acknowledged raises no new alert, notification or tone', async ({
+test('an away custodian reporting three more times after the alert is acknowledged raises no new alert, notification or tone @postgres', async ({
   page,
   request,
 }) => {
