@@ -68,8 +68,8 @@ test('far out, a district is one mark whose ring shows its mix and whose flag co
     await expect(chandanpur).toHaveAttribute('data-silent', '1');
     await expect(chandanpur).toHaveAttribute('title', /^Chandanpur: 2 custodians: 1 silent, 1 reporting$/);
     await expect(chandanpur.locator('.flag[data-state="silent"]')).toHaveText('1');
-    await expect(chandanpur.locator('.segment[data-state="silent"]')).toHaveCount(1);
-    await expect(chandanpur.locator('.segment[data-state="reporting"]')).toHaveCount(1);
+    // Its ring holds an arc for each state it has, worst first.
+    await expect(chandanpur).toHaveAttribute('data-ring', 'silent,reporting');
     await expect(page.locator('#map .area[data-key="Devgarh"] .flag')).toHaveCount(0);
     await expect(page.locator('#map .custodian[data-number]')).toHaveCount(0);
 

@@ -7,12 +7,11 @@
 import type * as Leaflet from 'leaflet';
 
 import { type AreaMark, type Bounds, STATE_KEYS, STATE_OF_KEY, type StateCounts } from '../api/monitor_api';
+import { STATE_COLOURS } from '../page/monitor_colours';
 
 declare const L: typeof Leaflet;
 
-const SVG = 'http://www.w3.org/2000/svg';
 const RING_RADIUS = 17;
-const RING_WIDTH = 6;
 /** The shortest arc drawn for a state that has anyone, in px of the ring. */
 const MIN_ARC = 3;
 /** States flagged with their own number beside the ring. */
@@ -53,6 +52,7 @@ export function arcs(
   });
 }
 
+/** The ring as one CSS conic gradient: a few elements a mark, whatever its mix, so hundreds stay light. */
 function ringNode(mark: AreaMark, size: number): HTMLElement {
   const node = document.createElement('div');
   node.className = 'area';
@@ -64,28 +64,19 @@ function ringNode(mark: AreaMark, size: number): HTMLElement {
   node.title = label;
   node.setAttribute('role', 'button');
   node.setAttribute('aria-label', label);
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '-22 -22 44 44');
-  const back = document.createElementNS(SVG, 'circle');
-  back.setAttribute('r', String(RING_RADIUS + RING_WIDTH / 2 + 1));
-  back.setAttribute('class', 'ring-back');
-  svg.append(back);
   const circumference = 2 * Math.PI * RING_RADIUS;
-  for (const arc of arcs(mark.counts)) {
-    const segment = document.createElementNS(SVG, 'circle');
-    segment.setAttribute('r', String(RING_RADIUS));
-    segment.setAttribute('class', 'segment');
-    segment.setAttribute('data-state', STATE_OF_KEY[arc.key]);
-    segment.setAttribute('stroke-width', String(RING_WIDTH));
-    segment.setAttribute('stroke-dasharray', `${arc.length} ${circumference - arc.length}`);
-    segment.setAttribute('stroke-dashoffset', String(-arc.start));
-    segment.setAttribute('transform', 'rotate(-90)');
-    svg.append(segment);
-  }
-  const text = document.createElementNS(SVG, 'text');
-  text.textContent = countText(mark.counts.total);
-  svg.append(text);
-  node.append(svg);
+  const ring = arcs(mark.counts);
+  node.dataset.ring = ring.map((arc) => STATE_OF_KEY[arc.key]).join(',');
+  const stops = ring.map((arc) => {
+    const from = (arc.start / circumference) * 360;
+    const to = ((arc.start + arc.length) / circumference) * 360;
+    return `${STATE_COLOURS[STATE_OF_KEY[arc.key]]} ${from.toFixed(2)}deg ${to.toFixed(2)}deg`;
+  });
+  if (stops.length > 0) node.style.background = `conic-gradient(${stops.join(', ')})`;
+  const count = document.createElement('span');
+  count.className = 'count';
+  count.textContent = countText(mark.counts.total);
+  node.append(count);
   for (const key of FLAGGED) {
     if (mark.counts[key] === 0) continue;
     const flag = document.createElement('span');

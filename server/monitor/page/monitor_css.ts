@@ -107,11 +107,9 @@ button.link { font: inherit; padding: 0; border: none; background: none; color: 
 .custodian .name { display: none; position: absolute; left: 20px; top: -2px; white-space: nowrap; padding: 1px 5px; font-size: 12px; color: #1a1a1a; background: #fff; border: 1px solid #888; border-radius: 3px; pointer-events: none; }
 .custodian[data-label="on"] .name { display: block; }
 .custodian[data-label="measure"] .name { display: block; visibility: hidden; }
-.area { position: relative; width: 100%; height: 100%; cursor: pointer; }
-.area svg { display: block; width: 100%; height: 100%; overflow: visible; }
-.area .ring-back { fill: #fff; stroke: #333; stroke-width: 1; }
-.area .segment { fill: none; stroke: var(--state); }
-.area text { font: 700 12px system-ui, sans-serif; fill: #1a1a1a; text-anchor: middle; dominant-baseline: central; }
+.area { position: relative; width: 100%; height: 100%; cursor: pointer; border-radius: 50%; background: #888; box-shadow: 0 0 0 1px #333; display: flex; align-items: center; justify-content: center; }
+.area::before { content: ""; position: absolute; inset: 6px; border-radius: 50%; background: #fff; }
+.area .count { position: relative; font: 700 12px system-ui, sans-serif; color: #1a1a1a; }
 .area .flag { position: absolute; top: -8px; min-width: 18px; padding: 0 4px; border-radius: 9px; font: 700 11px/16px system-ui, sans-serif; color: #fff; background: var(--state); border: 1px solid #fff; text-align: center; }
 .area .flag[data-state="silent"] { right: -10px; }
 .area .flag[data-state="away from booth"] { left: -10px; }
