@@ -164,12 +164,24 @@ interface Figures {
 
 const MARKS = '#map .area, #map .custodian';
 
+/** The last code signed in with: the server takes each code once, so the next run waits for a new one. */
+let lastCode = '';
+async function freshCode(): Promise<string> {
+  let code = await benchCode();
+  while (code === lastCode) {
+    await new Promise((next) => setTimeout(next, 1000));
+    code = await benchCode();
+  }
+  lastCode = code;
+  return code;
+}
+
 async function onePass(page: Page, port: number, name: string): Promise<Figures> {
   await page.goto(`http://127.0.0.1:${port}/monitor/sign-in`);
   await page.locator('#name').fill(name);
   await page.locator('#password').fill(PASSWORD);
   // Administrators made in test mode carry the benches' second factor.
-  await page.locator('#code').fill(await benchCode());
+  await page.locator('#code').fill(await freshCode());
   const started = performance.now();
   await page.locator('#sign-in').click();
   await page.locator(MARKS).first().waitFor({ timeout: 120_000 });
