@@ -42,6 +42,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // No import loop in server/: its floors are held unit by unit by scripts/server-floors.ts.
+    files: ['server/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // The monitor page's script runs in the operator's browser.
     files: ['server/monitor/browser/**'],
     languageOptions: { globals: { ...globals.browser } },

@@ -16,7 +16,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Pool } from 'pg';
 
-import { devPayloadSecrets } from '../server/options';
+import { devPayloadSecrets } from '../server/app/options';
 import { BATCH_INSERT, batchParameters } from '../server/store/postgres/batch_insert';
 
 const [url, processesText] = process.argv.slice(2);

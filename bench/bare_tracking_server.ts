@@ -15,7 +15,7 @@ import { createDecipheriv } from 'node:crypto';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { devPayloadSecrets } from '../server/options';
+import { devPayloadSecrets } from '../server/app/options';
 
 const args = process.argv.slice(2);
 const perRequest = args.includes('--per-request');

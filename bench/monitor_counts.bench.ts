@@ -14,17 +14,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { StoredCounts } from '../server/counters';
-import type { MonitorContext } from '../server/monitor/monitor_context';
-import { TRACK_POINTS } from '../server/monitor/monitor_data';
-import { MonitorViews } from '../server/monitor/monitor_views';
-import { storeStats } from '../server/monitor/store_stats';
-import { REFUSAL_REASONS, type RefusalReason } from '../server/payload';
-import type { ReportFields } from '../server/report';
+import { StoredCounts } from '../server/store/counters';
+import type { MonitorContext } from '../server/monitor/state/monitor_context';
+import { TRACK_POINTS } from '../server/monitor/state/monitor_data';
+import { MonitorViews } from '../server/monitor/state/monitor_views';
+import { storeStats } from '../server/monitor/state/store_stats';
+import { REFUSAL_REASONS, type RefusalReason } from '../server/wire/payload';
+import type { ReportFields } from '../server/wire/report';
 import { type CountIncrement, kindKeys } from '../server/store/store';
-import { loadRoster } from '../server/roster';
+import { loadRoster } from '../server/roster/roster';
 import { openStore } from '../server/store/open_store';
-import { localTime } from '../server/time_text';
+import { localTime } from '../server/base/time_text';
 import { writeRoster } from './server_support';
 
 const SIZES = (process.env.COUNTS_SIZES ?? '1000,10000,100000').split(',').map(Number);

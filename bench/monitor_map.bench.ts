@@ -19,8 +19,8 @@ import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { devPayloadSecrets } from '../server/options';
-import { localTime } from '../server/time_text';
+import { devPayloadSecrets } from '../server/app/options';
+import { localTime } from '../server/base/time_text';
 import { percentile, post, spawnServer, stubWebRoot } from './server_support';
 
 const ROOT = join(__dirname, '..');

@@ -19,17 +19,17 @@ import { runInNewContext } from 'node:vm';
 
 import { Client } from 'pg';
 
-import { StoredCounts } from '../server/counters';
-import type { MonitorContext } from '../server/monitor/monitor_context';
-import { TRACK_POINTS } from '../server/monitor/monitor_data';
-import { MonitorViews } from '../server/monitor/monitor_views';
-import { monitorWork } from '../server/monitor/monitor_work';
-import { REFUSAL_REASONS, type RefusalReason } from '../server/payload';
-import type { ReportFields } from '../server/report';
-import { loadRoster } from '../server/roster';
+import { StoredCounts } from '../server/store/counters';
+import type { MonitorContext } from '../server/monitor/state/monitor_context';
+import { TRACK_POINTS } from '../server/monitor/state/monitor_data';
+import { MonitorViews } from '../server/monitor/state/monitor_views';
+import { monitorWork } from '../server/monitor/reader/monitor_work';
+import { REFUSAL_REASONS, type RefusalReason } from '../server/wire/payload';
+import type { ReportFields } from '../server/wire/report';
+import { loadRoster } from '../server/roster/roster';
 import { openStore } from '../server/store/open_store';
 import type { ReportStore } from '../server/store/store';
-import { localTime } from '../server/time_text';
+import { localTime } from '../server/base/time_text';
 import { writeRoster } from './server_support';
 
 const SIZES = (process.env.SINCE_SIZES ?? '1000,10000,100000').split(',').map(Number);

@@ -12,8 +12,8 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startReferenceServer, type ReferenceServer } from '../server/app';
-import { REPORT_FIELDS } from '../server/report';
+import { startReferenceServer, type ReferenceServer } from '../server/app/app';
+import { REPORT_FIELDS } from '../server/wire/report';
 import { collectGarbage, mb } from './server_support';
 
 const SIZES = [10_000, 100_000];

@@ -21,7 +21,7 @@ import { Client } from 'pg';
 import { openOperatorStore } from '../server/operators/open_operator_store';
 import { Operators } from '../server/operators/operators';
 import { openStore } from '../server/store/open_store';
-import type { ReportFields } from '../server/report';
+import type { ReportFields } from '../server/wire/report';
 import { percentile, post, reportBody, spawnServer, stubWebRoot, writeRoster } from './server_support';
 
 const CUSTODIANS = Number(process.env.MONITOR_CUSTODIANS ?? 100_000);

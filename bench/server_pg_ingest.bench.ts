@@ -20,7 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { Client } from 'pg';
 
 import { PostgresStore } from '../server/store/postgres/postgres_store';
-import { localTime } from '../server/time_text';
+import { localTime } from '../server/base/time_text';
 
 import {
   type ChildServer,

@@ -12,9 +12,9 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Client } from 'pg';
 
-import type { ReportFields } from '../server/report';
+import type { ReportFields } from '../server/wire/report';
 import { PostgresStore } from '../server/store/postgres/postgres_store';
-import { localTime } from '../server/time_text';
+import { localTime } from '../server/base/time_text';
 
 const PHONES = 2_000;
 const ROUNDS = 50;

@@ -11,7 +11,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startReferenceServer } from '../server/app';
+import { startReferenceServer } from '../server/app/app';
 import { reportBody } from './server_support';
 
 const SLOW = 1000;

@@ -9,7 +9,7 @@ import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startReferenceServer } from '../server/app';
+import { startReferenceServer } from '../server/app/app';
 import { collectGarbage, mb } from './server_support';
 
 const REQUESTS = 100_000;

@@ -14,8 +14,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startReferenceServer } from '../server/app';
-import { REPO_ROOT } from '../server/options';
+import { startReferenceServer } from '../server/app/app';
+import { REPO_ROOT } from '../server/app/options';
 
 const BROWSER = 'gzip, deflate, br, zstd';
 

@@ -6,8 +6,8 @@
  */
 import { expect, test } from '@playwright/test';
 
-import type { CustodianView } from '../server/monitor/monitor_data';
-import type { MonitorAnswer } from '../server/monitor/monitor_deltas';
+import type { CustodianView } from '../server/monitor/state/monitor_data';
+import type { MonitorAnswer } from '../server/monitor/state/monitor_deltas';
 import { signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
 import { keepReporting, postReport, timeAgo } from './support/reports';

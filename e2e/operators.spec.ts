@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { startReferenceServer } from '../server/app';
+import { startReferenceServer } from '../server/app/app';
 import { makeOperator, OPERATOR_PASSWORD, signIn, signInAdmin } from './support/operator';
 import { resetServer } from './support/phone';
 import { postReport, timeAgo } from './support/reports';

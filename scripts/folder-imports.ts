@@ -54,6 +54,7 @@ export function folderOf(file: string): string {
 export function folderReport(
   graph: ImportGraph,
   layers: readonly (readonly [string, readonly string[]])[] = LAYERS,
+  unitOf: (file: string) => string = folderOf,
 ): FolderReport {
   const folderLayers = new Map<string, Set<number>>();
   const unplaced: string[] = [];
@@ -63,7 +64,7 @@ export function folderReport(
       unplaced.push(file);
       continue;
     }
-    const folder = folderOf(file);
+    const folder = unitOf(file);
     const set = folderLayers.get(folder) ?? new Set<number>();
     set.add(layer);
     folderLayers.set(folder, set);
@@ -77,9 +78,9 @@ export function folderReport(
   const upwardImports: FolderReport['upwardImports'] = [];
   const edges = new Set<string>();
   for (const [from, targets] of graph) {
-    const fromFolder = folderOf(from);
+    const fromFolder = unitOf(from);
     for (const to of targets) {
-      const toFolder = folderOf(to);
+      const toFolder = unitOf(to);
       if (toFolder === fromFolder) continue;
       edges.add(`${fromFolder}\n${toFolder}`);
       if (folderLayer(toFolder) > folderLayer(fromFolder))
@@ -116,20 +117,51 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Reads every .ts/.tsx file under src/ and the src/ files each one imports (type-only imports too). */
-export function readImportGraph(root: string): ImportGraph {
-  const files = sourceFiles(join(root, 'src')).map((file) => relative(root, file).split('\\').join('/'));
+/**
+ * The module names a file imports or re-exports, `import()` and `require()`
+ * included. A real parse: TypeScript's quick scanner loses its way after
+ * some regular expressions and misses the imports that follow them.
+ */
+export function moduleNames(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  const names: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier !== undefined &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      names.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      (node.expression.kind === ts.SyntaxKind.ImportKeyword ||
+        (ts.isIdentifier(node.expression) && node.expression.text === 'require')) &&
+      node.arguments.length === 1 &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      names.push(node.arguments[0].text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      const literal = node.argument.literal;
+      if (ts.isStringLiteral(literal)) names.push(literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
+/** Reads every .ts/.tsx file under `top` (src/ unless named) and the files of `top` each one imports (type-only imports too). */
+export function readImportGraph(root: string, top = 'src'): ImportGraph {
+  const files = sourceFiles(join(root, top)).map((file) => relative(root, file).split('\\').join('/'));
   const known = new Set(files);
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const text = readFileSync(join(root, file), 'utf8');
-    const { importedFiles } = ts.preProcessFile(text, true, true);
-    const targets = importedFiles
-      .map(({ fileName }) => fileName)
+    const targets = moduleNames(file, text)
       .filter((name) => name.startsWith('.'))
       .map((name) => posix.normalize(posix.join(posix.dirname(file), name)))
-      // Assets and settings files outside src/ are no layer's.
-      .filter((base) => base.startsWith('src/'))
+      // Assets, settings and the wire outside the folder are no layer's.
+      .filter((base) => base.startsWith(`${top}/`))
       .map((base) => {
         const hit = CANDIDATES.map((suffix) => base + suffix).find((candidate) => known.has(candidate));
         if (!hit) throw new Error(`${file}: cannot resolve '${base}'`);

@@ -13,10 +13,10 @@ import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { startReferenceServer } from '../server/app';
-import { devPayloadSecrets } from '../server/options';
-import { REPORT_FIELDS, type ReportFields } from '../server/report';
-import { localTime } from '../server/time_text';
+import { startReferenceServer } from '../server/app/app';
+import { devPayloadSecrets } from '../server/app/options';
+import { REPORT_FIELDS, type ReportFields } from '../server/wire/report';
+import { localTime } from '../server/base/time_text';
 import { buildWebApp, referenceServerEnv } from './web_build';
 
 const OPERATOR_PASSWORD = 'screenshots operator password';

@@ -6,8 +6,9 @@
  */
 /** @type {[string, string[]][]} */
 const LAYERS = [
+  ['wire', ['./wire']],
   ['base', ['./src/base']],
-  ['settings', ['./src/settings.ts', './src/payload_secrets.ts', './src/setting_rules.ts']],
+  ['settings', ['./src/settings.ts']],
   ['platform', ['./src/platform']],
   ['store and exchanges', ['./src/database', './src/networkmodel']],
   [

@@ -7,13 +7,20 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startReferenceServer } from './app';
+import { startReferenceServer } from './app/app';
 import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
+import { relayTestControl } from './test_mode/cluster_control';
 import { runOperatorCommand } from './operators/operator_command';
-import { REPO_ROOT, resolveOptions, type ServerOptions } from './options';
-import { loadRoster } from './roster';
-import { checkBasemap, checkDatabase, checkPortFree, checkStartPaths, checkTimeZone } from './start_checks';
+import { REPO_ROOT, resolveOptions, type ServerOptions } from './app/options';
+import { loadRoster } from './roster/roster';
+import {
+  checkBasemap,
+  checkDatabase,
+  checkPortFree,
+  checkStartPaths,
+  checkTimeZone,
+} from './app/start_checks';
 import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
@@ -206,7 +213,12 @@ async function main(): Promise<void> {
   // Ingest processes forked by the primary start on settings it has checked and warned about.
   const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given)];
   if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
-  const url = await runClustered(ingestProcesses, () => startReferenceServer(options), console.log);
+  const url = await runClustered(
+    ingestProcesses,
+    () => startReferenceServer(options),
+    console.log,
+    options.testMode ? relayTestControl : undefined,
+  );
   if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
   const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';

@@ -21,9 +21,9 @@ import {
   urlList,
   urlProblem,
   wholeNumberFromOne,
-} from './setting_rules';
+} from '../wire/setting_rules';
 
-export * as settingRules from './setting_rules';
+export * as settingRules from '../wire/setting_rules';
 
 export interface Settings {
   /** Scheme and host of the tracking server, without a trailing slash. */

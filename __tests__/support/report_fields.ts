@@ -1,4 +1,4 @@
-import type { ReportFields } from '../../server/report';
+import type { ReportFields } from '../../server/wire/report';
 
 /** A position report of 9876500001 as the store receives it, with `fields` in place of the defaults. */
 export function reportFields(fields: Partial<ReportFields> = {}): ReportFields {

@@ -5,11 +5,11 @@
  */
 import { createCipheriv } from 'node:crypto';
 
-import { startReferenceServer, type ReferenceServer, type ServerOptions } from '../../server/app';
-import { devPayloadSecrets } from '../../server/options';
-import { REPORT_FIELDS, type ReportFields } from '../../server/report';
+import { startReferenceServer, type ReferenceServer, type ServerOptions } from '../../server/app/app';
+import { devPayloadSecrets } from '../../server/app/options';
+import { REPORT_FIELDS, type ReportFields } from '../../server/wire/report';
 
-export type { FaultPlan, ReferenceServer, ServerOptions, StoredReport } from '../../server/app';
+export type { FaultPlan, ReferenceServer, ServerOptions, StoredReport } from '../../server/app/app';
 
 export function startTestServer(options: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
   return startReferenceServer({ port: 0, databasePath: ':memory:', ...options, testMode: true });

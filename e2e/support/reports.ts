@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { expect, type APIRequestContext } from '@playwright/test';
 
-import { REPORT_FIELDS, type ReportField } from '../../server/report';
+import { REPORT_FIELDS, type ReportField } from '../../server/wire/report';
 
 const devSettings = JSON.parse(readFileSync(join(__dirname, '../../config/dev-settings.json'), 'utf8')) as {
   payloadKey: string;

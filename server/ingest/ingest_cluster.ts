@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
-import { relayTestControl } from '../test_mode/cluster_control';
+/** Called with each process forked and a way to list those listening (test mode relays its commands through it). */
+export type ForkHook = (worker: Worker, listening: () => Worker[]) => void;
 
 /** What a worker tells the primary once its server listens. */
 interface ReadyMessage {
@@ -30,7 +31,11 @@ export interface IngestCluster {
  * tried again after a wait that doubles up to 30 s, so an outage of the
  * database does not end the service.
  */
-export function startIngestCluster(processes: number, log: (line: string) => void): Promise<IngestCluster> {
+export function startIngestCluster(
+  processes: number,
+  log: (line: string) => void,
+  onFork: ForkHook = () => undefined,
+): Promise<IngestCluster> {
   let stopping = false;
   let url = '';
   /** Set once all first processes listen: from then on a process that ends is replaced. */
@@ -44,7 +49,7 @@ export function startIngestCluster(processes: number, log: (line: string) => voi
     const fork = () => {
       const worker = cluster.fork();
       live.add(worker);
-      relayTestControl(worker, () => [...ready]);
+      onFork(worker, () => [...ready]);
       worker.on('message', (message: unknown) => {
         if (!isReady(message)) return;
         ready.add(worker);

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 
-import { reportListening, startIngestCluster } from './ingest_cluster';
+import { type ForkHook, reportListening, startIngestCluster } from './ingest_cluster';
 
 /** One ingest process's server, as far as the cluster sees it. */
 export interface ListeningServer {
@@ -18,6 +18,7 @@ export async function runClustered(
   processes: number,
   start: () => Promise<ListeningServer>,
   log: (line: string) => void,
+  onFork?: ForkHook,
 ): Promise<string | null> {
   if (processes === 1 || cluster.isWorker) {
     const server = await start();
@@ -37,7 +38,7 @@ export async function runClustered(
     process.once('SIGINT', stop);
     return server.url;
   }
-  const ingest = await startIngestCluster(processes, log);
+  const ingest = await startIngestCluster(processes, log, onFork);
   const stop = () => {
     ingest.stop().then(
       () => process.exit(0),

@@ -1,7 +1,7 @@
-import { checkReportFields } from '../fields';
-import { PayloadError, PayloadOpener, type RefusalReason, splitPayload } from '../payload';
-import type { ReportFields } from '../report';
-import { DUTY_KEYS, type Roster, type RosterEntry } from '../roster';
+import { checkReportFields } from '../wire/fields';
+import { PayloadError, PayloadOpener, type RefusalReason, splitPayload } from '../wire/payload';
+import type { ReportFields } from '../wire/report';
+import { DUTY_KEYS, type Roster, type RosterEntry } from '../roster/roster';
 
 export const SAVED_MESSAGE = 'Data Saved Successfully';
 
@@ -18,6 +18,8 @@ export interface TrackingContext {
 export interface TrackingOutcome {
   answer: TrackingAnswer;
   report?: ReportFields;
+  /** The roster's entry of an accepted report's number, looked up once. */
+  entry?: RosterEntry;
   /** Set on a refusal. */
   reason?: RefusalReason;
 }
@@ -74,7 +76,7 @@ export function trackingJudge(context: TrackingContext): TrackingJudge {
         answer = acceptedAnswer(entry, context.dataFrequency);
         accepted.set(entry, answer);
       }
-      return { answer, report };
+      return { answer, report, entry };
     } catch (error) {
       if (error instanceof PayloadError) return refuse(error.message, error.reason);
       throw error;

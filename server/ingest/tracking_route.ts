@@ -1,27 +1,47 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
-import { payloadIvBytes, payloadKeyBytes } from '../../src/payload_secrets';
-import type { Answer } from '../answer';
-import { BodyTooLargeError, prepareJson, type PreparedJson, readBody } from '../http';
-import { logText } from '../log_text';
-import { districtOf } from '../roster';
-import type { ServerParts } from '../server_parts';
-import { answerWithFaults } from '../test_mode/faulty_answer';
+import { payloadIvBytes, payloadKeyBytes } from '../../wire/payload_secrets';
+import type { Answer, AnswerMaker } from '../http/answer';
+import { BodyTooLargeError, prepareJson, type PreparedJson, readBody } from '../http/http';
+import { logText } from '../base/log_text';
+import { districtOf, type Roster } from '../roster/roster';
+import type { StoredCounts } from '../store/counters';
+import type { ReportStore } from '../store/store';
+import type { RefusalReason } from '../wire/payload';
 import { type TrackingAnswer, trackingJudge } from './tracking_judge';
 
 export const BODY_LIMIT = 64 * 1024;
 
+export interface TrackingRouteParts {
+  payloadKey: string;
+  payloadIv: string;
+  dataFrequency: number;
+  roster: Roster;
+  store: ReportStore;
+  duplicates: StoredCounts<'duplicate'>;
+  refusals: StoredCounts<RefusalReason>;
+  /** Copies answered "S" and not stored again since start (or a test's reset). */
+  sinceStart: { duplicates: number };
+  log: (line: string) => void;
+}
+
 /**
- * The phones' report route: judge the report, store it, and answer "S" only
- * once its commit is on disk.
+ * The phones' report route. A report goes through these steps, in order:
+ *   guard  a foreign Host and anything but JSON were refused by the router (web_guard/);
+ *   read   the body, at most BODY_LIMIT bytes;
+ *   open   the sealed "Data" into its fields (tracking_judge);
+ *   judge  the fields' kinds and the number against the roster (tracking_judge);
+ *   store  it, and wait for the commit that holds it (the store's group commit);
+ *   answer "S" with the custodian's duty details, only once that commit is on disk.
+ * A refusal at any step is answered "F" with a message saying why; nothing is stored.
  */
-export function trackingRoute(parts: ServerParts) {
-  const { options, store, roster, duplicates, refusals, log } = parts;
-  const judgeTracking = trackingJudge({
-    key: Buffer.from(payloadKeyBytes(options.payloadKey)),
-    iv: Buffer.from(payloadIvBytes(options.payloadIv)),
-    roster,
-    dataFrequency: options.dataFrequency,
+export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
+  const { store, duplicates, refusals, sinceStart, log } = parts;
+  const judge = trackingJudge({
+    key: Buffer.from(payloadKeyBytes(parts.payloadKey)),
+    iv: Buffer.from(payloadIvBytes(parts.payloadIv)),
+    roster: parts.roster,
+    dataFrequency: parts.dataFrequency,
   });
   // Each custodian's accepted answer is one shared object; its JSON is made once.
   const preparedAnswers = new WeakMap<TrackingAnswer, PreparedJson>();
@@ -34,38 +54,33 @@ export function trackingRoute(parts: ServerParts) {
     return prepared;
   }
 
-  async function tracking(body: string | null): Promise<Answer> {
-    const { answer, report, reason } = judgeTracking(body);
-    if (report === undefined) {
+  async function read(req: IncomingMessage): Promise<string | null> {
+    try {
+      return await readBody(req, BODY_LIMIT);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) refusals.add('too-large');
+      throw error;
+    }
+  }
+
+  return async (req): Promise<Answer> => {
+    const { answer, report, entry, reason } = judge(await read(req));
+    if (report === undefined || entry === undefined) {
       refusals.add(reason ?? 'not-json');
       log(`report refused: ${logText(answer.Message)}`);
       return { status: 200, body: answer };
     }
-    // "S" promises the report is kept: it is answered once the commit is on disk.
     // It counts in the district the roster gives now; a reload that moves the
     // custodian leaves what was counted before in the old district.
-    const entry = roster.find(report.phoneNumber);
-    const district = entry === undefined ? undefined : districtOf(entry);
-    const outcome = await store.add(report, new Date(), district);
+    const outcome = await store.add(report, new Date(), districtOf(entry));
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');
-      parts.sinceStart.duplicates += 1;
+      sinceStart.duplicates += 1;
       log(`report duplicate: ${what}`);
     } else {
       log(`report accepted: ${what}`);
     }
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };
-  }
-
-  return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
-    let body: string | null;
-    try {
-      body = await readBody(req, BODY_LIMIT);
-    } catch (error) {
-      if (error instanceof BodyTooLargeError) refusals.add('too-large');
-      throw error;
-    }
-    return answerWithFaults(parts, path, res, () => tracking(body));
   };
 }

@@ -1,18 +1,26 @@
 /** The administrators' pages: the audit trail, its export, and the accounts with their forms. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { csvCell } from '../monitor/csv';
-import { localTime } from '../time_text';
-import type { MonitorGate } from './monitor_gate';
+import { csvCell } from '../base/csv';
+import { localTime } from '../base/time_text';
 import { AccountExistsError, isRole } from './operator_store';
-import { AccountError, type SignedIn } from './operators';
+import { AccountError, type Operators, type SignedIn } from './operators';
 import { accountsPage, auditPage } from './pages';
+
+/** What the administrators' pages use of the monitor's door (MonitorGate). */
+export interface AdminDesk {
+  readonly operators: Operators;
+  sendPage(res: ServerResponse, status: number, html: string, extra?: Record<string, string>): void;
+  checkedForm(signedIn: SignedIn, req: IncomingMessage, res: ServerResponse): Promise<URLSearchParams | null>;
+  audit(signedIn: SignedIn, req: IncomingMessage, action: string, detail: string): Promise<void>;
+  clientAddress(req: IncomingMessage): string;
+}
 
 const AUDIT_PAGE = 200;
 const zoneTime = (iso: string) => localTime(new Date(iso));
 
 export async function auditRoute(
-  gate: MonitorGate,
+  gate: AdminDesk,
   signedIn: SignedIn,
   req: IncomingMessage,
   res: ServerResponse,
@@ -26,7 +34,7 @@ export async function auditRoute(
 }
 
 export async function auditExport(
-  gate: MonitorGate,
+  gate: AdminDesk,
   signedIn: SignedIn,
   req: IncomingMessage,
   res: ServerResponse,
@@ -55,7 +63,7 @@ export async function auditExport(
 }
 
 export async function accountsRoute(
-  gate: MonitorGate,
+  gate: AdminDesk,
   signedIn: SignedIn,
   req: IncomingMessage,
   res: ServerResponse,

@@ -7,8 +7,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HTML_TYPE, readBody, send, sendJson, TEXT_TYPE } from '../http';
-import { logText } from '../log_text';
+import { HTML_TYPE, readBody, send, sendJson, TEXT_TYPE } from '../http/http';
+import { logText } from '../base/log_text';
 import { isFormContentType } from '../web_guard/content_type';
 import type { HostAllowList } from '../web_guard/host_allow_list';
 import { pageHeaders } from '../web_guard/page_headers';

@@ -5,7 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 
-import { loadRoster } from '../roster';
+import { loadRoster } from '../roster/roster';
 import { AccountError, describe, Operators } from './operators';
 import { openOperatorStore } from './open_operator_store';
 import { AccountExistsError } from './operator_store';

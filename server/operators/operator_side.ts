@@ -1,5 +1,4 @@
 /** The operators' side of a server, made from its settings: accounts, sessions, the gate of /monitor. */
-import type { ServerOptions } from '../options';
 import { HostAllowList } from '../web_guard/host_allow_list';
 import { MonitorGate } from './monitor_gate';
 import { openOperatorStore } from './open_operator_store';
@@ -14,7 +13,21 @@ export interface OperatorSide {
 
 const SWEEP_MS = 10 * 60_000;
 
-export async function startOperatorSide(options: ServerOptions): Promise<OperatorSide> {
+/** The settings the operators' side is made from. */
+export interface OperatorSettings {
+  databasePath: string;
+  databaseUrl: string;
+  tlsCertPath: string;
+  trustedProxy: boolean;
+  sessionIdleMinutes: number;
+  sessionHours: number;
+  signInDelaySeconds: number;
+  publicHosts: readonly string[];
+  mapTileUrl: string;
+  log?: (line: string) => void;
+}
+
+export async function startOperatorSide(options: OperatorSettings): Promise<OperatorSide> {
   // Cookies are Secure and HSTS is sent wherever the browser speaks TLS: here, or at the proxy.
   const secure = options.tlsCertPath !== '' || options.trustedProxy;
   const store = await openOperatorStore(options.databasePath, options.databaseUrl);

@@ -2,7 +2,7 @@
  * The operators' own pages: sign-in, the audit trail and the accounts.
  * Built on the server with every value escaped; they carry no script.
  */
-import { escapeHtml } from '../http';
+import { escapeHtml } from '../http/http';
 import type { Account, AuditEntry } from './operator_store';
 import type { SignedIn } from './operators';
 

@@ -1,4 +1,4 @@
-import type { ReportFields, StoredReport } from '../report';
+import type { ReportFields, StoredReport } from '../wire/report';
 
 /** `regYesNo` of a number check at enrolment; every other row is a position report. */
 export const NUMBER_CHECK = '0';

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 
-import type { ServerParts } from '../server_parts';
+import type { TestModeParts } from './test_mode_parts';
 import type { FaultPlan } from './fault_plan';
 import { resetState } from './reset_state';
 
@@ -19,7 +19,7 @@ const isControl = (message: unknown): message is ControlMessage =>
   String((message as { type?: unknown }).type).startsWith('test-');
 
 /** Makes a test command true in this process; the store, shared by all, is cleared by the origin only. */
-async function applyHere(parts: ServerParts, command: TestCommand, origin: boolean): Promise<void> {
+async function applyHere(parts: TestModeParts, command: TestCommand, origin: boolean): Promise<void> {
   if (command.kind === 'faults') parts.faults.set(command.plan);
   else await resetState(parts, { store: origin });
 }
@@ -30,7 +30,7 @@ async function applyHere(parts: ServerParts, command: TestCommand, origin: boole
  * answered, so the next request sees it whichever process takes it. Each
  * process counts a plan's `times` on its own.
  */
-export function testControl(parts: ServerParts): (command: TestCommand) => Promise<void> {
+export function testControl(parts: TestModeParts): (command: TestCommand) => Promise<void> {
   if (!cluster.isWorker) {
     return (command) => applyHere(parts, command, true);
   }

@@ -1,6 +1,6 @@
+import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
+
 /** The paths a fault plan may target. */
-export const TRACKING_PATH = '/webapi/mobapps/tracking';
-export const APPINFO_PATH = '/webapi/mobapps/appinfo';
 export const FAULTABLE_PATHS = [TRACKING_PATH, APPINFO_PATH, '/dev/ip', '/dev/probe'] as const;
 
 /**

@@ -1,9 +1,10 @@
 import type { ServerResponse } from 'node:http';
 
-import type { Answer } from '../answer';
-import { JSON_TYPE, send, sendJson, sendPrepared, TEXT_TYPE } from '../http';
-import type { ServerParts } from '../server_parts';
-import { APPINFO_PATH, TRACKING_PATH } from './fault_plan';
+import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
+import { type Answer, sendAnswer } from '../http/answer';
+import { JSON_TYPE, send } from '../http/http';
+import type { FaultState } from './fault_plan';
+import type { HeldAnswers } from './held_answers';
 
 const MALFORMED_BODY = '{"Status":"S","Message":"Data Sav';
 
@@ -14,16 +15,23 @@ function spoilTypes(path: string, answer: Answer): Answer {
   return answer;
 }
 
-/** Answers a faultable route, applying the fault plan in force in test mode (see FaultPlan). */
+export interface FaultParts {
+  faults: FaultState;
+  held: HeldAnswers;
+  /** True once the server began closing: held answers are dropped, not sent. */
+  closing(): boolean;
+}
+
+/** Answers a route that makes its answer, applying the fault plan in force (see FaultPlan). */
 export async function answerWithFaults(
-  parts: ServerParts,
+  { faults, held, closing }: FaultParts,
   path: string,
   res: ServerResponse,
   produce: () => Answer | Promise<Answer>,
 ): Promise<void> {
-  const plan = parts.options.testMode ? parts.faults.take(path) : null;
-  if (plan?.delayMs) await parts.held.hold(plan.delayMs, res);
-  if (parts.closing()) return void res.socket?.destroy();
+  const plan = faults.take(path);
+  if (plan?.delayMs) await held.hold(plan.delayMs, res);
+  if (closing()) return void res.socket?.destroy();
   if (plan?.dropAnswer && !plan.dropAfterStore) return void res.socket?.destroy();
   let answer: Answer;
   if (plan?.status !== undefined) {
@@ -34,15 +42,8 @@ export async function answerWithFaults(
     if (plan?.wrongTypes) answer = spoilTypes(path, answer);
   }
   const contentType = plan?.contentType;
-  if (plan?.malformedBody) {
-    send(res, answer.status, contentType ?? JSON_TYPE, MALFORMED_BODY);
-  } else if (plan?.answerBody !== undefined) {
+  if (plan?.malformedBody) send(res, answer.status, contentType ?? JSON_TYPE, MALFORMED_BODY);
+  else if (plan?.answerBody !== undefined)
     send(res, answer.status, contentType ?? JSON_TYPE, plan.answerBody);
-  } else if (answer.prepared !== undefined && contentType === undefined) {
-    sendPrepared(res, answer.status, answer.prepared);
-  } else if (typeof answer.body === 'string' || answer.body === null) {
-    send(res, answer.status, contentType ?? TEXT_TYPE, answer.body ?? '', { 'Cache-Control': 'no-store' });
-  } else {
-    sendJson(res, answer.status, answer.body, contentType);
-  }
+  else sendAnswer(res, answer, contentType);
 }

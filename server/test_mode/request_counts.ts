@@ -1,4 +1,4 @@
-import { APPINFO_PATH, TRACKING_PATH } from './fault_plan';
+import { APPINFO_PATH, TRACKING_PATH } from '../../wire/paths';
 
 /** The routes counted one by one; every other path shares one count. */
 const COUNTED_ROUTES = new Set<string>([

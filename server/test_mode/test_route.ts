@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { readBody, sendJson } from '../http';
-import type { ServerParts } from '../server_parts';
+import { readBody, sendJson } from '../http/http';
+import type { TestModeParts } from './test_mode_parts';
 import type { TestCommand } from './cluster_control';
 import { FaultPlanError, parseFaultPlan } from './fault_plan';
 
@@ -24,7 +24,11 @@ function parseOperator(text: string | null): GivenOperator | null {
 }
 
 /** Test mode: an operator account made by a journey's set-up, as the operator command makes one. */
-async function addTestOperator(parts: ServerParts, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function addTestOperator(
+  parts: TestModeParts,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const text = await readBody(req, BODY_LIMIT);
   const given = parseOperator(text);
   try {
@@ -43,7 +47,7 @@ async function addTestOperator(parts: ServerParts, req: IncomingMessage, res: Se
 
 /** The control routes under /__test/, served in test mode only. */
 export async function testRoute(
-  parts: ServerParts,
+  parts: TestModeParts,
   control: (command: TestCommand) => Promise<void>,
   path: string,
   req: IncomingMessage,

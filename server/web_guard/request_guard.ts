@@ -1,7 +1,7 @@
 /** The checks every request passes before any route sees it, and the JSON-only rule of posted routes. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { send, sendJson, TEXT_TYPE } from '../http';
+import { send, sendJson, TEXT_TYPE } from '../http/http';
 import { isJsonContentType } from './content_type';
 import type { HostAllowList } from './host_allow_list';
 

@@ -1,4 +1,4 @@
-import { TRACKING_PAYLOAD_FIELDS } from '../base/report_fields';
+import { TRACKING_PAYLOAD_FIELDS } from '../../wire/report_fields';
 import { textOf } from '../base/text_forms';
 
 /** The columns of the table `TrackingReport`, in table order: the row id, then the report fields. */

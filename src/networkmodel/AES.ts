@@ -1,7 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64, utf8 } from '@scure/base';
 
-import { payloadIvBytes, payloadKeyBytes, wellFormed } from '../payload_secrets';
+import { payloadIvBytes, payloadKeyBytes, wellFormed } from '../../wire/payload_secrets';
 import { settings } from '../settings';
 
 interface SecretBytes {

@@ -1,5 +1,5 @@
 import { isIpAddress } from '../base/ip_address';
-import { TRACKING_PAYLOAD_FIELDS } from '../base/report_fields';
+import { TRACKING_PAYLOAD_FIELDS } from '../../wire/report_fields';
 import { numberText } from '../base/text_forms';
 
 export { TRACKING_PAYLOAD_FIELDS };

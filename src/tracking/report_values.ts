@@ -1,5 +1,5 @@
 import { debugLog } from '../base/log';
-import { TRACKING_PAYLOAD_FIELDS } from '../base/report_fields';
+import { TRACKING_PAYLOAD_FIELDS } from '../../wire/report_fields';
 import { textOf } from '../base/text_forms';
 import { permissionState, refreshPermissionState } from '../keep_alive/permission_state';
 import { TrackingReportTable } from '../database/tracking_report_table';

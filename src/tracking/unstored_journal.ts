@@ -1,4 +1,4 @@
-import { TRACKING_PAYLOAD_FIELDS } from '../base/report_fields';
+import { TRACKING_PAYLOAD_FIELDS } from '../../wire/report_fields';
 import { TrackingReportTable } from '../database/tracking_report_table';
 import { PrefKeys } from '../Utils/common_methods';
 import { preferenceStore } from '../Utils/preference_store';

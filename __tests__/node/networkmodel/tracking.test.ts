@@ -8,8 +8,8 @@ import {
   type TrackingPayloadFields,
 } from '../../../src/networkmodel/tracking_payload';
 import { TrackingReportTable } from '../../../src/database/tracking_report_table';
-import { checkReportFields } from '../../../server/fields';
-import { splitPayload } from '../../../server/payload';
+import { checkReportFields } from '../../../server/wire/fields';
+import { splitPayload } from '../../../server/wire/payload';
 import { isIpAddress } from '../../../src/base/ip_address';
 import { installFakes } from '../../support/platform';
 import { answer, headerValues, startLocalServer, useTestSettings, type LocalServer } from './local_server';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { basemapInfo, BasemapError, byteRange } from '../../../server/monitor/basemap';
+import { basemapInfo, BasemapError, byteRange } from '../../../server/monitor/state/basemap';
 
 describe('base map archive', () => {
   it.each([

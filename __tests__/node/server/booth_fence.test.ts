@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { boothEvents, distanceMetres, isAway } from '../../../server/monitor/booth_fence';
-import type { StoredReport } from '../../../server/report';
-import { loadRoster } from '../../../server/roster';
-import { localTime } from '../../../server/time_text';
+import { boothEvents, distanceMetres, isAway } from '../../../server/monitor/state/booth_fence';
+import type { StoredReport } from '../../../server/wire/report';
+import { loadRoster } from '../../../server/roster/roster';
+import { localTime } from '../../../server/base/time_text';
 
 const BOOTH = { latitude: 26.9, longitude: 80.9 };
 /** About 111 m of latitude per 0.001 degree. */

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
-import { resolveOptions } from '../../../server/options';
+import { resolveOptions } from '../../../server/app/options';
 import { signInAdmin } from '../../support/operator';
 import { startTestServer, type ReferenceServer } from '../../support/server';
 

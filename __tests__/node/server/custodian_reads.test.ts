@@ -4,12 +4,12 @@
  * shows is what a fresh read gives, late reports and a store emptied
  * included. SQLite always, PostgreSQL when TEST_DATABASE_URL is set.
  */
-import type { MonitorAnswer } from '../../../server/monitor/monitor_deltas';
-import { MonitorViews } from '../../../server/monitor/monitor_views';
-import type { AnswerRest } from '../../../server/monitor/scope_views';
-import type { ReportFields } from '../../../server/report';
+import type { MonitorAnswer } from '../../../server/monitor/state/monitor_deltas';
+import { MonitorViews } from '../../../server/monitor/state/monitor_views';
+import type { AnswerRest } from '../../../server/monitor/state/scope_views';
+import type { ReportFields } from '../../../server/wire/report';
 import { openStore } from '../../../server/store/open_store';
-import type { Roster, RosterEntry } from '../../../server/roster';
+import type { Roster, RosterEntry } from '../../../server/roster/roster';
 import type { ReportStore } from '../../../server/store/store';
 import { ENGINES, type EngineName, type EnginePlace, freshPlace } from '../../support/store_engines';
 

@@ -1,4 +1,4 @@
-import { startReferenceServer } from '../../../server/app';
+import { startReferenceServer } from '../../../server/app/app';
 import {
   payloadText,
   postTracking,

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { csvCell } from '../../../server/monitor/csv';
-import { madeAt } from '../../../server/monitor/custodian_details';
-import { stateAfter } from '../../../server/monitor/custodian_view';
-import type { StoredReport } from '../../../server/report';
-import { localTime } from '../../../server/time_text';
+import { csvCell } from '../../../server/base/csv';
+import { madeAt } from '../../../server/monitor/state/custodian_details';
+import { stateAfter } from '../../../server/monitor/state/custodian_view';
+import type { StoredReport } from '../../../server/wire/report';
+import { localTime } from '../../../server/base/time_text';
 import {
   payloadText,
   postTracking,

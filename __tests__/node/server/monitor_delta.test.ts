@@ -2,9 +2,9 @@
  * A page that names the refresh it holds is sent only what changed since,
  * and folding that into what it held gives what a full refresh would.
  */
-import type { MonitorAnswer, MonitorDelta } from '../../../server/monitor/monitor_deltas';
+import type { MonitorAnswer, MonitorDelta } from '../../../server/monitor/state/monitor_deltas';
 import { foldRefresh } from '../../../server/monitor/browser/refresh_merge';
-import { localTime } from '../../../server/time_text';
+import { localTime } from '../../../server/base/time_text';
 import { signInAdmin, type OperatorClient } from '../../support/operator';
 import {
   payloadText,

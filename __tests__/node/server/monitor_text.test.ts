@@ -1,6 +1,6 @@
-import { TEXT_PAIRS } from '../../../server/monitor/monitor_colours';
-import { resolveOptions } from '../../../server/options';
-import { ageInWords, degrees, localTime, parseLocalTime } from '../../../server/time_text';
+import { TEXT_PAIRS } from '../../../server/monitor/page/monitor_colours';
+import { resolveOptions } from '../../../server/app/options';
+import { ageInWords, degrees, localTime, parseLocalTime } from '../../../server/base/time_text';
 
 /** WCAG contrast ratio of two #rrggbb colours. */
 function contrast(a: string, b: string): number {

@@ -6,15 +6,15 @@
  * SQLite always, PostgreSQL when TEST_DATABASE_URL is set.
  */
 import { foldRefresh } from '../../../server/monitor/browser/refresh_merge';
-import type { MonitorAnswer } from '../../../server/monitor/monitor_deltas';
-import { RECENT_LIMIT } from '../../../server/monitor/monitor_data';
-import { MonitorViews } from '../../../server/monitor/monitor_views';
-import type { AnswerRest } from '../../../server/monitor/scope_views';
-import type { ReportFields } from '../../../server/report';
-import type { Roster, RosterEntry } from '../../../server/roster';
+import type { MonitorAnswer } from '../../../server/monitor/state/monitor_deltas';
+import { RECENT_LIMIT } from '../../../server/monitor/state/monitor_data';
+import { MonitorViews } from '../../../server/monitor/state/monitor_views';
+import type { AnswerRest } from '../../../server/monitor/state/scope_views';
+import type { ReportFields } from '../../../server/wire/report';
+import type { Roster, RosterEntry } from '../../../server/roster/roster';
 import { openStore } from '../../../server/store/open_store';
 import type { ReportStore } from '../../../server/store/store';
-import { localTime } from '../../../server/time_text';
+import { localTime } from '../../../server/base/time_text';
 import { ENGINES, type EngineName, type EnginePlace, freshPlace } from '../../support/store_engines';
 
 const BOOTH = { latitude: 26.9, longitude: 80.9 };

@@ -5,7 +5,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import { PayloadError, PayloadOpener } from '../../../server/payload';
+import { PayloadError, PayloadOpener } from '../../../server/wire/payload';
 
 const KEY = randomBytes(32);
 const IV = randomBytes(16);

@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 
-import { resolveOptions } from '../../../server/options';
+import { resolveOptions } from '../../../server/app/options';
 import { ACCEPTED, REFUSED, refusalWords } from '../../support/payload_secret_cases';
 import { payloadText, postTracking, withReferenceServer } from '../../support/server';
 

@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ReportFields } from '../../../server/report';
+import type { ReportFields } from '../../../server/wire/report';
 import {
   payloadText,
   postTracking,

@@ -1,6 +1,6 @@
 import { joinTrackingPayload } from '../../../src/networkmodel/tracking_payload';
 import { reportTimeText } from '../../../src/base/text_forms';
-import { logText } from '../../../server/log_text';
+import { logText } from '../../../server/base/log_text';
 import {
   payloadText,
   postTracking,

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { REPORT_FIELDS, type ReportFields } from '../../../server/report';
+import { REPORT_FIELDS, type ReportFields } from '../../../server/wire/report';
 import { SqliteStore } from '../../../server/store/sqlite/sqlite_store';
 import { reportFields } from '../../support/report_fields';
 

@@ -3,7 +3,7 @@
  * always, PostgreSQL when TEST_DATABASE_URL is set. Each case opens a store
  * in a fresh place, and some close and reopen it.
  */
-import type { ReportFields } from '../../../server/report';
+import type { ReportFields } from '../../../server/wire/report';
 import { openStore } from '../../../server/store/open_store';
 import type { ReportStore } from '../../../server/store/store';
 import { reportFields } from '../../support/report_fields';

@@ -5,7 +5,7 @@
  */
 import { Pool } from 'pg';
 
-import type { ReportFields } from '../../../server/report';
+import type { ReportFields } from '../../../server/wire/report';
 import { openStore } from '../../../server/store/open_store';
 import {
   dayAfter,
@@ -15,7 +15,7 @@ import {
   summariseArrivals,
 } from '../../../server/store/postgres/partitions';
 import type { ReportStore } from '../../../server/store/store';
-import { localTime } from '../../../server/time_text';
+import { localTime } from '../../../server/base/time_text';
 import { type EnginePlace, freshPlace, TEST_DATABASE_URL } from '../../support/store_engines';
 
 const onPostgres = TEST_DATABASE_URL === '' ? describe.skip : describe;

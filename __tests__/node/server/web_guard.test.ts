@@ -10,7 +10,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { resolveOptions, type ServerOptions } from '../../../server/options';
+import { resolveOptions, type ServerOptions } from '../../../server/app/options';
 import { signInAdmin, TEST_PASSWORD } from '../../support/operator';
 import { payloadText, sealForTest, startTestServer, type ReferenceServer } from '../../support/server';
 

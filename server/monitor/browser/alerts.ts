@@ -4,8 +4,8 @@
  * custodian who turns silent or away while the page is open raises a browser
  * notification and a tone, once the operator has turned them on.
  */
-import type { Acknowledgement } from '../alert_route';
-import type { CustodianView } from '../monitor_data';
+import type { Acknowledgement } from '../routes/alert_route';
+import type { CustodianView } from '../state/monitor_data';
 import { element } from './dom';
 
 const ALERT_STATES = new Set(['silent', 'away from booth']);

@@ -4,8 +4,8 @@
  */
 import type * as Leaflet from 'leaflet';
 
-import type { BoothEvent, Place } from '../booth_fence';
-import type { CustodianView } from '../monitor_data';
+import type { BoothEvent, Place } from '../state/booth_fence';
+import type { CustodianView } from '../state/monitor_data';
 import { element } from './dom';
 
 declare const L: typeof Leaflet;

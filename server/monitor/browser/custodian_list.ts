@@ -4,7 +4,7 @@
  * find the rest. Each cell carries its heading, which the narrow layout
  * shows beside the value in place of a table row.
  */
-import type { CustodianView } from '../monitor_data';
+import type { CustodianView } from '../state/monitor_data';
 import { element, fillTable, row, select } from './dom';
 
 export const LIST_LIMIT = 500;

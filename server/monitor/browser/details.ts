@@ -1,5 +1,5 @@
 /** The details panel of one custodian: who they are, their duty, and where and when they last reported. */
-import type { CustodianView } from '../monitor_data';
+import type { CustodianView } from '../state/monitor_data';
 import { element } from './dom';
 
 function facts(c: CustodianView): [string, string][] {

@@ -2,7 +2,7 @@
  * The filters by duty details. Each one offers only the places inside the
  * choices above it: a district's zones, then that zone's sectors.
  */
-import type { CustodianView } from '../monitor_data';
+import type { CustodianView } from '../state/monitor_data';
 import { select } from './dom';
 
 export const FILTERS = ['district', 'zone', 'sector'] as const;

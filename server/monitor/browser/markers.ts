@@ -8,7 +8,7 @@
 import type * as Leaflet from 'leaflet';
 import type {} from 'leaflet.markercluster';
 
-import type { CustodianState, CustodianView } from '../monitor_data';
+import type { CustodianState, CustodianView } from '../state/monitor_data';
 
 declare const L: typeof Leaflet;
 

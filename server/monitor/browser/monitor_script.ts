@@ -6,8 +6,8 @@
  */
 import type * as Leaflet from 'leaflet';
 
-import { type MonitorRow, REFRESH_MS } from '../monitor_data';
-import type { MonitorAnswer } from '../monitor_deltas';
+import { type MonitorRow, REFRESH_MS } from '../state/monitor_data';
+import type { MonitorAnswer } from '../state/monitor_deltas';
 import { alertPanel } from './alerts';
 import { boothLayer } from './booth';
 import { fillCustodians, LIST_LIMIT } from './custodian_list';

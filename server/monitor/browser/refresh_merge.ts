@@ -3,9 +3,9 @@
  * and latest reports replace theirs, every other custodian grows older by
  * the time that passed, and both lists take the server's order again.
  */
-import { byState, type CustodianView, type MonitorRow } from '../monitor_data';
-import type { MonitorAnswer, MonitorDelta } from '../monitor_deltas';
-import { ageInWords } from '../../time_text';
+import { byState, type CustodianView, type MonitorRow } from '../state/monitor_data';
+import type { MonitorAnswer, MonitorDelta } from '../state/monitor_deltas';
+import { ageInWords } from '../../base/time_text';
 
 /** Each custodian's age as last sent, and the server time it was true at. */
 const ageBase = new Map<string, { seconds: number; atMs: number }>();

@@ -4,8 +4,8 @@
  */
 import type * as Leaflet from 'leaflet';
 
-import type { PositionAt } from '../positions_at';
-import type { TrackAnswer } from '../monitor_track';
+import type { PositionAt } from '../state/positions_at';
+import type { TrackAnswer } from '../state/monitor_track';
 import { element, input } from './dom';
 
 declare const L: typeof Leaflet;

@@ -2,7 +2,7 @@
  * Finding a custodian by any part of their name, number, booth code or
  * vehicle number, spaces and case aside.
  */
-import type { CustodianView } from '../monitor_data';
+import type { CustodianView } from '../state/monitor_data';
 
 /** Matches shown at most; a longer list asks for more letters. */
 export const SEARCH_LIMIT = 20;

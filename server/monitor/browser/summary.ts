@@ -1,5 +1,5 @@
 /** The page's summary lines: the counts and the silent banner. */
-import type { MonitorData } from '../monitor_data';
+import type { MonitorData } from '../state/monitor_data';
 import { element, text } from './dom';
 
 /** The counts of reports, checks, copies and refusals: the last hour and ever. */

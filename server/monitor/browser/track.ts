@@ -1,7 +1,7 @@
 /** A chosen custodian's track over a time range, and the size of the range's exports. */
 import type * as Leaflet from 'leaflet';
 
-import type { TrackAnswer } from '../monitor_track';
+import type { TrackAnswer } from '../state/monitor_track';
 import { element, fillTable, input, row, select } from './dom';
 
 declare const L: typeof Leaflet;

@@ -1,4 +1,4 @@
-import { REPORT_FIELDS } from '../../report';
+import { REPORT_FIELDS } from '../../wire/report';
 import { inDistrict, NUMBER_CHECK, STORED_CHECK, STORED_REPORT, storedKey } from '../store';
 import { COUNTER_SHARD, FIX_COLUMNS, LATEST_REPORT_COLUMNS, quoted } from './pg_schema';
 

@@ -1,6 +1,6 @@
 import type { Pool, PoolClient } from 'pg';
 
-import { localTime } from '../../time_text';
+import { localTime } from '../../base/time_text';
 
 import { SCHEMA_LOCK } from './pg_schema';
 

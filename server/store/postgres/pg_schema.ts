@@ -1,7 +1,7 @@
 import type { PoolClient } from 'pg';
 
-import { REPORT_FIELDS } from '../../report';
-import { SAME_REPORT } from '../../report_identity';
+import { REPORT_FIELDS } from '../../wire/report';
+import { SAME_REPORT } from '../../wire/report_identity';
 import { DISTRICTS_FROM_MARK } from '../district_fill';
 
 /** A field's column: the text as the phone sent it, compared byte by byte so order is the same as SQLite's. */

@@ -1,6 +1,6 @@
 import { Pool, type PoolConfig, types } from 'pg';
 
-import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
+import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../wire/report';
 import {
   type ChangeCursor,
   type Changes,

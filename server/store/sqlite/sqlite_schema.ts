@@ -1,7 +1,12 @@
 import type Database from 'better-sqlite3';
 
-import { REPORT_FIELDS } from '../../report';
-import { EARLIER_ONCE_INDEXES, ONCE_INDEX_NAME, onceIndexSql, removeCopiesSql } from '../../report_identity';
+import { REPORT_FIELDS } from '../../wire/report';
+import {
+  EARLIER_ONCE_INDEXES,
+  ONCE_INDEX_NAME,
+  onceIndexSql,
+  removeCopiesSql,
+} from '../../wire/report_identity';
 import { NUMBER_CHECK } from '../store';
 
 // Column names are the fixed field names; every value is bound, never spliced.

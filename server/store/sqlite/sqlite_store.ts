@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../report';
+import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../wire/report';
 import {
   type AddOutcome,
   type ChangeCursor,
@@ -118,7 +118,6 @@ export class SqliteStore implements ReportStore {
       this.writer = new StoreWriter({
         path,
         insertSql: INSERT_SQL,
-        countSql: COUNT_SQL,
         checkpointPages: CHECKPOINT_PAGES,
       });
     }

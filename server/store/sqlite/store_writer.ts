@@ -1,6 +1,7 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 
+import { threadWorker } from '../../base/thread_worker';
 import type { SqliteRow } from './sqlite_counts';
 
 /**
@@ -15,74 +16,19 @@ import type { SqliteRow } from './sqlite_counts';
  * all the reports that arrived during the last one, and the writer never
  * waits on the main thread to hand it work. It answers with the outcome of
  * every row of each batch once the commit is on disk. The counts of what
- * was stored commit with the rows (sqlite_counts' insertCounted, which this
- * thread's code mirrors).
- *
- * The worker's code is plain JavaScript given as text, so it runs the same
- * under tsx, Jest and a built server.
+ * was stored commit with the rows (sqlite_counts' insertCounted, as on the
+ * main connection). The thread's code is store_writer_thread.ts.
  */
 
 export type RowOutcome = 'stored' | 'duplicate';
 
 /** The outcomes of the batches of one commit, in the order they were handed over, or why it failed. */
-type Reply = { outcomes: RowOutcome[][] } | { batches: number; error: { name: string; message: string } };
-
-const WORKER_SOURCE = `
-const { parentPort, receiveMessageOnPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.sqlite);
-const db = new Database(workerData.path);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.pragma('wal_autocheckpoint = ' + workerData.checkpointPages);
-const insert = db.prepare(workerData.insertSql);
-const count = db.prepare(workerData.countSql);
-const insertBatches = db.transaction((batches) => {
-  const tally = new Map();
-  const outcomes = batches.map((rows) =>
-    rows.map((row) => {
-      if (insert.run(row.values).changes !== 1) return 'duplicate';
-      for (const key of row.counts) {
-        let minutes = tally.get(key);
-        if (minutes === undefined) tally.set(key, (minutes = new Map()));
-        minutes.set(row.minute, (minutes.get(row.minute) || 0) + 1);
-      }
-      return 'stored';
-    }),
-  );
-  for (const [key, minutes] of tally) for (const [minute, n] of minutes) count.run(key, minute, n);
-  return outcomes;
-});
-function commit(batches) {
-  try {
-    parentPort.postMessage({ outcomes: insertBatches(batches) });
-  } catch (error) {
-    parentPort.postMessage({
-      batches: batches.length,
-      error: { name: String(error && error.name), message: String(error && error.message) },
-    });
-  }
-}
-parentPort.on('message', (first) => {
-  const batches = [];
-  let closing = first === 'close';
-  if (!closing) batches.push(first);
-  // The batches that came while the last commit was on its way join this one.
-  for (let next; !closing && (next = receiveMessageOnPort(parentPort)) !== undefined; ) {
-    if (next.message === 'close') closing = true;
-    else batches.push(next.message);
-  }
-  if (batches.length > 0) commit(batches);
-  if (closing) {
-    db.close();
-    parentPort.close();
-  }
-});
-`;
+export type WriterReply =
+  { outcomes: RowOutcome[][] } | { batches: number; error: { name: string; message: string } };
 
 export interface WriterOptions {
   path: string;
   insertSql: string;
-  countSql: string;
   checkpointPages: number;
 }
 
@@ -94,11 +40,8 @@ export class StoreWriter {
   private waiting: Settle[] = [];
 
   constructor(options: WriterOptions) {
-    this.worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { ...options, sqlite: createRequire(__filename).resolve('better-sqlite3') },
-    });
-    this.worker.on('message', (reply: Reply) => {
+    this.worker = threadWorker(join(__dirname, 'store_writer_thread'), { workerData: options });
+    this.worker.on('message', (reply: WriterReply) => {
       if ('outcomes' in reply) {
         for (const outcomes of reply.outcomes) this.waiting.shift()?.({ outcomes });
         return;

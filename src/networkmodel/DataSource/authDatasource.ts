@@ -3,7 +3,7 @@ import { debugLog } from '../../base/log';
 import { APIHandler } from '../APIHandler';
 import type { AnswerBody } from '../answer_body';
 
-export const TRACKING_PATH = '/webapi/mobapps/tracking';
+import { TRACKING_PATH } from '../../../wire/paths';
 
 /** The tracking exchange: one sealed payload in, the server's answer out. */
 export class AuthDataSource {

@@ -1,0 +1,62 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { sendJson, setCommonHeaders } from '../http/http';
+import { TRACKING_PATH } from '../../wire/paths';
+import type { RequestHandler, Route } from '../http/route';
+import type { OperatorSide } from '../operators/operator_side';
+import type { SignedIn } from '../operators/operators';
+import type { StoredCounts } from '../store/counters';
+import type { RefusalReason } from '../wire/payload';
+import type { RouteTable } from './route_table';
+import { refusedHost, refusedNonJson } from '../web_guard/request_guard';
+
+function methodNotAllowed(res: ServerResponse, allowed: string): void {
+  res.setHeader('Allow', allowed);
+  sendJson(res, 405, { Status: 'F', Message: `Use ${allowed}` });
+}
+
+const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('/monitor/');
+
+/**
+ * Finds each request's route in `table`, checks its method and hands it
+ * over. Before that: a Host not on the list is refused, every /monitor path
+ * passes the operators' gate, and posts from phones and tests must be JSON.
+ */
+export function requestRouter(
+  table: RouteTable,
+  { operators, refusals }: { operators: OperatorSide; refusals: StoredCounts<RefusalReason> },
+): RequestHandler {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // A page on another site that rebinds its name to this address still sends its own name.
+    if (refusedHost(req, res, operators.hosts)) return;
+    // Routes match the raw path; the static handler decodes and confines it.
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const path = (query < 0 ? url : url.slice(0, query)) || '/';
+    // Answers through send carry the common headers, and the tracking route
+    // answers only through it: its busy path skips setting them twice.
+    if (path !== TRACKING_PATH) setCommonHeaders(res);
+    const signedIn = isMonitorPath(path) ? await operators.gate.enter(path, req, res) : null;
+    if (isMonitorPath(path) && signedIn === null) return;
+    const route: Route<SignedIn> | undefined =
+      table.fixed.get(path) ?? table.rest.find((r) => r.matches(path));
+    if (route === undefined) return;
+    const method = req.method ?? 'GET';
+    const allowed = route.method === 'GET' ? method === 'GET' || method === 'HEAD' : method === route.method;
+    if (route.method !== 'any' && !allowed) return methodNotAllowed(res, route.method);
+    // Another site's page can post text/plain or a form unasked; JSON needs a preflight, never granted.
+    if (
+      method === 'POST' &&
+      (route.audience === 'phone' || route.audience === 'test') &&
+      refusedNonJson(req, res)
+    ) {
+      if (path === TRACKING_PATH) refusals.add('not-json');
+      return;
+    }
+    if (route.audience === 'monitor') {
+      if (signedIn === null) return void sendJson(res, 401, { message: 'Sign in first' });
+      return route.handle(req, res, path, signedIn);
+    }
+    return route.handle(req, res, path, null);
+  };
+}
