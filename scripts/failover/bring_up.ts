@@ -121,7 +121,13 @@ function addOperator(run: Run, password: string): void {
 function serverAnswers(host: (typeof SERVER_HOSTS)[number]): Promise<true | undefined> {
   return new Promise((done) => {
     const req = get(
-      { host: HOSTS[host], port: SERVER_PORT, path: '/dev/probe', headers: { Host: 'localhost' }, timeout: 2000 },
+      {
+        host: HOSTS[host],
+        port: SERVER_PORT,
+        path: '/dev/probe',
+        headers: { Host: 'localhost' },
+        timeout: 2000,
+      },
       (res) => {
         res.resume();
         done(res.statusCode === 204 ? true : undefined);

@@ -9,6 +9,9 @@
  *
  * Usage: tsx scripts/failover/fault_test.ts ID RUN_DIR
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { haproxyStates, healthy, leaderOf, members, routedTo, waitFor } from './cluster';
 import { bringUp, newRun, OPERATOR } from './bring_up';
 import { tally, type Tally } from './counts';
@@ -17,7 +20,7 @@ import { databaseUrl, PG_PRIMARY_PORT, PUBLIC_HOST, type Run } from './hosts';
 import { MonitorWatch } from './monitor_watch';
 import { Phones, reportTime } from './phones';
 import { SplitBrainWatch } from './split_brain';
-import type { DatabaseHost } from './topology';
+import { DATABASE_HOSTS, type DatabaseHost } from './topology';
 
 const PHONES = Number(process.env.FAULT_TEST_PHONES ?? 200);
 const INGEST_PROCESSES = Number(process.env.FAULT_TEST_INGEST_PROCESSES ?? 2);
@@ -52,7 +55,11 @@ async function settled(run: Run, phones: Phones, since: number): Promise<Databas
     SETTLE_LIMIT_MS,
   );
   const from = Math.max(since, Date.now());
-  await waitFor('every phone answered again', async () => phones.allAnsweredSince(from) || undefined, SETTLE_LIMIT_MS);
+  await waitFor(
+    'every phone answered again',
+    async () => phones.allAnsweredSince(from) || undefined,
+    SETTLE_LIMIT_MS,
+  );
   return leader;
 }
 
@@ -69,9 +76,15 @@ async function runFault(
   log(`fault: ${fault.name} (primary ${before})`);
   await fault.make(context);
   const effectAt = Date.now();
-  await waitFor('every phone answered after the fault', async () => phones.allAnsweredSince(effectAt) || undefined, 90_000);
+  await waitFor(
+    'every phone answered after the fault',
+    async () => phones.allAnsweredSince(effectAt) || undefined,
+    90_000,
+  );
   const allBackMs = Date.now() - t0;
-  log(`  took effect after ${((effectAt - t0) / 1000).toFixed(1)} s; every phone answered again after ${(allBackMs / 1000).toFixed(1)} s`);
+  log(
+    `  took effect after ${((effectAt - t0) / 1000).toFixed(1)} s; every phone answered again after ${(allBackMs / 1000).toFixed(1)} s`,
+  );
   if (fault.heal !== undefined) {
     await fault.heal(context);
     log('  healed');
@@ -104,7 +117,8 @@ async function runFault(
   if (counted.probesMissing > 0) f.push(`${counted.probesMissing} committed probes lost`);
   if (outcome.splitRounds > 0) f.push(`two hosts committed in ${outcome.splitRounds} rounds`);
   if (outcome.longestWaitMs > LIMIT_MS) f.push(`a phone waited ${outcome.longestWaitMs} ms between two "S"`);
-  if (outcome.monitorBackMs > LIMIT_MS) f.push(`the monitor showed new reports after ${outcome.monitorBackMs} ms`);
+  if (outcome.monitorBackMs > LIMIT_MS)
+    f.push(`the monitor showed new reports after ${outcome.monitorBackMs} ms`);
   context.leader = after;
   return outcome;
 }
@@ -122,6 +136,18 @@ function line(o: Outcome): string {
   );
 }
 
+/** How the old primaries came back, from Patroni's own log lines on each host. */
+function rejoins(run: Run): string {
+  let rewound = 0;
+  let copied = 0;
+  for (const host of DATABASE_HOSTS) {
+    const text = readFileSync(join(run.dir, `${host}-patroni.log`), 'utf8');
+    rewound += text.split('pg_rewind exit code=0').length - 1;
+    copied += text.split('Removing data directory').length - 1;
+  }
+  return `old primaries rejoined: ${rewound} by pg_rewind, ${copied} copied afresh from the new primary`;
+}
+
 async function main(): Promise<void> {
   const [id, dir] = process.argv.slice(2);
   if (id === undefined || dir === undefined) throw new Error('usage: fault_test.ts ID RUN_DIR');
@@ -135,7 +161,12 @@ async function main(): Promise<void> {
     iv: Buffer.from(run.payloadIv, 'hex'),
   });
   const watch = new SplitBrainWatch(run);
-  const monitor = await MonitorWatch.signIn(deployment.ca, PUBLIC_HOST, OPERATOR, deployment.operatorPassword);
+  const monitor = await MonitorWatch.signIn(
+    deployment.ca,
+    PUBLIC_HOST,
+    OPERATOR,
+    deployment.operatorPassword,
+  );
   const outcomes: Outcome[] = [];
   try {
     const leader = await settled(run, phones, Date.now());
@@ -150,8 +181,11 @@ async function main(): Promise<void> {
     await Promise.all([phones.stop(), watch.stop(), monitor.stop()]);
   }
   const failed = outcomes.filter((o) => o.failures.length > 0);
-  console.log(`\nfault test: ${outcomes.length - failed.length} of ${FAULTS.length} faults passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(
+    `\nfault test: ${outcomes.length - failed.length} of ${FAULTS.length} faults passed in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
   for (const o of outcomes) console.log(line(o));
+  console.log(rejoins(run));
   if (failed.length > 0) process.exitCode = 1;
 }
 

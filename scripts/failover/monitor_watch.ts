@@ -98,7 +98,8 @@ export class MonitorWatch {
     );
     const setCookie = answer.headers['set-cookie'];
     const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0];
-    if (cookie === undefined) throw new Error(`monitor sign-in: ${answer.status} ${answer.text.slice(0, 200)}`);
+    if (cookie === undefined)
+      throw new Error(`monitor sign-in: ${answer.status} ${answer.text.slice(0, 200)}`);
     return new MonitorWatch(agent, servername, cookie);
   }
 

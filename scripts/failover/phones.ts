@@ -57,7 +57,12 @@ class Phone {
     readonly number: string,
     private readonly options: PhoneOptions,
   ) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: 1, ca: options.ca, servername: options.servername });
+    this.agent = new Agent({
+      keepAlive: true,
+      maxSockets: 1,
+      ca: options.ca,
+      servername: options.servername,
+    });
   }
 
   make(now: number): void {
@@ -81,7 +86,12 @@ class Phone {
       const sentAt = Date.now();
       const status = await this.post(report.body).catch(() => undefined);
       if (status === 'S') {
-        this.acks.push({ phoneNumber: this.number, latitude: report.latitude, sentAt, answeredAt: Date.now() });
+        this.acks.push({
+          phoneNumber: this.number,
+          latitude: report.latitude,
+          sentAt,
+          answeredAt: Date.now(),
+        });
         this.queue.shift();
       } else {
         this.failures += 1;

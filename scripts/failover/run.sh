@@ -16,6 +16,7 @@ for tool in patroni etcd nft ip haproxy openssl runuser; do
   command -v "$tool" >/dev/null 2>&1 || [ -x "/usr/sbin/$tool" ] || missing="$missing $tool"
 done
 [ -x /usr/lib/postgresql/15/bin/postgres ] || missing="$missing postgresql-15"
+/usr/bin/python3 -c 'import etcd' 2>/dev/null || missing="$missing python3-etcd"
 if [ -n "$missing" ]; then
   echo "The fault test cannot run here (needs:$missing)" >&2
   exit 3
