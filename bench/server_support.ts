@@ -49,7 +49,8 @@ export function spawnServer(script: string, args: string[]): Promise<ChildServer
     });
     const look = () => {
       if (exited) return;
-      const match = /(?:port |127\.0\.0\.1:)(\d+)/.exec(readFileSync(logPath, 'utf8'));
+      // The server's own address, never the database's (a store line names a loopback PostgreSQL).
+      const match = /(?:port |http:\/\/127\.0\.0\.1:)(\d+)/.exec(readFileSync(logPath, 'utf8'));
       if (match === null) return void setTimeout(look, 50);
       ready({ port: Number(match[1]), stop });
     };
