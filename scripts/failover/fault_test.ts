@@ -189,7 +189,18 @@ async function main(): Promise<void> {
   if (failed.length > 0) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(`fault test: ${error instanceof Error ? error.stack : String(error)}`);
+/** The whole test's ceiling: every wait has its own, this only ends a run that went astray. */
+const RUN_LIMIT_MS = 15 * 60_000;
+setTimeout(() => {
+  console.error(`fault test: still running after ${RUN_LIMIT_MS / 60_000} min; giving up`);
   process.exit(1);
-});
+}, RUN_LIMIT_MS).unref();
+
+// The hosts' programs are this process's children: it leaves them to run.sh's teardown and exits.
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    console.error(`fault test: ${error instanceof Error ? error.stack : String(error)}`);
+    process.exit(1);
+  },
+);
