@@ -2,6 +2,7 @@ import type { Pool } from 'pg';
 
 import type { AddOutcome } from '../store';
 import { BATCH_INSERT, batchParameters, type BatchRow } from './batch_insert';
+import { withRetries } from './pg_retry';
 
 /** Reports of one statement at most; more wait for the next. */
 const BATCH_LIMIT = 5_000;
@@ -51,10 +52,10 @@ export class BatchWriter {
   private async commit(batch: Pending[]): Promise<void> {
     let storedOrds: Set<number>;
     try {
-      const result = await this.pool.query<{ ord: number }>(
-        BATCH_INSERT,
-        batchParameters(batch.map((entry) => entry.row)),
-      );
+      const parameters = batchParameters(batch.map((entry) => entry.row));
+      // A batch whose connection a fail-over took is sent again whole on a
+      // new one: what it may have committed meets the identity index.
+      const result = await withRetries(() => this.pool.query<{ ord: number }>(BATCH_INSERT, parameters));
       storedOrds = new Set(result.rows.map((row) => row.ord));
     } catch (error) {
       for (const entry of batch) entry.fail(error);
