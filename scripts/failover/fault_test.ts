@@ -35,6 +35,8 @@ interface Outcome {
   allBackMs: number;
   monitorBackMs: number;
   splitRounds: number;
+  /** Posts that got no "S" (an error, a refusal, a cut connection) and were sent again. */
+  failedPosts: number;
   tally: Tally;
   failures: string[];
 }
@@ -73,6 +75,7 @@ async function runFault(
   const { run } = context;
   const before = context.leader;
   const t0 = Date.now();
+  const failedBefore = phones.failures();
   log(`fault: ${fault.name} (primary ${before})`);
   await fault.make(context);
   const effectAt = Date.now();
@@ -108,6 +111,7 @@ async function runFault(
     allBackMs,
     monitorBackMs: fresh === undefined ? Infinity : fresh.at - t0,
     splitRounds: watch.splitRounds(t0, end).length,
+    failedPosts: phones.failures() - failedBefore,
     tally: counted,
     failures: [],
   };
@@ -129,7 +133,7 @@ function line(o: Outcome): string {
   return (
     `${o.failures.length === 0 ? 'ok  ' : 'FAIL'} ${o.fault}: primary ${o.before} -> ${o.after}; ` +
     `longest wait between two "S" ${s(o.longestWaitMs)}, every phone answered again ${s(o.allBackMs)}, ` +
-    `monitor fresh ${s(o.monitorBackMs)}; acknowledged ${t.acknowledged}, stored once ${t.storedOnce}, ` +
+    `monitor fresh ${s(o.monitorBackMs)}; posts sent again ${o.failedPosts}; acknowledged ${t.acknowledged}, stored once ${t.storedOnce}, ` +
     `missing ${t.missing}, twice ${t.twice}, stored unanswered ${t.unanswered}; ` +
     `probes committed ${t.probesCommitted}, lost ${t.probesMissing}, split rounds ${o.splitRounds}` +
     (o.failures.length > 0 ? `\n     ${o.failures.join('; ')}` : '')
