@@ -57,7 +57,7 @@ export function retryKindOf(error: unknown): RetryKind | undefined {
 export const CONFLICT_TRIES = 5;
 /** How long a statement whose connection was lost is tried again; a fail-over takes about 20 s. */
 export const CONNECTION_RETRY_MS = 25_000;
-const CONNECTION_WAIT_MAX_MS = 2_000;
+const CONNECTION_WAIT_MAX_MS = 1_000;
 
 const pause = (ms: number) => new Promise((resume) => setTimeout(resume, ms).unref());
 
