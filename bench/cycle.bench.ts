@@ -33,7 +33,7 @@ import { createWakeScheduler } from '../src/platform/wake_scheduler';
 import { DashboardScreenState } from '../src/Screens/DashboardScreen/DashboardScreenState';
 import { initSettings } from '../src/settings';
 import { TrackingEngine } from '../src/tracking/tracking_engine';
-import { PrefKeys } from '../src/Utils/common_methods';
+import { PrefKeys } from '../src/Utils/pref_keys';
 import { makeTestContext } from '../__tests__/support/context';
 import { installFakes } from '../__tests__/support/platform';
 import { ROSTER_NUMBER, startTestServer } from '../__tests__/support/server';

@@ -18,7 +18,18 @@ import { withPrebuiltAndroid } from './prebuild-check';
 import { expoModulesPackageList, type ResolvedModule } from './kotlin-check/package-list';
 import { judgeBrokenFiles, writeBrokenFiles } from './kotlin-check/broken-files';
 import { kotlinc, kotlinHome, messages } from './kotlin-check/kotlinc';
+import { runNativePaths, runStartRuleTable } from './kotlin-check/native_runs';
 import { keywordNames } from './kotlin-check/names';
+import { transportTimeout, writeNetworkingStep } from './kotlin-check/networking_step';
+import {
+  foregroundTypeMask,
+  judgePlantedFaults,
+  lifecycleDifferences,
+  lifecycleExpected,
+  PLANTED_FAULTS,
+  runLifecycle,
+  writePlantedVariants,
+} from './kotlin-check/planted_faults';
 import { projectStubFidelity } from './kotlin-check/stub_fidelity';
 
 const root = join(__dirname, '..');
@@ -55,6 +66,8 @@ interface Generated {
   applicationId: string;
   /** Classes of installed packages that the package list names, stubbed. */
   linkedStubs: number;
+  /** The keep-alive service's android:foregroundServiceType in the generated manifest. */
+  serviceTypes: string;
 }
 
 /** Copies the app's generated Kotlin and Java out of a prebuild and writes what Gradle would generate beside it. */
@@ -96,80 +109,12 @@ function generateAppSources(project: string, target: string): Generated {
   ) as { modules: ResolvedModule[] };
   const list = expoModulesPackageList(resolved.modules, join(target, 'linked'));
   files.push(...list.files);
-  return { files, applicationId, linkedStubs: list.files.length - 1 };
-}
-
-/** Runs the start-rule table through the compiled StartRules; answers the failures. */
-function runStartRuleTable(out: string): string[] {
-  const table = JSON.parse(readFileSync(join(root, 'native-check/start_rules_cases.json'), 'utf8')) as {
-    base: Record<string, number | boolean>;
-    cases: {
-      label: string;
-      conditions: Record<string, number | boolean>;
-      origin: string;
-      expected: { action: string; reason?: string };
-    }[];
-  };
-  const order = [
-    'apiLevel',
-    'fineLocation',
-    'coarseLocation',
-    'backgroundLocation',
-    'notifications',
-    'appInForeground',
-    'ignoringBatteryOptimizations',
-  ];
-  const input = table.cases
-    .map((c) =>
-      [c.origin, ...order.map((name) => String({ ...table.base, ...c.conditions }[name]))].join('\t'),
-    )
-    .join('\n');
-  const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
-  const answers = execFileSync(
-    'java',
-    ['-cp', `${out}:${stdlib}`, 'expo.modules.keepalive.check.StartRulesTableKt'],
-    { input },
-  )
-    .toString()
-    .trim()
-    .split('\n');
-  return table.cases.flatMap((c, i) => {
-    const want = c.expected.action === 'start' ? 'start' : (c.expected.reason ?? '');
-    return answers[i] === want ? [] : [`${c.label}: StartRules says ${answers[i]}, the table ${want}`];
-  });
-}
-
-/**
- * What the native paths runner (runner/NativePathsCheck.kt) must print: the
- * HTTP client's limits, and a start's wake lock released on every path but
- * the one that hands it to the service.
- */
-const NATIVE_PATHS_EXPECTED = [
-  'http client: followRedirects=false followSslRedirects=false callTimeoutMillis=60000',
-  'start handed over: ran=true held=1 failure=none',
-  'start refused: ran=true held=0 failure=SecurityException',
-  'start not allowed: ran=true held=0 failure=IllegalStateException',
-  'lock refused: ran=true held=0 failure=none',
-  'lock refused, start refused: ran=true held=0 failure=SecurityException',
-];
-
-/** Runs the native paths runner; answers the lines that differ from what is expected. */
-function runNativePaths(out: string): string[] {
-  const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
-  const lines = execFileSync('java', [
-    '-cp',
-    `${out}:${stdlib}`,
-    'expo.modules.keepalive.check.NativePathsCheckKt',
-  ])
-    .toString()
-    .trim()
-    .split('\n');
-  const failures = NATIVE_PATHS_EXPECTED.flatMap((want, i) =>
-    lines[i] === want ? [] : [`native path: expected "${want}", got "${lines[i] ?? '(nothing)'}"`],
-  );
-  if (lines.length !== NATIVE_PATHS_EXPECTED.length)
-    failures.push(`native path: ${lines.length} lines printed, ${NATIVE_PATHS_EXPECTED.length} expected`);
-  return failures;
+  const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const service = manifest.match(
+    /<service [^>]*android:name="expo\.modules\.keepalive\.KeepAliveService"[^>]*>/,
+  )?.[0];
+  const serviceTypes = service?.match(/android:foregroundServiceType="([^"]*)"/)?.[1] ?? '';
+  return { files, applicationId, linkedStubs: list.files.length - 1, serviceTypes };
 }
 
 /** kotlinc runs on the JVM; without one it fails with a shell error, so say what is missing. */
@@ -191,9 +136,22 @@ async function main(): Promise<void> {
     const generated = withPrebuiltAndroid((project) => generateAppSources(project, join(work, 'generated')));
     const moduleFiles = filesUnder(join(root, 'modules'), (name) => name.endsWith('.kt'));
     const stubFiles = filesUnder(stubs, isSource);
-    const runner = filesUnder(join(root, 'native-check/runner'), (name) => name.endsWith('.kt'));
+    const stepDir = join(work, 'networking');
+    mkdirSync(stepDir);
+    const runner = [
+      ...filesUnder(join(root, 'native-check/runner'), (name) => name.endsWith('.kt')),
+      writeNetworkingStep(root, stepDir),
+    ];
+    const planted = writePlantedVariants(root, join(work, 'planted'));
     const out = join(work, 'classes');
-    const all = [...moduleFiles, ...generated.files, ...REAL_SOURCES, ...stubFiles, ...runner];
+    const all = [
+      ...moduleFiles,
+      ...generated.files,
+      ...REAL_SOURCES,
+      ...stubFiles,
+      ...runner,
+      ...planted.files,
+    ];
     console.log(
       `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()} on ${java}: ` +
         `${moduleFiles.length} module files, ` +
@@ -204,6 +162,13 @@ async function main(): Promise<void> {
     const failures: string[] = keywordNames(join(root, 'modules')).map(
       (name) => `a keyword in a name that generated code writes unescaped: ${name}`,
     );
+    // The check's device (recording stubs) is no Android API: module code that names it would build here only.
+    for (const file of moduleFiles) {
+      if (/\bnativecheck\b|NativeCheck/.test(readFileSync(file, 'utf8'))) {
+        failures.push(`${relative(root, file)} names the Kotlin step's device, which Android does not have`);
+      }
+    }
+    failures.push(...planted.problems);
     const fidelity = projectStubFidelity(root);
     console.log(
       `stubs against their real sources: ${fidelity.compared.length} classes compared, ` +
@@ -230,11 +195,36 @@ async function main(): Promise<void> {
       console.log(
         `start-rule table through StartRules: ${table.length === 0 ? 'all cases agree' : 'disagrees'}`,
       );
-      const paths = runNativePaths(out);
+      const requestTimeoutMs = await transportTimeout();
+      const paths = runNativePaths(out, requestTimeoutMs);
       failures.push(...paths);
       console.log(
-        `native paths (HTTP client limits, start wake lock): ${paths.length === 0 ? 'as expected' : 'differ'}`,
+        `native paths (HTTP client limits with the transport's request time-out of ${requestTimeoutMs} ms, ` +
+          `start wake lock): ${paths.length === 0 ? 'as expected' : 'differ'}`,
       );
+      // A request without a time-out must fail the check, or the check proves nothing.
+      if (runNativePaths(out, 0).length === 0) failures.push('native paths: a request time-out of 0 passes');
+
+      // kotlinc reads the Java stubs as sources only: the lifecycle runs on their classes.
+      const classpath = `${out}:${join(kotlinHome, 'lib/kotlin-stdlib.jar')}`;
+      execFileSync(
+        'javac',
+        ['-nowarn', '-d', out, '-cp', classpath, ...stubFiles.filter((f) => f.endsWith('.java'))],
+        {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      const expected = lifecycleExpected(foregroundTypeMask(generated.serviceTypes));
+      const lifecycle = lifecycleDifferences(runLifecycle(classpath), expected);
+      failures.push(...lifecycle.map((difference) => `keep-alive lifecycle: ${difference}`));
+      console.log(
+        `keep-alive lifecycle (start, foreground, end, boot start and refusal, refused start; ` +
+          `service type ${generated.serviceTypes}): ${lifecycle.length === 0 ? 'as expected' : 'differs'}`,
+      );
+      if (lifecycle.length === 0) {
+        console.log(`planted faults in the keep-alive module (${PLANTED_FAULTS.length}) must be caught:`);
+        failures.push(...judgePlantedFaults(classpath, planted, expected));
+      }
     }
     console.log('broken module files must fail:');
     failures.push(...judgeBrokenFiles(brokenFiles, broken));

@@ -1,8 +1,9 @@
 /**
  * Generates the Android project with `expo prebuild` in a temporary copy of
  * the repository and checks the generated manifest: every permission the app
- * needs, the keep-alive service with its foreground service type, and its
- * boot receiver. android/ is never generated in the working tree.
+ * needs, the keep-alive service with its foreground service type, its boot
+ * receiver, and that no backup or transfer to another phone takes the app's
+ * data. android/ is never generated in the working tree.
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -100,6 +101,53 @@ export function checkManifest(manifest: string): ManifestCheck[] {
   ];
 }
 
+/** Every domain of Android's backup and transfer rules, the device-protected ones included. */
+export const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/** The resource name of the data extraction rules the manifest's application names, if any. */
+export function dataExtractionRulesName(manifest: string): string | undefined {
+  const application = manifest.match(/<application [^>]*>/)?.[0] ?? '';
+  return application.match(/android:dataExtractionRules="@xml\/([A-Za-z0-9_]+)"/)?.[1];
+}
+
+/**
+ * From Android 12 a cloud backup and a move to a new phone follow the data
+ * extraction rules, not allowBackup: both must take nothing, or the new
+ * phone gets the login, the installation id and ostrel.db.
+ */
+export function checkDataExtraction(manifest: string, rules: string | undefined): ManifestCheck[] {
+  const section = (name: string) => {
+    const found = [...(rules ?? '').matchAll(new RegExp(`<${name}(\\s[^>]*)?>([\\s\\S]*?)</${name}>`, 'g'))];
+    return found.length === 1 ? found[0][2] : undefined;
+  };
+  const excludesAll = (body: string | undefined) => {
+    if (body === undefined || /<include\b/.test(body)) return false;
+    const excluded = new Set(
+      [...body.matchAll(/<exclude\s+domain="([a-z_]+)"\s+path="\.?"\s*\/>/g)].map((m) => m[1]),
+    );
+    return DATA_DOMAINS.every((domain) => excluded.has(domain));
+  };
+  return [
+    {
+      name: 'data extraction rules named by the application',
+      ok: dataExtractionRulesName(manifest) !== undefined,
+    },
+    { name: 'data extraction rules file present', ok: rules !== undefined },
+    { name: 'cloud backup excludes every domain', ok: excludesAll(section('cloud-backup')) },
+    { name: 'device transfer excludes every domain', ok: excludesAll(section('device-transfer')) },
+  ];
+}
+
 /** Checks that autolinking puts the local native modules into the Android build. */
 export function checkLinkedModules(project: string): ManifestCheck[] {
   const resolved = JSON.parse(
@@ -183,17 +231,32 @@ export function withPrebuiltAndroid<T>(inProject: (project: string) => T): T {
   }
 }
 
-export function generateManifest(): { manifest: string; linked: ManifestCheck[] } {
-  return withPrebuiltAndroid((project) => ({
-    manifest: readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
-    linked: checkLinkedModules(project),
-  }));
+export interface GeneratedAndroid {
+  manifest: string;
+  /** The data extraction rules file the manifest names, when it is there. */
+  dataExtractionRules: string | undefined;
+  linked: ManifestCheck[];
+}
+
+export function generateManifest(): GeneratedAndroid {
+  return withPrebuiltAndroid((project) => {
+    const main = join(project, 'android/app/src/main');
+    const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+    const rulesName = dataExtractionRulesName(manifest);
+    const rulesFile = rulesName && join(main, 'res/xml', `${rulesName}.xml`);
+    return {
+      manifest,
+      dataExtractionRules: rulesFile && existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : undefined,
+      linked: checkLinkedModules(project),
+    };
+  });
 }
 
 if (require.main === module) {
   const generated = generateManifest();
   const checks = [
     ...checkManifest(generated.manifest),
+    ...checkDataExtraction(generated.manifest, generated.dataExtractionRules),
     ...generated.linked,
     checkSmsTextNotLogged(),
     checkReplacedLibraryGone(),

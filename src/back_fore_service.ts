@@ -3,7 +3,7 @@ import type { NotificationChannel, ServiceInstance } from './platform/background
 import { registerPlatformForContext, service } from './platform/registry';
 import { ensureTrackingEngine } from './tracking/engine_host';
 import { localDateTimeText, localIsoText } from './base/clock_text';
-import { PrefKeys } from './Utils/common_methods';
+import { PrefKeys } from './Utils/pref_keys';
 import { debugLog } from './base/log';
 import { preferenceStore } from './Utils/preference_store';
 

@@ -1,29 +1,34 @@
-import { offlineStore } from '../../src/database/offline_store';
 import type { TrackingReportTable } from '../../src/database/tracking_report_table';
+import { DashboardScreenState } from '../../src/Screens/DashboardScreen/DashboardScreenState';
+import type { TrackingEngine } from '../../src/tracking/tracking_engine';
+import { makeTestContext } from './context';
 
 /*
- * Writers of the offline store that only tests and benches use: each reads
- * the whole table again afterwards, as a store filled from outside the
- * tracking engine would be seen by it.
+ * The offline store's writers, the dashboard state's own, on a dashboard
+ * state with no engine behind it: the store's tests and benches fill and
+ * empty the store as the dashboard would, each write followed by a read of
+ * the whole table.
  */
 
-/** Stores one report, then refreshes the list; answers the new row's id. */
-export async function insertDB(row: TrackingReportTable, onStored?: (uId: string) => void): Promise<string> {
-  const store = offlineStore();
-  const uId = await store.insert(row, { onStored });
-  await store.readAll();
-  return uId;
+const noEngine = {
+  attach: () => () => undefined,
+  subscribe: () => () => undefined,
+} as unknown as TrackingEngine;
+
+let shared: DashboardScreenState | undefined;
+
+/** One for the process, as the dashboard's state is; it holds nothing but its last handle. */
+function writer(): DashboardScreenState {
+  shared ??= new DashboardScreenState(makeTestContext('/dashBoardScreen'), noEngine);
+  return shared;
 }
 
-/**
- * Clears the list, then deletes the row with this id (given as text; the
- * column's INTEGER affinity makes "5" match id 5) and refreshes the list.
- * An id no longer stored removes nothing.
- */
-export async function deleteData(uId: string): Promise<void> {
-  const store = offlineStore();
-  store.list.clearTrackingReportList();
-  const db = await store.open();
-  await db.runAsync('DELETE FROM TrackingReport WHERE uId = ?', [uId]);
-  await store.readAll();
+/** Stores one report, then refreshes the list. */
+export function insertDB(row: TrackingReportTable): Promise<void> {
+  return writer().insertDB(row);
+}
+
+/** Clears the list, then deletes the row with this id (as text) and refreshes the list. */
+export function deleteData(uId: string): Promise<void> {
+  return writer().deleteData(uId);
 }

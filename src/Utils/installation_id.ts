@@ -1,5 +1,5 @@
 import { service } from '../platform/registry';
-import { PrefKeys } from './common_methods';
+import { PrefKeys } from './pref_keys';
 import { type PreferenceStore, preferenceStore } from './preference_store';
 
 /** The identifier being read or made, per preference store, so that concurrent asks make one. */
@@ -31,8 +31,12 @@ async function keptOrMade(store: PreferenceStore): Promise<string> {
   return made;
 }
 
-/** The platform's device identifier, or this installation's identifier when the platform gives none. */
+/**
+ * The platform's device identifier, or this installation's identifier when
+ * the platform gives none; an identifier of blanks is none (every such phone
+ * would send the same one).
+ */
 export async function deviceIdentifierText(): Promise<string> {
   const id = await service('deviceIdentifier').getId();
-  return id !== '' ? id : installationIdentifier();
+  return id.trim() !== '' ? id : installationIdentifier();
 }

@@ -1,3 +1,11 @@
+/**
+ * The longest a request to the server may take, from its start to its
+ * decoded body. The gateway holds it in JavaScript; the phone's transport
+ * hands it to the native client too, so a call ends even when JavaScript is
+ * not running to end it.
+ */
+export const GATEWAY_TIME_LIMIT_MS = 60_000;
+
 /** A wait that took longer than its time limit. */
 export class TimeLimitError extends Error {
   constructor(

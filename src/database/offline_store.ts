@@ -1,10 +1,8 @@
-import { service } from '../platform/registry';
 import type { SqliteDatabase, SqlValue } from '../platform/sqlite.types';
+import { DBHelper } from './db_handler';
 import { TrackingRepo } from './repo';
-import { StoredReportList } from './stored_report_list';
+import { SingletonClass } from './singleToneClass';
 import { TRACKING_REPORT_COLUMNS, TrackingReportTable } from './tracking_report_table';
-
-export const DATABASE_NAME = 'ostrel.db';
 
 /**
  * The insert for one row: every column named in the map's order, a missing
@@ -33,15 +31,12 @@ export interface InsertOptions {
 }
 
 /**
- * The offline store of tracking reports: the database connection, the list
- * in memory of the stored rows, and the count of rows this process has
- * stored (so the catch-up can tell when a read would find nothing new).
- * One per process (`offlineStore()`); the SQLite access layer shares one
- * connection per path, so every open yields the connection already open.
+ * The offline store's operations, over the connection `DBHelper` owns and
+ * the list `SingletonClass` owns: read, insert, grouped delete, and the count
+ * of rows this process has stored (so the catch-up can tell when a read
+ * would find nothing new). One per process (`offlineStore()`).
  */
 export class OfflineStore {
-  private database: SqliteDatabase | undefined;
-  private rows = new StoredReportList();
   private inserts = 0;
   /**
    * Rows stored by this process that the catch-up knows of without a read:
@@ -51,14 +46,9 @@ export class OfflineStore {
   private insertsKnown: number | undefined;
   private readonly repo = new TrackingRepo();
 
-  /** The handle of the last open, if any. */
-  get connection(): SqliteDatabase | undefined {
-    return this.database;
-  }
-
   /** The stored reports as last read, with the rows stored and deleted since. */
-  get list(): StoredReportList {
-    return this.rows;
+  private get rows(): SingletonClass {
+    return SingletonClass._singleton;
   }
 
   /** How many rows this process has stored so far. */
@@ -66,12 +56,8 @@ export class OfflineStore {
     return this.inserts;
   }
 
-  /** Opens "ostrel.db" in the access layer's databases directory (read-write, default options). */
-  async open(): Promise<SqliteDatabase> {
-    const sqlite = service('sqlite');
-    const path = (await sqlite.databasesPath()) + sqlite.pathSeparator + DATABASE_NAME;
-    this.database = await sqlite.openDatabaseAsync(path);
-    return this.database;
+  private open(): Promise<SqliteDatabase> {
+    return DBHelper._dbHelper.openDB();
   }
 
   /**
@@ -146,8 +132,8 @@ export class OfflineStore {
    * the SQLite access layer; the database file stays.
    */
   reset(): void {
-    this.database = undefined;
-    this.rows = new StoredReportList();
+    DBHelper.forget();
+    SingletonClass.forget();
     this.inserts = 0;
     this.insertsKnown = undefined;
   }

@@ -4,6 +4,7 @@ import type { HttpClient } from '../platform/http.types';
 import { ANSWER_BODY_CAP_BYTES, readBodyCapped } from '../platform/http_body';
 import { service } from '../platform/registry';
 import { debugLog } from '../base/log';
+import { GATEWAY_TIME_LIMIT_MS } from '../base/time_limit';
 import { appScheduler } from '../platform/scheduler';
 import { decodeAnswerBody, type AnswerBody } from './answer_body';
 import { HttpStatusError, TimeoutError, TooManyRedirectsError } from './errors';
@@ -36,7 +37,7 @@ export type HeaderMap = Record<string, string>;
 export { ANSWER_BODY_CAP_BYTES };
 
 const JSON_TYPE = 'application/json';
-export const DEFAULT_TIME_LIMIT_MS = 60_000;
+export const DEFAULT_TIME_LIMIT_MS = GATEWAY_TIME_LIMIT_MS;
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 

@@ -1,10 +1,9 @@
 import { PhoneNumberArgument } from '../arguments/phoneNumber';
-import { AESENCRYPTION } from '../networkmodel/AES';
 import { TitleDataSource } from '../networkmodel/DataSource/appTitleDataSource';
-import { AuthDataSource } from '../networkmodel/DataSource/authDatasource';
 import { AppInfoResponse } from '../networkmodel/Response/AppInfoResponse';
 import { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
-import { joinTrackingPayload } from '../networkmodel/tracking_payload';
+import { TrackingExchange } from '../networkmodel/tracking_exchange';
+import type { TrackingPayloadFields } from '../networkmodel/tracking_payload';
 import type { PackageInformation } from '../platform/device.types';
 import type { Position } from '../platform/location.types';
 import { service } from '../platform/registry';
@@ -13,7 +12,8 @@ import type { ScreenContext } from '../ui/context';
 import type { DialogHandle } from '../ui/dialogs';
 import { Routes } from '../ui/routes';
 import { ScreenState } from '../ui/screen_state';
-import { CommonMethods, SOMETHING_WENT_WRONG } from '../Utils/common_methods';
+import { SOMETHING_WENT_WRONG } from '../ui/notice_texts';
+import { CommonMethods } from '../Utils/common_methods';
 import {
   currentDateTimeText,
   factStep,
@@ -68,9 +68,6 @@ export class GetPhoneNumberState extends ScreenState {
   appTitleShort: string | null | undefined;
   /** The newest version the server publishes; absent while unknown. */
   serverVersion: string | null | undefined;
-
-  /** The last sealed payload sent. */
-  encryptedData: string | undefined;
 
   constructor(private readonly context: ScreenContext) {
     super();
@@ -217,7 +214,7 @@ export class GetPhoneNumberState extends ScreenState {
     }
     this.recipients = [number];
     this.appVersion = this.packageInfo.version;
-    const payload = joinTrackingPayload({
+    const fields: TrackingPayloadFields = {
       latitude: this.position?.latitude,
       longitude: this.position?.longitude,
       accuracy: this.position?.accuracy,
@@ -229,26 +226,22 @@ export class GetPhoneNumberState extends ScreenState {
       phoneNumber: number,
       ipAddress: this.ipAddress,
       regYesNo: '0',
-    });
-    debugLog('normalData=> ', payload);
-    const sealed = new AESENCRYPTION().aesEncryption(payload);
-    this.encryptedData = sealed;
-    debugLog('Encrypteddd=> ', sealed);
+    };
     this.commonMethods
       .saveApiParameterData('L', 'AGPS', textOf(this.ipAddress), this.appVersion, 0, number, this.deviceId)
       .catch(() => undefined);
-    void this.getTrackingData(sealed, number);
+    void this.getTrackingData(fields, number);
   }
 
   /**
    * The number check. `number` is the one this run checked, so that the code
    * goes to it even when another run has started meanwhile.
    */
-  async getTrackingData(sealedPayload: string, number: string): Promise<void> {
+  async getTrackingData(fields: TrackingPayloadFields, number: string): Promise<void> {
     // The handle closes this dialog once; closing it again does nothing.
     const loading = CommonMethods.showLoadingDialog(this.context);
     try {
-      const answer = await new AuthDataSource().authApis(sealedPayload);
+      const answer = await new TrackingExchange().post(fields);
       const response = TrackingResponse.fromJson(answer);
       debugLog('response=> ', () => JSON.stringify(answer));
       debugLog('status=> ', textOf(response.Status));

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { GATEWAY_TIME_LIMIT_MS } from '../base/time_limit';
 import { ANSWER_BODY_CAP_BYTES } from './http_body';
 import { xhrFetch, type XhrLike } from './http_xhr';
 import type { HttpClient } from './http.types';
@@ -17,6 +18,10 @@ export * from './http.types';
  * its own default; the answer's address (`responseURL`) shows where it ended.
  */
 export const httpClient: HttpClient = {
-  fetch: xhrFetch(() => new XMLHttpRequest() as unknown as XhrLike, ANSWER_BODY_CAP_BYTES),
+  fetch: xhrFetch(
+    () => new XMLHttpRequest() as unknown as XhrLike,
+    ANSWER_BODY_CAP_BYTES,
+    GATEWAY_TIME_LIMIT_MS,
+  ),
   supportsRedirectLimit: Platform.OS === 'android',
 };

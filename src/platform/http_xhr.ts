@@ -11,6 +11,11 @@
  * The answer is a standard `Response` whose `url` is the address the native
  * client ended at (OkHttp follows redirects itself), so the gateway can tell
  * an answer from another address.
+ *
+ * Every request carries `timeout`: React Native's Android networking sets
+ * OkHttp's call time-out to it per request, and its default of 0 means no
+ * limit at all, which would undo the client's own. With it the native call
+ * ends at the limit even when JavaScript is not running to abort it.
  */
 import { BodyTooLargeError } from './http_body';
 import type { HttpFetch } from './http.types';
@@ -28,6 +33,9 @@ export interface XhrLike {
   onload: (() => void) | null;
   onerror: (() => void) | null;
   onabort: (() => void) | null;
+  ontimeout: (() => void) | null;
+  /** Milliseconds; 0 is no limit. */
+  timeout: number;
   open(method: string, url: string, async: boolean): void;
   setRequestHeader(name: string, value: string): void;
   getResponseHeader(name: string): string | null;
@@ -73,8 +81,11 @@ function parseHeaders(all: string): Headers {
   return headers;
 }
 
-/** A fetch whose answer bodies stop at `capBytes`, over `makeXhr`'s requests. */
-export function xhrFetch(makeXhr: () => XhrLike, capBytes: number): HttpFetch {
+/**
+ * A fetch whose answer bodies stop at `capBytes` and whose calls end at
+ * `timeoutMs`, over `makeXhr`'s requests.
+ */
+export function xhrFetch(makeXhr: () => XhrLike, capBytes: number, timeoutMs: number): HttpFetch {
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
       const signal = init.signal;
@@ -127,7 +138,9 @@ export function xhrFetch(makeXhr: () => XhrLike, capBytes: number): HttpFetch {
       };
       xhr.onerror = () => finish(() => reject(new TypeError('Network request failed')));
       xhr.onabort = () => finish(() => reject(abortError()));
+      xhr.ontimeout = () => finish(() => reject(new TypeError('Network request timed out')));
       xhr.open(init.method ?? 'GET', input, true);
+      xhr.timeout = timeoutMs;
       // Text, so that the native side streams the body to JavaScript as it reads it.
       xhr.responseType = 'text';
       new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));

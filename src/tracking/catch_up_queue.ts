@@ -57,8 +57,13 @@ export class CatchUpQueue {
 
   constructor(private readonly options: CatchUpQueueOptions) {
     const scheduler = options.scheduler ?? appScheduler();
-    this.resting = new RestingRows(options.retry, scheduler);
+    this.resting = new RestingRows(options.retry, scheduler, options.rests);
     this.pace = new QueuePace(options.retry, scheduler);
+  }
+
+  /** Reads the rests an earlier run left its rows; the first read's rows wait on for them. */
+  restoreRests(): Promise<void> {
+    return this.resting.restore();
   }
 
   /** Marks the start of a read of the store; pass the result to `offer` with its rows. */
@@ -73,7 +78,18 @@ export class CatchUpQueue {
     const fresh = rows.filter(
       (row) => row.uId !== null && !this.taken.has(row.uId) && !this.accepted.has(row.uId),
     );
-    this.addReady(fresh);
+    const ready: TrackingReportTable[] = [];
+    for (const row of fresh) {
+      // A row an earlier run left resting rests on; the others take their turn.
+      const rest = this.resting.resume(row);
+      if (!rest) ready.push(row);
+      else {
+        this.taken.add(row.uId!);
+        if (rest.refused) this.refused.add(row.uId!);
+      }
+    }
+    this.resting.readWhole(rows);
+    this.addReady(ready);
     if (start) this.pump();
     if (fresh.length > 0) this.options.onChange?.();
     return fresh.length;
@@ -250,6 +266,7 @@ export class CatchUpQueue {
     if (outcome === 'accepted') {
       this.accepted.add(uId);
       this.refused.delete(uId);
+      this.resting.forget(uId);
       return;
     }
     if (outcome === 'refused') this.refused.add(uId);
@@ -257,6 +274,7 @@ export class CatchUpQueue {
     if (outcome === 'refused' || outcome === 'undeleted') {
       this.resting.rest(row, outcome === 'refused' ? 'refused' : 'unanswered', failuresBefore);
     } else {
+      this.resting.forget(uId);
       this.ready.addTried(row);
     }
   }

@@ -1,5 +1,6 @@
 import type { TrackingReportTable } from '../database/tracking_report_table';
 import type { Scheduler } from '../platform/scheduler';
+import type { RestKeeping } from './kept_rests';
 import type { RetryPolicy } from './retry_schedule';
 import type { SendOutcome } from './send_failure';
 
@@ -31,6 +32,8 @@ export interface CatchUpQueueOptions {
   retry: RetryPolicy;
   /** Called whenever the counts change. */
   onChange?(): void;
+  /** Where the rows' own rests outlive the process; unkept unless given. */
+  rests?: RestKeeping;
   /** Where the rests' clock comes from; the app's scheduler unless given. */
   scheduler?: Scheduler;
 }

@@ -1,5 +1,5 @@
 import { service } from '../platform/registry';
-import { PrefKeys } from '../Utils/common_methods';
+import { PrefKeys } from '../Utils/pref_keys';
 import { lookupIpAddress } from '../Utils/facts';
 import { deviceIdentifierText } from '../Utils/installation_id';
 import { preferenceStore } from '../Utils/preference_store';

@@ -1,4 +1,4 @@
-import { PrefKeys } from '../Utils/common_methods';
+import { PrefKeys } from '../Utils/pref_keys';
 import { debugLog } from '../base/log';
 import { preferenceStore } from '../Utils/preference_store';
 import { failureText } from './send_failure';

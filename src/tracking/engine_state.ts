@@ -1,6 +1,6 @@
 import type { Scheduler } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/context';
-import { SOMETHING_WENT_WRONG } from '../Utils/common_methods';
+import { SOMETHING_WENT_WRONG } from '../ui/notice_texts';
 import { headlessContext } from './headless_context';
 import { StepLog } from './step_log';
 import type { TrackingStatus } from './tracking_status';

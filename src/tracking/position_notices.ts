@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../ui/context';
 import type { DialogHandle } from '../ui/dialogs';
-import { CommonMethods } from '../Utils/common_methods';
+import { type PositionNotice, showChoiceNotice } from '../Utils/position_flow';
 
 /**
  * Keeps the 10-second position refresh from stacking notices: while a notice
@@ -11,19 +11,17 @@ import { CommonMethods } from '../Utils/common_methods';
 export class PositionNoticeGate {
   private shown: DialogHandle[] = [];
 
-  /** The shared operations for one position request, with the notices gated. */
-  methodsForOneRequest(): CommonMethods {
+  /** How one position request shows its notices, gated. */
+  forOneRequest(context: ScreenContext): PositionNotice {
     const earlier = this.shown.filter((handle) => handle.isOpen());
     this.shown = earlier;
     const shown = this.shown;
-    return new (class extends CommonMethods {
-      override showDialogBox(context: ScreenContext, title: string, message: string): DialogHandle {
-        const stillOpen = earlier.find((handle) => handle.isOpen());
-        if (stillOpen) return stillOpen;
-        const handle = super.showDialogBox(context, title, message);
-        shown.push(handle);
-        return handle;
-      }
-    })();
+    return (title, message) => {
+      const stillOpen = earlier.find((handle) => handle.isOpen());
+      if (stillOpen) return stillOpen;
+      const handle = showChoiceNotice(context, title, message);
+      shown.push(handle);
+      return handle;
+    };
   }
 }

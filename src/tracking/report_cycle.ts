@@ -1,14 +1,17 @@
 import { debugLog } from '../base/log';
 import { reportTimeText, textOf } from '../base/text_forms';
 import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
+import { isConnected } from '../platform/internet_check';
 import type { CancelTimer, Scheduler } from '../platform/scheduler';
 import { settings } from '../settings';
 import type { ScreenContext } from '../ui/context';
-import { CommonMethods, PrefKeys } from '../Utils/common_methods';
+import { SOMETHING_WENT_WRONG } from '../ui/notice_texts';
+import { PrefKeys } from '../Utils/pref_keys';
 import { preferenceStore } from '../Utils/preference_store';
 import type { EngineState } from './engine_state';
 import type { KeptReport, ReportKeeper } from './report_keeper';
 import { reportPeriodSeconds } from './report_period';
+import type { Report } from './report';
 import type { ReportPost } from './report_post';
 import type { ReportValues } from './report_values';
 import { attempt, everyLogged, logFailure } from './timed_work';
@@ -109,59 +112,60 @@ export class ReportCycle {
    * the server answers it readably.
    */
   async initMethod(context: ScreenContext): Promise<void> {
-    const { state, values } = this.parts;
+    const { state } = this.parts;
     state.steps.note({ name: 'initMethod' });
     this.reportsInProgress++;
     try {
-      await this.makeReport(context);
-      state.steps.note({ name: 'reportMade', reportTime: values.dateTimeCurrent });
+      const report = await this.makeReport(context);
+      state.steps.note({ name: 'reportMade', reportTime: report.time });
     } finally {
       this.reportsInProgress--;
     }
   }
 
-  private async makeReport(context: ScreenContext): Promise<void> {
-    const { state, values, post, keeper, scheduler } = this.parts;
+  /** Makes the report, keeps it and, when connected, starts its post; answers it once it is kept. */
+  private async makeReport(context: ScreenContext): Promise<Report> {
+    const { state, values, keeper, scheduler } = this.parts;
     // The report's own time, taken as it is made: two reports never share one clock reading.
-    values.dateTimeCurrent = reportTimeText(new Date(scheduler.now()));
+    const time = reportTimeText(new Date(scheduler.now()));
     await keeper.storeUnstored();
     await values.refreshDeviceFacts();
-    const connected = await CommonMethods.getInternetUsingInternetConnectivity();
+    const connected = await isConnected();
     state.setOnline(connected);
+    const report = values.makeReport(time);
     if (!connected) {
-      await keeper.keep(values.storedRow(), false);
-      return;
+      await keeper.keep(report.row, false);
+      return report;
     }
-    const sealed = post.seal(values.reportFields());
-    values.encryptedData = sealed;
     debugLog('freqqqqq', textOf(values.dataFrequency));
-    const required = values.requiredReportValues();
-    // Taken now, while it matches the payload.
-    const row = values.storedRow();
-    values.saveReportParameters(required);
+    values.saveReportParameters(values.requiredReportValues());
     state.changed();
-    const kept = await keeper.keep(row, true);
-    void this.getTrackingData(sealed, context, kept);
+    const kept = await keeper.keep(report.row, true);
+    void this.getTrackingData(report, context, kept);
     debugLog('frequency ', textOf(values.dataFrequency));
+    return report;
   }
 
   /**
-   * Posts one sealed report and handles the answer. Never fails. The report
-   * `kept` for it leaves the phone only once the answer is readable (accepted
-   * or refused); otherwise the catch-up sends it later.
+   * Posts one report and takes the answer once the post has returned. Never
+   * fails. The report `kept` for it leaves the phone only once the answer is
+   * readable (accepted or refused); otherwise the catch-up sends it later.
    */
-  async getTrackingData(encryptedData: string, context: ScreenContext, kept?: KeptReport): Promise<void> {
+  async getTrackingData(report: Report, context: ScreenContext, kept?: KeptReport): Promise<void> {
     const { values, post, keeper } = this.parts;
-    const outcome = await post.post(encryptedData, context, {
-      accepted: (response, loading) => {
-        this.acceptAnswer(response);
+    const sent = await post.post(report.fields, context, (at, message) => at.snackBars.show(message));
+    if (sent.outcome === 'accepted') {
+      try {
+        this.acceptAnswer(sent.response);
         debugLog(textOf(values.dataFrequency));
-        loading.close();
         debugLog('Ok');
-      },
-      showSnackBar: (at, message) => values.commonMethods.showSnackBar(at, message),
-    });
-    if (kept) await keeper.settleKept(kept, outcome);
+      } catch (error) {
+        // The server has the report; only taking its answer failed.
+        logFailure(error);
+        context.snackBars.show(SOMETHING_WENT_WRONG);
+      }
+    }
+    if (kept) await keeper.settleKept(kept, sent.outcome);
   }
 
   /** An accepted answer: new details, last-synced text and (when usable) report period, in one rebuild. */

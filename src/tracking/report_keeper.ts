@@ -5,6 +5,7 @@ import { TrackingReportTable } from '../database/tracking_report_table';
 import type { Scheduler } from '../platform/scheduler';
 import { CatchUpQueue } from './catch_up_queue';
 import type { EngineState } from './engine_state';
+import { PreferenceRests } from './kept_rests';
 import type { ReportPost } from './report_post';
 import { failureText, type SendOutcome } from './send_failure';
 import { ERROR_LABEL } from './timed_work';
@@ -54,13 +55,14 @@ export class ReportKeeper {
       limit: options.catchUpConcurrency,
       send: (row) => {
         state.steps.note({ name: 'getTrackingLocalData', row });
-        return post.getTrackingLocalData(post.seal(row), row, state.context);
+        return post.getTrackingLocalData(row, state.context);
       },
       deleteAccepted: (row) => this.deleteData(row.uId ?? 'null'),
       // A crash sends again at most one group's worth of accepted rows.
       maxUncommitted: DELETE_GROUP_ROWS,
       mayStart: () => state.isConnected && !state.isDisposed,
       retry: { ceilingMs: options.retryCeilingSeconds * 1000, random: Math.random },
+      rests: new PreferenceRests(),
       onChange: () => state.changed(),
       scheduler,
     });
@@ -78,10 +80,6 @@ export class ReportKeeper {
   /** Reports kept on the phone whose last readable answer was a refusal. */
   get refusedCount(): number {
     return this.queue.refusedCount + this.unstored.refusedCount;
-  }
-
-  insertDB(row: TrackingReportTable): Promise<void> {
-    return this.store(row).then(() => undefined);
   }
 
   /**
@@ -147,20 +145,32 @@ export class ReportKeeper {
   /**
    * Deletes one accepted row, settling once the delete is committed. Rows
    * accepted close together share one commit (see GroupedDeleter), and the
-   * list in memory loses them without a full read. When no other send is
-   * under way no more rows are coming soon, so the group is committed at once.
+   * list in memory loses them without a full read. The group is committed at
+   * once when no other send is under way (no more rows are coming soon), and
+   * when the queue may start no new send until it is (its bound on rows
+   * accepted and not deleted is reached): waiting out the group's window
+   * would only hold the drain up.
    */
   deleteData(uId: string): Promise<void> {
     if (this.state.isDisposed) return Promise.reject(new Error('The tracking engine has stopped'));
     const deleted = this.deletes.delete(uId);
-    if (this.queue.underWayCount === 0) void this.deletes.flush();
+    const underWay = this.queue.underWayCount;
+    if (underWay === 0 || underWay + this.deletes.uncommittedCount >= DELETE_GROUP_ROWS) {
+      void this.deletes.flush();
+    }
     return deleted;
   }
 
   /** Reads every stored row; a failed read (no table before the first report) fails. */
   async readStoredRows(): Promise<StoredRowsRead> {
     const read = this.queue.beginRead();
-    return { read, rows: await offlineStore().readForCatchUp() };
+    // The read starts at once (the store counts from its start what the catch-up knows).
+    const rows = offlineStore().readForCatchUp();
+    // Its failure is the caller's, once the rests are in; it is not left unhandled meanwhile.
+    rows.catch(() => undefined);
+    // The rests an earlier run left come in before the rows, so a resting row rests on.
+    await this.queue.restoreRests();
+    return { read, rows: await rows };
   }
 
   /**

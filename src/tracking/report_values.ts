@@ -6,8 +6,9 @@ import { TrackingReportTable } from '../database/tracking_report_table';
 import type { TrackingResponse } from '../networkmodel/Response/TrackingResponse';
 import type { Scheduler } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/context';
-import { CommonMethods } from '../Utils/common_methods';
+import { LoginStore } from '../Utils/login_store';
 import { currentDateTimeText, positionTexts } from '../Utils/facts';
+import { determinePosition } from '../Utils/position_flow';
 import { refreshDeviceFacts, refreshIpAddress } from './device_facts_refresh';
 import type { EngineState } from './engine_state';
 import { PositionNoticeGate } from './position_notices';
@@ -18,6 +19,7 @@ import {
   requireReportValues,
   type RequiredReportValues,
 } from './report_value_types';
+import type { Report } from './report';
 import { logFailure } from './timed_work';
 
 export const DEFAULT_APP_TITLE_LONG = 'Bye Ostrel 2023';
@@ -66,10 +68,8 @@ export class ReportValues {
   phoneNumber: Text;
   deviceId: Text;
   readonly regYesNo = REG_YES_NO;
-  /** Sealed payload of the last online report. */
-  encryptedData: Text;
 
-  readonly commonMethods = new CommonMethods();
+  readonly loginStore = new LoginStore();
   private readonly positionNotices = new PositionNoticeGate();
 
   private readonly staleFixes = new StaleFixFilter();
@@ -80,7 +80,7 @@ export class ReportValues {
   ) {}
 
   async getLoginData(): Promise<void> {
-    const m = this.commonMethods;
+    const m = this.loginStore;
     this.acName = await m.getAcName();
     this.boothCode = await m.getBoothCode();
     this.dataFrequency = await m.getdataFrequency();
@@ -96,7 +96,7 @@ export class ReportValues {
   }
 
   async getApiParameterData(): Promise<void> {
-    const m = this.commonMethods;
+    const m = this.loginStore;
     this.tracking = await m.getTracking();
     this.gpsAgps = await m.getGpsAgps();
     this.ipAddress = await m.getIpAddress();
@@ -116,7 +116,7 @@ export class ReportValues {
   async getLocation(context: ScreenContext = this.state.context): Promise<void> {
     let position;
     try {
-      position = await this.positionNotices.methodsForOneRequest().determinePosition(context);
+      position = await determinePosition(this.positionNotices.forOneRequest(context));
     } catch (error) {
       // Perhaps the permission was taken away: the permissions are read again.
       void refreshPermissionState();
@@ -191,14 +191,10 @@ export class ReportValues {
     return fields;
   }
 
-  /** The report as the offline store keeps it: tracking "H", absent values as NULL. */
-  storedRow(): TrackingReportTable {
-    return new TrackingReportTable({
-      ...this.reportFields(),
-      tracking: STORED_TRACKING,
-      // Stored as text, so an absent address becomes "null".
-      ipAddress: textOf(this.ipAddress),
-    });
+  /** A report of the values held now, at its own `time`: its fields and its stored row. */
+  makeReport(time: string): Report {
+    const fields = Object.freeze({ ...this.reportFields(), dateTimeCurrent: time });
+    return Object.freeze({ time, fields, row: storedRowOf(fields) });
   }
 
   /** The values an online report cannot go without; fails when one is absent. */
@@ -209,7 +205,7 @@ export class ReportValues {
 
   /** Stores the report parameters again; nothing waits for the write. */
   saveReportParameters(required: RequiredReportValues): void {
-    this.commonMethods
+    this.loginStore
       .saveApiParameterData(
         required.tracking,
         required.gpsAgps,
@@ -239,6 +235,16 @@ export class ReportValues {
       this.zoneName,
     ] = details;
     this.lastSynced = textOf(response.Message);
-    this.commonMethods.saveLoginData(...details).catch(logFailure);
+    this.loginStore.saveLoginData(...details).catch(logFailure);
   }
+}
+
+/** A report as the offline store keeps it: tracking "H", absent values as NULL but the address. */
+function storedRowOf(fields: Readonly<ReportFieldTexts>): TrackingReportTable {
+  return new TrackingReportTable({
+    ...fields,
+    tracking: STORED_TRACKING,
+    // Stored as text, so an absent address becomes "null".
+    ipAddress: textOf(fields.ipAddress),
+  });
 }

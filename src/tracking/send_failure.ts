@@ -26,7 +26,7 @@ export function outcomeOfStatus(status: string | null | undefined): SendOutcome 
 }
 
 /** The outcome of a post that failed before a readable answer was in hand. */
-export function outcomeOfFailure(error: unknown): SendOutcome {
+export function outcomeOfFailure(error: unknown): 'unreachable' | 'unanswered' {
   // fetch rejects with a TypeError when no connection could be made or kept.
   if (error instanceof TypeError) return 'unreachable';
   return 'unanswered';

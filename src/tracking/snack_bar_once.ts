@@ -1,12 +1,11 @@
 import type { ScreenContext } from '../ui/context';
-import type { CommonMethods } from '../Utils/common_methods';
 
 /**
  * Shows a snack bar unless the same text is already showing or waiting, so a
  * backlog of failing sends cannot queue up minutes of identical messages.
  */
-export function showSnackBarOnce(methods: CommonMethods, context: ScreenContext, message: string): void {
+export function showSnackBarOnce(context: ScreenContext, message: string): void {
   const { snackBars } = context;
   if (snackBars.showing() === message || snackBars.pending().includes(message)) return;
-  methods.showSnackBar(context, message);
+  snackBars.show(message);
 }

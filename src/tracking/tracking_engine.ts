@@ -11,7 +11,6 @@
  *   under way  its turn has come; the catch-up posts it, and it is settled again
  * A report leaves the phone only once the server has answered it readably.
  */
-import type { TrackingReportTable } from '../database/tracking_report_table';
 import { appScheduler, type Scheduler } from '../platform/scheduler';
 import { service } from '../platform/registry';
 import { settings } from '../settings';
@@ -21,10 +20,9 @@ import type { CatchUpQueue } from './catch_up_queue';
 import { EngineState } from './engine_state';
 import { dropFixOnPermissionLoss } from './held_fix';
 import { ReportCycle } from './report_cycle';
-import { type KeptReport, ReportKeeper } from './report_keeper';
+import { ReportKeeper } from './report_keeper';
 import { ReportPost } from './report_post';
 import { ReportValues } from './report_values';
-import type { SendOutcome } from './send_failure';
 import type { TrackingStatus } from './tracking_status';
 import type { UnstoredReports } from './unstored_reports';
 
@@ -59,7 +57,7 @@ export class TrackingEngine {
     const { catchUpConcurrency, retryCeilingSeconds, unstoredReportLimit } = settings();
     this.state = new EngineState(scheduler);
     this.values = new ReportValues(this.state, scheduler);
-    this.post = new ReportPost(this.state, this.values.commonMethods);
+    this.post = new ReportPost(this.state);
     this.keeper = new ReportKeeper({
       state: this.state,
       post: this.post,
@@ -129,12 +127,6 @@ export class TrackingEngine {
   initMethod(context: ScreenContext = this.context): Promise<void> {
     return this.cycle.initMethod(context);
   }
-  getTrackingData(encryptedData: string, context: ScreenContext, kept?: KeptReport): Promise<void> {
-    return this.cycle.getTrackingData(encryptedData, context, kept);
-  }
-  insertDB(row: TrackingReportTable): Promise<void> {
-    return this.keeper.insertDB(row);
-  }
 
   // ---- The offline catch-up ----
   dataPushWhenOnline(_context: ScreenContext = this.context): void {
@@ -142,16 +134,6 @@ export class TrackingEngine {
   }
   catchUpTick(): Promise<void> {
     return this.catchUp.catchUpTick();
-  }
-  getTrackingLocalData(
-    encryptedData: string,
-    row: TrackingReportTable,
-    context: ScreenContext,
-  ): Promise<SendOutcome> {
-    return this.post.getTrackingLocalData(encryptedData, row, context);
-  }
-  deleteData(uId: string): Promise<void> {
-    return this.keeper.deleteData(uId);
   }
 
   /** Stops every timer and the stream subscription, as the end of the process would. */

@@ -1,6 +1,6 @@
 import { TRACKING_PAYLOAD_FIELDS } from '../../wire/report_fields';
 import { TrackingReportTable } from '../database/tracking_report_table';
-import { PrefKeys } from '../Utils/common_methods';
+import { PrefKeys } from '../Utils/pref_keys';
 import { preferenceStore } from '../Utils/preference_store';
 import { logFailure } from './timed_work';
 

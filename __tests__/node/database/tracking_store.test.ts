@@ -67,7 +67,7 @@ describe('database file and connection', () => {
     expect(DBHelper.database).toBe(first);
 
     await insertDB(offlineRow(1));
-    expect(offlineStore().connection).toBe(first);
+    expect(DBHelper.database).toBe(first);
     // Beside the file, only its write-ahead log and that log's index.
     expect(readdirSync(fakes.databaseDir).sort()).toEqual(['ostrel.db', 'ostrel.db-shm', 'ostrel.db-wal']);
     expect(storedRows().map((row) => row.latitude)).toEqual(['26.1']);
@@ -281,10 +281,10 @@ describe('the store as its one owner keeps it', () => {
     const store = offlineStore();
     await insertRows(2);
     await store.readForCatchUp();
-    const listBefore = store.list;
+    const listBefore = SingletonClass._singleton;
     resetOfflineStore();
-    expect(store.connection).toBeUndefined();
-    expect(store.list).not.toBe(listBefore);
+    expect(DBHelper.database).toBeUndefined();
+    expect(SingletonClass._singleton).not.toBe(listBefore);
     expect(list()).toEqual([]);
     expect(store.insertCount).toBe(0);
     expect(store.everyInsertKnown).toBe(false);

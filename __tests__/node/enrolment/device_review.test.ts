@@ -1,5 +1,5 @@
 import { AuthenticateScreenState } from '../../../src/Screens/AuthenticateScreen/AuthenticateScreenState';
-import { SOMETHING_WENT_WRONG } from '../../../src/Utils/common_methods';
+import { SOMETHING_WENT_WRONG } from '../../../src/ui/notice_texts';
 import { preferenceStore } from '../../../src/Utils/preference_store';
 import { makeTestContext, type TestContext } from '../../support/context';
 import { type Fakes, installFakes } from '../../support/platform';

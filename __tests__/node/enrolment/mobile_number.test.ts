@@ -8,7 +8,7 @@ import {
   UPDATE_TITLE,
 } from '../../../src/phoneNumberScreen/GetPhoneNumberState';
 import { preferenceStore } from '../../../src/Utils/preference_store';
-import { SOMETHING_WENT_WRONG } from '../../../src/Utils/common_methods';
+import { SOMETHING_WENT_WRONG } from '../../../src/ui/notice_texts';
 import { makeTestContext, type TestContext } from '../../support/context';
 import { type Fakes, installFakes } from '../../support/platform';
 import { ROSTER_NUMBER, startTestServer, type ReferenceServer } from '../../support/server';

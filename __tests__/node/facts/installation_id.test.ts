@@ -3,7 +3,7 @@
  * own installation, made once and kept, so two such phones on one number
  * are two phones at the server.
  */
-import { PrefKeys } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import { readDeviceIdentifier } from '../../../src/Utils/facts';
 import { resetPreferenceStore } from '../../../src/Utils/preference_store';
 import { installFakes } from '../../support/platform';
@@ -43,6 +43,18 @@ describe('the installation identifier', () => {
     const otherId = await readDeviceIdentifier(shown);
     expect(otherId).toMatch(UUID);
     expect(otherId).not.toBe(first);
+  });
+
+  it.each([
+    ['blanks', '   '],
+    ['a tab and a line end', '\t\n'],
+  ])('is made where the platform gives %s in place of an identifier', async (_label, blank) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fakes = installFakes();
+    fakes.deviceIdentifier.id = blank;
+    const id = await readDeviceIdentifier(shown);
+    expect(id).toMatch(UUID);
+    expect(fakes.preferences.disk[PrefKeys.installationId]).toBe(id);
   });
 
   it('is not made where the platform gives an identifier', async () => {

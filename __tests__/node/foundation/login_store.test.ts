@@ -1,5 +1,6 @@
 import { onIosBackground } from '../../../src/back_fore_service';
-import { CommonMethods, PrefKeys } from '../../../src/Utils/common_methods';
+import { CommonMethods } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import { preferenceStore, resetPreferenceStore } from '../../../src/Utils/preference_store';
 import { installFakes } from '../../support/platform';
 

@@ -7,6 +7,7 @@
  */
 import { request, type ClientRequest } from 'node:http';
 
+import { GATEWAY_TIME_LIMIT_MS } from '../../../src/base/time_limit';
 import { APIHandler } from '../../../src/networkmodel/APIHandler';
 import { ANSWER_BODY_CAP_BYTES, BodyTooLargeError } from '../../../src/platform/http_body';
 import { xhrFetch, type XhrLike } from '../../../src/platform/http_xhr';
@@ -27,6 +28,8 @@ class NodeXhr implements XhrLike {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  timeout = 0;
   static made: NodeXhr[] = [];
   private method = 'GET';
   private url = '';
@@ -91,7 +94,7 @@ afterAll(() => peer.close());
 beforeEach(() => {
   installFakes();
   registerService('http', {
-    fetch: xhrFetch(() => new NodeXhr(), ANSWER_BODY_CAP_BYTES),
+    fetch: xhrFetch(() => new NodeXhr(), ANSWER_BODY_CAP_BYTES, GATEWAY_TIME_LIMIT_MS),
     supportsRedirectLimit: false,
   });
   peer.closedEarly = 0;
@@ -123,7 +126,7 @@ it.each([
 });
 
 it('aborts the request when its signal fires', async () => {
-  const fetch = xhrFetch(() => new NodeXhr(), ANSWER_BODY_CAP_BYTES);
+  const fetch = xhrFetch(() => new NodeXhr(), ANSWER_BODY_CAP_BYTES, GATEWAY_TIME_LIMIT_MS);
   const controller = new AbortController();
   const call = fetch(`${peer.url}/never`, { method: 'POST', body: 'x', signal: controller.signal });
   await waitUntil(() => NodeXhr.made.length === 1 && peer.seen.includes('POST /never'), 'the post to arrive');
@@ -135,7 +138,7 @@ it('aborts the request when its signal fires', async () => {
 describe('redirects handed back as they are (the Android client follows none)', () => {
   beforeEach(() => {
     registerService('http', {
-      fetch: xhrFetch(() => new NodeXhr(), ANSWER_BODY_CAP_BYTES),
+      fetch: xhrFetch(() => new NodeXhr(), ANSWER_BODY_CAP_BYTES, GATEWAY_TIME_LIMIT_MS),
       supportsRedirectLimit: true,
     });
     peer.seen.length = 0;

@@ -13,6 +13,7 @@ import {
   type Dashboard,
   endDashboardTest,
   makeDashboard,
+  restartProcess,
   run,
   startDashboard,
   storedRows,
@@ -76,6 +77,45 @@ function rosterWithoutTheNumber(): string {
   writeFileSync(path, JSON.stringify(roster));
   return path;
 }
+
+/** Fake time of every post, by report time: live posts and the catch-up's. */
+function recordPosts(d: Dashboard, posts: Map<string, number[]>): void {
+  const note = (time: string | null | undefined) => {
+    if (time) posts.set(time, [...(posts.get(time) ?? []), Date.now()]);
+  };
+  d.engine.state.steps.watch((step) => {
+    if (step.name === 'reportMade') note(step.reportTime);
+    if (step.name === 'getTrackingLocalData') note(step.row.dateTimeCurrent);
+  });
+}
+
+describe('a restart in the middle of a refusal', () => {
+  it('keeps every refused report resting its full wait, and counts them as refused from the start', async () => {
+    const REFUSED_REST_MS = 0.8 * 300_000;
+    server = await startTestServer({ rosterPath: rosterWithoutTheNumber() });
+    dashboard = makeDashboard({ serverUrl: server.url, held: () => server.heldAnswers() });
+    const posts = new Map<string, number[]>();
+    recordPosts(dashboard, posts);
+    await startDashboard(dashboard);
+    await run(dashboard, 100_000);
+    const refused = [...posts.keys()];
+    expect(refused.length).toBeGreaterThanOrEqual(4);
+
+    restartProcess(dashboard);
+    recordPosts(dashboard, posts);
+    await startDashboard(dashboard);
+    expect(dashboard.state.build().status).toMatch(new RegExp(`${refused.length + 1} refused by the server`));
+    await run(dashboard, 500_000);
+
+    // Each refused report, whichever process posted it, waited out its rest between two posts.
+    for (const time of refused) {
+      const times = posts.get(time)!;
+      expect(times.length).toBeGreaterThanOrEqual(2);
+      times.slice(1).forEach((at, i) => expect(at - times[i]!).toBeGreaterThanOrEqual(REFUSED_REST_MS));
+    }
+    expect(server.reports()).toEqual([]);
+  });
+});
 
 /** The offline store's inserts fail while `failing()` says so, as on a full disk. */
 function failingInserts(failing: () => boolean): (fakes: Dashboard['fakes']) => void {

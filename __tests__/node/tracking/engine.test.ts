@@ -9,7 +9,7 @@ import { currentTrackingEngine, ensureTrackingEngine } from '../../../src/tracki
 import { NOTICE_WITHOUT_SCREEN, SNACK_BAR_WITHOUT_SCREEN } from '../../../src/tracking/headless_context';
 import { UNSTORED_DROPPED } from '../../../src/tracking/unstored_reports';
 import { reportTimeText } from '../../../src/base/text_forms';
-import { PrefKeys } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import { suiteReferenceServer } from './suite_server';
 import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/DashboardScreenState';
 import { makeTestContext } from '../../support/context';

@@ -22,7 +22,7 @@ import { DashboardScreenState } from '../../../src/Screens/DashboardScreen/Dashb
 import { initSettings } from '../../../src/settings';
 import { disposeTrackingEngine, trackingEngine } from '../../../src/tracking/engine_host';
 import type { TrackingEngine } from '../../../src/tracking/tracking_engine';
-import { PrefKeys } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import { resetPreferenceStore } from '../../../src/Utils/preference_store';
 import { makeTestContext, type TestContext } from '../../support/context';
 import type { FakeConnectivityStream } from '../../support/fakes/network';

@@ -3,7 +3,7 @@
  * makes is a report of its own at the reference server, at the server's
  * shortest periods and without a fix, and none is stored twice.
  */
-import { PrefKeys } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import { type ReferenceServer, startTestServer } from '../../support/server';
 import {
   type Dashboard,

@@ -4,7 +4,7 @@
  * looked up again at start-up and when the connection returns, and a restart
  * runs on the last usable interval the server gave.
  */
-import { PrefKeys } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import { suiteReferenceServer, suiteScriptedServer } from './suite_server';
 import {
   acceptedBody,

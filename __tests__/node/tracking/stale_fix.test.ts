@@ -3,7 +3,7 @@
  * the limit, or the location permission is gone, reports carry no position
  * ("null" fields, NULL in a stored row), and a new fix is sent again.
  */
-import { PrefKeys } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import { STALE_FIX_LIMIT_MS } from '../../../src/tracking/report_value_types';
 import { suiteReferenceServer } from './suite_server';
 import {

@@ -1,4 +1,4 @@
-import { PrefKeys } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import {
   acceptedBody,
   type Dashboard,

@@ -13,7 +13,7 @@ import { TrackingEngine } from '../../../src/tracking/tracking_engine';
 import type { ReportValues } from '../../../src/tracking/report_values';
 import { DialogHost } from '../../../src/ui/dialogs';
 import { DialogHostContext } from '../../../src/ui/dialog_host_context';
-import { PrefKeys } from '../../../src/Utils/common_methods';
+import { PrefKeys } from '../../../src/Utils/pref_keys';
 import { makeTestContext } from '../../support/context';
 import { type Fakes, installFakes } from '../../support/platform';
 

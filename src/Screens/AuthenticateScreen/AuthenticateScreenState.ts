@@ -1,13 +1,13 @@
-import { AESENCRYPTION } from '../../networkmodel/AES';
-import { AuthDataSource } from '../../networkmodel/DataSource/authDatasource';
 import { TrackingResponse } from '../../networkmodel/Response/TrackingResponse';
-import { joinTrackingPayload } from '../../networkmodel/tracking_payload';
+import { TrackingExchange } from '../../networkmodel/tracking_exchange';
+import type { TrackingPayloadFields } from '../../networkmodel/tracking_payload';
 import type { PackageInformation } from '../../platform/device.types';
 import type { Position } from '../../platform/location.types';
 import type { ScreenContext } from '../../ui/context';
 import { Routes } from '../../ui/routes';
 import { ScreenState } from '../../ui/screen_state';
-import { CommonMethods, SOMETHING_WENT_WRONG } from '../../Utils/common_methods';
+import { SOMETHING_WENT_WRONG } from '../../ui/notice_texts';
+import { CommonMethods } from '../../Utils/common_methods';
 import {
   currentDateTimeText,
   factStep,
@@ -39,7 +39,6 @@ export class AuthenticateScreenState extends ScreenState {
   packageInfo: Pick<PackageInformation, 'appName' | 'version'> = { appName: UNKNOWN, version: UNKNOWN };
   ipAddress: string | undefined;
   dateTimeCurrent: string | undefined;
-  encryptedData: string | undefined;
 
   constructor(private readonly context: ScreenContext) {
     super();
@@ -130,7 +129,7 @@ export class AuthenticateScreenState extends ScreenState {
       CommonMethods.showNoInternetDialog(this.context);
       return;
     }
-    const payload = joinTrackingPayload({
+    const fields: TrackingPayloadFields = {
       latitude: this.position?.latitude,
       longitude: this.position?.longitude,
       accuracy: this.position?.accuracy,
@@ -142,11 +141,7 @@ export class AuthenticateScreenState extends ScreenState {
       phoneNumber: this.mobileNumber,
       ipAddress: this.ipAddress,
       regYesNo: '1',
-    });
-    debugLog('normalData=> ', payload);
-    const sealed = new AESENCRYPTION().aesEncryption(payload);
-    this.encryptedData = sealed;
-    debugLog('Encrypteddd=> ', sealed);
+    };
     this.commonMethods
       .saveApiParameterData(
         'L',
@@ -158,14 +153,15 @@ export class AuthenticateScreenState extends ScreenState {
         textOf(this.deviceId),
       )
       .catch(() => undefined);
-    void this.getTrackingData(sealed);
+    void this.getTrackingData(fields);
   }
 
-  async getTrackingData(sealedPayload: string): Promise<void> {
+  /** The registration report: joined, sealed and posted by the tracking exchange; its answer taken here. */
+  async getTrackingData(fields: TrackingPayloadFields): Promise<void> {
     // The handle closes this dialog once; closing it again does nothing.
     const loading = CommonMethods.showLoadingDialog(this.context);
     try {
-      const answer = await new AuthDataSource().authApis(sealedPayload);
+      const answer = await new TrackingExchange().post(fields);
       debugLog('response=> ', () => JSON.stringify(answer));
       const response = TrackingResponse.fromJson(answer);
       const accepted = response.Status === 'S';

@@ -1,8 +1,11 @@
+import { getTrackingReportdata, openDB } from '../../database/get_all_data';
+import { offlineStore } from '../../database/offline_store';
+import { SingletonClass } from '../../database/singleToneClass';
 import type { TrackingReportTable } from '../../database/tracking_report_table';
+import type { SqliteDatabase } from '../../platform/sqlite.types';
 import type { ScreenContext } from '../../ui/context';
 import { ScreenState } from '../../ui/screen_state';
 import { trackingEngine } from '../../tracking/engine_host';
-import type { SendOutcome } from '../../tracking/send_failure';
 import type { TrackingEngine } from '../../tracking/tracking_engine';
 import { positionLineText } from '../../tracking/position_line';
 import { statusLineText } from '../../tracking/tracking_status';
@@ -43,6 +46,8 @@ type Text = string | undefined;
  */
 export class DashboardScreenState extends ScreenState {
   readonly engine: TrackingEngine;
+  /** The handle the store's writers opened last. */
+  private database: SqliteDatabase | undefined;
 
   constructor(
     private readonly context: ScreenContext,
@@ -86,28 +91,33 @@ export class DashboardScreenState extends ScreenState {
     return this.engine.initMethod(context);
   }
 
-  getTrackingData(encryptedData: string, context: ScreenContext): Promise<void> {
-    return this.engine.getTrackingData(encryptedData, context);
-  }
-
-  insertDB(row: TrackingReportTable): Promise<void> {
-    return this.engine.insertDB(row);
-  }
-
   dataPushWhenOnline(context: ScreenContext): void {
     this.engine.dataPushWhenOnline(context);
   }
 
-  getTrackingLocalData(
-    encryptedData: string,
-    row: TrackingReportTable,
-    context: ScreenContext,
-  ): Promise<SendOutcome> {
-    return this.engine.getTrackingLocalData(encryptedData, row, context);
+  // ---- The offline store's writers ----
+  // The engine keeps its reports through these same store operations (see
+  // report_keeper): it inserts without reading the table again and deletes
+  // accepted rows in groups, since a backlog makes a read per row too dear.
+
+  /** Stores one report, then refreshes the list of stored reports. */
+  async insertDB(row: TrackingReportTable): Promise<void> {
+    this.database = await openDB();
+    await offlineStore().insert(row);
+    await getTrackingReportdata();
   }
 
+  /** Clears the list of stored reports, then deletes the row. */
   deleteData(uId: string): Promise<void> {
-    return this.engine.deleteData(uId);
+    SingletonClass._singleton.clearTrackingReportList();
+    return this.deleteDataDB(uId);
+  }
+
+  /** Deletes the row whose id is `uId` (as text), then refreshes the list; an id not stored removes nothing. */
+  async deleteDataDB(uId: string): Promise<void> {
+    this.database = await openDB();
+    await offlineStore().deleteRows([uId]);
+    await getTrackingReportdata();
   }
 
   // ---- Screen ----

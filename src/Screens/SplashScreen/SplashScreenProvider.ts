@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../di/change_notifier';
 import type { ScreenContext } from '../../ui/context';
 import { Routes } from '../../ui/routes';
-import { PrefKeys } from '../../Utils/common_methods';
+import { PrefKeys } from '../../Utils/pref_keys';
 import { debugLog } from '../../base/log';
 import { preferenceStore } from '../../Utils/preference_store';
 import { textOf } from '../../base/text_forms';

@@ -4,7 +4,7 @@ import java.util.concurrent.TimeUnit
 
 /**
  * OkHttp 4.9.2's client (the version React Native names), reduced to the
- * members the app's Kotlin uses. Unlike the other stubs its builder keeps
+ * members the app's Kotlin and React Native's per-request step use. Unlike the other stubs its builder keeps
  * what it is given, as the real one does, so the Kotlin step's runner can
  * read a built client's settings back; nothing else of OkHttp is here.
  */
@@ -20,10 +20,26 @@ open class OkHttpClient internal constructor(builder: Builder) {
 
   constructor() : this(Builder())
 
-  class Builder {
+  @JvmName("-deprecated_callTimeoutMillis")
+  @Deprecated(
+    message = "moved to val",
+    replaceWith = ReplaceWith(expression = "callTimeoutMillis"),
+    level = DeprecationLevel.ERROR,
+  )
+  fun callTimeoutMillis(): Int = callTimeoutMillis
+
+  open fun newBuilder(): Builder = Builder(this)
+
+  class Builder constructor() {
     internal var followRedirects = true
     internal var followSslRedirects = true
     internal var callTimeout = 0
+
+    internal constructor(okHttpClient: OkHttpClient) : this() {
+      followRedirects = okHttpClient.followRedirects
+      followSslRedirects = okHttpClient.followSslRedirects
+      callTimeout = okHttpClient.callTimeoutMillis
+    }
 
     fun followRedirects(followRedirects: Boolean): Builder = apply { this.followRedirects = followRedirects }
 

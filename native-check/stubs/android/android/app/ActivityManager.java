@@ -2,7 +2,7 @@ package android.app;
 
 public class ActivityManager {
   ActivityManager() {}
-  public static void getMyMemoryState(ActivityManager.RunningAppProcessInfo outState) {}
+  public static void getMyMemoryState(ActivityManager.RunningAppProcessInfo outState) { outState.importance = nativecheck.Device.importance; }
 
   public static class RunningAppProcessInfo {
     public static final int IMPORTANCE_FOREGROUND = 100;

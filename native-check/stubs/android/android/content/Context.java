@@ -8,6 +8,7 @@ import android.content.res.Resources;
 
 public abstract class Context {
   public static final int MODE_PRIVATE = 0;
+  public static final String NOTIFICATION_SERVICE = "notification";
   public static final String POWER_SERVICE = "power";
   public static final int RECEIVER_NOT_EXPORTED = 4;
 
@@ -19,7 +20,13 @@ public abstract class Context {
   public abstract Resources getResources();
   public abstract SharedPreferences getSharedPreferences(String name, int mode);
   public abstract @Nullable Object getSystemService(@NonNull String name);
-  public final @Nullable <T> T getSystemService(@NonNull Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
+  // As Android's own: the service by its name.
+  @SuppressWarnings("unchecked")
+  public final @Nullable <T> T getSystemService(@NonNull Class<T> serviceClass) {
+    String name = getSystemServiceName(serviceClass);
+    return name == null ? null : (T) getSystemService(name);
+  }
+  public abstract @Nullable String getSystemServiceName(@NonNull Class<?> serviceClass);
   public abstract int checkSelfPermission(@NonNull String permission);
   public abstract @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter);
   public abstract @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter, int flags);

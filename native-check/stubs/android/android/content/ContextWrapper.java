@@ -6,18 +6,27 @@ import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.content.res.Resources;
 
+// As Android's own: every call goes to the base context.
 public class ContextWrapper extends Context {
-  public ContextWrapper(Context base) {}
-  public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
-  public ApplicationInfo getApplicationInfo() { throw new RuntimeException("Stub!"); }
-  public String getPackageName() { throw new RuntimeException("Stub!"); }
-  public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
-  public Resources getResources() { throw new RuntimeException("Stub!"); }
-  public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
-  public @Nullable Object getSystemService(@NonNull String name) { throw new RuntimeException("Stub!"); }
-  public int checkSelfPermission(@NonNull String permission) { throw new RuntimeException("Stub!"); }
-  public @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter) { throw new RuntimeException("Stub!"); }
-  public @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter, int flags) { throw new RuntimeException("Stub!"); }
-  public void unregisterReceiver(BroadcastReceiver receiver) {}
-  public void startActivity(Intent intent) {}
+  private Context base;
+
+  public ContextWrapper(Context base) { this.base = base; }
+  protected void attachBaseContext(Context base) {
+    if (this.base != null) throw new IllegalStateException("Base context already set");
+    this.base = base;
+  }
+  public Context getBaseContext() { return base; }
+  public Context getApplicationContext() { return base.getApplicationContext(); }
+  public ApplicationInfo getApplicationInfo() { return base.getApplicationInfo(); }
+  public String getPackageName() { return base.getPackageName(); }
+  public PackageManager getPackageManager() { return base.getPackageManager(); }
+  public Resources getResources() { return base.getResources(); }
+  public SharedPreferences getSharedPreferences(String name, int mode) { return base.getSharedPreferences(name, mode); }
+  public @Nullable Object getSystemService(@NonNull String name) { return base.getSystemService(name); }
+  public @Nullable String getSystemServiceName(@NonNull Class<?> serviceClass) { return base.getSystemServiceName(serviceClass); }
+  public int checkSelfPermission(@NonNull String permission) { return base.checkSelfPermission(permission); }
+  public @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter) { return base.registerReceiver(receiver, filter); }
+  public @Nullable Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter, int flags) { return base.registerReceiver(receiver, filter, flags); }
+  public void unregisterReceiver(BroadcastReceiver receiver) { base.unregisterReceiver(receiver); }
+  public void startActivity(Intent intent) { base.startActivity(intent); }
 }

@@ -6,7 +6,7 @@ public class Build {
     public static final int SDK_INT;
 
     static {
-      SDK_INT = Integer.parseInt("0");
+      SDK_INT = Integer.getInteger("nativecheck.sdk", 0);
     }
   }
 
@@ -17,5 +17,7 @@ public class Build {
     public static final int S = 31;
     public static final int TIRAMISU = 33;
     public static final int UPSIDE_DOWN_CAKE = 34;
+    public static final int VANILLA_ICE_CREAM = 35;
+    public static final int BAKLAVA = 36;
   }
 }

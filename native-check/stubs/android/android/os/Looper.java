@@ -4,7 +4,8 @@ import android.annotation.NonNull;
 import android.annotation.Nullable;
 
 public final class Looper {
+  private static final Looper MAIN = new Looper();
   Looper() {}
-  public static @NonNull Looper getMainLooper() { throw new RuntimeException("Stub!"); }
-  public static @Nullable Looper myLooper() { throw new RuntimeException("Stub!"); }
+  public static @NonNull Looper getMainLooper() { return MAIN; }
+  public static @Nullable Looper myLooper() { return MAIN; }
 }

@@ -2,5 +2,5 @@ package android.content.res;
 
 public class Resources {
   Resources() {}
-  public int getIdentifier(String name, String defType, String defPackage) { throw new RuntimeException("Stub!"); }
+  public int getIdentifier(String name, String defType, String defPackage) { return 0x7f080001; }
 }

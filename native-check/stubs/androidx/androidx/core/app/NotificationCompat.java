@@ -11,14 +11,14 @@ public class NotificationCompat {
 
   public static class Builder {
     public Builder(@NonNull Context context, @NonNull String channelId) {}
-    public @NonNull Builder setContentTitle(@Nullable CharSequence title) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setContentText(@Nullable CharSequence text) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setSmallIcon(int icon) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setOngoing(boolean ongoing) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setAutoCancel(boolean autoCancel) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setShowWhen(boolean show) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setPriority(int pri) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setContentIntent(@Nullable PendingIntent intent) { throw new RuntimeException("Stub!"); }
-    public @NonNull Notification build() { throw new RuntimeException("Stub!"); }
+    public @NonNull Builder setContentTitle(@Nullable CharSequence title) { return this; }
+    public @NonNull Builder setContentText(@Nullable CharSequence text) { return this; }
+    public @NonNull Builder setSmallIcon(int icon) { return this; }
+    public @NonNull Builder setOngoing(boolean ongoing) { return this; }
+    public @NonNull Builder setAutoCancel(boolean autoCancel) { return this; }
+    public @NonNull Builder setShowWhen(boolean show) { return this; }
+    public @NonNull Builder setPriority(int pri) { return this; }
+    public @NonNull Builder setContentIntent(@Nullable PendingIntent intent) { return this; }
+    public @NonNull Notification build() { return new Notification(); }
   }
 }

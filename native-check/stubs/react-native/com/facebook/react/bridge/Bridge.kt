@@ -11,12 +11,22 @@ public interface WritableMap : ReadableMap {
 }
 
 public object Arguments {
-  @JvmStatic public fun createMap(): WritableMap = TODO()
+  // A map that holds its entries, for the Kotlin step's lifecycle runner.
+  @JvmStatic public fun createMap(): WritableMap = EntryMap(mutableMapOf())
 }
 
+private class EntryMap(val entries: MutableMap<String, Any?>) : WritableMap {
+  override fun copy(): WritableMap = EntryMap(entries.toMutableMap())
+  override fun putBoolean(key: String, value: Boolean) { entries[key] = value }
+  override fun putDouble(key: String, value: Double) { entries[key] = value }
+  override fun putInt(key: String, value: Int) { entries[key] = value }
+  override fun putString(key: String, value: String?) { entries[key] = value }
+}
+
+// The lifecycle runner calls from one thread, which stands for the main one.
 public object UiThreadUtil {
-  @JvmStatic public fun assertOnUiThread(): Unit = TODO()
-  @JvmStatic public fun runOnUiThread(runnable: Runnable): Boolean = TODO()
+  @JvmStatic public fun assertOnUiThread(): Unit = Unit
+  @JvmStatic public fun runOnUiThread(runnable: Runnable): Boolean = true.also { runnable.run() }
   @JvmStatic public fun runOnUiThread(runnable: Runnable, delayInMs: Long): Boolean = TODO()
   @JvmStatic public fun removeOnUiThread(runnable: Runnable): Unit = TODO()
 }

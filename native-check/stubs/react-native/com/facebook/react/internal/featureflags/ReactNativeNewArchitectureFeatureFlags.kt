@@ -1,5 +1,6 @@
 package com.facebook.react.internal.featureflags
 
 public object ReactNativeNewArchitectureFeatureFlags {
-  @JvmStatic public fun enableBridgelessArchitecture(): Boolean = TODO()
+  // The app builds with the New Architecture.
+  @JvmStatic public fun enableBridgelessArchitecture(): Boolean = true
 }

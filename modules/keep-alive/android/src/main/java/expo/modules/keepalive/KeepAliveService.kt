@@ -48,9 +48,7 @@ class KeepAliveService : HeadlessJsTaskService() {
       return START_NOT_STICKY
     }
     StartReports.finish(this, origin, null)
-    holdWakeLock()
     StartWakeLock.releaseHeld()
-    pace.start()
     // One task per service: a second start (the app opening after a boot
     // start) only brings the notification up again.
     if (!taskStarted) {
@@ -75,7 +73,10 @@ class KeepAliveService : HeadlessJsTaskService() {
     return HeadlessJsTaskConfig(TASK_NAME, data, 0, true)
   }
 
-  /** Shows the initial notification as the foreground one; answers the refusal, if any. */
+  /**
+   * Shows the initial notification as the foreground one and takes up the
+   * duty (the wake lock, the clock); answers the refusal, if any.
+   */
   fun enterForeground(): String? {
     val settings = ServiceSettings(this)
     return try {
@@ -89,6 +90,8 @@ class KeepAliveService : HeadlessJsTaskService() {
       }
       ServiceCompat.startForeground(this, settings.notificationId, notification, type)
       foreground = true
+      holdWakeLock()
+      pace.start()
       null
     } catch (e: Exception) {
       // SecurityException, ForegroundServiceStartNotAllowedException
@@ -97,7 +100,14 @@ class KeepAliveService : HeadlessJsTaskService() {
     }
   }
 
+  /**
+   * Out of the foreground the service keeps neither the CPU awake nor its
+   * clock: without the ongoing notification nothing tells the custodian the
+   * battery is being spent, and Android may end the service at any time.
+   */
   fun leaveForeground() {
+    pace.stop()
+    releaseWakeLock()
     ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
     foreground = false
   }
@@ -122,7 +132,6 @@ class KeepAliveService : HeadlessJsTaskService() {
    * notification again, and leaves a notice in its place that outlives it.
    */
   fun stopWithNotice(title: String, body: String) {
-    pace.stop()
     leaveForeground()
     val settings = ServiceSettings(this)
     ServiceNotification.showNotice(this, settings.channelId, settings.notificationId, title, body)
@@ -159,12 +168,16 @@ class KeepAliveService : HeadlessJsTaskService() {
     }
   }
 
+  private fun releaseWakeLock() {
+    wakeLock?.let { if (it.isHeld) it.release() }
+    wakeLock = null
+  }
+
   override fun onDestroy() {
     pace.stop()
     if (current === this) current = null
     foreground = false
-    wakeLock?.let { if (it.isHeld) it.release() }
-    wakeLock = null
+    releaseWakeLock()
     StartWakeLock.releaseHeld()
     super.onDestroy()
   }
