@@ -37,6 +37,8 @@ interface Outcome {
   splitRounds: number;
   /** Posts that got no "S" (an error, a refusal, a cut connection) and were sent again. */
   failedPosts: number;
+  /** The same posts by what they were told. */
+  failedBy: string;
   tally: Tally;
   failures: string[];
 }
@@ -76,6 +78,7 @@ async function runFault(
   const before = context.leader;
   const t0 = Date.now();
   const failedBefore = phones.failures();
+  const failedByBefore = phones.failedBy();
   log(`fault: ${fault.name} (primary ${before})`);
   await fault.make(context);
   const effectAt = Date.now();
@@ -112,6 +115,11 @@ async function runFault(
     monitorBackMs: fresh === undefined ? Infinity : fresh.at - t0,
     splitRounds: watch.splitRounds(t0, end).length,
     failedPosts: phones.failures() - failedBefore,
+    failedBy: [...phones.failedBy()]
+      .map(([why, n]) => [why, n - (failedByBefore.get(why) ?? 0)] as const)
+      .filter(([, n]) => n > 0)
+      .map(([why, n]) => `${n} ${why}`)
+      .join(', '),
     tally: counted,
     failures: [],
   };
@@ -133,7 +141,7 @@ function line(o: Outcome): string {
   return (
     `${o.failures.length === 0 ? 'ok  ' : 'FAIL'} ${o.fault}: primary ${o.before} -> ${o.after}; ` +
     `longest wait between two "S" ${s(o.longestWaitMs)}, every phone answered again ${s(o.allBackMs)}, ` +
-    `monitor fresh ${s(o.monitorBackMs)}; posts sent again ${o.failedPosts}; acknowledged ${t.acknowledged}, stored once ${t.storedOnce}, ` +
+    `monitor fresh ${s(o.monitorBackMs)}; posts sent again ${o.failedPosts}${o.failedBy === '' ? '' : ` (${o.failedBy})`}; acknowledged ${t.acknowledged}, stored once ${t.storedOnce}, ` +
     `missing ${t.missing}, twice ${t.twice}, stored unanswered ${t.unanswered}; ` +
     `probes committed ${t.probesCommitted}, lost ${t.probesMissing}, split rounds ${o.splitRounds}` +
     (o.failures.length > 0 ? `\n     ${o.failures.join('; ')}` : '')

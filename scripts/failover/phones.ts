@@ -49,6 +49,8 @@ class Phone {
   readonly queue: Report[] = [];
   readonly acks: Acknowledgement[] = [];
   failures = 0;
+  /** Why posts got no "S": the answer's status and message, or the connection's error. */
+  readonly failedBy = new Map<string, number>();
   private made = 0;
   private wake: (() => void) | undefined;
   private readonly agent: Agent;
@@ -84,8 +86,11 @@ class Phone {
         continue;
       }
       const sentAt = Date.now();
-      const status = await this.post(report.body).catch(() => undefined);
-      if (status === 'S') {
+      const answer = await this.post(report.body).catch((error: Error) => ({
+        status: undefined,
+        why: (error as { code?: string }).code ?? error.message,
+      }));
+      if (answer.status === 'S') {
         this.acks.push({
           phoneNumber: this.number,
           latitude: report.latitude,
@@ -95,13 +100,14 @@ class Phone {
         this.queue.shift();
       } else {
         this.failures += 1;
+        this.failedBy.set(answer.why, (this.failedBy.get(answer.why) ?? 0) + 1);
         await new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_MS));
       }
     }
   }
 
-  /** One post; resolves with the answer's Status (undefined when it has none). */
-  private post(body: string): Promise<string | undefined> {
+  /** One post; resolves with the answer's Status (undefined when it has none) and what it said. */
+  private post(body: string): Promise<{ status: string | undefined; why: string }> {
     return new Promise((done, fail) => {
       const req = request(
         {
@@ -123,9 +129,10 @@ class Phone {
           res.on('data', (chunk: string) => (text += chunk));
           res.on('end', () => {
             try {
-              done((JSON.parse(text) as { Status?: string }).Status);
+              const { Status, Message } = JSON.parse(text) as { Status?: string; Message?: string };
+              done({ status: Status, why: `${res.statusCode} ${Status ?? ''} ${Message ?? ''}`.trim() });
             } catch {
-              done(undefined);
+              done({ status: undefined, why: `${res.statusCode} ${text.slice(0, 60)}` });
             }
           });
           res.on('error', fail);
@@ -197,6 +204,15 @@ export class Phones {
 
   failures(): number {
     return this.phones.reduce((sum, phone) => sum + phone.failures, 0);
+  }
+
+  /** Every phone's failed posts so far, by what they were told. */
+  failedBy(): Map<string, number> {
+    const all = new Map<string, number>();
+    for (const phone of this.phones) {
+      for (const [why, n] of phone.failedBy) all.set(why, (all.get(why) ?? 0) + n);
+    }
+    return all;
   }
 
   queued(): number {
