@@ -6,7 +6,8 @@
 # Every namespace, and every process inside one, is removed when it ends,
 # also on failure. Needs root and Debian's patroni, etcd-server, haproxy,
 # nftables, iproute2 and postgresql-15 (.ci/run installs them). Exit 3 when
-# it cannot run here; with CI=true that is a failure.
+# it cannot run here; with CI=true that is a failure. The hosts' logs are
+# kept when it fails, or with FAULT_TEST_KEEP_LOGS=1.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
@@ -30,7 +31,11 @@ tsx=node_modules/.bin/tsx
 finish() {
   status=$?
   "$tsx" scripts/failover/topology.ts down "$id" || true
-  if [ "$status" = 0 ]; then rm -rf "$run"; else echo "The hosts' logs are in $run" >&2; fi
+  if [ "$status" = 0 ] && [ -z "${FAULT_TEST_KEEP_LOGS:-}" ]; then
+    rm -rf "$run"
+  else
+    echo "The hosts' logs are in $run" >&2
+  fi
   exit "$status"
 }
 trap finish EXIT
