@@ -83,17 +83,25 @@ export async function withRetries<T>(
   onRetry?: (error: unknown, kind: RetryKind) => void,
 ): Promise<T> {
   const started = Date.now();
+  // Each kind's time counts from its first failure: a primary restarting read-only
+  // comes after the connections its crash took.
+  const firstSeen = new Map<RetryKind, number>();
+  let conflicts = 0;
   for (let attempt = 1; ; attempt++) {
     try {
       return await work();
     } catch (error) {
       const kind = retryKindOf(error);
       if (kind === undefined) throw error;
-      if (kind === 'conflict' && attempt >= CONFLICT_TRIES) throw error;
-      if (kind !== 'conflict' && Date.now() - started >= LIMIT_MS[kind]) throw error;
+      const now = Date.now();
+      if (!firstSeen.has(kind)) firstSeen.set(kind, now);
+      if (kind === 'conflict' && ++conflicts >= CONFLICT_TRIES) throw error;
+      if (kind !== 'conflict' && now - firstSeen.get(kind)! >= LIMIT_MS[kind]) throw error;
+      // However the failures mix, the phone waiting is answered well within its limit.
+      if (now - started >= CONNECTION_RETRY_MS) throw error;
       onRetry?.(error, kind);
       const base =
-        kind === 'conflict' ? 10 * 2 ** attempt : Math.min(CONNECTION_WAIT_MAX_MS, 100 * 2 ** attempt);
+        kind === 'conflict' ? 10 * 2 ** conflicts : Math.min(CONNECTION_WAIT_MAX_MS, 100 * 2 ** attempt);
       await pause(base * (0.5 + Math.random()));
     }
   }
