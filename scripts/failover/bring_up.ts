@@ -28,7 +28,9 @@ import { FIRST_NUMBER } from './phones';
 import { PROBE_TABLE } from './split_brain';
 import { DATABASE_HOSTS, type DatabaseHost, HOSTS, SERVER_HOSTS } from './topology';
 
-export const OPERATOR = 'fault-test-admin';
+export const OPERATOR = 'fault-test-operator';
+/** The roster's districts, all of them the test's operator's. */
+const DISTRICTS = ['District 1', 'District 2', 'District 3', 'District 4'];
 
 export interface Deployment {
   etcd: Map<DatabaseHost, ChildProcess>;
@@ -69,7 +71,7 @@ function writeRoster(run: Run, phones: number): void {
     MobileNo: String(FIRST_NUMBER + i),
     Name: `Custodian ${i + 1}`,
     Designation: 'Presiding Officer',
-    District: `District ${(i % 4) + 1}`,
+    District: DISTRICTS[i % DISTRICTS.length],
     ACName: `0${(i % 9) + 1}-Constituency`,
     ZoneName: `Zone ${(i % 5) + 1}`,
     SectorName: `Sector ${(i % 7) + 1}`,
@@ -102,11 +104,23 @@ async function makeDatabases(run: Run): Promise<void> {
   await probes.end();
 }
 
-/** An administrator made as the deployment page says: the operator command, password on stdin. */
+/**
+ * The control room's operator, made as the deployment page says (the
+ * operator command, the password on stdin): a district operator of every
+ * district, who sees every custodian of the roster.
+ */
 function addOperator(run: Run, password: string): void {
   const made = spawnSync(
     join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'server', 'main.ts'), 'operator', 'add', OPERATOR, '--role', 'admin'],
+    [
+      join(ROOT, 'server', 'main.ts'),
+      'operator',
+      'add',
+      OPERATOR,
+      '--role',
+      'district',
+      ...DISTRICTS.flatMap((district) => ['--district', district]),
+    ],
     {
       cwd: ROOT,
       input: `${password}\n`,
