@@ -58,16 +58,6 @@ export function healthy(list: readonly Member[] | undefined): boolean {
   return running && timelines.size === 1 && caughtUp && roles.join() === 'leader,replica,sync_standby';
 }
 
-/** Each database host's own word on its role, for the split-brain watch (undefined: no answer). */
-export async function roleOf(host: DatabaseHost): Promise<string | undefined> {
-  try {
-    const state = (await getJson(`http://${HOSTS[host]}:8008/patroni`, 1000)) as { role?: string };
-    return state.role;
-  } catch {
-    return undefined;
-  }
-}
-
 export type ServerStates = Map<string, string>;
 
 /** `backend/server` → HAProxy's status of it (UP, DOWN, ...), from `show stat`. */

@@ -14,7 +14,6 @@ import {
   readFileSync,
   writeFileSync,
 } from 'node:fs';
-import { userInfo } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -212,8 +211,4 @@ export function signalHost(run: Run, host: HostName, signal: NodeJS.Signals): nu
     }
   }
   return pids.length;
-}
-
-export function isRoot(): boolean {
-  return userInfo().uid === 0;
 }
