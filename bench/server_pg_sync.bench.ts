@@ -4,7 +4,7 @@
  * whose every commit waits for a synchronous standby (streaming
  * replication, synchronous_standby_names), at SYNC_BENCH_PHONES (1,000)
  * phones each posting its next report as soon as the last is answered (4
- * load processes), taking turns, three runs each. Prints every run, the
+ * load processes), taking turns, five runs each. Prints every run, the
  * medians and the ratio with the standby / without. Every "S" is checked
  * against a stored row, on the primary and on the standby.
  * Both clusters and the standby are on this machine: the standby's
@@ -25,7 +25,8 @@ const PHONES = Number(process.env.SYNC_BENCH_PHONES ?? 1000);
 const CLIENTS = 4;
 const WARM_MS = 1000;
 const MEASURE_MS = 4000;
-const RUNS = 3;
+// The standby shares this machine with the primary and other work: five turns each for a steadier median.
+const RUNS = 5;
 const root = join(__dirname, '..');
 const TSX = join(root, 'node_modules', '.bin', 'tsx');
 const SCRIPT = join(root, 'scripts', 'pg-test-cluster.sh');
