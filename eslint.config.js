@@ -20,6 +20,7 @@ module.exports = defineConfig([
     ignores: [
       '**/*.json',
       'dist/*',
+      'server/build/*',
       'android/*',
       'ios/*',
       '.expo/*',

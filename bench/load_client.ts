@@ -1,8 +1,10 @@
 /**
  * One load-generating process of a benchmark: PHONES phones (numbers from
  * FIRST on) posting their next report as soon as the last is answered, for
- * WARM_MS then MEASURE_MS, each report answered "S" or the run fails. Prints
- * one JSON line: the latencies measured (sorted) and the reports answered.
+ * WARM_MS then MEASURE_MS, each report answered "S" or the run fails. A
+ * connection the server (or the machine, busy) resets before the answer is
+ * sent again, as a phone would, and counted. Prints one JSON line: the
+ * latencies measured (sorted), the reports answered and the resets.
  * Several of these load a server that one process's own work would cap.
  *
  * Usage: tsx bench/load_client.ts PORT FIRST PHONES SEQ WARM_MS MEASURE_MS
@@ -21,10 +23,14 @@ const [port, first, phones, seqStart, warmMs, measureMs] = process.argv.slice(2)
   number,
 ];
 
+/** A connection ended under a request: the report is sent again. */
+const RESETS = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
 async function main(): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: phones });
   const latencies: number[] = [];
   let acknowledged = 0;
+  let resets = 0;
   let seq = seqStart;
   const measureFrom = performance.now() + warmMs;
   const end = measureFrom + measureMs;
@@ -33,7 +39,22 @@ async function main(): Promise<void> {
       const number = String(9_800_000_000 + first + phone);
       while (performance.now() < end) {
         const sent = performance.now();
-        const answer = await post(agent, port, '/webapi/mobapps/tracking', reportBody(number, seq++));
+        const body = reportBody(number, seq++);
+        let answer: string;
+        for (;;) {
+          try {
+            answer = await post(agent, port, '/webapi/mobapps/tracking', body);
+            break;
+          } catch (error) {
+            // The same report again: stored once whatever came of the first send.
+            // Past the run's end a reset is the server gone, not a busy moment.
+            if (!RESETS.has((error as NodeJS.ErrnoException).code ?? '') || performance.now() > end)
+              throw error;
+            resets += 1;
+            // A moment's wait, as a phone's back-off: a server refusing connections is not hammered.
+            await new Promise((next) => setTimeout(next, 10));
+          }
+        }
         const answered = performance.now();
         if (!answer.includes('"Status":"S"')) throw new Error(`Refused: ${answer.slice(0, 200)}`);
         acknowledged += 1;
@@ -43,7 +64,7 @@ async function main(): Promise<void> {
   );
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  process.stdout.write(JSON.stringify({ latencies, acknowledged }) + '\n');
+  process.stdout.write(JSON.stringify({ latencies, acknowledged, resets }) + '\n');
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { stopAllServers } from './server_support';
+
 const SUFFIX = '.bench.ts';
 
 async function main(): Promise<void> {
@@ -20,10 +22,28 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  // Ctrl-C or a stop ends the servers of the benchmark under way too.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void stopAllServers().finally(() => process.exit(130)));
+  }
+  const failed: string[] = [];
   for (const file of files) {
-    const bench = (await import(join(__dirname, file))) as { run: () => Promise<void> };
     console.log(`\n=== ${file} ===`);
-    await bench.run();
+    try {
+      const bench = (await import(join(__dirname, file))) as { run: () => Promise<void> };
+      await bench.run();
+    } catch (error) {
+      // One benchmark's failure is reported and the others still run.
+      failed.push(file);
+      console.error(`${file} failed:`, error);
+    } finally {
+      const left = await stopAllServers();
+      if (left > 0) console.error(`${file}: ${left} server(s) it left running were stopped`);
+    }
+  }
+  if (failed.length > 0) {
+    console.error(`\n${failed.length} benchmark(s) failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
   }
 }
 

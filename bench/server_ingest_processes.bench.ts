@@ -8,7 +8,7 @@
  * statement, taking turns, three runs each; and the reference server on its
  * SQLite file (one process, as it must) at the same phone counts. Prints
  * every run, the medians, reference / bare at each count (goal: at least
- * 0.8) and PostgreSQL / SQLite (goal: at least 3.5 with 4 processes at
+ * 0.9) and PostgreSQL / SQLite (goal: at least 3.5 with 4 processes at
  * 1,000 and 2,000 phones). Every "S" is checked against a stored row.
  * PostgreSQL: BENCH_DATABASE_URL, else a cluster of the bench's own.
  */
@@ -33,6 +33,8 @@ interface Figures {
   rps: number;
   p99: number;
   acknowledged: number;
+  /** Connections reset under a request, whose report the client sent again. */
+  resets: number;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -60,13 +62,15 @@ async function load(port: number, phones: number, seqStart: number): Promise<Fig
         String(WARM_MS),
         String(MEASURE_MS),
       ];
-      return new Promise<{ latencies: number[]; acknowledged: number }>((done, fail) => {
+      return new Promise<{ latencies: number[]; acknowledged: number; resets: number }>((done, fail) => {
         execFile(
           TSX,
           [join(root, 'bench', 'load_client.ts'), ...argv],
           { maxBuffer: 256 * 1024 * 1024 },
           (error, stdout) =>
-            error ? fail(error) : done(JSON.parse(stdout) as { latencies: number[]; acknowledged: number }),
+            error
+              ? fail(error)
+              : done(JSON.parse(stdout) as { latencies: number[]; acknowledged: number; resets: number }),
         );
       });
     }),
@@ -76,6 +80,7 @@ async function load(port: number, phones: number, seqStart: number): Promise<Fig
     rps: latencies.length / (MEASURE_MS / 1000),
     p99: percentile(latencies, 99),
     acknowledged: results.reduce((sum, r) => sum + r.acknowledged, 0),
+    resets: results.reduce((sum, r) => sum + r.resets, 0),
   };
 }
 
@@ -89,7 +94,8 @@ async function pgRows(url: string): Promise<number> {
 
 const line = (label: string, phones: number, run: number, f: Figures) =>
   console.log(
-    `  run ${run} ${label.padEnd(22)} ${String(phones).padStart(5)} phones: ${Math.round(f.rps)} reports/s, p99 ${f.p99.toFixed(1)} ms`,
+    `  run ${run} ${label.padEnd(22)} ${String(phones).padStart(5)} phones: ${Math.round(f.rps)} reports/s, p99 ${f.p99.toFixed(1)} ms` +
+      (f.resets > 0 ? `, ${f.resets} reset connection(s) sent again` : ''),
   );
 
 export async function run(): Promise<void> {
@@ -110,6 +116,9 @@ export async function run(): Promise<void> {
     '--web-root',
     web,
     '--max-connections',
+    '4000',
+    // Every phone here comes from loopback: one address holds all their connections.
+    '--max-connections-per-address',
     '4000',
   ];
   const admin = new Client({ connectionString: url });
@@ -192,7 +201,7 @@ export async function run(): Promise<void> {
         const sqliteRps = medians.get(`sqlite ${phones}`) ?? NaN;
         console.log(
           `  median ${phones} phones: reference ${Math.round(ref)}/s (p99 ${median(runs.reference.map((f) => f.p99)).toFixed(1)} ms), ` +
-            `bare ${Math.round(base)}/s (p99 ${median(runs.bare.map((f) => f.p99)).toFixed(1)} ms); reference / bare ${(ref / base).toFixed(2)} (goal >= 0.8); ` +
+            `bare ${Math.round(base)}/s (p99 ${median(runs.bare.map((f) => f.p99)).toFixed(1)} ms); reference / bare ${(ref / base).toFixed(2)} (goal >= 0.9); ` +
             `/ SQLite ${(ref / sqliteRps).toFixed(2)}x`,
         );
       }

@@ -13,6 +13,42 @@ import { devPayloadSecrets } from '../server/app/options';
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
+/** Servers started and not yet ended, so that none outlives a benchmark that failed. */
+const running = new Set<ChildProcess>();
+
+/**
+ * Ends every server a benchmark started and left running (it failed before
+ * its own stop), the whole process group of each, and waits for them.
+ */
+export async function stopAllServers(): Promise<number> {
+  const left = [...running];
+  await Promise.all(
+    left.map(
+      (child) =>
+        new Promise<void>((gone) => {
+          child.once('exit', () => gone());
+          try {
+            process.kill(-(child.pid ?? 0), 'SIGKILL');
+          } catch {
+            gone();
+          }
+        }),
+    ),
+  );
+  return left.length;
+}
+
+// A bench process that ends some other way still takes its servers with it.
+process.once('exit', () => {
+  for (const child of running) {
+    try {
+      process.kill(-(child.pid ?? 0), 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
 export interface ChildServer {
   port: number;
   stop(): Promise<void>;
@@ -28,11 +64,15 @@ export function spawnServer(script: string, args: string[]): Promise<ChildServer
   const logDir = mkdtempSync(join(tmpdir(), 'bench-server-log-'));
   const logPath = join(logDir, 'out.log');
   const out = openSync(logPath, 'w');
+  // A process group of its own: tsx, the server and its ingest processes end together.
   const child: ChildProcess = spawn(TSX, [join(ROOT, script), ...args], {
     cwd: ROOT,
     stdio: ['ignore', out, 'inherit'],
+    detached: true,
   });
   closeSync(out);
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const stop = () =>
     new Promise<void>((stopped) => {
       child.once('exit', () => {
@@ -49,10 +89,12 @@ export function spawnServer(script: string, args: string[]): Promise<ChildServer
     });
     const look = () => {
       if (exited) return;
-      // The server's own address, never the database's (a store line names a loopback PostgreSQL).
-      const match = /(?:port |http:\/\/127\.0\.0\.1:)(\d+)/.exec(readFileSync(logPath, 'utf8'));
+      // The bare servers print "port N"; the reference server its address (not the database's, also logged).
+      const match = /(?:^|\W)port (\d+)|app https?:\/\/127\.0\.0\.1:(\d+)/.exec(
+        readFileSync(logPath, 'utf8'),
+      );
       if (match === null) return void setTimeout(look, 50);
-      ready({ port: Number(match[1]), stop });
+      ready({ port: Number(match[1] ?? match[2]), stop });
     };
     look();
   });

@@ -32,7 +32,9 @@ export function namedInLayout(readme: string): Set<string> {
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : filesUnder(path);
+    // Installed packages and the production build (npm run build:server) are made, not written.
+    if (entry.isDirectory())
+      return entry.name === 'node_modules' || entry.name === 'build' ? [] : filesUnder(path);
     return [path];
   });
 }

@@ -13,6 +13,8 @@ const SERVER_FLOORS = [
   ['roster', ['./server/roster']],
   ['http', ['./server/http', './server/web_guard']],
   ['store', ['./server/store']],
+  // Health, metrics and the log: they read the store and answer over http.
+  ['observe', ['./server/observe']],
   ['parts', ['./server/ingest', './server/operators', './server/monitor/state']],
   ['monitor pages and exports', ['./server/monitor/page', './server/monitor/exports']],
   ['monitor reads', ['./server/monitor/reader']],

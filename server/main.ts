@@ -4,6 +4,7 @@
  * only from the environment, so that they do not show in process lists.
  */
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -12,15 +13,14 @@ import { ingestProcessesProblem } from './ingest/ingest_processes';
 import { runClustered } from './ingest/run_clustered';
 import { relayTestControl } from './test_mode/cluster_control';
 import { runOperatorCommand } from './operators/operator_command';
+import { runCopyCommand } from './store/copy_command';
+import { runMigrateCommand } from './store/migrate_command';
+import { checkStore, storeDescription } from './store/open_store';
+import { DEFAULT_CONFIG_FILE, storeMismatch, withConfigFile } from './app/config_file';
+import { lineLog, logSettingsFrom, makeLogger } from './observe/logger';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './app/options';
 import { loadRoster } from './roster/roster';
-import {
-  checkBasemap,
-  checkDatabase,
-  checkPortFree,
-  checkStartPaths,
-  checkTimeZone,
-} from './app/start_checks';
+import { checkBasemap, checkPortFree, checkStartPaths, checkTimeZone } from './app/start_checks';
 import { parsePublicHosts } from './web_guard/host_allow_list';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
@@ -32,6 +32,8 @@ const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [
   [--geofence-radius M] [--away-after-minutes M]
   [--check]   check the settings, the roster, the database and that the port is free, then exit
        tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
+       tsx server/main.ts migrate [--check]   take the store's schema steps (--check: say which, change nothing)
+       tsx server/main.ts copy-to-postgres --db FILE   a SQLite file's reports and counts into DATABASE_URL's empty database
 Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTER,
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
@@ -57,22 +59,6 @@ function seconds(name: string, text: string | undefined, unit = 'seconds'): numb
   return Number(text);
 }
 
-/**
- * Log lines written together once per event-loop turn: a burst of reports
- * costs one write, and each event still has its own line.
- */
-function batchedConsole(): (line: string) => void {
-  let lines: string[] = [];
-  return (line) => {
-    lines.push(line);
-    if (lines.length > 1) return;
-    setImmediate(() => {
-      process.stdout.write(lines.join('\n') + '\n');
-      lines = [];
-    });
-  };
-}
-
 function flagOn(text: string | undefined): boolean {
   return text === '1' || text === 'true';
 }
@@ -83,7 +69,7 @@ interface CommandLine {
   ingestProcesses: number;
 }
 
-function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
+function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string) => void): CommandLine {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -138,8 +124,11 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
     databasePath: text(values.db, 'DB_PATH'),
     // The address may hold a password, so it comes from the environment only.
     databaseUrl: env.DATABASE_URL || undefined,
+    // A secret like the address: from the environment only.
+    metricsToken: env.METRICS_TOKEN || undefined,
     retentionDays: wholeNumber('RETENTION_DAYS', env.RETENTION_DAYS),
-    webRoot: text(values['web-root'], 'WEB_ROOT'),
+    // A production server serves the web app (the simulated phone) only when told where it is.
+    webRoot: text(values['web-root'], 'WEB_ROOT') ?? (env.NODE_ENV === 'production' ? '' : undefined),
     testMode: values['test-mode'] ?? flagOn(env.TEST_MODE),
     allowRemote: values['allow-remote'] ?? flagOn(env.ALLOW_REMOTE),
     headersTimeoutSeconds: seconds('HEADERS_TIMEOUT', text(values['headers-timeout'], 'HEADERS_TIMEOUT')),
@@ -177,52 +166,81 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
       text(values['away-after-minutes'], 'AWAY_AFTER_MINUTES'),
       'minutes',
     ),
-    log: batchedConsole(),
+    log,
   };
   const ingestProcesses =
     wholeNumber('INGEST_PROCESSES', text(values['ingest-processes'], 'INGEST_PROCESSES')) ?? 1;
   return { options, checkOnly: values.check ?? false, ingestProcesses };
 }
 
+/**
+ * The configuration file: `--config FILE` (taken out of the arguments),
+ * CONFIG_FILE, or the production install's when it exists.
+ */
+function configFile(argv: string[]): { argv: string[]; path: string | undefined } {
+  const at = argv.indexOf('--config');
+  if (at >= 0) return { argv: [...argv.slice(0, at), ...argv.slice(at + 2)], path: argv[at + 1] };
+  const path = process.env.CONFIG_FILE || (existsSync(DEFAULT_CONFIG_FILE) ? DEFAULT_CONFIG_FILE : undefined);
+  return { argv, path };
+}
+
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  if (argv[0] === 'operator') {
-    return runOperatorCommand(argv.slice(1), {
-      databasePath: process.env.DB_PATH || join(REPO_ROOT, '.data', 'server.db'),
-      databaseUrl: process.env.DATABASE_URL ?? '',
-      rosterPath: process.env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
-    });
+  const fromConfig = configFile(process.argv.slice(2));
+  const argv = fromConfig.argv;
+  // The file's settings under the environment's, which win; flags win over both.
+  const env = withConfigFile(process.env, fromConfig.path);
+  const mismatch = storeMismatch(env);
+  if (mismatch !== null) throw new Error(mismatch);
+  if (argv[0] === 'copy-to-postgres') return runCopyCommand(argv.slice(1), env);
+  if (argv[0] === 'migrate') {
+    return runMigrateCommand(argv.slice(1), env, join(REPO_ROOT, '.data', 'server.db'));
   }
-  const { options, checkOnly, ingestProcesses } = readOptions(argv, process.env);
+  if (argv[0] === 'operator') {
+    const settings = {
+      databasePath: env.DB_PATH || join(REPO_ROOT, '.data', 'server.db'),
+      databaseUrl: env.DATABASE_URL ?? '',
+      rosterPath: env.ROSTER || join(REPO_ROOT, 'server', 'roster.json'),
+    };
+    // Which store the accounts go to, said before anything is written to it.
+    console.log(storeDescription(settings));
+    return runOperatorCommand(argv.slice(1), settings);
+  }
+  const logSettings = logSettingsFrom(env, process.stdout.isTTY === true);
+  const log = lineLog(
+    makeLogger(logSettings, { process: cluster.isWorker ? 'ingest' : 'main' }),
+    logSettings.reportSampleEvery,
+  );
+  const { options, checkOnly, ingestProcesses } = readOptions(argv, env, log);
   // Every setting is checked before anything starts.
   const resolved = resolveOptions(options);
   const engine = resolved.databaseUrl === '' ? 'sqlite' : 'postgres';
   const processesProblem = ingestProcessesProblem(ingestProcesses, engine);
   if (processesProblem !== null) throw new Error(processesProblem);
   const given = { databasePath: options.databasePath !== undefined, webRoot: options.webRoot !== undefined };
-  const zoneWarnings = checkTimeZone(process.env.TZ);
+  const zoneWarnings = checkTimeZone(env.TZ);
   checkBasemap(resolved.mapPmtilesPath);
   if (checkOnly) {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
     loadRoster(resolved.rosterPath);
-    if (resolved.databaseUrl !== '') await checkDatabase(resolved);
+    // Read only: a check changes nothing, and says what a start would change.
+    for (const line of await checkStore(resolved)) console.log(line);
     await checkPortFree(resolved.host, resolved.port);
     return;
   }
   // Ingest processes forked by the primary start on settings it has checked and warned about.
   const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given)];
-  if (cluster.isPrimary) for (const warning of warnings) console.warn(warning);
+  if (cluster.isPrimary) for (const warning of warnings) log(warning);
   const url = await runClustered(
     ingestProcesses,
     () => startReferenceServer(options),
-    console.log,
+    log,
     options.testMode ? relayTestControl : undefined,
   );
   if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
   const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';
-  console.log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
+  log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
 }
 
 main().catch((error: unknown) => {

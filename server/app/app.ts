@@ -16,7 +16,8 @@ import { requestRouter } from './request_router';
 import { type RouteTable, routeTable } from './route_table';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from '../http/static';
-import { openStore } from '../store/open_store';
+import { ServerMetrics } from '../observe/metrics';
+import { openStore, storeDescription } from '../store/open_store';
 import { SqliteStore } from '../store/sqlite/sqlite_store';
 import { type FaultPlan, FaultState } from '../test_mode/fault_plan';
 import { HeldAnswers } from '../test_mode/held_answers';
@@ -97,8 +98,17 @@ async function start(
     databasePath: options.databasePath,
     retentionDays: options.retentionDays,
   };
-  const store = await openStore({ ...storeAt, log });
+  const metrics = new ServerMetrics();
+  const store = await openStore({
+    ...storeAt,
+    log,
+    observer: {
+      batch: (size, seconds) => metrics.batch(size, seconds),
+      retried: () => metrics.retries.inc(),
+    },
+  });
   opened.push(() => store.close());
+  log(storeDescription(storeAt));
   roster.watch();
   opened.push(() => roster.close());
   // Rows stored before the counts were kept per district are counted under the roster's districts, once.
@@ -150,9 +160,11 @@ async function start(
     assets: new MonitorAssets(),
     operators,
     monitor,
+    metrics,
     ...counts,
   });
-  const router = (routes: RouteTable) => requestRouter(routes, { operators, refusals: counts.refusals });
+  const router = (routes: RouteTable) =>
+    requestRouter(routes, { operators, refusals: counts.refusals, metrics });
   const testParts: TestModeParts = {
     store,
     operators,
@@ -167,6 +179,10 @@ async function start(
     log,
     options.testMode ? withTestMode(table, router, testParts) : router(table),
   );
+  server.on('connection', (socket) => {
+    metrics.connections.inc();
+    socket.once('close', () => metrics.connections.dec());
+  });
   try {
     await new Promise<void>((ready, fail) => {
       server.once('error', fail);

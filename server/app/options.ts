@@ -73,6 +73,8 @@ export interface ServerOptions {
   geofenceRadiusMetres: number;
   /** Minutes outside that radius after which a custodian is "away from booth" (AWAY_AFTER_MINUTES). */
   awayAfterMinutes: number;
+  /** The token that lets a caller off this machine read /metrics (METRICS_TOKEN); empty: this machine only. */
+  metricsToken: string;
   /** One line per event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -135,6 +137,7 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     tlsCertPath: '',
     tlsKeyPath: '',
     trustedProxy: false,
+    metricsToken: '',
     maxConnectionsPerAddress: 100,
     sessionIdleMinutes: 30,
     sessionHours: 12,

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, setCommonHeaders } from '../http/http';
 import { TRACKING_PATH } from '../../wire/paths';
 import type { RequestHandler, Route } from '../http/route';
+import type { ServerMetrics } from '../observe/metrics';
 import type { OperatorSide } from '../operators/operator_side';
 import type { SignedIn } from '../operators/operators';
 import type { StoredCounts } from '../store/counters';
@@ -24,15 +25,23 @@ const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('
  */
 export function requestRouter(
   table: RouteTable,
-  { operators, refusals }: { operators: OperatorSide; refusals: StoredCounts<RefusalReason> },
+  {
+    operators,
+    refusals,
+    metrics,
+  }: { operators: OperatorSide; refusals: StoredCounts<RefusalReason>; metrics: ServerMetrics },
 ): RequestHandler {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const answered = metrics.answers.startTimer();
     // A page on another site that rebinds its name to this address still sends its own name.
     if (refusedHost(req, res, operators.hosts)) return;
     // Routes match the raw path; the static handler decodes and confines it.
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const path = (query < 0 ? url : url.slice(0, query)) || '/';
+    // A fixed route by its path; every other path (the web build, unknown paths) as one, so labels stay few.
+    const label = table.fixed.has(path) ? path : 'other';
+    res.once('finish', () => answered({ route: label, status: String(res.statusCode) }));
     // Answers through send carry the common headers, and the tracking route
     // answers only through it: its busy path skips setting them twice.
     if (path !== TRACKING_PATH) setCommonHeaders(res);
@@ -50,7 +59,10 @@ export function requestRouter(
       (route.audience === 'phone' || route.audience === 'test') &&
       refusedNonJson(req, res)
     ) {
-      if (path === TRACKING_PATH) refusals.add('not-json');
+      if (path === TRACKING_PATH) {
+        refusals.add('not-json');
+        metrics.reports.inc({ outcome: 'refused', reason: 'not-json' });
+      }
       return;
     }
     if (route.audience === 'monitor') {

@@ -21,6 +21,16 @@ import {
   TRACK_PATH,
 } from '../monitor/routes/selection_route';
 import { BASEMAP_PATH, serveBasemap } from '../monitor/state/basemap';
+import type { ServerMetrics } from '../observe/metrics';
+import {
+  LIVE_PATH,
+  liveRoute,
+  METRICS_PATH,
+  metricsRoute,
+  PROCESS_METRICS_PATH,
+  READY_PATH,
+  readyRoute,
+} from '../observe/observe_routes';
 import type { OperatorSide } from '../operators/operator_side';
 import type { SignedIn } from '../operators/operators';
 import { operatorBar } from '../operators/pages';
@@ -62,9 +72,10 @@ export interface RouteParts extends Omit<TrackingRouteParts, 'payloadKey' | 'pay
   assets: MonitorAssets;
   operators: OperatorSide;
   monitor: MonitorReader;
+  metrics: ServerMetrics;
 }
 
-const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/'];
+const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/', '/health/', '/metrics/'];
 
 /** Every route of the server and what answers it. */
 export function routeTable(parts: RouteParts): RouteTable {
@@ -104,6 +115,24 @@ export function routeTable(parts: RouteParts): RouteTable {
       })),
     ],
     ['/dev/probe', answering('GET', 'public', () => ({ status: 204, body: null }))],
+    [LIVE_PATH, { method: 'GET', audience: 'public', handle: liveRoute }],
+    [READY_PATH, { method: 'GET', audience: 'public', handle: readyRoute(parts.store) }],
+    [
+      METRICS_PATH,
+      {
+        method: 'GET',
+        audience: 'public',
+        handle: metricsRoute(parts.metrics, options.metricsToken, options.trustedProxy, 'cluster'),
+      },
+    ],
+    [
+      PROCESS_METRICS_PATH,
+      {
+        method: 'GET',
+        audience: 'public',
+        handle: metricsRoute(parts.metrics, options.metricsToken, options.trustedProxy, 'process'),
+      },
+    ],
     [
       '/monitor',
       {
@@ -124,7 +153,10 @@ export function routeTable(parts: RouteParts): RouteTable {
         handle: forOperator(async (req, res, _path, signedIn) => {
           const since = new URL(req.url ?? '/', 'http://monitor').searchParams.get('since') ?? undefined;
           const districts = districtsOf(signedIn.account);
-          return send(res, 200, JSON_TYPE, await monitor.read({ kind: 'data', since, districts }), noStore);
+          const refreshed = parts.metrics.refreshSeconds.startTimer();
+          const data = await monitor.read({ kind: 'data', since, districts });
+          refreshed();
+          return send(res, 200, JSON_TYPE, data, noStore);
         }),
       },
     ],

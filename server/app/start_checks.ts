@@ -9,7 +9,6 @@ import { dirname, join, relative } from 'node:path';
 
 import { BasemapError, basemapInfo } from '../monitor/state/basemap';
 import { OptionsError, REPO_ROOT, type ServerOptions } from './options';
-import { openStore } from '../store/open_store';
 
 /** Which of the paths were set by the user rather than left to their defaults. */
 export interface GivenPaths {
@@ -41,7 +40,8 @@ export function checkStartPaths(options: ServerOptions, given: GivenPaths): stri
         'it needs a file in an existing folder (or ":memory:")',
     );
   }
-  if (!existsSync(join(webRoot, 'index.html'))) {
+  // No web root (a production server): no web app is served, and none is missed.
+  if (webRoot !== '' && !existsSync(join(webRoot, 'index.html'))) {
     if (given.webRoot) {
       throw new OptionsError(
         `WEB_ROOT holds ${webRoot}, which has no index.html; it needs the folder of a web build ` +
@@ -94,12 +94,6 @@ export function checkTimeZone(tz: string | undefined): string[] {
     );
   }
   return [];
-}
-
-/** Opens the PostgreSQL store once: the connection works and the schema is this server's. */
-export async function checkDatabase(options: ServerOptions): Promise<void> {
-  const store = await openStore({ ...options, log: () => undefined });
-  await store.close();
 }
 
 /** A MAP_PMTILES that is not a readable PMTiles archive stops the start. */

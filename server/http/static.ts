@@ -128,10 +128,12 @@ The tracking API and the <a href="/monitor">monitor</a> work without it.</p>
 export class WebBuild {
   private readonly cache = new Map<string, Promise<Encoded>>();
 
+  /** `webRoot` empty: no web build is served. */
   constructor(private readonly webRoot: string) {}
 
   /** Encodes the build ahead of the first visitor, who would otherwise wait for it. */
   async warm(): Promise<void> {
+    if (this.webRoot === '') return;
     const root = await realpath(this.webRoot);
     const entries = await readdir(root, { recursive: true, withFileTypes: true });
     for (const entry of entries.slice(0, CACHE_FILES)) {
@@ -161,6 +163,8 @@ export class WebBuild {
   }
 
   async serve(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    // A production server without WEB_ROOT serves no web app (that is the simulated phone).
+    if (this.webRoot === '') return send(res, 404, TEXT_TYPE, 'Not found');
     const real = await this.resolveFile(res, rawPath);
     if (real === null) return;
     const { version, bodies } = await this.encoded(real, await stat(real));

@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
+import { relayMetrics } from '../observe/metrics';
+
 /** Called with each process forked and a way to list those listening (test mode relays its commands through it). */
 export type ForkHook = (worker: Worker, listening: () => Worker[]) => void;
 
@@ -50,6 +52,7 @@ export function startIngestCluster(
       const worker = cluster.fork();
       live.add(worker);
       onFork(worker, () => [...ready]);
+      relayMetrics(worker);
       worker.on('message', (message: unknown) => {
         if (!isReady(message)) return;
         ready.add(worker);

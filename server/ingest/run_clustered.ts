@@ -11,8 +11,9 @@ export interface ListeningServer {
 /**
  * Runs `start` in `processes` processes sharing its port (one: in this
  * process). Each stops on SIGTERM; the primary stops them all on SIGINT or
- * SIGTERM. Resolves with the shared address in the process that reports it:
- * the primary, or the only process.
+ * SIGTERM. Every process logs one line when it stops, with why. Resolves
+ * with the shared address in the process that reports it: the primary, or
+ * the only process.
  */
 export async function runClustered(
   processes: number,
@@ -20,18 +21,30 @@ export async function runClustered(
   log: (line: string) => void,
   onFork?: ForkHook,
 ): Promise<string | null> {
+  const who = cluster.isWorker ? `ingest process ${process.pid}` : 'server';
   if (processes === 1 || cluster.isWorker) {
     const server = await start();
-    const stop = () => {
+    const stop = (signal: NodeJS.Signals) => {
+      log(`${who} stopping (${signal})`);
       server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
+        () => {
+          log(`${who} stopped (${signal})`);
+          process.exit(0);
+        },
+        (error: unknown) => {
+          log(`${who} stopped (${signal}) with a failure: ${String(error)}`);
+          process.exit(1);
+        },
       );
     };
     process.once('SIGTERM', stop);
     if (cluster.isWorker) {
       // Ctrl-C reaches the whole process group; the primary decides, so one stop reaches each process once.
       process.on('SIGINT', () => undefined);
+      // Node ends a worker whose primary is gone at once; it says so first, so no process ends silently.
+      cluster.worker?.once('disconnect', () => {
+        if (!cluster.worker?.exitedAfterDisconnect) log(`${who} stops: the primary process ended`);
+      });
       reportListening(server.url);
       return null;
     }
@@ -39,9 +52,13 @@ export async function runClustered(
     return server.url;
   }
   const ingest = await startIngestCluster(processes, log, onFork);
-  const stop = () => {
+  const stop = (signal: NodeJS.Signals) => {
+    log(`${who} stopping (${signal}): stopping ${processes} ingest processes`);
     ingest.stop().then(
-      () => process.exit(0),
+      () => {
+        log(`${who} stopped (${signal})`);
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };

@@ -6,11 +6,15 @@ import { BodyTooLargeError, prepareJson, type PreparedJson, readBody } from '../
 import { logText } from '../base/log_text';
 import { districtOf, type Roster } from '../roster/roster';
 import type { StoredCounts } from '../store/counters';
+import type { ServerMetrics } from '../observe/metrics';
 import type { ReportStore } from '../store/store';
 import type { RefusalReason } from '../wire/payload';
 import { type TrackingAnswer, trackingJudge } from './tracking_judge';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** The answer to a report the store could not keep. */
+export const NOT_KEPT: TrackingAnswer = { Status: 'F', Message: 'Report not saved. Please try again' };
 
 export interface TrackingRouteParts {
   payloadKey: string;
@@ -22,6 +26,8 @@ export interface TrackingRouteParts {
   refusals: StoredCounts<RefusalReason>;
   /** Copies answered "S" and not stored again since start (or a test's reset). */
   sinceStart: { duplicates: number };
+  /** Counted by outcome for /metrics. */
+  metrics: Pick<ServerMetrics, 'reports'>;
   log: (line: string) => void;
 }
 
@@ -34,9 +40,12 @@ export interface TrackingRouteParts {
  *   store  it, and wait for the commit that holds it (the store's group commit);
  *   answer "S" with the custodian's duty details, only once that commit is on disk.
  * A refusal at any step is answered "F" with a message saying why; nothing is stored.
+ * A report the store cannot keep (the database away, hung past its time-out)
+ * is answered a plain "F" at once, so the phone keeps it and sends it again.
  */
 export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
   const { store, duplicates, refusals, sinceStart, log } = parts;
+  const counted = parts.metrics.reports;
   const judge = trackingJudge({
     key: Buffer.from(payloadKeyBytes(parts.payloadKey)),
     iv: Buffer.from(payloadIvBytes(parts.payloadIv)),
@@ -58,7 +67,10 @@ export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
     try {
       return await readBody(req, BODY_LIMIT);
     } catch (error) {
-      if (error instanceof BodyTooLargeError) refusals.add('too-large');
+      if (error instanceof BodyTooLargeError) {
+        refusals.add('too-large');
+        counted.inc({ outcome: 'refused', reason: 'too-large' });
+      }
       throw error;
     }
   }
@@ -67,18 +79,28 @@ export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
     const { answer, report, entry, reason } = judge(await read(req));
     if (report === undefined || entry === undefined) {
       refusals.add(reason ?? 'not-json');
+      counted.inc({ outcome: 'refused', reason: reason ?? 'not-json' });
       log(`report refused: ${logText(answer.Message)}`);
       return { status: 200, body: answer };
     }
     // It counts in the district the roster gives now; a reload that moves the
     // custodian leaves what was counted before in the old district.
-    const outcome = await store.add(report, new Date(), districtOf(entry));
+    let outcome: Awaited<ReturnType<ReportStore['add']>>;
+    try {
+      outcome = await store.add(report, new Date(), districtOf(entry));
+    } catch (error) {
+      counted.inc({ outcome: 'not_kept', reason: '' });
+      log(`report not kept: ${logText(error instanceof Error ? error.message : String(error))}`);
+      return { status: 200, body: NOT_KEPT };
+    }
     const what = `${logText(report.phoneNumber)} ${logText(report.tracking)} ${logText(report.dateTimeCurrent)}`;
     if (outcome === 'duplicate') {
       duplicates.add('duplicate');
       sinceStart.duplicates += 1;
+      counted.inc({ outcome: 'duplicate', reason: '' });
       log(`report duplicate: ${what}`);
     } else {
+      counted.inc({ outcome: 'stored', reason: '' });
       log(`report accepted: ${what}`);
     }
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };

@@ -1,7 +1,9 @@
-import { isPostgresUrl } from './postgres/database_url';
+import { isPostgresUrl, shownAddress } from './postgres/database_url';
+import { checkPostgres, migratePostgres } from './postgres/pg_check';
+import { checkSqlite } from './sqlite/sqlite_migrations';
 import { PostgresStore } from './postgres/postgres_store';
 import { SqliteStore } from './sqlite/sqlite_store';
-import type { ReportStore } from './store';
+import type { ReportStore, StoreObserver } from './store';
 
 export interface StoreOptions {
   /** A postgres:// or postgresql:// address; empty for the SQLite file. */
@@ -11,6 +13,8 @@ export interface StoreOptions {
   /** Days of reports PostgreSQL keeps; 0 keeps them all. */
   retentionDays: number;
   log: (line: string) => void;
+  /** Told of each commit (metrics). */
+  observer?: StoreObserver;
 }
 
 /**
@@ -18,7 +22,7 @@ export interface StoreOptions {
  * SQLite file. Each ingest process opens its own.
  */
 export async function openStore(options: StoreOptions): Promise<ReportStore> {
-  if (options.databaseUrl === '') return new SqliteStore(options.databasePath);
+  if (options.databaseUrl === '') return new SqliteStore(options.databasePath, options.observer);
   if (!isPostgresUrl(options.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
@@ -26,5 +30,41 @@ export async function openStore(options: StoreOptions): Promise<ReportStore> {
     url: options.databaseUrl,
     retentionDays: options.retentionDays,
     log: options.log,
+    observer: options.observer,
   });
 }
+
+function postgresUrl(options: Pick<StoreOptions, 'databaseUrl'>): string {
+  if (!isPostgresUrl(options.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return options.databaseUrl;
+}
+
+/**
+ * What a start would change in the store the settings name, found without
+ * changing anything: one line or more for the operator.
+ */
+export async function checkStore(options: Omit<StoreOptions, 'log' | 'retentionDays'>): Promise<string[]> {
+  if (options.databaseUrl === '') return [checkSqlite(options.databasePath)];
+  return (await checkPostgres(postgresUrl(options))).lines;
+}
+
+/**
+ * Takes the schema steps the store lacks, and nothing else (no partitions,
+ * no counts): the `migrate` command, for an upgrade done before the
+ * servers start. Answers the steps taken.
+ */
+export async function migrateStore(options: Omit<StoreOptions, 'retentionDays'>): Promise<number[]> {
+  if (options.databaseUrl !== '') return migratePostgres(postgresUrl(options), options.log);
+  const store = new SqliteStore(options.databasePath);
+  const taken = store.stepsTakenAtOpen;
+  await store.close();
+  return taken;
+}
+
+/** The store the settings name, as said once at start (never the password). */
+export const storeDescription = (options: Pick<StoreOptions, 'databaseUrl' | 'databasePath'>) =>
+  options.databaseUrl === ''
+    ? `store: SQLite file ${options.databasePath}`
+    : `store: PostgreSQL at ${shownAddress(options.databaseUrl)}`;

@@ -145,6 +145,12 @@ export interface ReportStore {
   addCounts(increments: readonly CountIncrement[]): Promise<void>;
   /** Each named count since `since` (or ever), of `keys` only when given; keys never counted are absent. */
   counters(since?: Date, keys?: readonly string[]): Promise<Map<string, number>>;
+  /**
+   * Whether the store can take reports now: null when it answers a query
+   * and has what today's reports need (PostgreSQL: today's partition),
+   * else what is wrong. A health check asks; it must not wait long.
+   */
+  notReady(): Promise<string | null>;
   /** Forgets every report and count (test mode's reset). */
   clear(): Promise<void>;
   /**
@@ -152,6 +158,14 @@ export interface ReportStore {
    * commit are refused, never answered "S" without it.
    */
   close(): Promise<void>;
+}
+
+/** Told of the store's commits, for its metrics; each call is cheap and must not throw. */
+export interface StoreObserver {
+  /** A commit of `size` reports, `seconds` from handing them over to its answer. */
+  batch(size: number, seconds: number): void;
+  /** A batch the database ended for another's sake, tried again. */
+  retried(): void;
 }
 
 /** The minute a count falls in, as stored. */

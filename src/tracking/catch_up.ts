@@ -18,6 +18,8 @@ const CATCH_UP_TICK_MS = 2_000;
 export class CatchUp {
   private started = false;
   private tickReading = false;
+  /** The first read, until it is done: a tick meanwhile waits for it rather than judge the store unread. */
+  private learning: Promise<void> | undefined;
   private readonly cleanups: CancelTimer[] = [];
 
   constructor(
@@ -47,7 +49,9 @@ export class CatchUp {
     });
     this.cleanups.push(unsubscribe);
     this.cleanups.push(everyLogged(this.scheduler, CATCH_UP_TICK_MS, () => this.catchUpTick()));
-    void this.learnStoredRows();
+    this.learning = this.learnStoredRows().finally(() => {
+      this.learning = undefined;
+    });
   }
 
   /**
@@ -83,6 +87,8 @@ export class CatchUp {
     }
     debugLog('network connectivity on');
     if (this.tickReading) return;
+    // While the first read runs the store counts as read with nothing in it yet.
+    if (this.learning) await this.learning;
     const known = this.keeper.knownStore();
     if (known === 'empty') {
       debugLog('no data available');

@@ -41,7 +41,7 @@ describe('the report store', () => {
     }
   });
 
-  it('answers a report it could not write with HTTP 500, never "S"', async () => {
+  it('answers a report it could not write with a plain "F" to send again, never "S"', async () => {
     const lines: string[] = [];
     const server = await startTestServer({
       databasePath: join(dir, 'full.db'),
@@ -51,9 +51,11 @@ describe('the report store', () => {
       // Stands in for a full or failing disk: every write is refused.
       server.database.pragma('query_only = ON');
       const res = await postTracking(server, sealForTest(payloadText()));
-      expect(res.status).toBe(500);
-      expect(await res.json()).toEqual({ Status: 'F', Message: 'Internal server error' });
-      expect(lines).toEqual([expect.stringMatching(/^request failed: POST \/webapi\/mobapps\/tracking /)]);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ Status: 'F', Message: 'Report not saved. Please try again' });
+      expect(lines.filter((line) => line.startsWith('report '))).toEqual([
+        expect.stringMatching(/^report not kept: attempt to write a readonly database/),
+      ]);
       server.database.pragma('query_only = OFF');
       expect(server.reports()).toHaveLength(0);
     } finally {

@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { type OwnPostgres, postgresInstalled, startOwnPostgres } from '../../support/own_postgres';
 import { payloadText, sealForTest, startTestServer, type ReferenceServer } from '../../support/server';
 
 const root = join(__dirname, '../../..');
@@ -157,3 +158,85 @@ describeWithHaproxy('HAProxy in TCP mode in front of two servers', () => {
     for (let i = 20; i < 40; i += 1) expect(times).toContain(timeOf(i));
   });
 });
+
+(haproxy !== null && postgresInstalled() ? describe : describe.skip)(
+  'HAProxy health checks against a server whose database stops',
+  () => {
+    let pg: OwnPostgres;
+    beforeAll(async () => {
+      pg = await startOwnPostgres();
+      dir = mkdtempSync(join(tmpdir(), 'trevalon-haproxy-ready-'));
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
+      cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
+      writeFileSync(join(dir, 'tracking.pem'), cert + readFileSync(join(dir, 'key.pem'), 'utf8'));
+      servers = await Promise.all([startTestServer({ databaseUrl: pg.url }), startTestServer()]);
+      port = await freePort();
+      proxyErrors = '';
+      proxy = spawn(haproxy as string, ['-db', '-f', join(root, 'deploy', 'haproxy.cfg')], {
+        env: {
+          ...process.env,
+          TRACKING_BIND: `127.0.0.1:${port}`,
+          TRACKING_CERT: join(dir, 'tracking.pem'),
+          INGEST_1: `127.0.0.1:${servers[0].port}`,
+          INGEST_2: `127.0.0.1:${servers[1].port}`,
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      proxy.stderr?.on('data', (chunk: Buffer) => (proxyErrors += chunk.toString()));
+      await proxyListening();
+    }, 120_000);
+
+    afterAll(async () => {
+      proxy?.kill('SIGKILL');
+      await Promise.all((servers ?? []).map((server) => server.close()));
+      await pg?.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    /** Posts until `enough` reports in a row are answered "S"; answers the posts it took. */
+    async function untilAllAccepted(from: number, enough: number): Promise<number> {
+      let row = 0;
+      let i = from;
+      while (row < enough) {
+        // A post held by a server the proxy then marks down has its session ended: sent again, as a phone does.
+        const answer = await postThroughProxy(timeOf(i++)).catch(() => undefined);
+        row = answer?.status === 200 && JSON.parse(answer.body).Status === 'S' ? row + 1 : 0;
+      }
+      return i;
+    }
+
+    it('takes the server out while its database is down, and back once it is up', async () => {
+      // The first server's database stops: its check fails, and the proxy sends everything to the other.
+      await pg.stopImmediately();
+      const down = await untilAllAccepted(0, 20);
+      const other = servers[1].reports().length;
+      const next = await untilAllAccepted(down, 20);
+      expect(servers[1].reports().length - other).toBe(next - down);
+      // Started again, it passes its check and takes reports again, no one stepping in.
+      await pg.start();
+      let i = next;
+      while ((await servers[0].storedReports().catch(() => [])).length === 0)
+        await postThroughProxy(timeOf(i++)).catch(() => undefined);
+    });
+  },
+);

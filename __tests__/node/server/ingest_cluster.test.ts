@@ -6,6 +6,9 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import parsePrometheusTextFormat from 'parse-prometheus-text-format';
+
+import { payloadText, sealForTest } from '../../support/server';
 
 const root = join(__dirname, '../../..');
 const PROCESSES = 3;
@@ -105,6 +108,35 @@ it('replaces a process that is killed, and keeps answering', async () => {
   expect(await statusesOf(`${cluster.url}/webapi/mobapps/appinfo`, PROCESSES * 3)).toEqual(
     Array(PROCESSES * 3).fill(200),
   );
+});
+
+it("sums every process's metrics at /metrics, counting each report once", async () => {
+  const reports = Array.from({ length: PROCESSES * 4 }, (_, i) =>
+    JSON.stringify({
+      Data: sealForTest(payloadText({ dateTimeCurrent: `2024-05-13 09:00:${String(i).padStart(2, '0')}` })),
+    }),
+  );
+  const track = `${cluster.url}/webapi/mobapps/tracking`;
+  expect(await Promise.all(reports.map((body) => statusOf(track, 'POST', body)))).toEqual(
+    reports.map(() => 200),
+  );
+  // And one refusal. (Each process here has a store of its own, so a copy would be stored again.)
+  await statusOf(track, 'POST', '{}');
+  const text = await new Promise<string>((done, fail) => {
+    request(`${cluster.url}/metrics`, { agent: false }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => done(body));
+    })
+      .on('error', fail)
+      .end();
+  });
+  const counted = parsePrometheusTextFormat(text).find((family) => family.name === 'tracking_reports_total');
+  const by = (outcome: string) =>
+    (counted?.metrics ?? [])
+      .filter((sample) => sample.labels?.outcome === outcome)
+      .reduce((sum, sample) => sum + Number(sample.value), 0);
+  expect([by('stored'), by('refused')]).toEqual([reports.length, 1]);
 });
 
 it('stops every process on SIGTERM to the primary', async () => {

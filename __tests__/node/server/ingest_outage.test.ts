@@ -44,7 +44,9 @@ function lineWatcher(child: ChildProcess) {
   child.stdout?.on('data', (chunk: Buffer) => {
     const parts = (rest + chunk.toString('utf8')).split('\n');
     rest = parts.pop() ?? '';
-    for (const text of parts) {
+    for (const line of parts) {
+      // The server logs JSON lines; the event is the line's message.
+      const text = line.startsWith('{') ? String((JSON.parse(line) as { msg?: unknown }).msg) : line;
       if (!text.startsWith('report ')) lines.push(text);
       for (const waiter of [...waiters]) {
         const match = text.match(waiter.pattern);

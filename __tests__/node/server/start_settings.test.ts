@@ -4,7 +4,7 @@
  * same and also refuses a port that is taken.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,15 +136,21 @@ describe('server settings at start', () => {
   });
 
   it('passes --check with good settings and a free port', async () => {
-    const run = await serverCommand(['--check'], { PORT: '0', DB_PATH: join(dir, 'server.db') });
-    expect(run).toEqual({ code: 0, output: '' });
+    const path = join(dir, 'server.db');
+    const run = await serverCommand(['--check'], { PORT: '0', DB_PATH: path });
+    expect(run).toEqual({ code: 0, output: `store: SQLite file ${path}: a start makes it\n` });
+    // A check makes nothing, not even the file it would open.
+    expect(existsSync(path)).toBe(false);
   });
 
   (TEST_DATABASE_URL === '' ? it.skip : it)('passes --check against a PostgreSQL that answers', async () => {
     const place = await freshPlace('postgres');
     try {
       const run = await serverCommand(['--check'], { PORT: '0', DATABASE_URL: place.databaseUrl });
-      expect(run).toEqual({ code: 0, output: '' });
+      expect(run.code).toBe(0);
+      expect(run.output).toMatch(
+        /^store: PostgreSQL at postgres:.*: schema at no recorded step: a start takes step\(s\) 1-5 /,
+      );
     } finally {
       await place.drop();
     }

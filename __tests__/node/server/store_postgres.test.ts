@@ -8,8 +8,10 @@ import { Pool } from 'pg';
 import type { ReportFields } from '../../../server/wire/report';
 import { openStore } from '../../../server/store/open_store';
 import {
+  COUNTER_MINUTES_KEPT,
   dayAfter,
   dropExpired,
+  foldOldCounts,
   makePartitions,
   partitionDays,
   summariseArrivals,
@@ -98,6 +100,56 @@ onPostgres('day partitions on PostgreSQL', () => {
     );
   });
 
+  it('drops reports from a clock far ahead once they arrived before the retention, and keeps the newer ones', async () => {
+    const longAgo = new Date(Date.now() - 10 * 86_400_000);
+    await store.add(report('2099-05-13 09:00:00'), longAgo);
+    await store.add(report('2099-05-13 09:00:30'), new Date());
+    const client = await pool.connect();
+    try {
+      await dropExpired(client, today, 3);
+    } finally {
+      client.release();
+    }
+    expect((await store.all()).map((r) => r.dateTimeCurrent)).toEqual(['2099-05-13 09:00:30']);
+    // The counts of what was stored stay.
+    expect((await store.countKinds()).reports).toBe(2);
+  });
+
+  it('folds old minutes of the counts into days, keeping every total and the last hour exact', async () => {
+    const now = new Date();
+    const old = (days: number, minute: number) =>
+      new Date(now.getTime() - days * 86_400_000 + minute * 60_000);
+    await store.addCounts([
+      { key: 'refused not-json', at: old(5, 0), by: 2 },
+      { key: 'refused not-json', at: old(5, 7), by: 3 },
+      { key: 'refused not-json', at: old(4, 0), by: 1 },
+      { key: 'duplicate', at: old(5, 3), by: 4 },
+      { key: 'refused not-json', at: now, by: 5 },
+    ]);
+    // Shards of other connections, as several writers leave them.
+    await pool.query(`INSERT INTO counters (key, minute, shard, count) VALUES ('duplicate', $1, 63, 6)`, [
+      Math.floor(old(5, 9).getTime() / 60_000),
+    ]);
+    const before = await store.counters();
+    const client = await pool.connect();
+    try {
+      expect(await foldOldCounts(client, Math.floor(now.getTime() / 60_000) - COUNTER_MINUTES_KEPT)).toBe(5);
+      // Folded once, the day rows stay as they are.
+      expect(await foldOldCounts(client, Math.floor(now.getTime() / 60_000) - COUNTER_MINUTES_KEPT)).toBe(0);
+    } finally {
+      client.release();
+    }
+    expect(await store.counters()).toEqual(before);
+    expect(await store.counters(new Date(now.getTime() - 3_600_000))).toEqual(
+      new Map([['refused not-json', 5]]),
+    );
+    const { rows } = await pool.query(
+      `SELECT count(*)::int AS n FROM counters WHERE key IN ('refused not-json', 'duplicate')`,
+    );
+    // One row per key and old day, and the recent minute.
+    expect(rows[0].n).toBeLessThanOrEqual(5);
+  });
+
   it('summarises the arrivals index as it fills, in new partitions and in those of an older database', async () => {
     const unsummarised = async () =>
       (
@@ -126,7 +178,7 @@ onPostgres('day partitions on PostgreSQL', () => {
     await store.add(report(`${today} 09:00:00`), new Date());
     await store.add({ ...report(`${today} 09:00:30`), regYesNo: '0' }, new Date());
     // A database from before: no marks, and its rows counted in the totals only.
-    await pool.query('DROP TABLE store_marks');
+    await pool.query('DROP TABLE store_marks; DROP TABLE schema_steps');
     await store.close();
     store = await openStore({ ...place, retentionDays: 0, log: () => undefined });
     await store.add(report(`${today} 09:01:00`), new Date(), 'Lucknow');
@@ -167,6 +219,33 @@ onPostgres('day partitions on PostgreSQL', () => {
     const stored = (await store.all()).map((r) => r.dateTimeCurrent);
     expect(stored).toContain(`${today} 09:01:00`);
     expect(stored.includes(`${today} 09:00:30`)).toBe(outcomes[0]!.status === 'fulfilled');
+  });
+
+  it('stores the same reports sent at once in opposite orders by two processes, none failing on a deadlock', async () => {
+    const other = await openStore({ ...place, retentionDays: 0, log: () => undefined });
+    try {
+      // Copies of one set of reports and checks, from many custodians (so many counter keys), in
+      // batches of each process's four writers: without one order of rows they wait on each other.
+      const sets = Array.from({ length: 400 }, (_, i) => ({
+        ...report(
+          `${today} 09:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        ),
+        phoneNumber: `98765${String(i % 50).padStart(5, '0')}`,
+        regYesNo: i % 7 === 0 ? '0' : '1',
+      }));
+      const districtOf = (phone: string) => `District ${Number(phone) % 9}`;
+      const send = (s: ReportStore, order: typeof sets) =>
+        Promise.all(order.map((fields) => s.add(fields, new Date(), districtOf(fields.phoneNumber))));
+      for (let round = 0; round < 5; round++) {
+        const shifted = sets.map((fields) => ({ ...fields, deviceId: `device-${round}` }));
+        const [a, b] = await Promise.all([send(store, shifted), send(other, [...shifted].reverse())]);
+        // Each report stored once, whichever process stored it.
+        expect([...a, ...b].filter((outcome) => outcome === 'stored')).toHaveLength(sets.length);
+      }
+      expect((await store.countKinds()).reports + (await store.countKinds()).checks).toBe(5 * sets.length);
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuses a report the database will not write, never settling it as stored', async () => {

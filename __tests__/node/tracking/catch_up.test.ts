@@ -9,6 +9,7 @@ import {
   finishDashboard,
   loadingDialogs,
   makeDashboard,
+  restartProcess,
   run,
   settle,
   storedRows,
@@ -118,6 +119,35 @@ describe('catch-up tick', () => {
     expect(dashboard.log.filter((line) => line === 'Ok')).toHaveLength(3);
     // The list in memory lost each deleted row without a full read.
     expect(SingletonClass._singleton.trackingReportList).toEqual([]);
+  });
+
+  it('a tick that comes while the first read is still under way posts what that read finds', async () => {
+    await store(row(1), row(2));
+    restartProcess(dashboard);
+    // The table's reads wait until let go, as on a slow flash chip.
+    let letGo!: () => void;
+    const slow = new Promise<void>((resolve) => (letGo = resolve));
+    const open = dashboard.fakes.sqlite.openDatabaseAsync.bind(dashboard.fakes.sqlite);
+    dashboard.fakes.sqlite.openDatabaseAsync = async (path) => {
+      const db = await open(path);
+      return {
+        execAsync: (sql) => db.execAsync(sql),
+        runAsync: (sql, params) => db.runAsync(sql, params),
+        getAllAsync: async (sql, params) => {
+          await slow;
+          return db.getAllAsync(sql, params);
+        },
+      };
+    };
+    dashboard.state.dataPushWhenOnline(dashboard.context);
+    const tick = dashboard.engine.catchUpTick();
+    await settle(dashboard);
+    letGo();
+    await tick;
+    await settle(dashboard);
+    // No clock has moved: the posts come from that first tick, not from the next one.
+    expect(reference.requestCount(TRACKING)).toBe(2);
+    expect(dashboard.log).not.toContain('no data available');
   });
 
   it('never posts again a row whose send is still waiting for its answer', async () => {

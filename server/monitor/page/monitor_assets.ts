@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { builtFile } from '../../base/built_file';
 import { send } from '../../http/http';
 
 /** A package file, found the way Node finds the package. */
@@ -44,7 +45,8 @@ export const MONITOR_ASSETS: Record<string, { file: () => string; type: string }
   },
   // Natural Earth's admin-1 outlines of India, made small by scripts/india_states.ts.
   '/monitor/india-states.json': {
-    file: () => join(__dirname, '..', '..', 'assets', 'india-states.json'),
+    file: () =>
+      builtFile(__dirname, 'india-states.json') ?? join(__dirname, '..', '..', 'assets', 'india-states.json'),
     type: 'application/json; charset=utf-8',
   },
 };

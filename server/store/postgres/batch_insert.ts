@@ -9,6 +9,21 @@ const MINUTE = `floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigin
 const HAS_FIX = `latitude <> 'null' AND longitude <> 'null'`;
 const RANK_TIME = `COALESCE(report_time, '-infinity'::timestamp)`;
 
+/**
+ * Rows go into each table in one order, the order of its identity index
+ * (its time column first; C collation, as the index keeps them), and the
+ * counters in key order: two batches that hold the same report, or the same
+ * counter, then take them one after the other in the same order, so one
+ * waits for the other and neither waits in a circle (a deadlock).
+ */
+const identityOrder = (time: string) =>
+  [
+    time,
+    ...['phoneNumber', 'deviceId', 'latitude', 'longitude', 'accuracy'].map(
+      (c) => `${quoted(c)} COLLATE "C"`,
+    ),
+  ].join(', ');
+
 const latestColumns = ['rank_time', 'id', ...LATEST_REPORT_COLUMNS.map(quoted), '"receivedAt"'];
 const keepNewer = (column: string, newer: string) =>
   `${column} = CASE WHEN ${newer} THEN excluded.${column} ELSE l.${column} END`;
@@ -25,7 +40,8 @@ const NEWER_FIX =
  * arriving late never moves it back), its fix only to a newer report that
  * had one; and the counts of stored reports and checks, in all and in each
  * row's district, grow by what was new.
- * All of it commits together, or none of it.
+ * All of it commits together, or none of it. Rows are written in one order
+ * (identityOrder) so that batches never deadlock each other.
  */
 export const BATCH_INSERT = `
 WITH input AS MATERIALIZED (
@@ -35,14 +51,15 @@ WITH input AS MATERIALIZED (
 stored AS (
   INSERT INTO reports (id, ${FIELDS}, "receivedAt", report_time)
   SELECT id, ${FIELDS}, "receivedAt",
-         CASE WHEN "dateTimeCurrent" = 'null' THEN NULL ELSE "dateTimeCurrent"::timestamp END
-  FROM input WHERE "regYesNo" <> '${NUMBER_CHECK}' ORDER BY ord
+         CASE WHEN "dateTimeCurrent" = 'null' THEN NULL ELSE "dateTimeCurrent"::timestamp END AS report_time
+  FROM input WHERE "regYesNo" <> '${NUMBER_CHECK}' ORDER BY ${identityOrder('report_time')}
   ON CONFLICT DO NOTHING
   RETURNING *
 ),
 checked AS (
   INSERT INTO number_checks (id, ${FIELDS}, "receivedAt")
-  SELECT id, ${FIELDS}, "receivedAt" FROM input WHERE "regYesNo" = '${NUMBER_CHECK}' ORDER BY ord
+  SELECT id, ${FIELDS}, "receivedAt" FROM input WHERE "regYesNo" = '${NUMBER_CHECK}'
+  ORDER BY ${identityOrder('"dateTimeCurrent"')}
   ON CONFLICT DO NOTHING
   RETURNING id, "receivedAt"
 ),
@@ -74,7 +91,7 @@ counted AS (
     SELECT district_key, ${MINUTE} FROM input
     WHERE district_key IS NOT NULL AND id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)
   ) AS events
-  GROUP BY key, minute
+  GROUP BY key, minute ORDER BY key, minute
   ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count
 )
 SELECT ord FROM input WHERE id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)`;

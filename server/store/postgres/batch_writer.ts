@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
 
-import type { AddOutcome } from '../store';
+import type { AddOutcome, StoreObserver } from '../store';
 import { BATCH_INSERT, batchParameters, type BatchRow } from './batch_insert';
 import { withRetries } from './pg_retry';
 
@@ -29,6 +29,7 @@ export class BatchWriter {
   constructor(
     private readonly pool: Pool,
     private readonly statements: number,
+    private readonly observer?: StoreObserver,
   ) {}
 
   /** A report's field values and its receive time, in the statement's column order, and its district. */
@@ -53,9 +54,16 @@ export class BatchWriter {
     let storedOrds: Set<number>;
     try {
       const parameters = batchParameters(batch.map((entry) => entry.row));
-      // A batch whose connection a fail-over took is sent again whole on a
-      // new one: what it may have committed meets the identity index.
-      const result = await withRetries(() => this.pool.query<{ ord: number }>(BATCH_INSERT, parameters));
+      // A statement the database ended for another's sake is the whole batch
+      // again: it committed nothing. One whose connection a fail-over took is
+      // sent again whole on a new one: what it may have committed meets the
+      // identity index, so nothing is stored twice.
+      const started = performance.now();
+      const result = await withRetries(
+        () => this.pool.query<{ ord: number }>(BATCH_INSERT, parameters),
+        () => this.observer?.retried(),
+      );
+      this.observer?.batch(batch.length, (performance.now() - started) / 1000);
       storedOrds = new Set(result.rows.map((row) => row.ord));
     } catch (error) {
       for (const entry of batch) entry.fail(error);

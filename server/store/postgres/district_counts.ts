@@ -44,6 +44,7 @@ export async function fillDistrictCountsOn(
     await client.query(
       `INSERT INTO counters (key, minute, shard, count)
        SELECT key, minute, ${COUNTER_SHARD}, count FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
+       ORDER BY key, minute
        ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count`,
       [adds.keys, adds.minutes, adds.counts],
     );

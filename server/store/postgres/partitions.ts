@@ -1,8 +1,9 @@
-import type { Pool, PoolClient } from 'pg';
+import type { ClientBase, Pool } from 'pg';
 
 import { localTime } from '../../base/time_text';
 
 import { SCHEMA_LOCK } from './pg_schema';
+import { upkeepClient } from './pg_pool';
 
 /** Days of report times given their own partition before today, and after it. */
 export const DAYS_BEFORE = 1;
@@ -17,9 +18,9 @@ export function dayAfter(day: string, offset: number): string {
   return new Date(at.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
 }
 
-const partitionName = (day: string) => `reports_y${day.replace(/-/g, '')}`;
+export const partitionName = (day: string) => `reports_y${day.replace(/-/g, '')}`;
 
-async function inTransaction<T>(client: PoolClient, work: () => Promise<T>): Promise<T> {
+async function inTransaction<T>(client: ClientBase, work: () => Promise<T>): Promise<T> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
@@ -33,7 +34,7 @@ async function inTransaction<T>(client: PoolClient, work: () => Promise<T>): Pro
 }
 
 /** The day partitions that exist, as yyyy-MM-dd, oldest first. */
-export async function partitionDays(client: PoolClient | Pool): Promise<string[]> {
+export async function partitionDays(client: ClientBase | Pool): Promise<string[]> {
   const { rows } = await client.query<{ name: string }>(
     `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
      WHERE i.inhparent = 'reports'::regclass`,
@@ -51,7 +52,7 @@ export async function partitionDays(client: PoolClient | Pool): Promise<string[]
  * phone whose clock ran ahead) move into the new one in the same
  * transaction, so none is lost or seen twice. Answers the days made.
  */
-export async function makePartitions(client: PoolClient, today: string): Promise<string[]> {
+export async function makePartitions(client: ClientBase, today: string): Promise<string[]> {
   const made: string[] = [];
   for (let offset = -DAYS_BEFORE; offset <= DAYS_AHEAD; offset++) {
     const day = dayAfter(today, offset);
@@ -77,13 +78,26 @@ export async function makePartitions(client: PoolClient, today: string): Promise
   return made;
 }
 
+/** The days from DAYS_BEFORE before `today` to DAYS_AHEAD after it that have no partition yet. */
+export async function missingPartitions(client: ClientBase, today: string): Promise<string[]> {
+  const have = new Set(await partitionDays(client));
+  const missing: string[] = [];
+  for (let offset = -DAYS_BEFORE; offset <= DAYS_AHEAD; offset++) {
+    const day = dayAfter(today, offset);
+    if (!have.has(day)) missing.push(day);
+  }
+  return missing;
+}
+
 /**
  * Drops the day partitions more than `days` days before `today` whole (no
- * row-by-row delete, no long lock), and the reports of the default
- * partition and the number checks that arrived before then. Answers the
- * days dropped.
+ * row-by-row delete, no long lock), and the number checks and the default
+ * partition's reports that arrived before then, whatever their report time:
+ * a phone whose clock runs years ahead files its reports there, and they go
+ * when their arrival is as old as any other day dropped. Answers the days
+ * dropped.
  */
-export async function dropExpired(client: PoolClient, today: string, days: number): Promise<string[]> {
+export async function dropExpired(client: ClientBase, today: string, days: number): Promise<string[]> {
   const cutoff = dayAfter(today, -days);
   const dropped: string[] = [];
   for (const day of await partitionDays(client)) {
@@ -92,10 +106,10 @@ export async function dropExpired(client: PoolClient, today: string, days: numbe
     dropped.push(day);
   }
   const cutoffIso = new Date(`${cutoff}T00:00:00`).toISOString();
-  await client.query(
-    `DELETE FROM reports_default WHERE report_time < $1 OR (report_time IS NULL AND "receivedAt" < $2)`,
-    [cutoff, cutoffIso],
-  );
+  await client.query(`DELETE FROM reports_default WHERE report_time < $1 OR "receivedAt" < $2`, [
+    cutoff,
+    cutoffIso,
+  ]);
   await client.query('DELETE FROM number_checks WHERE "receivedAt" < $1', [cutoffIso]);
   return dropped;
 }
@@ -106,7 +120,7 @@ export async function dropExpired(client: PoolClient, today: string, days: numbe
  * partitioned index itself cannot be altered; new partitions take it from
  * there once it has it).
  */
-export async function summariseArrivals(client: PoolClient): Promise<number> {
+export async function summariseArrivals(client: ClientBase): Promise<number> {
   const { rows } = await client.query<{ name: string }>(
     `SELECT c.relname AS name FROM pg_partition_tree('reports_arrival') p JOIN pg_class c ON c.oid = p.relid
      WHERE p.isleaf AND NOT (COALESCE(c.reloptions, '{}') @> ARRAY['autosummarize=on'])`,
@@ -118,26 +132,61 @@ export async function summariseArrivals(client: PoolClient): Promise<number> {
   return rows.length;
 }
 
+/** Minutes counted one by one for this long; older counts are kept per day. */
+export const COUNTER_MINUTES_KEPT = 2 * 1440;
+const DAY_MINUTES = 1440;
+
+/**
+ * Folds the counts of minutes before `beforeMinute` into one row per key
+ * and day (shard 0, the day's first minute), so the table holds about one
+ * row per key and shard a minute for two days, and one per key a day
+ * before that. Totals stay exact; a count "since" an older moment is read
+ * to the day. A row already at a day's first minute in shard 0 is the
+ * day's row and takes the others. Under the schema lock, as the districts'
+ * catch-up writes old minutes too. Answers the rows folded.
+ */
+export async function foldOldCounts(client: ClientBase, beforeMinute: number): Promise<number> {
+  return inTransaction(client, async () => {
+    const { rows } = await client.query<{ folded: number }>(
+      `WITH folded AS (
+         DELETE FROM counters WHERE minute < $1 AND (shard <> 0 OR minute % ${DAY_MINUTES} <> 0)
+         RETURNING key, minute - minute % ${DAY_MINUTES} AS day, count
+       ),
+       days AS (
+         INSERT INTO counters (key, minute, shard, count)
+         SELECT key, day, 0, sum(count) FROM folded GROUP BY key, day ORDER BY key, day
+         ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count
+       )
+       SELECT count(*)::int AS folded FROM folded`,
+      [beforeMinute],
+    );
+    return rows[0]!.folded;
+  });
+}
+
 /** How often the day partitions and the retention are seen to. */
 const UPKEEP_MS = 3_600_000;
 
 /**
  * The partitions' round, at open and every hour: the coming days made
- * ahead, and with a retention the days past it dropped. Each change is
- * logged on one line; a failed round is logged and tried again next hour.
+ * ahead, and with a retention the days past it dropped; every hour, too,
+ * old minutes' counts folded into days. Each change is logged on one line; a failed round
+ * is logged and tried again next hour. A round runs on a connection of its
+ * own, with no statement time-out: moving a day out of a large default
+ * partition may take longer than a phone's report may.
  */
 export class PartitionUpkeep {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly pool: Pool,
+    private readonly url: string,
     private readonly retentionDays: number,
     private readonly log: (line: string) => void,
   ) {}
 
-  async round(client: PoolClient): Promise<void> {
-    const today = localTime(new Date()).slice(0, 10);
+  async round(client: ClientBase, now = new Date()): Promise<void> {
+    const today = localTime(now).slice(0, 10);
     const made = await makePartitions(client, today);
     if (made.length > 0) this.log(`store: day partitions made for ${made.join(', ')}`);
     await summariseArrivals(client);
@@ -149,11 +198,12 @@ export class PartitionUpkeep {
 
   private async scheduledRound(): Promise<void> {
     try {
-      const client = await this.pool.connect();
+      const client = await upkeepClient(this.url);
       try {
         await this.round(client);
+        await foldOldCounts(client, Math.floor(Date.now() / 60_000) - COUNTER_MINUTES_KEPT);
       } finally {
-        client.release();
+        await client.end();
       }
     } catch (error) {
       this.log(`store: partition upkeep failed: ${error instanceof Error ? error.message : String(error)}`);

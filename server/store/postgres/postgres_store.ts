@@ -1,4 +1,4 @@
-import { Pool, type PoolConfig, types } from 'pg';
+import { Pool } from 'pg';
 
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../wire/report';
 import {
@@ -12,13 +12,17 @@ import {
   minuteOf,
   type ReportSelection,
   type ReportStore,
+  type StoreObserver,
   type TimeCursor,
 } from '../store';
 import { BatchWriter } from './batch_writer';
 import { pgChangesSince } from './pg_changes';
 import { shownAddress } from './database_url';
-import { PartitionUpkeep } from './partitions';
-import { COUNTER_SHARD, ensureSchema, REPORT_COLUMNS } from './pg_schema';
+import { PartitionUpkeep, partitionName } from './partitions';
+import { localTime } from '../../base/time_text';
+import { migrate } from './pg_migrate';
+import { poolConfig, READ_LIMITS, upkeepClient, WRITE_LIMITS } from './pg_pool';
+import { COUNTER_SHARD, REPORT_COLUMNS } from './pg_schema';
 import { countSql, pageSql } from './selection_sql';
 import { DISTRICTS_FROM_MARK } from '../district_fill';
 import { fillDistrictCountsOn } from './district_counts';
@@ -28,24 +32,12 @@ const WRITERS = 4;
 /** Connections for the monitor's and the exports' reads, apart from the writers'. */
 const READERS = 4;
 
-/** How long a new connection may take before the statement waiting on it fails. */
-const CONNECT_TIMEOUT_MS = 10_000;
-
-const BIGINT = 20;
-const NUMERIC = 1700;
-/** Ids and counts come back as numbers (they stay far below 2^53). */
-const numberTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === BIGINT || oid === NUMERIC
-      ? Number
-      : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
-};
-
 export interface PostgresStoreOptions {
   url: string;
   /** Days of reports kept; 0 keeps them all. */
   retentionDays: number;
   log: (line: string) => void;
+  observer?: StoreObserver;
 }
 
 export class StoreOpenError extends Error {}
@@ -69,34 +61,27 @@ export class PostgresStore implements ReportStore {
     private readonly reads: Pool,
     options: PostgresStoreOptions,
   ) {
-    this.batches = new BatchWriter(writes, WRITERS);
-    this.upkeep = new PartitionUpkeep(writes, options.retentionDays, options.log);
+    this.batches = new BatchWriter(writes, WRITERS, options.observer);
+    this.upkeep = new PartitionUpkeep(options.url, options.retentionDays, options.log);
   }
 
-  /** Connects, makes or checks the schema and the partitions; refuses with what failed. */
+  /** Connects, takes the schema's steps it lacks, makes the partitions; refuses with what failed. */
   static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
-    const config: PoolConfig = {
-      connectionString: options.url,
-      types: numberTypes,
-      // A database that does not answer fails the reports waiting on it instead of holding them.
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      keepAlive: true,
-    };
-    const writes = new Pool({ ...config, max: WRITERS });
-    const reads = new Pool({ ...config, max: READERS });
+    const writes = new Pool({ ...poolConfig(options.url, WRITE_LIMITS), max: WRITERS });
+    const reads = new Pool({ ...poolConfig(options.url, READ_LIMITS), max: READERS });
     // An idle connection the database ends (a restart) is replaced at the next use.
     for (const pool of [writes, reads]) pool.on('error', () => undefined);
     const store = new PostgresStore(writes, reads, options);
     let step = 'connect';
     try {
-      const client = await writes.connect();
+      const client = await upkeepClient(options.url);
       try {
         step = 'check the schema';
-        await ensureSchema(client);
+        await migrate(client, options.log);
         step = 'make the day partitions';
         await store.upkeep.round(client);
       } finally {
-        client.release();
+        await client.end();
       }
     } catch (error) {
       await Promise.all([writes.end(), reads.end()]).catch(() => undefined);
@@ -106,7 +91,6 @@ export class PostgresStore implements ReportStore {
       );
     }
     store.upkeep.start();
-    options.log(`store: PostgreSQL at ${shownAddress(options.url)}`);
     return store;
   }
 
@@ -336,7 +320,7 @@ export class PostgresStore implements ReportStore {
       `INSERT INTO counters (key, minute, shard, count)
        SELECT key, minute, ${COUNTER_SHARD}, sum(count)
        FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
-       GROUP BY key, minute
+       GROUP BY key, minute ORDER BY key, minute
        ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count`,
       [increments.map((i) => i.key), increments.map((i) => minuteOf(i.at)), increments.map((i) => i.by)],
     );
@@ -363,6 +347,16 @@ export class PostgresStore implements ReportStore {
 
   async fillDistrictCounts(districtOf: (phoneNumber: string) => string | undefined): Promise<number> {
     return fillDistrictCountsOn(this.writes, districtOf);
+  }
+
+  async notReady(): Promise<string | null> {
+    if (this.closed) return 'the store is closed';
+    const today = localTime(new Date()).slice(0, 10);
+    const { rows } = await this.reads.query<{ found: boolean }>(
+      'SELECT to_regclass($1) IS NOT NULL AS found',
+      [partitionName(today)],
+    );
+    return rows[0]!.found ? null : `no partition for today's reports (${today})`;
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { AddOutcome } from '../store';
+import type { AddOutcome, StoreObserver } from '../store';
 import type { SqliteRow } from './sqlite_counts';
 import type { StoreWriter } from './store_writer';
 
@@ -25,6 +25,7 @@ export class SqliteBatches {
     private readonly writer: StoreWriter | undefined,
     /** PRAGMA query_only of the main connection: a disk kept for reading refuses writes, the writer's too. */
     private readonly queryOnly: Database.Statement<[], number>,
+    private readonly observer?: StoreObserver,
   ) {}
 
   add(row: SqliteRow): Promise<AddOutcome> {
@@ -40,12 +41,14 @@ export class SqliteBatches {
     this.pending = [];
     if (batch.length === 0) return;
     let outcomes: AddOutcome[];
+    const started = performance.now();
     try {
       outcomes = this.insertHere(batch.map((entry) => entry.row));
     } catch (error) {
       for (const entry of batch) entry.fail(error);
       return;
     }
+    this.observer?.batch(batch.length, (performance.now() - started) / 1000);
     batch.forEach((entry, i) => entry.done(outcomes[i]));
   }
 
@@ -60,8 +63,10 @@ export class SqliteBatches {
     }
     const rows: SqliteRow[] = [];
     for (const entry of batch) rows.push(entry.row);
+    const started = performance.now();
     writer.write(rows).then(
       (outcomes) => {
+        this.observer?.batch(batch.length, (performance.now() - started) / 1000);
         for (let i = 0; i < batch.length; i++) batch[i]!.done(outcomes[i]!);
       },
       (error: unknown) => {

@@ -17,18 +17,14 @@ import {
   POSITION_REPORT,
   type ReportSelection,
   type ReportStore,
+  type StoreObserver,
   storedKey,
   type TimeCursor,
 } from '../store';
-import {
-  backfillStoredCounts,
-  COUNT_SQL,
-  fillDistrictCounts,
-  insertCounted,
-  type SqliteRow,
-} from './sqlite_counts';
+import { COUNT_SQL, fillDistrictCounts, insertCounted, type SqliteRow } from './sqlite_counts';
 import { addUniqueness, ensureReadIndexes, INSERT_SQL, SCHEMA } from './sqlite_schema';
 import { SqliteBatches } from './sqlite_batches';
+import { migrateSqlite } from './sqlite_migrations';
 import { sqliteChangesSince } from './sqlite_changes';
 import { StoreWriter } from './store_writer';
 
@@ -91,12 +87,14 @@ export class SqliteStore implements ReportStore {
   /** The store's own connection; tests read its settings. */
   readonly db: Database.Database;
   readonly duplicatesRemovedAtOpen: number;
+  /** The schema steps this open took (sqlite_migrations). */
+  readonly stepsTakenAtOpen: number[];
   private readonly batches: SqliteBatches;
   private readonly writer: StoreWriter | undefined;
   private readonly statements = new Map<string, Database.Statement>();
   private closed = false;
 
-  constructor(path: string) {
+  constructor(path: string, observer?: StoreObserver) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     if (path !== ':memory:') {
@@ -110,7 +108,7 @@ export class SqliteStore implements ReportStore {
     this.db.exec(SCHEMA);
     ensureReadIndexes(this.db);
     this.duplicatesRemovedAtOpen = addUniqueness(this.db);
-    backfillStoredCounts(this.db);
+    this.stepsTakenAtOpen = migrateSqlite(this.db, path);
     const insert = this.db.prepare(INSERT_SQL);
     const count = this.db.prepare(COUNT_SQL);
     const insertHere = this.db.transaction((rows: SqliteRow[]) => insertCounted(insert, count, rows));
@@ -122,7 +120,7 @@ export class SqliteStore implements ReportStore {
       });
     }
     const queryOnly = this.db.prepare<[], number>('PRAGMA query_only').pluck();
-    this.batches = new SqliteBatches(insertHere, this.writer, queryOnly);
+    this.batches = new SqliteBatches(insertHere, this.writer, queryOnly, observer);
   }
 
   /** Statements are prepared once: the monitor reads per custodian, thousands a refresh. */
@@ -336,6 +334,12 @@ export class SqliteStore implements ReportStore {
    * the batches it already holds and then closes; reports waiting for its
    * answer are refused, never answered "S" without their commit.
    */
+  async notReady(): Promise<string | null> {
+    if (this.closed) return 'the store is closed';
+    this.statement('SELECT 1').get();
+    return null;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

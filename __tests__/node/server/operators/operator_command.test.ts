@@ -1,6 +1,6 @@
 /** The operator command as an official runs it: the password from stdin, never the command line. */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -37,22 +37,39 @@ it('adds accounts with the password read from stdin and kept only as a hash, and
     await operatorCommand(['add', 'chief', '--role', 'admin'], env, password),
     await operatorCommand(['add', 'officer', '--role', 'district', '--district', 'Chandanpr'], env, password),
   ];
-  expect(admin).toEqual({ code: 0, output: 'Added chief: admin\n' });
+  // Each run says first which store it writes to.
+  const store = `store: SQLite file ${env.DB_PATH}\n`;
+  expect(admin).toEqual({ code: 0, output: `${store}Added chief: admin\n` });
   expect(district.code).toBe(0);
   expect(district.output).toContain('Added officer: district of Chandanpr');
   expect(district.output).toMatch(/Warning: no custodian of the roster .* is in district "Chandanpr"/);
 
   const refused = await operatorCommand(['add', 'chief', '--role', 'admin'], env, password);
-  expect(refused).toEqual({ code: 1, output: 'An account named "chief" already exists\n' });
+  expect(refused).toEqual({ code: 1, output: `${store}An account named "chief" already exists\n` });
   expect((await operatorCommand(['add', 'x', '--role', 'admin'], env, 'short\n')).output).toMatch(
     /at least 12/,
   );
 
-  const store = new SqliteOperatorStore(env.DB_PATH);
-  const rows = JSON.stringify(store.db.prepare('SELECT * FROM operator_accounts').all());
-  const audit = JSON.stringify(store.db.prepare('SELECT * FROM operator_audit').all());
-  await store.close();
+  const operators = new SqliteOperatorStore(env.DB_PATH);
+  const rows = JSON.stringify(operators.db.prepare('SELECT * FROM operator_accounts').all());
+  const audit = JSON.stringify(operators.db.prepare('SELECT * FROM operator_audit').all());
+  await operators.close();
   expect(rows).toMatch(/scrypt\$32768\$8\$1\$/);
   expect(rows + audit).not.toContain('a long enough password');
   expect(audit).toContain('account added');
+});
+
+it('refuses to write into a SQLite file when the configuration names PostgreSQL', async () => {
+  const config = join(dir, 'trevalon.toml');
+  writeFileSync(config, 'store = "postgresql"\n');
+  const run = await operatorCommand(['list'], {
+    CONFIG_FILE: config,
+    DB_PATH: join(dir, 'other.db'),
+    DATABASE_URL: '',
+  });
+  expect(run.code).toBe(1);
+  expect(run.output).toMatch(
+    /^The configuration names a PostgreSQL store \(store = "postgresql"\) but DATABASE_URL is not set/,
+  );
+  expect(existsSync(join(dir, 'other.db'))).toBe(false);
 });
