@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import { Client } from 'pg';
 
-import { haproxyStates, healthy, leaderOf, members, routedTo, waitFor } from './cluster';
+import { haproxyStates, healthy, leaderOf, members, primaryRoutedTo, routedTo, waitFor } from './cluster';
 import {
   databaseUrl,
   PG_PRIMARY_PORT,
@@ -178,7 +178,7 @@ export async function bringUp(run: Run, phones: number, log: (line: string) => v
   const haproxy = { child: startHaproxy(run) };
   await waitFor(
     'HAProxy to route to the primary',
-    async () => ((await haproxyStates(run)).get(`postgres_primary/${leader}`) === 'UP' ? true : undefined),
+    async () => (primaryRoutedTo(await haproxyStates(run), leader) ? true : undefined),
     30_000,
   );
   await makeDatabases(run);

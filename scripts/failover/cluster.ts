@@ -86,12 +86,16 @@ export function haproxyStates(run: Run): Promise<ServerStates> {
   });
 }
 
+/** HAProxy sends the database port to `leader` alone (it starts with every server up). */
+export function primaryRoutedTo(states: ServerStates, leader: DatabaseHost): boolean {
+  const primaryUp = DATABASE_HOSTS.filter((host) => states.get(`postgres_primary/${host}`) === 'UP');
+  return primaryUp.length === 1 && primaryUp[0] === leader;
+}
+
 /** HAProxy sends the database port to `leader` alone and has both servers up. */
 export function routedTo(states: ServerStates, leader: DatabaseHost): boolean {
-  const primaryUp = DATABASE_HOSTS.filter((host) => states.get(`postgres_primary/${host}`) === 'UP');
   return (
-    primaryUp.length === 1 &&
-    primaryUp[0] === leader &&
+    primaryRoutedTo(states, leader) &&
     states.get('ingest/ingest1') === 'UP' &&
     states.get('ingest/ingest2') === 'UP'
   );
