@@ -21,7 +21,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { devPayloadSecrets } from '../server/app/options';
 import { localTime } from '../server/base/time_text';
-import { percentile, post, spawnServer, stubWebRoot } from './server_support';
+import { benchCode, percentile, post, spawnServer, stubWebRoot } from './server_support';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 3;
@@ -143,6 +143,8 @@ async function onePass(page: Page, port: number, name: string): Promise<Figures>
   await page.goto(`http://127.0.0.1:${port}/monitor/sign-in`);
   await page.locator('#name').fill(name);
   await page.locator('#password').fill(PASSWORD);
+  // Administrators made in test mode carry the benches' second factor.
+  await page.locator('#code').fill(await benchCode());
   const started = performance.now();
   await page.locator('#sign-in').click();
   await page.locator('#map .cluster').first().waitFor({ timeout: 120_000 });

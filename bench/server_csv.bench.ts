@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 import { startReferenceServer, type ReferenceServer } from '../server/app/app';
 import { REPORT_FIELDS } from '../server/wire/report';
-import { collectGarbage, mb } from './server_support';
+import { BENCH_TOTP_SECRET, benchCode, collectGarbage, mb } from './server_support';
 
 const SIZES = [10_000, 100_000];
 const STOP_EVERY = 256 * 1024;
@@ -24,11 +24,17 @@ const PASSWORD = 'bench operator password';
 
 /** The session cookie of an administrator made for the bench and signed in as the monitor's form does. */
 async function operatorCookie(server: ReferenceServer): Promise<string> {
-  await server.operators.add('bench-admin', 'admin', [], PASSWORD, { name: 'bench', address: 'bench' });
-  const answer = await fetch(`${server.url}/monitor/sign-in`, {
+  const by = { name: 'bench', address: 'bench' };
+  await server.operators.add('bench-admin', 'admin', [], PASSWORD, by);
+  await server.operators.factors.enrol('bench-admin', BENCH_TOTP_SECRET, by);
+  const answer = await fetch(`${server.monitorUrl}/monitor/sign-in`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: 'bench-admin', password: PASSWORD }).toString(),
+    body: new URLSearchParams({
+      name: 'bench-admin',
+      password: PASSWORD,
+      code: await benchCode(),
+    }).toString(),
     redirect: 'manual',
   });
   return (answer.headers.get('set-cookie') ?? '').split(';')[0];

@@ -20,9 +20,20 @@ import { Client } from 'pg';
 
 import { openOperatorStore } from '../server/operators/open_operator_store';
 import { Operators } from '../server/operators/operators';
+import { SecretBox } from '../server/operators/secret_box';
+import { devSecondFactorKey } from '../server/app/options';
+import {
+  BENCH_TOTP_SECRET,
+  benchCode,
+  percentile,
+  post,
+  reportBody,
+  spawnServer,
+  stubWebRoot,
+  writeRoster,
+} from './server_support';
 import { openStore } from '../server/store/open_store';
 import type { ReportFields } from '../server/wire/report';
-import { percentile, post, reportBody, spawnServer, stubWebRoot, writeRoster } from './server_support';
 
 const CUSTODIANS = Number(process.env.MONITOR_CUSTODIANS ?? 100_000);
 const PHONES = Number(process.env.MONITOR_PHONES ?? 200);
@@ -65,10 +76,18 @@ const OPERATOR_PASSWORD = 'bench operator password';
 /** An administrator in the server's store, made before it starts, as the operator command makes one. */
 async function addOperator(databasePath: string, databaseUrl: string): Promise<void> {
   const store = await openOperatorStore(databasePath, databaseUrl);
-  const operators = new Operators(store, { idleSeconds: 3600, maxSeconds: 3600, signInDelaySeconds: 1 });
+  const operators = new Operators(
+    store,
+    { idleSeconds: 3600, maxSeconds: 3600, signInDelaySeconds: 1, auditRetentionDays: 30 },
+    new SecretBox(devSecondFactorKey()),
+  );
   if ((await store.account('bench-admin')) === undefined) {
-    await operators.add('bench-admin', 'admin', [], OPERATOR_PASSWORD, { name: 'bench', address: 'bench' });
+    const by = { name: 'bench', address: 'bench' };
+    await operators.add('bench-admin', 'admin', [], OPERATOR_PASSWORD, by);
+    await operators.factors.enrol('bench-admin', BENCH_TOTP_SECRET, by);
   }
+  // Each sign-in takes a code of its own time step.
+  await store.changeAccount('bench-admin', { totpStep: 0 }, new Date().toISOString());
   await store.close();
 }
 
@@ -77,7 +96,11 @@ async function signIn(port: number): Promise<string> {
   const answer = await fetch(`http://127.0.0.1:${port}/monitor/sign-in`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: 'bench-admin', password: OPERATOR_PASSWORD }).toString(),
+    body: new URLSearchParams({
+      name: 'bench-admin',
+      password: OPERATOR_PASSWORD,
+      code: await benchCode(),
+    }).toString(),
     redirect: 'manual',
   });
   return (answer.headers.get('set-cookie') ?? '').split(';')[0];

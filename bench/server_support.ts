@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { generate } from 'otplib';
+
 import { devPayloadSecrets } from '../server/app/options';
 
 const ROOT = join(__dirname, '..');
@@ -60,13 +62,18 @@ export interface ChildServer {
  * synchronously, so a server that logs every request would otherwise wait
  * on the benchmark process (busy being its clients) to read its log.
  */
-export function spawnServer(script: string, args: string[]): Promise<ChildServer> {
+export function spawnServer(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ChildServer> {
   const logDir = mkdtempSync(join(tmpdir(), 'bench-server-log-'));
   const logPath = join(logDir, 'out.log');
   const out = openSync(logPath, 'w');
   // A process group of its own: tsx, the server and its ingest processes end together.
   const child: ChildProcess = spawn(TSX, [join(ROOT, script), ...args], {
     cwd: ROOT,
+    env,
     stdio: ['ignore', out, 'inherit'],
     detached: true,
   });
@@ -176,3 +183,8 @@ export function collectGarbage(): void {
 }
 
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+/** The second factor of the benches' administrators (base32), so that they sign in as operators do. */
+export const BENCH_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+
+export const benchCode = (): Promise<string> => generate({ secret: BENCH_TOTP_SECRET });

@@ -50,7 +50,7 @@ cp -R "$src/server/build" "$app/server/build"
 install -m 0644 "$src/package.json" "$src/package-lock.json" "$app/"
 install -m 0644 "$src/server/package.json" "$app/server/"
 # The development key and IV, so that the server can refuse them off loopback.
-install -m 0644 "$src/config/dev-settings.json" "$app/config/"
+install -m 0644 "$src/config/dev-settings.json" "$src/config/dev-server-settings.json" "$app/config/"
 # Run by npm ci as the root package's postinstall (it finds nothing to patch here).
 install -m 0644 "$src/scripts/patch-otp-verify.js" "$app/scripts/"
 install -m 0755 "$src/deploy/day-dump.sh" "$src/deploy/pitr.sh" "$app/deploy/"

@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, request, test } from '@playwright/test';
+import { generate } from 'otplib';
 
+import { TEST_TOTP_SECRET } from '../server/test_mode/test_route';
 import { OPERATOR_PASSWORD } from './support/operator';
 import { writePmtiles } from './support/pmtiles_archive';
 import { postReport, timeAgo } from './support/reports';
@@ -97,7 +99,7 @@ test('the archive is read by byte ranges and drawn under the markers', async ({ 
   const made = await api.post('/__test/operators', {
     data: { name, role: 'admin', districts: [], password: OPERATOR_PASSWORD },
   });
-  expect(await made.json()).toEqual({ ok: true });
+  expect(await made.json()).toMatchObject({ ok: true });
   // One custodian inside the archive's area, so the map opens there.
   await postReport(api, {
     phoneNumber: '9876500001',
@@ -115,6 +117,8 @@ test('the archive is read by byte ranges and drawn under the markers', async ({ 
   await page.goto(`${base}/monitor/sign-in`);
   await page.locator('#name').fill(name);
   await page.locator('#password').fill(OPERATOR_PASSWORD);
+  // Administrators made in test mode carry its second factor.
+  await page.locator('#code').fill(await generate({ secret: TEST_TOTP_SECRET }));
   await page.locator('#sign-in').click();
   await expect(page.locator('#map .custodian[data-number="9876500001"]')).toBeVisible();
 

@@ -53,7 +53,7 @@ test('a wrong password is refused, and the account then waits before any sign-in
   await page.locator('#name').fill(name);
   await page.locator('#password').fill('not the password');
   await page.locator('#sign-in').click();
-  await expect(page.locator('#sign-in-problem')).toHaveText('Wrong account name or password.');
+  await expect(page.locator('#sign-in-problem')).toHaveText('Wrong account name, password or code.');
   // The journeys' server waits 30 s after a first failure: the right password is not heard yet.
   await page.locator('#password').fill(OPERATOR_PASSWORD);
   await page.locator('#sign-in').click();
@@ -217,7 +217,8 @@ test('a tile credit with markup in it shows as text and runs nothing', async ({ 
     mapTileAttribution: credit,
   });
   try {
-    await server.operators.add('credit-admin', 'admin', [], OPERATOR_PASSWORD, {
+    // A district operator: no second factor to type here, and the same map.
+    await server.operators.add('credit-admin', 'district', ['Chandanpur'], OPERATOR_PASSWORD, {
       name: 'test',
       address: 'test',
     });

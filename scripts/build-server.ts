@@ -22,6 +22,7 @@ buildSync({
     main: join(root, 'server', 'main.ts'),
     monitor_thread_main: join(root, 'server', 'monitor', 'reader', 'monitor_thread_main.ts'),
     store_writer_thread: join(root, 'server', 'store', 'sqlite', 'store_writer_thread.ts'),
+    roster_process_main: join(root, 'server', 'roster', 'roster_process_main.ts'),
   },
   outdir: out,
   bundle: true,

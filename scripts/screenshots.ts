@@ -15,9 +15,14 @@ import { chromium, type Page } from '@playwright/test';
 
 import { startReferenceServer } from '../server/app/app';
 import { devPayloadSecrets } from '../server/app/options';
+import { generate } from 'otplib';
+
 import { REPORT_FIELDS, type ReportFields } from '../server/wire/report';
 import { localTime } from '../server/base/time_text';
 import { buildWebApp, referenceServerEnv } from './web_build';
+
+/** The screenshots' administrator's second factor (base32). */
+const SCREENSHOTS_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 
 const OPERATOR_PASSWORD = 'screenshots operator password';
 
@@ -119,16 +124,18 @@ async function main(): Promise<void> {
     await page.screenshot({ path: join(out, 'app.png') });
 
     await seedMonitor(server.url);
-    await server.operators.add('screenshots', 'admin', [], OPERATOR_PASSWORD, {
-      name: 'screenshots',
-      address: '',
-    });
+    const by = { name: 'screenshots', address: '' };
+    await server.operators.add('screenshots', 'admin', [], OPERATOR_PASSWORD, by);
+    await server.operators.factors.enrol('screenshots', SCREENSHOTS_TOTP_SECRET, by);
     const signIn = async (into: Page) => {
-      await into.goto(`${server.url}/monitor/sign-in`);
+      await into.goto(`${server.monitorUrl}/monitor/sign-in`);
       await into.locator('#name').fill('screenshots');
       await into.locator('#password').fill(OPERATOR_PASSWORD);
+      // Each sign-in takes a code once; the two pages sign in within one 30 s step.
+      await server.operators.store.changeAccount('screenshots', { totpStep: 0 }, new Date().toISOString());
+      await into.locator('#code').fill(await generate({ secret: SCREENSHOTS_TOTP_SECRET }));
       await into.locator('#sign-in').click();
-      await into.waitForURL(`${server.url}/monitor`);
+      await into.waitForURL(`${server.monitorUrl}/monitor`);
     };
     const monitor = await browser.newPage({ viewport: { width: 1100, height: 760 } });
     await signIn(monitor);

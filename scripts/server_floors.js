@@ -10,12 +10,17 @@
 const SERVER_FLOORS = [
   ['ground', ['./server/base']],
   ['wire', ['./server/wire']],
+  // The monitor's routes and answers as types: read by the server's parts and by the page.
+  ['monitor api', ['./server/monitor/api']],
   ['roster', ['./server/roster']],
   ['http', ['./server/http', './server/web_guard']],
   ['store', ['./server/store']],
   // Health, metrics and the log: they read the store and answer over http.
   ['observe', ['./server/observe']],
-  ['parts', ['./server/ingest', './server/operators', './server/monitor/state']],
+  [
+    'parts',
+    ['./server/ingest', './server/operators', './server/monitor/state', './server/notify', './server/alerts'],
+  ],
   ['monitor pages and exports', ['./server/monitor/page', './server/monitor/exports']],
   ['monitor reads', ['./server/monitor/reader']],
   ['monitor routes', ['./server/monitor/routes']],

@@ -20,16 +20,27 @@ import { DEFAULT_CONFIG_FILE, storeMismatch, withConfigFile } from './app/config
 import { lineLog, logSettingsFrom, makeLogger } from './observe/logger';
 import { REPO_ROOT, resolveOptions, type ServerOptions } from './app/options';
 import { loadRoster } from './roster/roster';
-import { checkBasemap, checkPortFree, checkStartPaths, checkTimeZone } from './app/start_checks';
+import {
+  checkBasemap,
+  checkPortFree,
+  checkStartPaths,
+  checkTimeZone,
+  operatorPortWarnings,
+} from './app/start_checks';
+import { loadTlsPair } from './app/tls_settings';
 import { parsePublicHosts } from './web_guard/host_allow_list';
+import { parseTrustedProxies } from './web_guard/trusted_proxies';
 
 const USAGE = `Usage: tsx server/main.ts [--host H] [--port N] [--roster FILE] [--data-frequency S]
   [--app-version V] [--db FILE] [--web-root DIR] [--test-mode] [--allow-remote]
   [--headers-timeout S] [--request-timeout S] [--keep-alive-timeout S] [--max-connections N]
   [--map-tile-url URL] [--map-tile-attribution TEXT] [--map-pmtiles FILE] [--ingest-processes N] [--public-hosts NAMES]
-  [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--max-connections-per-address N]
+  [--tls-cert FILE --tls-key FILE] [--trusted-proxy] [--trusted-proxies LIST] [--max-connections-per-address N]
+  [--operator-port N] [--operator-host H] [--connection-queue-limit N] [--connection-queue-seconds S]
+  [--audit-retention-days D]
   [--session-idle-minutes M] [--session-hours H] [--signin-delay S]
-  [--geofence-radius M] [--away-after-minutes M]
+  [--geofence-radius M] [--away-after-minutes M] [--expected-by HH:mm] [--booth-by HH:mm]
+  [--return-by HH:mm] [--halt-minutes M] [--notify-rules FILE] [--mail-from ADDRESS]
   [--check]   check the settings, the roster, the database and that the port is free, then exit
        tsx server/main.ts operator add|disable|enable|reset|list ...   (operator --help)
        tsx server/main.ts migrate [--check]   take the store's schema steps (--check: say which, change nothing)
@@ -38,13 +49,21 @@ Environment: HOST, PORT (8787), TREVALON_PAYLOAD_KEY, TREVALON_PAYLOAD_IV, ROSTE
   DATA_FREQUENCY, APP_VERSION, DB_PATH, WEB_ROOT, TEST_MODE=1, ALLOW_REMOTE=1,
   DATABASE_URL (postgres://user:password@host:port/db; absent: the SQLite file DB_PATH),
   RETENTION_DAYS (PostgreSQL: days of reports kept; absent or 0: all),
-  HEADERS_TIMEOUT (10), REQUEST_TIMEOUT (30), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
+  HEADERS_TIMEOUT (5), REQUEST_TIMEOUT (15), KEEP_ALIVE_TIMEOUT (5), MAX_CONNECTIONS (1000),
   MAP_TILE_URL (a {z}/{x}/{y} tile address; empty: outlines only), MAP_TILE_ATTRIBUTION,
   MAP_PMTILES (a PMTiles archive file drawn as the base map),
   INGEST_PROCESSES (1; more only with a PostgreSQL DATABASE_URL),
   PUBLIC_HOSTS (host names besides loopback's), TLS_CERT, TLS_KEY, TRUSTED_PROXY=1,
-  MAX_CONNECTIONS_PER_ADDRESS (100), SESSION_IDLE_MINUTES (30), SESSION_HOURS (12), SIGNIN_DELAY (1),
+  TRUSTED_PROXIES (the proxies' addresses or CIDR ranges whose X-Forwarded-For is believed),
+  OPERATOR_PORT, OPERATOR_HOST (the operators' own listener; unset: the phones' port serves them too),
+  CONNECTION_QUEUE_LIMIT (10000 waiting), CONNECTION_QUEUE_SECONDS (30 s waiting at most),
+  MAX_CONNECTIONS_PER_ADDRESS (100 served at once; more wait), SESSION_IDLE_MINUTES (30; 1-240),
+  SESSION_HOURS (12; 1-24), SIGNIN_DELAY (1), AUDIT_RETENTION_DAYS (400),
+  SECOND_FACTOR_KEY (64 hex digits sealing the operators' second factors; environment only),
   GEOFENCE_RADIUS (200 metres around a booth), AWAY_AFTER_MINUTES (15 outside it: "away from booth"),
+  EXPECTED_BY (06:00: no report by then opens "never reported"), BOOTH_BY (07:00), RETURN_BY (none),
+  HALT_MINUTES (10), NOTIFY_RULES (a JSON file of notification rules), WEBHOOK_SECRET, SMTP_URL, MAIL_FROM,
+  ALERT_SWEEP_SECONDS (10),
   (the operators' tables live in the same store)`;
 
 function wholeNumber(name: string, text: string | undefined, needs = 'a whole number'): number | undefined {
@@ -93,6 +112,12 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string)
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
       'trusted-proxy': { type: 'boolean' },
+      'trusted-proxies': { type: 'string' },
+      'operator-port': { type: 'string' },
+      'operator-host': { type: 'string' },
+      'connection-queue-limit': { type: 'string' },
+      'connection-queue-seconds': { type: 'string' },
+      'audit-retention-days': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
       'session-idle-minutes': { type: 'string' },
       'session-hours': { type: 'string' },
@@ -100,6 +125,12 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string)
       'ingest-processes': { type: 'string' },
       'geofence-radius': { type: 'string' },
       'away-after-minutes': { type: 'string' },
+      'expected-by': { type: 'string' },
+      'booth-by': { type: 'string' },
+      'return-by': { type: 'string' },
+      'halt-minutes': { type: 'string' },
+      'notify-rules': { type: 'string' },
+      'mail-from': { type: 'string' },
       check: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -145,6 +176,23 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string)
     tlsCertPath: text(values['tls-cert'], 'TLS_CERT'),
     tlsKeyPath: text(values['tls-key'], 'TLS_KEY'),
     trustedProxy: values['trusted-proxy'] ?? flagOn(env.TRUSTED_PROXY),
+    trustedProxies: parseTrustedProxies(text(values['trusted-proxies'], 'TRUSTED_PROXIES') ?? ''),
+    operatorPort: wholeNumber('OPERATOR_PORT', text(values['operator-port'], 'OPERATOR_PORT')),
+    operatorHost: text(values['operator-host'], 'OPERATOR_HOST'),
+    connectionQueueLimit: wholeNumber(
+      'CONNECTION_QUEUE_LIMIT',
+      text(values['connection-queue-limit'], 'CONNECTION_QUEUE_LIMIT'),
+    ),
+    connectionQueueSeconds: seconds(
+      'CONNECTION_QUEUE_SECONDS',
+      text(values['connection-queue-seconds'], 'CONNECTION_QUEUE_SECONDS'),
+    ),
+    auditRetentionDays: wholeNumber(
+      'AUDIT_RETENTION_DAYS',
+      text(values['audit-retention-days'], 'AUDIT_RETENTION_DAYS'),
+    ),
+    // A key that seals secrets stays out of process lists: the environment only.
+    secondFactorKey: env.SECOND_FACTOR_KEY || undefined,
     maxConnectionsPerAddress: wholeNumber(
       'MAX_CONNECTIONS_PER_ADDRESS',
       text(values['max-connections-per-address'], 'MAX_CONNECTIONS_PER_ADDRESS'),
@@ -166,6 +214,17 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv, log: (line: string)
       text(values['away-after-minutes'], 'AWAY_AFTER_MINUTES'),
       'minutes',
     ),
+    // An empty EXPECTED_BY, BOOTH_BY or RETURN_BY turns its check off, so it is kept as given.
+    expectedBy: values['expected-by'] ?? env.EXPECTED_BY,
+    boothBy: values['booth-by'] ?? env.BOOTH_BY,
+    returnBy: values['return-by'] ?? env.RETURN_BY,
+    haltMinutes: seconds('HALT_MINUTES', text(values['halt-minutes'], 'HALT_MINUTES'), 'minutes'),
+    notifyRulesPath: text(values['notify-rules'], 'NOTIFY_RULES'),
+    // The signing key and the mail server's address (which may hold a password): environment only.
+    webhookSecret: env.WEBHOOK_SECRET || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: text(values['mail-from'], 'MAIL_FROM'),
+    alertSweepSeconds: seconds('ALERT_SWEEP_SECONDS', env.ALERT_SWEEP_SECONDS),
     log,
   };
   const ingestProcesses =
@@ -223,13 +282,18 @@ async function main(): Promise<void> {
     // npm start checks before its web build, so a missing default build is no fault here.
     checkStartPaths(resolved, given);
     loadRoster(resolved.rosterPath);
+    // The key pair is read and matched as the start will, so a bad one fails here.
+    if (resolved.tlsCertPath !== '') loadTlsPair(resolved);
     // Read only: a check changes nothing, and says what a start would change.
     for (const line of await checkStore(resolved)) console.log(line);
     await checkPortFree(resolved.host, resolved.port);
+    if (resolved.operatorPort !== null) {
+      await checkPortFree(resolved.operatorHost || resolved.host, resolved.operatorPort);
+    }
     return;
   }
   // Ingest processes forked by the primary start on settings it has checked and warned about.
-  const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given)];
+  const warnings = [...zoneWarnings, ...checkStartPaths(resolved, given), ...operatorPortWarnings(resolved)];
   if (cluster.isPrimary) for (const warning of warnings) log(warning);
   const url = await runClustered(
     ingestProcesses,
@@ -240,7 +304,12 @@ async function main(): Promise<void> {
   if (url === null) return;
   const mode = options.testMode ? ' (test mode: fault injection on)' : '';
   const processes = ingestProcesses > 1 ? `, ${ingestProcesses} ingest processes` : '';
-  log(`Reference tracking server: app ${url}/  monitor ${url}/monitor${mode}${processes}`);
+  const scheme = resolved.tlsCertPath === '' ? 'http' : 'https';
+  const monitor =
+    resolved.operatorPort === null
+      ? `${url}/monitor`
+      : `${scheme}://${resolved.operatorHost || resolved.host}:${resolved.operatorPort}/monitor`;
+  log(`Reference tracking server: app ${url}/  monitor ${monitor}${mode}${processes}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,25 @@
 /**
  * Operators for tests: an account made on the server under test and a
  * client signed in with it through the sign-in form, as a browser signs in.
+ * Administrators get a second factor when made, as the server requires.
  */
+import { generate } from 'otplib';
+
 import type { Role } from '../../server/operators/operator_store';
 import type { ReferenceServer } from './server';
 
 export const TEST_PASSWORD = 'correct horse battery';
+/** Every test administrator's second factor (base32). */
+export const TEST_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+
+/**
+ * A code the account takes now. A code is taken once per 30 s step, and
+ * tests sign in more often than that, so the account's last step is put back first.
+ */
+export async function freshCode(server: ReferenceServer, name: string): Promise<string> {
+  await server.operators.store.changeAccount(name, { totpStep: 0 }, new Date().toISOString());
+  return generate({ secret: TEST_TOTP_SECRET });
+}
 
 export interface OperatorClient {
   name: string;
@@ -25,16 +39,24 @@ export async function addOperator(
   districts: string[] = [],
   name = `${role}-${++made}`,
 ): Promise<string> {
-  await server.operators.add(name, role, districts, TEST_PASSWORD, { name: 'test', address: 'test' });
+  const by = { name: 'test', address: 'test' };
+  await server.operators.add(name, role, districts, TEST_PASSWORD, by);
+  if (role === 'admin') await server.operators.factors.enrol(name, TEST_TOTP_SECRET, by);
   return name;
 }
 
 /** Posts the sign-in form; the answer is not followed, so its cookie can be read. */
-export function postSignIn(server: ReferenceServer, name: string, password: string): Promise<Response> {
-  return fetch(`${server.url}/monitor/sign-in`, {
+export function postSignIn(
+  server: ReferenceServer,
+  name: string,
+  password: string,
+  code = '',
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${server.monitorUrl}/monitor/sign-in`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams({ name, password, code }).toString(),
     redirect: 'manual',
   });
 }
@@ -44,11 +66,17 @@ export async function signIn(
   name: string,
   password = TEST_PASSWORD,
 ): Promise<OperatorClient> {
-  const answer = await postSignIn(server, name, password);
+  const account = await server.operators.store.account(name);
+  const code = account !== undefined && account.totpSecret !== '' ? await freshCode(server, name) : '';
+  const answer = await postSignIn(server, name, password, code);
   if (answer.status !== 303) throw new Error(`Sign-in of ${name} answered ${answer.status}`);
   const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0];
   const get = (path: string, init: RequestInit = {}) =>
-    fetch(`${server.url}${path}`, { redirect: 'manual', ...init, headers: { cookie, ...init.headers } });
+    fetch(`${server.monitorUrl}${path}`, {
+      redirect: 'manual',
+      ...init,
+      headers: { cookie, ...init.headers },
+    });
   const page = await (await get('/monitor')).text();
   const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
   return {

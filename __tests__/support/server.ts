@@ -11,8 +11,15 @@ import { REPORT_FIELDS, type ReportFields } from '../../server/wire/report';
 
 export type { FaultPlan, ReferenceServer, ServerOptions, StoredReport } from '../../server/app/app';
 
+/** Alerts are swept only when a test asks (`sweepAlerts`), unless it sets an interval. */
 export function startTestServer(options: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
-  return startReferenceServer({ port: 0, databasePath: ':memory:', ...options, testMode: true });
+  return startReferenceServer({
+    port: 0,
+    databasePath: ':memory:',
+    alertSweepSeconds: 0,
+    ...options,
+    testMode: true,
+  });
 }
 
 /** Runs `run` against a fresh test server and closes it afterwards, also on failure. */

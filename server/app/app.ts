@@ -1,8 +1,13 @@
-import type { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
 
+import type { Transitions } from '../alerts/alert_detector';
+import { startAlertSide } from '../alerts/alert_side';
+import { signalTableOf } from '../alerts/table_signals';
 import { StoredCounts } from '../store/counters';
-import { httpServer } from './http_server';
+import { alertSideOptions } from './alert_options';
+import { httpServer, type Listener } from './http_server';
 import { LiveRoster } from '../roster/live_roster';
+import { CustodianState } from '../monitor/state/custodian_state';
 import { MonitorAssets } from '../monitor/page/monitor_assets';
 import { openMonitorReader } from '../monitor/reader/monitor_reader';
 import { monitorScript } from '../monitor/page/monitor_script';
@@ -10,9 +15,9 @@ import { startOperatorSide } from '../operators/operator_side';
 import type { Operators } from '../operators/operators';
 import { OptionsError, resolveOptions, type ServerOptions } from './options';
 import { REFUSAL_REASONS, type RefusalReason } from '../wire/payload';
-import type { StoredReport } from '../wire/report';
+import type { ReportFields, StoredReport } from '../wire/report';
 import { districtOf } from '../roster/roster';
-import { requestRouter } from './request_router';
+import { type ListenerSide, requestRouter } from './request_router';
 import { type RouteTable, routeTable } from './route_table';
 import { portInUseMessage } from './start_checks';
 import { WebBuild } from '../http/static';
@@ -31,9 +36,13 @@ export type { ServerOptions } from './options';
 export type { StoredReport } from '../wire/report';
 
 export interface ReferenceServer {
-  /** Base address without a trailing slash, e.g. http://127.0.0.1:8787. */
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:8787: the phones' listener. */
   url: string;
   port: number;
+  /** The operators' listener's base address: `url` unless OPERATOR_PORT gives them one of their own. */
+  monitorUrl: string;
+  /** Connections made to wait or ended by the phones' listener's admission, since start. */
+  admissionCounts(): Listener['admission']['counts'];
   close(): Promise<void>;
   /** Every stored report, oldest first, read at once: SQLite stores only (tests). */
   reports(): StoredReport[];
@@ -62,6 +71,10 @@ export interface ReferenceServer {
   readonly engine: 'sqlite' | 'postgres';
   /** The operators' accounts, sessions and audit trail. */
   readonly operators: Operators;
+  /** Test mode only: one sweep of the alerts as at `at` (now when not given). */
+  sweepAlerts(at?: Date): Promise<Transitions>;
+  /** Resolves once every notification queued so far is delivered or given up. */
+  notificationsSettled(): Promise<void>;
 }
 
 /** Opens the store, builds the routes and listens; close() undoes it all. */
@@ -88,7 +101,7 @@ async function start(
   closeOpened: () => Promise<void>,
 ): Promise<ReferenceServer> {
   const roster = new LiveRoster(options.rosterPath, log);
-  if (roster.entries().length === 0) {
+  if (roster.size === 0) {
     log(`Warning: the roster ${options.rosterPath} lists no custodians; every number check will be refused`);
   }
   // A monitor script that does not build stops the start, not the first page.
@@ -123,6 +136,29 @@ async function start(
   }
   const operators = await startOperatorSide(options);
   opened.push(() => operators.close());
+  // Built from the store while the server starts; a read that fails is logged and tried again.
+  const custodians = new CustodianState(
+    roster,
+    store,
+    {
+      dataFrequency: options.dataFrequency,
+      radiusMetres: options.geofenceRadiusMetres,
+      awayAfterMinutes: options.awayAfterMinutes,
+    },
+    log,
+  );
+  custodians.ready.catch((error: unknown) => log(`monitor: ${(error as Error).message}`));
+  opened.push(() => custodians.close());
+  const storedListeners = [
+    (fields: ReportFields, receivedAt: Date) => custodians.takeStored(fields, receivedAt),
+  ];
+  // The alerts' sweep reads the custodian table, once it is built.
+  let tableBuilt = false;
+  custodians.ready.then(() => (tableBuilt = true)).catch(() => undefined);
+  const alerts = await startAlertSide(alertSideOptions(options), store, roster, log, () =>
+    tableBuilt ? signalTableOf(custodians.current) : null,
+  );
+  opened.push(() => alerts.close());
   const web = new WebBuild(options.webRoot);
   // Tests start many servers and mostly skip the web build; a real start encodes it ahead.
   if (!options.testMode) web.warm().catch(() => undefined);
@@ -160,47 +196,70 @@ async function start(
     assets: new MonitorAssets(),
     operators,
     monitor,
+    alerts: alerts.alerts,
+    custodians,
+    storedListeners,
     metrics,
     ...counts,
   });
-  const router = (routes: RouteTable) =>
-    requestRouter(routes, { operators, refusals: counts.refusals, metrics });
+  const router = (side: ListenerSide) => (routes: RouteTable) =>
+    requestRouter(routes, { operators, refusals: counts.refusals, metrics }, side);
   const testParts: TestModeParts = {
     store,
     operators,
+    alerts,
+    custodians,
     ...counts,
     faults: new FaultState(),
     held: new HeldAnswers(),
     requests: new RequestCounts(),
     closing: () => closed,
   };
-  const server = httpServer(
-    options,
-    log,
-    options.testMode ? withTestMode(table, router, testParts) : router(table),
-  );
-  server.on('connection', (socket) => {
+  // With OPERATOR_PORT the operators' routes listen apart, so the control room can stay on the
+  // office's network while phones come from anywhere; test mode's routes are the phones' side's.
+  const apart = options.operatorPort !== null;
+  const countConnection = (socket: Socket) => {
     metrics.connections.inc();
     socket.once('close', () => metrics.connections.dec());
-  });
-  try {
-    await new Promise<void>((ready, fail) => {
-      server.once('error', fail);
-      server.listen(options.port, options.host, () => {
-        server.off('error', fail);
-        ready();
-      });
+  };
+  const phonesSide = router(apart ? 'phones' : 'all');
+  const listeners: { listener: Listener; port: number; host: string }[] = [
+    {
+      listener: httpServer(
+        options,
+        log,
+        options.testMode ? withTestMode(table, phonesSide, testParts) : phonesSide(table),
+        countConnection,
+      ),
+      port: options.port,
+      host: options.host,
+    },
+  ];
+  if (apart) {
+    listeners.push({
+      listener: httpServer(options, log, router('operators')(table), countConnection),
+      port: options.operatorPort ?? 0,
+      host: options.operatorHost || options.host,
     });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new OptionsError(portInUseMessage(options.host, options.port));
-    }
-    throw error;
+  }
+  opened.push(() => Promise.all(listeners.map(({ listener }) => listener.close())));
+  for (const entry of listeners) {
+    const bound = await entry.listener.listen(entry.port, entry.host).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new OptionsError(portInUseMessage(entry.host, entry.port));
+      }
+      throw error;
+    });
+    entry.port = bound.port;
+    entry.host = bound.address;
   }
 
-  const { port, address } = server.address() as AddressInfo;
   const scheme = options.tlsCertPath === '' ? 'http' : 'https';
-  const url = `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const base = ({ host, port }: { host: string; port: number }) =>
+    `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = base(listeners[0]);
+  const { port } = listeners[0];
+  const monitorUrl = base(listeners[listeners.length - 1]);
   const requireTestMode = (what: string) => {
     if (!options.testMode) throw new Error(`${what} is available in test mode only`);
   };
@@ -208,6 +267,8 @@ async function start(
   return {
     url,
     port,
+    monitorUrl,
+    admissionCounts: () => listeners[0].listener.admission.counts,
     reports() {
       if (!(store instanceof SqliteStore))
         throw new Error('reports() reads a SQLite store; use storedReports()');
@@ -231,13 +292,17 @@ async function start(
     },
     operators: operators.operators,
     heldAnswers: () => testParts.held.size,
+    sweepAlerts(at) {
+      requireTestMode('sweepAlerts');
+      return custodians.ready
+        .catch(() => undefined)
+        .then(() => alerts.watch.sweep((at ?? new Date()).getTime()));
+    },
+    notificationsSettled: () => alerts.notifier.settled(),
     async close() {
       if (closed) return;
       closed = true;
       testParts.held.wakeAll();
-      const done = new Promise<void>((finished) => server.close(() => finished()));
-      server.closeAllConnections();
-      await done;
       await closeOpened();
     },
   };

@@ -4,11 +4,13 @@ import { join, resolve } from 'node:path';
 import { payloadIvBytes, payloadKeyBytes } from '../../wire/payload_secrets';
 import { payloadIvProblem, payloadKeyProblem, problemText } from '../../wire/setting_rules';
 import { publicHostProblem } from '../web_guard/host_allow_list';
+import { ALERT_DEFAULTS, alertOptionsProblem, type AlertOptions } from './alert_options';
+import { trustedProxyProblem } from '../web_guard/trusted_proxies';
 
 /** The repository root: server/ sits directly below it. */
 export const REPO_ROOT = resolve(__dirname, '../..');
 
-export interface ServerOptions {
+export interface ServerOptions extends AlertOptions {
   /** Address to bind; loopback unless `allowRemote`. */
   host: string;
   /** 0 picks any free port. */
@@ -42,8 +44,22 @@ export interface ServerOptions {
   requestTimeoutSeconds: number;
   /** Seconds an idle kept-alive connection stays open. */
   keepAliveTimeoutSeconds: number;
-  /** Open connections at most; further ones are closed at once. */
+  /**
+   * Connections served at once by each listener; further ones wait in a
+   * queue (the silent ones among those served are ended first to make room).
+   */
   maxConnections: number;
+  /** Connections waiting at most, all addresses together; past that the address with most waiting loses its oldest. */
+  connectionQueueLimit: number;
+  /** Seconds a connection waits in the queue at most before it is closed. */
+  connectionQueueSeconds: number;
+  /**
+   * The operators' own listener (the monitor, sign-in, accounts); null: the
+   * phones' listener serves them too, as on a laptop.
+   */
+  operatorPort: number | null;
+  /** The operators' listener's address; empty: `host`. */
+  operatorHost: string;
   /**
    * Map tiles for the monitor, as an address with {z}, {x} and {y} (and
    * optionally {s}), for a deployment whose operators reach a tile server;
@@ -61,8 +77,14 @@ export interface ServerOptions {
   tlsKeyPath: string;
   /** A TLS proxy is in front: the server speaks plain HTTP to it, but cookies are Secure and HSTS is sent. */
   trustedProxy: boolean;
-  /** Open connections from one client address at most; further ones are closed at once. */
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For names the client (TRUSTED_PROXIES). */
+  trustedProxies: string[];
+  /** Connections served at once from one client address; more from it wait in the queue. */
   maxConnectionsPerAddress: number;
+  /** 64 hexadecimal digits: the key that seals the operators' second factors in the store. */
+  secondFactorKey: string;
+  /** Days the audit trail keeps its entries (AUDIT_RETENTION_DAYS). */
+  auditRetentionDays: number;
   /** Minutes an operator's session lasts unused. */
   sessionIdleMinutes: number;
   /** Hours an operator's session lasts at most. */
@@ -88,6 +110,16 @@ export class OptionsError extends Error {
 
 /** Where the labelled development values of key and IV live. */
 export const DEV_SETTINGS_PATH = join(REPO_ROOT, 'config', 'dev-settings.json');
+
+/** The server's own labelled development values (none of them reaches the app). */
+export const DEV_SERVER_SETTINGS_PATH = join(REPO_ROOT, 'config', 'dev-server-settings.json');
+
+export function devSecondFactorKey(): string {
+  const raw = JSON.parse(readFileSync(DEV_SERVER_SETTINGS_PATH, 'utf8')) as Record<string, unknown>;
+  if (typeof raw.secondFactorKey !== 'string')
+    throw new OptionsError(`${DEV_SERVER_SETTINGS_PATH} has no secondFactorKey`);
+  return raw.secondFactorKey;
+}
 
 /** The development key and IV shared with the web build; never for a real server. */
 export function devPayloadSecrets(): { payloadKey: string; payloadIv: string } {
@@ -126,10 +158,14 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     webRoot: join(REPO_ROOT, 'dist'),
     testMode: false,
     allowRemote: false,
-    headersTimeoutSeconds: 10,
-    requestTimeoutSeconds: 30,
+    headersTimeoutSeconds: 5,
+    requestTimeoutSeconds: 15,
     keepAliveTimeoutSeconds: 5,
     maxConnections: 1000,
+    connectionQueueLimit: 10_000,
+    connectionQueueSeconds: 30,
+    operatorPort: null,
+    operatorHost: '',
     mapTileUrl: '',
     mapTileAttribution: '',
     mapPmtilesPath: '',
@@ -138,12 +174,16 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     tlsKeyPath: '',
     trustedProxy: false,
     metricsToken: '',
+    trustedProxies: [],
     maxConnectionsPerAddress: 100,
+    secondFactorKey: defined.secondFactorKey === undefined ? devSecondFactorKey() : '',
+    auditRetentionDays: 400,
     sessionIdleMinutes: 30,
     sessionHours: 12,
     signInDelaySeconds: 1,
     geofenceRadiusMetres: 200,
     awayAfterMinutes: 15,
+    ...ALERT_DEFAULTS,
     ...devSecrets,
     ...defined,
   };
@@ -170,6 +210,27 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
   }
   if (!Number.isInteger(options.maxConnections) || options.maxConnections < 1) {
     throw new OptionsError(`Connection cap ${options.maxConnections} is not a positive whole number`);
+  }
+  if (!Number.isInteger(options.connectionQueueLimit) || options.connectionQueueLimit < 0) {
+    throw new OptionsError(
+      `CONNECTION_QUEUE_LIMIT holds ${options.connectionQueueLimit}; it needs a whole number from 0 up`,
+    );
+  }
+  if (!(options.connectionQueueSeconds > 0) || options.connectionQueueSeconds > 55) {
+    throw new OptionsError(
+      `CONNECTION_QUEUE_SECONDS holds ${options.connectionQueueSeconds}; it needs 0 to 55 seconds (a phone gives up at 60)`,
+    );
+  }
+  if (options.operatorPort !== null) {
+    const port = options.operatorPort;
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new OptionsError(`OPERATOR_PORT holds ${port}; it needs a port number`);
+    }
+    if (port !== 0 && port === options.port && (options.operatorHost || options.host) === options.host) {
+      throw new OptionsError(
+        `OPERATOR_PORT ${port} is the phones' port; the operators need a port of their own`,
+      );
+    }
   }
   if (options.mapTileUrl !== '') {
     let url: URL | null = null;
@@ -198,16 +259,33 @@ export function resolveOptions(given: Partial<ServerOptions> = {}): ServerOption
     throw new OptionsError('RETENTION_DAYS applies to a PostgreSQL store (DATABASE_URL) only');
   }
   checkOperatorSettings(options);
+  const alertProblem = alertOptionsProblem(options);
+  if (alertProblem !== null) throw new OptionsError(alertProblem);
   checkExposure(options);
   return options;
 }
 
 function checkOperatorSettings(options: ServerOptions): void {
+  const ranges: [string, number, number, number, string][] = [
+    ['SESSION_IDLE_MINUTES', options.sessionIdleMinutes, 1, 240, 'minutes'],
+    ['SESSION_HOURS', options.sessionHours, 1, 24, 'hours'],
+    ['SIGNIN_DELAY', options.signInDelaySeconds, 0.1, 60, 'seconds'],
+    ['AUDIT_RETENTION_DAYS', options.auditRetentionDays, 1, 3650, 'days'],
+  ];
+  for (const [name, value, low, high, unit] of ranges) {
+    if (!(value >= low && value <= high)) {
+      throw new OptionsError(`${name} holds ${value}; it needs ${low} to ${high} ${unit}`);
+    }
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(options.secondFactorKey)) {
+    throw new OptionsError('SECOND_FACTOR_KEY needs 64 hexadecimal digits (openssl rand -hex 32)');
+  }
+  for (const entry of options.trustedProxies) {
+    const problem = trustedProxyProblem(entry);
+    if (problem !== null) throw new OptionsError(problem);
+  }
   const positive = {
     MAX_CONNECTIONS_PER_ADDRESS: options.maxConnectionsPerAddress,
-    SESSION_IDLE_MINUTES: options.sessionIdleMinutes,
-    SESSION_HOURS: options.sessionHours,
-    SIGNIN_DELAY: options.signInDelaySeconds,
     GEOFENCE_RADIUS: options.geofenceRadiusMetres,
     AWAY_AFTER_MINUTES: options.awayAfterMinutes,
   };
@@ -237,9 +315,10 @@ function isDevSecret(options: ServerOptions): boolean {
 
 /** Off loopback the server carries custodians' positions over a network: only over TLS, and never with test values. */
 function checkExposure(options: ServerOptions): void {
-  if (isLoopbackHost(options.host)) return;
+  const remote = [options.host, options.operatorHost].find((host) => host !== '' && !isLoopbackHost(host));
+  if (remote === undefined) return;
   const refuse = (why: string) => {
-    throw new OptionsError(`Refusing to bind ${options.host}: ${why}`);
+    throw new OptionsError(`Refusing to bind ${remote}: ${why}`);
   };
   if (!options.allowRemote) {
     refuse(
@@ -256,6 +335,9 @@ function checkExposure(options: ServerOptions): void {
     refuse(
       'the payload key or IV is the development value; set TREVALON_PAYLOAD_KEY and TREVALON_PAYLOAD_IV',
     );
+  }
+  if (options.secondFactorKey.toLowerCase() === devSecondFactorKey()) {
+    refuse('the second factor key is the development value; set SECOND_FACTOR_KEY (openssl rand -hex 32)');
   }
   if (options.publicHosts.length === 0) {
     refuse(

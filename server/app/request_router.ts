@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson, setCommonHeaders } from '../http/http';
+import { send, sendJson, setCommonHeaders, TEXT_TYPE } from '../http/http';
 import { TRACKING_PATH } from '../../wire/paths';
 import type { RequestHandler, Route } from '../http/route';
 import type { ServerMetrics } from '../observe/metrics';
@@ -18,6 +18,18 @@ function methodNotAllowed(res: ServerResponse, allowed: string): void {
 
 const isMonitorPath = (path: string) => path === '/monitor' || path.startsWith('/monitor/');
 
+/** What a listener serves: everything (one port, as on a laptop), or the phones' or the operators' side. */
+export type ListenerSide = 'all' | 'phones' | 'operators';
+
+/** The operators' listener answers the health checks too, so a proxy or supervisor can probe it. */
+const onOperatorSideToo = (path: string) => path === '/dev/probe' || path.startsWith('/health/');
+
+function servesPath(side: ListenerSide, path: string): boolean {
+  if (side === 'all') return true;
+  const monitorPath = isMonitorPath(path);
+  return side === 'operators' ? monitorPath || onOperatorSideToo(path) : !monitorPath;
+}
+
 /**
  * Finds each request's route in `table`, checks its method and hands it
  * over. Before that: a Host not on the list is refused, every /monitor path
@@ -30,6 +42,7 @@ export function requestRouter(
     refusals,
     metrics,
   }: { operators: OperatorSide; refusals: StoredCounts<RefusalReason>; metrics: ServerMetrics },
+  side: ListenerSide = 'all',
 ): RequestHandler {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const answered = metrics.answers.startTimer();
@@ -42,6 +55,11 @@ export function requestRouter(
     // A fixed route by its path; every other path (the web build, unknown paths) as one, so labels stay few.
     const label = table.fixed.has(path) ? path : 'other';
     res.once('finish', () => answered({ route: label, status: String(res.statusCode) }));
+    if (!servesPath(side, path)) {
+      // The other side's routes are not on this port: nothing of them answers here.
+      setCommonHeaders(res);
+      return void send(res, 404, TEXT_TYPE, 'Not found');
+    }
     // Answers through send carry the common headers, and the tracking route
     // answers only through it: its busy path skips setting them twice.
     if (path !== TRACKING_PATH) setCommonHeaders(res);

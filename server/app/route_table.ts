@@ -10,7 +10,21 @@ import { MONITOR_CSS } from '../monitor/page/monitor_css';
 import type { MonitorAssets } from '../monitor/page/monitor_assets';
 import { monitorScript } from '../monitor/page/monitor_script';
 import type { MonitorReader } from '../monitor/reader/monitor_reader';
+import {
+  ALERT_ACK_PATH as API_ALERT_ACK_PATH,
+  ALERTS_PATH as API_ALERTS_PATH,
+} from '../monitor/api/alerts_api';
+import { DAY_REPORT_CSS, DAY_REPORT_CSS_PATH } from '../monitor/page/day_report_page';
+import {
+  type MonitorApiParts,
+  MONITOR_API_PATHS,
+  monitorApiRoute,
+} from '../monitor/routes/monitor_api_route';
 import { ALERT_ACK_PATH, alertRoute, ALERTS_PATH } from '../monitor/routes/alert_route';
+import { alertsRoute } from '../monitor/routes/alerts_route';
+import { DAY_PATHS, dayRoute } from '../monitor/routes/day_route';
+import { DaySummaries } from '../monitor/state/day_summaries';
+import type { AlertStore } from '../store/alerts/alert_store';
 import { POSITIONS_AT_PATH, positionsAtRoute } from '../monitor/routes/positions_at_route';
 import {
   BOOTH_EVENTS_PATH,
@@ -66,13 +80,17 @@ const answering = (
 });
 
 /** What the routes are made of. */
-export interface RouteParts extends Omit<TrackingRouteParts, 'payloadKey' | 'payloadIv' | 'dataFrequency'> {
+export interface RouteParts
+  extends
+    Omit<TrackingRouteParts, 'payloadKey' | 'payloadIv' | 'dataFrequency'>,
+    Pick<MonitorApiParts, 'custodians'> {
   options: ServerOptions;
   web: WebBuild;
   assets: MonitorAssets;
   operators: OperatorSide;
   monitor: MonitorReader;
   metrics: ServerMetrics;
+  alerts: AlertStore;
 }
 
 const API_PREFIXES = ['/webapi/', '/dev/', '/__test/', '/monitor/', '/health/', '/metrics/'];
@@ -93,7 +111,31 @@ export function routeTable(parts: RouteParts): RouteTable {
   );
   const alerts = forOperator((req, res, path, signedIn) => alertRoute(parts, path, req, res, signedIn));
   const noStore = { 'Cache-Control': 'no-store' };
+  const audit = gate.audit.bind(gate);
+  const keptAlerts = forOperator((req, res, path, signedIn) =>
+    alertsRoute(
+      { alerts: parts.alerts, csrfMatches: gate.csrfMatches.bind(gate), audit },
+      path,
+      req,
+      res,
+      signedIn,
+    ),
+  );
+  const days = new DaySummaries(parts.store, parts.roster, {
+    radiusMetres: options.geofenceRadiusMetres,
+    haltMinutes: options.haltMinutes,
+    expectedBy: options.expectedBy,
+    boothBy: options.boothBy,
+    returnBy: options.returnBy,
+  });
+  const dayParts = { roster: parts.roster, days, audit, pageHeaders: () => gate.pageHeaders() };
+  const day = forOperator((req, res, path, signedIn) => dayRoute(dayParts, path, req, res, signedIn));
+  const api = forOperator(monitorApiRoute({ ...parts, options }));
   const fixed = new Map<string, Route<SignedIn>>([
+    ...MONITOR_API_PATHS.map((path): [string, Route<SignedIn>] => [
+      path,
+      { method: 'GET', audience: 'monitor', handle: api },
+    ]),
     [TRACKING_PATH, answering('POST', 'phone', trackingRoute({ ...parts, ...options }))],
     [
       APPINFO_PATH,
@@ -202,11 +244,26 @@ export function routeTable(parts: RouteParts): RouteTable {
         method: 'GET',
         audience: 'monitor',
         handle: forOperator((req, res, _path, signedIn) =>
-          positionsAtRoute(parts, monitor, req, res, signedIn),
+          positionsAtRoute({ ...parts, dataFrequency: options.dataFrequency }, req, res, signedIn),
         ),
       },
     ],
     [ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: alerts }],
+    [API_ALERTS_PATH, { method: 'GET', audience: 'monitor', handle: keptAlerts }],
+    [API_ALERT_ACK_PATH, { method: 'POST', audience: 'monitor', handle: keptAlerts }],
+    ...DAY_PATHS.map((path): [string, Route<SignedIn>] => [
+      path,
+      { method: 'GET', audience: 'monitor', handle: day },
+    ]),
+    [
+      DAY_REPORT_CSS_PATH,
+      {
+        method: 'GET',
+        audience: 'monitor',
+        handle: (_req, res) =>
+          send(res, 200, 'text/css; charset=utf-8', DAY_REPORT_CSS, { 'Cache-Control': 'no-cache' }),
+      },
+    ],
   ]);
   const rest: PrefixRoute<SignedIn>[] = [
     {

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 
 import { BasemapError, basemapInfo } from '../monitor/state/basemap';
-import { OptionsError, REPO_ROOT, type ServerOptions } from './options';
+import { isLoopbackHost, OptionsError, REPO_ROOT, type ServerOptions } from './options';
 
 /** Which of the paths were set by the user rather than left to their defaults. */
 export interface GivenPaths {
@@ -105,4 +105,12 @@ export function checkBasemap(path: string): void {
     if (error instanceof BasemapError) throw new OptionsError(error.message);
     throw error;
   }
+}
+
+/** Off loopback the monitor should not share the phones' port, which faces the whole network. */
+export function operatorPortWarnings(options: ServerOptions): string[] {
+  if (options.operatorPort !== null || isLoopbackHost(options.host)) return [];
+  return [
+    "Warning: the monitor shares the phones' port; set OPERATOR_PORT (and OPERATOR_HOST) to keep it on the office's network",
+  ];
 }

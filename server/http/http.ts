@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -37,6 +38,48 @@ function headList(headers: Record<string, string>, contentType?: string, length?
   return list;
 }
 
+/** Bodies smaller than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM = 256;
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|geo\+json))/;
+
+/** The encoding an answer takes: brotli before gzip, as the request accepts them (q=0 refuses). */
+export function encodingFor(req: IncomingMessage | undefined): 'br' | 'gzip' | null {
+  const accepted = String(req?.headers['accept-encoding'] ?? '').toLowerCase();
+  const takes = (name: string) =>
+    accepted.split(',').some((part) => {
+      const [coding, ...params] = part.trim().split(';');
+      const q = params.find((param) => param.trim().startsWith('q='));
+      return coding === name && (q === undefined || Number(q.trim().slice(2)) > 0);
+    });
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+}
+
+function compress(
+  bytes: Buffer,
+  encoding: 'br' | 'gzip',
+  done: (error: Error | null, out: Buffer) => void,
+): void {
+  // Answers are made for each ask: a quick level, off the event loop (zlib's threads).
+  if (encoding === 'br') {
+    brotliCompress(
+      bytes,
+      {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      },
+      done,
+    );
+  } else gzip(bytes, { level: 6 }, done);
+}
+
+/**
+ * Sends an answer; a text body of COMPRESS_FROM bytes or more goes brotli or
+ * gzip when the request accepts either (then the bytes are on their way a
+ * moment later).
+ */
 export function send(
   res: ServerResponse,
   status: number,
@@ -51,8 +94,26 @@ export function send(
     return;
   }
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, headList(headers, contentType, bytes.length));
-  res.end(res.req.method === 'HEAD' ? undefined : bytes);
+  const encoding =
+    bytes.length >= COMPRESS_FROM && COMPRESSIBLE.test(contentType) && !('Content-Encoding' in headers)
+      ? encodingFor(res.req)
+      : null;
+  if (encoding === null) {
+    res.writeHead(status, headList(headers, contentType, bytes.length));
+    res.end(res.req.method === 'HEAD' ? undefined : bytes);
+    return;
+  }
+  compress(bytes, encoding, (error, out) => {
+    if (res.destroyed || res.headersSent) return;
+    if (error !== null) {
+      res.writeHead(status, headList(headers, contentType, bytes.length));
+      res.end(res.req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
+    const vary = { ...headers, 'Content-Encoding': encoding, Vary: 'Accept-Encoding' };
+    res.writeHead(status, headList(vary, contentType, out.length));
+    res.end(res.req.method === 'HEAD' ? undefined : out);
+  });
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, contentType = JSON_TYPE): void {

@@ -9,6 +9,7 @@ import type { StoredCounts } from '../store/counters';
 import type { ServerMetrics } from '../observe/metrics';
 import type { ReportStore } from '../store/store';
 import type { RefusalReason } from '../wire/payload';
+import type { ReportFields } from '../wire/report';
 import { type TrackingAnswer, trackingJudge } from './tracking_judge';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -29,6 +30,8 @@ export interface TrackingRouteParts {
   /** Counted by outcome for /metrics. */
   metrics: Pick<ServerMetrics, 'reports'>;
   log: (line: string) => void;
+  /** Told of each report stored, once its commit is on disk. */
+  storedListeners: readonly ((fields: ReportFields, receivedAt: Date) => void)[];
 }
 
 /**
@@ -85,9 +88,10 @@ export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
     }
     // It counts in the district the roster gives now; a reload that moves the
     // custodian leaves what was counted before in the old district.
+    const receivedAt = new Date();
     let outcome: Awaited<ReturnType<ReportStore['add']>>;
     try {
-      outcome = await store.add(report, new Date(), districtOf(entry));
+      outcome = await store.add(report, receivedAt, districtOf(entry));
     } catch (error) {
       counted.inc({ outcome: 'not_kept', reason: '' });
       log(`report not kept: ${logText(error instanceof Error ? error.message : String(error))}`);
@@ -102,6 +106,14 @@ export function trackingRoute(parts: TrackingRouteParts): AnswerMaker {
     } else {
       counted.inc({ outcome: 'stored', reason: '' });
       log(`report accepted: ${what}`);
+      // The report is kept whatever a listener does: its failure is logged, never answered.
+      for (const listener of parts.storedListeners) {
+        try {
+          listener(report, receivedAt);
+        } catch (error) {
+          log(`report listener failed: ${logText((error as Error).message)}`);
+        }
+      }
     }
     return { status: 200, body: answer, prepared: preparedAnswer(answer) };
   };

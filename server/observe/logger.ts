@@ -37,9 +37,11 @@ export const maskNumbers = (line: string) => line.replace(/\b\d{6}(\d{4})\b/g, '
  * asked for pretty lines, which need pino-pretty (development only).
  */
 export function makeLogger(settings: LogSettings, bindings: Record<string, unknown> = {}): Logger {
+  // Written at once, as errors are: each logger's lines keep their order beside another's on the
+  // same descriptor, and none is left in a buffer when the process ends. Report lines are sampled,
+  // so this is a few hundred writes a second at most.
   const out: DestinationStream =
-    settings.format === 'pretty' ? prettyStream(1) : pino.destination({ dest: 1, sync: false });
-  // Errors are written at once: the process may be about to end.
+    settings.format === 'pretty' ? prettyStream(1) : pino.destination({ dest: 1, sync: true });
   const err: DestinationStream =
     settings.format === 'pretty' ? prettyStream(2) : pino.destination({ dest: 2, sync: true });
   return pino(

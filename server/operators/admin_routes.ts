@@ -17,6 +17,8 @@ export interface AdminDesk {
 }
 
 const AUDIT_PAGE = 200;
+/** Sign-in alerts the accounts page lists: the last day's. */
+const ALERTS_SHOWN_MS = 24 * 3600_000;
 const zoneTime = (iso: string) => localTime(new Date(iso));
 
 export async function auditRoute(
@@ -44,7 +46,7 @@ export async function auditExport(
     'Content-Disposition': 'attachment; filename="audit.csv"',
     'Cache-Control': 'no-store',
   });
-  res.write('id,at,actor,action,detail,address\r\n');
+  res.write('id,at,actor,action,detail,address,count\r\n');
   let after = 0;
   let rows = 0;
   while (!res.destroyed) {
@@ -53,7 +55,9 @@ export async function auditExport(
     after = page[page.length - 1].id;
     rows += page.length;
     const text = page
-      .map((e) => [e.id, e.at, e.actor, e.action, e.detail, e.address].map(csvCell).join(',') + '\r\n')
+      .map(
+        (e) => [e.id, e.at, e.actor, e.action, e.detail, e.address, e.count].map(csvCell).join(',') + '\r\n',
+      )
       .join('');
     // A client that goes away ends the wait as a drain would.
     if (!res.write(text)) await new Promise((ready) => res.once('drain', ready).once('close', ready));
@@ -68,12 +72,15 @@ export async function accountsRoute(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const show = async (status: number, message?: string) =>
+  const show = async (status: number, message?: string) => {
+    const since = new Date(Date.now() - ALERTS_SHOWN_MS).toISOString();
+    const alerts = await gate.operators.store.auditOfAction('sign-in alert', since, 20);
     gate.sendPage(
       res,
       status,
-      accountsPage(signedIn, await gate.operators.store.accounts(), zoneTime, message),
+      accountsPage(signedIn, await gate.operators.store.accounts(), zoneTime, message, alerts),
     );
+  };
   if (req.method === 'GET' || req.method === 'HEAD') return show(200);
   const form = await gate.checkedForm(signedIn, req, res);
   if (form === null) return;
@@ -91,6 +98,10 @@ export async function accountsRoute(
     if ((action === 'disable' || action === 'enable') && name !== signedIn.account.name) {
       await gate.operators.setDisabled(name, action === 'disable', by);
       return show(200, `${action === 'disable' ? 'Disabled' : 'Enabled'} ${name}`);
+    }
+    if (action === 'remove-second-factor') {
+      await gate.operators.factors.clear(name, by);
+      return show(200, `Removed the second factor of ${name}; it sets up a new one at its next sign-in`);
     }
     if (action === 'reset') {
       await gate.operators.resetPassword(name, form.get('password') ?? '', by);

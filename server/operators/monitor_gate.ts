@@ -12,16 +12,18 @@ import { logText } from '../base/log_text';
 import { isFormContentType } from '../web_guard/content_type';
 import type { HostAllowList } from '../web_guard/host_allow_list';
 import { pageHeaders } from '../web_guard/page_headers';
+import type { TrustedProxies } from '../web_guard/trusted_proxies';
 import { clearedCookie, readCookie, sessionCookie, sessionCookieName } from './cookies';
 import { accountsRoute, auditExport, auditRoute } from './admin_routes';
 import type { Operators, SignedIn } from './operators';
 import { OPERATOR_CSS, signInPage } from './pages';
+import { SECOND_FACTOR_PATH, secondFactorRoute } from './second_factor_route';
 
 export interface GateSettings {
   /** Cookies are Secure and HSTS is sent: TLS here or at a trusted proxy. */
   secure: boolean;
-  /** A proxy in front: the client's address is the last X-Forwarded-For entry. */
-  trustedProxy: boolean;
+  /** The proxies whose X-Forwarded-For names the client. */
+  proxies: TrustedProxies;
   hosts: HostAllowList;
   /** The map's tile address, which the pages' policy lets images come from. */
   tileUrl: string;
@@ -53,15 +55,11 @@ export class MonitorGate {
 
   /** The caller's address; behind a trusted proxy, the one the proxy saw. */
   clientAddress(req: IncomingMessage): string {
-    const socket = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
-    if (!this.settings.trustedProxy) return socket;
-    const forwarded = req.headers['x-forwarded-for'];
-    const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',');
-    return list[list.length - 1].trim() || socket;
+    return this.settings.proxies.clientAddress(req);
   }
 
   pageHeaders(): Record<string, string> {
-    return pageHeaders(this.settings.tileUrl, this.settings.secure);
+    return pageHeaders(this.settings.tileUrl);
   }
 
   /** True when `token` is the session's CSRF token: for the monitor's own JSON posts. */
@@ -98,15 +96,40 @@ export class MonitorGate {
     }
     const signedIn = await this.operators.sessionOf(readCookie(req.headers.cookie, this.cookieName));
     if (signedIn === null) {
+      // A browser refused for a cookie it sent twice gets the cleared one, so it can sign in afresh.
+      const cleared: Record<string, string> = this.twoCookies(req)
+        ? { 'Set-Cookie': clearedCookie(this.cookieName, this.settings.secure) }
+        : {};
       if (PAGES.has(path) && (method === 'GET' || method === 'HEAD')) {
-        send(res, 303, TEXT_TYPE, 'Sign in first', { Location: SIGN_IN_PATH, 'Cache-Control': 'no-store' });
+        send(res, 303, TEXT_TYPE, 'Sign in first', {
+          Location: SIGN_IN_PATH,
+          'Cache-Control': 'no-store',
+          ...cleared,
+        });
       } else {
+        for (const [name, value] of Object.entries(cleared)) res.setHeader(name, value);
         sendJson(res, 401, { message: 'Sign in first' });
       }
       return null;
     }
     if (path === '/monitor/sign-out') {
       await this.signOutRoute(signedIn, req, res);
+      return null;
+    }
+    if (path === SECOND_FACTOR_PATH) {
+      await secondFactorRoute(this, signedIn, req, res);
+      return null;
+    }
+    if (signedIn.session.stage !== 'full') {
+      // An administrator without a second factor goes no further than setting one up.
+      if (PAGES.has(path) && (method === 'GET' || method === 'HEAD')) {
+        send(res, 303, TEXT_TYPE, 'Set up a second factor first', {
+          Location: SECOND_FACTOR_PATH,
+          'Cache-Control': 'no-store',
+        });
+      } else {
+        sendJson(res, 403, { message: 'Set up a second factor first' });
+      }
       return null;
     }
     if (ADMIN_PATHS.has(path)) {
@@ -129,7 +152,15 @@ export class MonitorGate {
     const site = req.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
     const origin = req.headers.origin;
-    return origin !== undefined && !this.settings.hosts.sameSiteOrigin(origin, req.headers.host);
+    const scheme = this.settings.secure ? 'https:' : 'http:';
+    return origin !== undefined && !this.settings.hosts.sameSiteOrigin(origin, req.headers.host, scheme);
+  }
+
+  private twoCookies(req: IncomingMessage): boolean {
+    return (
+      readCookie(req.headers.cookie, this.cookieName) === undefined &&
+      (req.headers.cookie ?? '').includes(`${this.cookieName}=`)
+    );
   }
 
   private async form(req: IncomingMessage, res: ServerResponse): Promise<URLSearchParams | null> {
@@ -156,7 +187,13 @@ export class MonitorGate {
     if (form === null) return;
     const name = form.get('name') ?? '';
     const address = this.clientAddress(req);
-    const result = await this.operators.signIn(name, form.get('password') ?? '', address);
+    const result = await this.operators.signIn(
+      name,
+      form.get('password') ?? '',
+      form.get('code') ?? '',
+      address,
+      readCookie(req.headers.cookie, this.cookieName),
+    );
     const who = `${logText(name)} from ${logText(address)}`;
     if (result.ok) this.settings.log(`operator signed in: ${who}`);
     else if (result.waitSeconds > 0)
@@ -166,7 +203,7 @@ export class MonitorGate {
       const problem =
         result.waitSeconds > 0
           ? `Too many failed sign-ins: try again in ${result.waitSeconds} s.`
-          : 'Wrong account name or password.';
+          : 'Wrong account name, password or code.';
       const extra: Record<string, string> =
         result.waitSeconds > 0 ? { 'Retry-After': String(result.waitSeconds) } : {};
       return this.sendPage(
@@ -183,7 +220,7 @@ export class MonitorGate {
       this.operators.sessionMaxSeconds,
     );
     send(res, 303, TEXT_TYPE, 'Signed in', {
-      Location: '/monitor',
+      Location: result.session.stage === 'full' ? '/monitor' : SECOND_FACTOR_PATH,
       'Set-Cookie': cookie,
       'Cache-Control': 'no-store',
     });

@@ -3,6 +3,7 @@
  * accounts of the monitor, made on the server's machine. The first account
  * can only be made here; passwords are read from a prompt or stdin.
  */
+import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
 import { loadRoster } from '../roster/roster';
@@ -10,6 +11,7 @@ import { AccountError, describe, Operators } from './operators';
 import { openOperatorStore } from './open_operator_store';
 import { AccountExistsError } from './operator_store';
 import { readNewPassword } from './password_input';
+import { SecretBox } from './secret_box';
 
 export const OPERATOR_USAGE = `Usage: npm run server -- operator COMMAND [--db FILE]
   add NAME --role admin              an administrator: sees every district, manages accounts
@@ -17,6 +19,8 @@ export const OPERATOR_USAGE = `Usage: npm run server -- operator COMMAND [--db F
                                      a district operator: sees only the districts named
   disable NAME | enable NAME         stop (or allow again) an account's sign-ins; its sessions end
   reset NAME                         a new password; the account's sessions end
+  reset-second-factor NAME           removes the account's second factor (a lost phone); it sets
+                                     up a new one at its next sign-in
   list                               the accounts, their roles and districts
 The password is asked for (twice, not shown), or read as the first line of standard input.
 The operators' tables live in the server's store: DB_PATH (or --db), or DATABASE_URL.`;
@@ -66,8 +70,12 @@ export async function runOperatorCommand(argv: string[], settings: OperatorComma
   if (command !== 'list' && name === undefined)
     throw new AccountError(`operator ${command} needs an account name`);
   const store = await openOperatorStore(values.db ?? settings.databasePath, settings.databaseUrl);
-  // The command line takes no sign-in delay and no sessions of its own.
-  const operators = new Operators(store, { idleSeconds: 1, maxSeconds: 1, signInDelaySeconds: 1 });
+  // The command line takes no sign-in delay and no sessions of its own, and seals no second factor.
+  const operators = new Operators(
+    store,
+    { idleSeconds: 1, maxSeconds: 1, signInDelaySeconds: 1, auditRetentionDays: 1 },
+    new SecretBox(randomBytes(32).toString('hex')),
+  );
   try {
     switch (command) {
       case 'add': {
@@ -93,11 +101,17 @@ export async function runOperatorCommand(argv: string[], settings: OperatorComma
         await operators.resetPassword(name, await readNewPassword(), COMMAND_LINE);
         console.log(`New password set for ${name}`);
         return;
+      case 'reset-second-factor':
+        await operators.factors.clear(name, COMMAND_LINE);
+        console.log(`Removed the second factor of ${name}`);
+        return;
       case 'list': {
         const accounts = await store.accounts();
         if (accounts.length === 0) console.log('No accounts yet.');
         for (const account of accounts)
-          console.log(`${describe(account)}${account.disabled ? ' (disabled)' : ''}`);
+          console.log(
+            `${describe(account)}${account.totpSecret === '' ? '' : ' (second factor)'}${account.disabled ? ' (disabled)' : ''}`,
+          );
         return;
       }
       default:

@@ -1,8 +1,10 @@
 /** The operators' side of a server, made from its settings: accounts, sessions, the gate of /monitor. */
 import { HostAllowList } from '../web_guard/host_allow_list';
+import { TrustedProxies } from '../web_guard/trusted_proxies';
 import { MonitorGate } from './monitor_gate';
 import { openOperatorStore } from './open_operator_store';
 import { Operators } from './operators';
+import { SecretBox } from './secret_box';
 
 export interface OperatorSide {
   operators: Operators;
@@ -19,9 +21,14 @@ export interface OperatorSettings {
   databaseUrl: string;
   tlsCertPath: string;
   trustedProxy: boolean;
+  /** The proxies whose X-Forwarded-For names the client. */
+  trustedProxies: readonly string[];
   sessionIdleMinutes: number;
   sessionHours: number;
   signInDelaySeconds: number;
+  auditRetentionDays: number;
+  /** The key that seals the second factors' secrets in the store. */
+  secondFactorKey: string;
   publicHosts: readonly string[];
   mapTileUrl: string;
   log?: (line: string) => void;
@@ -31,19 +38,29 @@ export async function startOperatorSide(options: OperatorSettings): Promise<Oper
   // Cookies are Secure and HSTS is sent wherever the browser speaks TLS: here, or at the proxy.
   const secure = options.tlsCertPath !== '' || options.trustedProxy;
   const store = await openOperatorStore(options.databasePath, options.databaseUrl);
-  const operators = new Operators(store, {
-    idleSeconds: options.sessionIdleMinutes * 60,
-    maxSeconds: options.sessionHours * 3600,
-    signInDelaySeconds: options.signInDelaySeconds,
-  });
+  const log = options.log ?? (() => undefined);
+  const operators = new Operators(
+    store,
+    {
+      idleSeconds: options.sessionIdleMinutes * 60,
+      maxSeconds: options.sessionHours * 3600,
+      signInDelaySeconds: options.signInDelaySeconds,
+      auditRetentionDays: options.auditRetentionDays,
+    },
+    new SecretBox(options.secondFactorKey),
+    Date.now,
+    log,
+  );
   const hosts = new HostAllowList(options.publicHosts);
   const gate = new MonitorGate(operators, {
     secure,
-    trustedProxy: options.trustedProxy,
+    proxies: new TrustedProxies(options.trustedProxies),
     hosts,
     tileUrl: options.mapTileUrl,
-    log: options.log ?? (() => undefined),
+    log,
   });
+  // Audit entries past their days go at the start too, not only at the first sweep.
+  await operators.removeExpired().catch(() => undefined);
   const sweep = setInterval(() => operators.removeExpired().catch(() => undefined), SWEEP_MS);
   sweep.unref();
   return {

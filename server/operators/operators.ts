@@ -5,9 +5,19 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 
+import { AuditTally } from './audit_tally';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './password';
-import { type Account, isRole, type OperatorStore, type Role, type Session } from './operator_store';
-import { SignInDelay } from './sign_in_delay';
+import {
+  type Account,
+  AccountError,
+  isRole,
+  type OperatorStore,
+  type Role,
+  type Session,
+} from './operator_store';
+import type { SecretBox } from './secret_box';
+import { SecondFactors } from './second_factors';
+import { SignInLimits } from './sign_in_slot';
 
 export interface SessionRules {
   /** A session unused this long ends. */
@@ -16,14 +26,11 @@ export interface SessionRules {
   maxSeconds: number;
   /** The first wait after a failed sign-in; each further failure doubles it. */
   signInDelaySeconds: number;
+  /** Days the audit trail keeps its entries. */
+  auditRetentionDays: number;
 }
 
-export class AccountError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AccountError';
-  }
-}
+export { AccountError } from './operator_store';
 
 /** Who is asking, for the audit trail. */
 export interface Actor {
@@ -39,9 +46,19 @@ export interface SignedIn {
   session: Session;
 }
 
+/** A second factor waiting for its first code: what the set-up page shows. */
+export interface PendingSetup {
+  secret: string;
+  uri: string;
+  qrImage: string;
+}
+
 const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
-/** Sessions are seen again at most this often in the store, so a polling page does not write at every poll. */
-const TOUCH_EVERY_MS = 60_000;
+/**
+ * A session's last use is written at most this often, so a burst of requests
+ * writes once; the idle end then comes at most this late, never early.
+ */
+const TOUCH_EVERY_MS = 1000;
 
 export function nameProblem(name: string): string | null {
   return NAME_PATTERN.test(name)
@@ -52,14 +69,24 @@ export function nameProblem(name: string): string | null {
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Operators {
-  readonly delay: SignInDelay;
+  readonly limits: SignInLimits;
+  /** Second factors: set up, given and removed (second_factors.ts). */
+  readonly factors: SecondFactors;
+  private readonly tally: AuditTally;
 
   constructor(
     readonly store: OperatorStore,
     private readonly rules: SessionRules,
+    box: SecretBox,
     private readonly now: () => number = Date.now,
+    /** Told when a sign-in alert is raised, besides the audit trail. */
+    private readonly alarm: (line: string) => void = () => undefined,
   ) {
-    this.delay = new SignInDelay(rules.signInDelaySeconds);
+    this.limits = new SignInLimits(store, rules.signInDelaySeconds);
+    this.tally = new AuditTally(store);
+    this.factors = new SecondFactors(store, box, now, (actor, action, detail) =>
+      this.audit(actor, action, detail),
+    );
   }
 
   get sessionMaxSeconds(): number {
@@ -91,6 +118,9 @@ export class Operators {
       districts: [...new Set(named)],
       passwordHash: await hashPassword(password),
       disabled: false,
+      totpSecret: '',
+      totpStep: 0,
+      recoveryHashes: [],
       createdAt: at,
       changedAt: at,
     };
@@ -113,7 +143,6 @@ export class Operators {
     const passwordHash = await hashPassword(password);
     if (!(await this.store.changeAccount(name, { passwordHash }, this.at()))) throw noAccount(name);
     await this.store.removeSessionsOf(name);
-    this.delay.succeeded(name);
     await this.audit(by, 'password reset', name);
   }
 
@@ -129,39 +158,75 @@ export class Operators {
     );
   }
 
-  async signIn(name: string, password: string, address: string): Promise<SignInResult> {
+  /**
+   * Hears a sign-in only once it holds a slot (sign_in_slot.ts); `earlier`, the
+   * cookie the browser still sends, ends with it, so one browser holds one session.
+   */
+  async signIn(
+    name: string,
+    password: string,
+    code: string,
+    address: string,
+    earlier?: string,
+  ): Promise<SignInResult> {
     const now = this.now();
     const actor = { name, address };
-    const wait = this.delay.waitSeconds(name, address, now);
-    if (wait > 0) {
-      await this.audit(actor, 'sign-in refused', `waiting ${wait} s after failed sign-ins`);
-      return { ok: false, waitSeconds: wait };
+    const slot = await this.limits.take(name, address, now);
+    if (!slot.taken) {
+      if (slot.alert) await this.raiseAlert(name, address);
+      await this.tally.add(
+        actor,
+        'sign-in refused',
+        `waiting ${slot.waitSeconds} s after failed sign-ins`,
+        now,
+      );
+      return { ok: false, waitSeconds: slot.waitSeconds };
     }
     const account = await this.store.account(name);
     // An unknown name costs the same hash as a known one, so timing does not tell which names exist.
     const right = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-    if (account === undefined || !right || account.disabled) {
-      this.delay.failed(name, address, now);
-      const why = account === undefined ? 'no such account' : !right ? 'wrong password' : 'account disabled';
-      await this.audit(actor, 'sign-in failed', why);
+    const why =
+      account === undefined
+        ? 'no such account'
+        : !right
+          ? 'wrong password'
+          : account.disabled
+            ? 'account disabled'
+            : await this.factors.problem(account, code, actor);
+    if (account === undefined || why !== null) {
+      await this.tally.add(actor, 'sign-in failed', why ?? 'no such account', now);
       return { ok: false, waitSeconds: 0 };
     }
-    this.delay.succeeded(name);
+    await this.limits.succeeded(name, address, now);
+    if (earlier !== undefined && earlier !== '' && earlier.length <= 100) {
+      await this.store.removeSession(tokenHash(earlier));
+    }
     const token = randomBytes(32).toString('base64url');
+    // An administrator without a second factor may only set one up.
+    const stage = account.role === 'admin' && account.totpSecret === '' ? 'setup' : 'full';
     const session: Session = {
       idHash: tokenHash(token),
       account: name,
       csrfToken: randomBytes(32).toString('base64url'),
       createdAt: now,
       seenAt: now,
+      stage,
+      pendingSecret: '',
     };
     await this.store.addSession(session);
     await this.audit(
       actor,
       'signed in',
-      account.role === 'admin' ? 'admin' : `district: ${account.districts.join(', ')}`,
+      (account.role === 'admin' ? 'admin' : `district: ${account.districts.join(', ')}`) +
+        (stage === 'setup' ? ' (second factor to set up)' : ''),
     );
     return { ok: true, token, account, session };
+  }
+
+  private async raiseAlert(name: string, address: string): Promise<void> {
+    const detail = `more failed sign-ins of this account from new addresses than the limit allows; the latest from ${address}`;
+    this.alarm(`operator sign-in alert: ${name}: ${detail}`);
+    await this.audit({ name, address }, 'sign-in alert', detail);
   }
 
   /** The live session of a cookie's token with its enabled account, or null. */
@@ -192,13 +257,15 @@ export class Operators {
     await this.audit({ name: signedIn.account.name, address }, 'signed out', '');
   }
 
-  /** Drops ended sessions; run now and then. */
-  removeExpired(): Promise<void> {
+  /** Drops ended sessions, counts with nothing left to hold and audit entries past their days; run now and then. */
+  async removeExpired(): Promise<void> {
     const now = this.now();
-    return this.store.removeExpiredSessions(
+    await this.store.removeExpiredSessions(
       now - this.rules.maxSeconds * 1000,
       now - this.rules.idleSeconds * 1000,
     );
+    await this.limits.sweep(now);
+    await this.store.pruneAudit(new Date(now - this.rules.auditRetentionDays * 86_400_000).toISOString());
   }
 }
 

@@ -49,9 +49,13 @@ export function operatorBar(signedIn: SignedIn): string {
     account.role === 'admin'
       ? ' <a href="/monitor/audit">Audit trail</a> <a href="/monitor/accounts">Accounts</a>'
       : '';
+  const factorLink =
+    account.totpSecret === ''
+      ? ' <a id="set-up-second-factor" href="/monitor/second-factor">Set up a second factor</a>'
+      : '';
   return `<nav id="operator-bar"><span>Signed in as <strong id="operator-name">${escapeHtml(account.name)}</strong> (${escapeHtml(
     role,
-  )})</span><a href="/monitor">Monitor</a>${adminLinks}
+  )})</span><a href="/monitor">Monitor</a>${adminLinks}${factorLink}
 <form method="post" action="/monitor/sign-out">${hiddenCsrf(signedIn)}<button type="submit" id="sign-out">Sign out</button></form></nav>`;
 }
 
@@ -76,6 +80,8 @@ export function signInPage(view: SignInView): string {
 <form class="stack" method="post" action="/monitor/sign-in">
 <label>Account<input name="name" id="name" autocomplete="username" required value="${escapeHtml(view.name ?? '')}"></label>
 <label>Password<input name="password" id="password" type="password" autocomplete="current-password" required></label>
+<label>Code from the authenticator app (or a recovery code)<input name="code" id="code" autocomplete="one-time-code" inputmode="numeric" maxlength="16"></label>
+<p class="muted">Leave the code empty if the account has no second factor yet.</p>
 <button type="submit" id="sign-in">Sign in</button>
 </form></main>`,
   );
@@ -88,7 +94,9 @@ export function auditPage(
   entries: AuditEntry[],
   zoneTime: (iso: string) => string,
 ): string {
-  const rows = entries.map((e) => cells([zoneTime(e.at), e.actor, e.action, e.detail, e.address])).join('');
+  const rows = entries
+    .map((e) => cells([zoneTime(e.at), e.actor, e.action, e.detail, e.address, String(e.count)]))
+    .join('');
   const last = entries[entries.length - 1];
   const older =
     last === undefined
@@ -97,9 +105,10 @@ export function auditPage(
   return page(
     'Audit trail: tracking monitor',
     `${operatorBar(signedIn)}<main><h1>Audit trail</h1>
-<p class="muted">Sign-ins, tracks viewed, exports and account changes, newest first.
+<p class="muted">Sign-ins, tracks viewed, exports and account changes, newest first. Failed and refused
+sign-ins are summed up per address, account and minute.
 <a id="audit-export" href="/monitor/audit.csv" download>Export all as CSV</a></p>
-<div class="scroll"><table id="audit"><thead><tr><th>Time</th><th>Who</th><th>What</th><th>Detail</th><th>Address</th></tr></thead>
+<div class="scroll"><table id="audit"><thead><tr><th>Time</th><th>Who</th><th>What</th><th>Detail</th><th>Address</th><th>Times</th></tr></thead>
 <tbody>${rows}</tbody></table></div>${older}</main>`,
   );
 }
@@ -109,8 +118,18 @@ export function accountsPage(
   accounts: Account[],
   zoneTime: (iso: string) => string,
   message?: string,
+  alerts: AuditEntry[] = [],
 ): string {
   const csrf = hiddenCsrf(signedIn);
+  const alertList =
+    alerts.length === 0
+      ? ''
+      : `<h2>Sign-in alerts, last 24 hours</h2><ul id="sign-in-alerts">${alerts
+          .map(
+            (a) =>
+              `<li>${escapeHtml(zoneTime(a.at))}: <strong>${escapeHtml(a.actor)}</strong>: ${escapeHtml(a.detail)}</li>`,
+          )
+          .join('')}</ul>`;
   const rows = accounts
     .map((a) => {
       const toggle = a.disabled ? 'enable' : 'disable';
@@ -118,17 +137,21 @@ export function accountsPage(
         a.name === signedIn.account.name
           ? '<td class="muted">this account</td>'
           : `<td><form class="inline" method="post" action="/monitor/accounts">${csrf}<input type="hidden" name="action" value="${toggle}"><input type="hidden" name="name" value="${escapeHtml(a.name)}"><button type="submit">${toggle}</button></form></td>`;
+      const factor =
+        a.totpSecret === ''
+          ? 'none'
+          : `set up <form class="inline" method="post" action="/monitor/accounts">${csrf}<input type="hidden" name="action" value="remove-second-factor"><input type="hidden" name="name" value="${escapeHtml(a.name)}"><button type="submit">remove</button></form>`;
       return `<tr><td>${escapeHtml(a.name)}</td><td>${escapeHtml(a.role)}</td><td>${escapeHtml(a.districts.join(', '))}</td><td>${
         a.disabled ? 'disabled' : 'active'
-      }</td><td>${escapeHtml(zoneTime(a.changedAt))}</td>${actions}</tr>`;
+      }</td><td>${factor}</td><td>${escapeHtml(zoneTime(a.changedAt))}</td>${actions}</tr>`;
     })
     .join('');
   const note =
     message === undefined ? '' : `<p id="accounts-message" role="status">${escapeHtml(message)}</p>`;
   return page(
     'Accounts: tracking monitor',
-    `${operatorBar(signedIn)}<main><h1>Operator accounts</h1>${note}
-<div class="scroll"><table id="accounts"><thead><tr><th>Name</th><th>Role</th><th>Districts</th><th>State</th><th>Changed</th><th></th></tr></thead>
+    `${operatorBar(signedIn)}<main><h1>Operator accounts</h1>${note}${alertList}
+<div class="scroll"><table id="accounts"><thead><tr><th>Name</th><th>Role</th><th>Districts</th><th>State</th><th>Second factor</th><th>Changed</th><th></th></tr></thead>
 <tbody>${rows}</tbody></table></div>
 <h2>Add an account</h2>
 <form class="stack" method="post" action="/monitor/accounts">${csrf}<input type="hidden" name="action" value="add">
@@ -142,5 +165,52 @@ export function accountsPage(
 <label>Name<input name="name" required autocomplete="off"></label>
 <label>New password<input name="password" type="password" required autocomplete="new-password"></label>
 <button type="submit">Set password</button></form></main>`,
+  );
+}
+
+/** Setting up the second factor: the QR code, the secret as text, and the first code to confirm it. */
+export function secondFactorPage(
+  signedIn: SignedIn,
+  setup: { secret: string; qrImage: string },
+  problem?: string,
+): string {
+  const required =
+    signedIn.session.stage === 'full'
+      ? ''
+      : '<p id="second-factor-required">An administrator signs in with a second factor. Set it up to go on.</p>';
+  const shown =
+    problem === undefined
+      ? ''
+      : `<p class="problem" id="second-factor-problem" role="alert">${escapeHtml(problem)}</p>`;
+  return page(
+    'Second factor: tracking monitor',
+    `${operatorBar(signedIn)}<main><h1>Set up a second factor</h1>${required}${shown}
+<p>Scan the code with an authenticator app (any that takes TOTP codes), or type in the key below, then enter the six-digit code it shows.</p>
+<p><img id="second-factor-qr" src="${escapeHtml(setup.qrImage)}" alt="QR code of the second factor" width="240" height="240"></p>
+<p>Key: <code id="second-factor-secret">${escapeHtml(setup.secret)}</code></p>
+<form class="stack" method="post" action="/monitor/second-factor">${hiddenCsrf(signedIn)}
+<label>Code from the app<input name="code" id="second-factor-code" autocomplete="one-time-code" inputmode="numeric" required maxlength="8"></label>
+<button type="submit" id="second-factor-confirm">Confirm</button></form></main>`,
+  );
+}
+
+/** The recovery codes, shown once when the second factor is set up. */
+export function recoveryCodesPage(signedIn: SignedIn, codes: string[]): string {
+  const items = codes.map((code) => `<li><code>${escapeHtml(code)}</code></li>`).join('');
+  return page(
+    'Recovery codes: tracking monitor',
+    `${operatorBar(signedIn)}<main><h1>Second factor set up</h1>
+<p>Keep these recovery codes somewhere safe. Each one signs in once in place of a code from the app; they are not shown again.</p>
+<ol id="recovery-codes">${items}</ol>
+<p><a id="go-to-monitor" href="/monitor">Go to the monitor</a></p></main>`,
+  );
+}
+
+/** The account already has a second factor. */
+export function secondFactorSetPage(signedIn: SignedIn): string {
+  return page(
+    'Second factor: tracking monitor',
+    `${operatorBar(signedIn)}<main><h1>Second factor</h1>
+<p id="second-factor-set">This account signs in with a second factor. An administrator can remove it (on the accounts page) if its phone is lost.</p></main>`,
   );
 }

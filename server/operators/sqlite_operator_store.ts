@@ -6,10 +6,13 @@ import {
   type Account,
   type AccountChanges,
   type AuditEntry,
+  type LimitUpdate,
   type NewAuditEntry,
   type OperatorStore,
   type Session,
+  type SessionChanges,
 } from './operator_store';
+import type { LimitRow } from './sign_in_limits';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS operator_accounts (
@@ -36,17 +39,43 @@ CREATE TABLE IF NOT EXISTS operator_audit (
   action TEXT NOT NULL,
   detail TEXT NOT NULL,
   address TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_in_limits (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  untilMs INTEGER NOT NULL,
+  sinceMs INTEGER NOT NULL,
+  flag INTEGER NOT NULL
 );`;
 
-interface AccountRow extends Omit<Account, 'districts' | 'disabled'> {
+/** Columns added since the first tables; an older file gets them when it opens. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['operator_accounts', 'totpSecret', "TEXT NOT NULL DEFAULT ''"],
+  ['operator_accounts', 'totpStep', 'INTEGER NOT NULL DEFAULT 0'],
+  ['operator_accounts', 'recoveryHashes', "TEXT NOT NULL DEFAULT '[]'"],
+  ['operator_sessions', 'stage', "TEXT NOT NULL DEFAULT 'full'"],
+  ['operator_sessions', 'pendingSecret', "TEXT NOT NULL DEFAULT ''"],
+  ['operator_audit', 'tally', 'INTEGER NOT NULL DEFAULT 1'],
+  ['operator_audit', 'summaryKey', 'TEXT'],
+];
+
+const INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS operator_audit_summary ON operator_audit (summaryKey);
+CREATE INDEX IF NOT EXISTS operator_audit_by_time ON operator_audit (at);`;
+
+const AUDIT_COLUMNS = 'id, at, actor, action, detail, address, tally AS count';
+
+interface AccountRow extends Omit<Account, 'districts' | 'disabled' | 'recoveryHashes'> {
   districts: string;
   disabled: number;
+  recoveryHashes: string;
 }
 
 const toAccount = (row: AccountRow): Account => ({
   ...row,
   districts: JSON.parse(row.districts) as string[],
   disabled: row.disabled !== 0,
+  recoveryHashes: JSON.parse(row.recoveryHashes) as string[],
 });
 
 /**
@@ -62,6 +91,13 @@ export class SqliteOperatorStore implements OperatorStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      const present = (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+        (info) => info.name === column,
+      );
+      if (!present) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+    this.db.exec(INDEXES);
   }
 
   async accountCount(): Promise<number> {
@@ -108,12 +144,28 @@ export class SqliteOperatorStore implements OperatorStore {
     return result.changes > 0;
   }
 
+  async takeTotpStep(name: string, step: number): Promise<boolean> {
+    const result = this.db
+      .prepare('UPDATE operator_accounts SET totpStep = ? WHERE name = ? AND totpStep < ?')
+      .run(step, name, step);
+    return result.changes > 0;
+  }
+
   async addSession(session: Session): Promise<void> {
     this.db
       .prepare(
-        'INSERT INTO operator_sessions (idHash, account, csrfToken, createdAt, seenAt) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO operator_sessions (idHash, account, csrfToken, createdAt, seenAt, stage, pendingSecret)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(session.idHash, session.account, session.csrfToken, session.createdAt, session.seenAt);
+      .run(
+        session.idHash,
+        session.account,
+        session.csrfToken,
+        session.createdAt,
+        session.seenAt,
+        session.stage,
+        session.pendingSecret,
+      );
   }
 
   async session(idHash: string): Promise<Session | undefined> {
@@ -139,6 +191,59 @@ export class SqliteOperatorStore implements OperatorStore {
       .run(createdBefore, seenBefore);
   }
 
+  async changeSession(idHash: string, changes: SessionChanges): Promise<void> {
+    const columns = Object.entries(changes).filter(([, value]) => value !== undefined);
+    if (columns.length === 0) return;
+    // The column names come from SessionChanges' own keys, never from a request.
+    const sets = columns.map(([column]) => `${column} = ?`).join(', ');
+    this.db
+      .prepare(`UPDATE operator_sessions SET ${sets} WHERE idHash = ?`)
+      .run(...columns.map(([, value]) => value as string), idHash);
+  }
+
+  async updateLimits<T>(keys: string[], update: LimitUpdate<T>): Promise<T> {
+    const read = this.db.prepare(
+      `SELECT * FROM sign_in_limits WHERE key IN (${keys.map(() => '?').join(', ')})`,
+    );
+    const write = this.db.prepare(
+      `INSERT INTO sign_in_limits (key, count, untilMs, sinceMs, flag) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET count = excluded.count, untilMs = excluded.untilMs,
+         sinceMs = excluded.sinceMs, flag = excluded.flag`,
+    );
+    const remove = this.db.prepare('DELETE FROM sign_in_limits WHERE key = ?');
+    // IMMEDIATE: the write lock is taken before the read, so another process waits for it.
+    const run = this.db.transaction(() => {
+      const rows = new Map((read.all(...keys) as LimitRow[]).map((row) => [row.key, row]));
+      const { result, writes, deletes = [] } = update(rows);
+      for (const row of writes) write.run(row.key, row.count, row.untilMs, row.sinceMs, row.flag);
+      for (const key of deletes) remove.run(key);
+      return result;
+    });
+    return run.immediate();
+  }
+
+  async sweepLimits(staleBefore: number, knownBefore: number): Promise<void> {
+    this.db
+      .prepare(
+        `DELETE FROM sign_in_limits WHERE key LIKE '["known"%'
+           AND untilMs < ? OR key NOT LIKE '["known"%' AND untilMs < ? AND sinceMs < ?`,
+      )
+      .run(knownBefore, staleBefore, staleBefore);
+  }
+
+  async auditTally(entry: NewAuditEntry, summaryKey: string): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO operator_audit (at, actor, action, detail, address, summaryKey) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (summaryKey) DO UPDATE SET tally = tally + 1, at = excluded.at, detail = excluded.detail`,
+      )
+      .run(entry.at, entry.actor, entry.action, entry.detail, entry.address, summaryKey);
+  }
+
+  async pruneAudit(beforeIso: string): Promise<number> {
+    return this.db.prepare('DELETE FROM operator_audit WHERE at < ?').run(beforeIso).changes;
+  }
+
   async audit(entry: NewAuditEntry): Promise<void> {
     this.db
       .prepare('INSERT INTO operator_audit (at, actor, action, detail, address) VALUES (?, ?, ?, ?, ?)')
@@ -147,19 +252,21 @@ export class SqliteOperatorStore implements OperatorStore {
 
   async auditEntries(limit: number, beforeId?: number): Promise<AuditEntry[]> {
     return this.db
-      .prepare('SELECT * FROM operator_audit WHERE id < ? ORDER BY id DESC LIMIT ?')
+      .prepare(`SELECT ${AUDIT_COLUMNS} FROM operator_audit WHERE id < ? ORDER BY id DESC LIMIT ?`)
       .all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AuditEntry[];
   }
 
   async auditPage(afterId: number, limit: number): Promise<AuditEntry[]> {
     return this.db
-      .prepare('SELECT * FROM operator_audit WHERE id > ? ORDER BY id LIMIT ?')
+      .prepare(`SELECT ${AUDIT_COLUMNS} FROM operator_audit WHERE id > ? ORDER BY id LIMIT ?`)
       .all(afterId, limit) as AuditEntry[];
   }
 
   async auditOfAction(action: string, sinceIso: string, limit: number): Promise<AuditEntry[]> {
     return this.db
-      .prepare('SELECT * FROM operator_audit WHERE action = ? AND at >= ? ORDER BY id DESC LIMIT ?')
+      .prepare(
+        `SELECT ${AUDIT_COLUMNS} FROM operator_audit WHERE action = ? AND at >= ? ORDER BY id DESC LIMIT ?`,
+      )
       .all(action, sinceIso, limit) as AuditEntry[];
   }
 

@@ -38,7 +38,7 @@ export const districtsOf = (account: ScopedAccount): readonly string[] | undefin
 export function scopeOf(account: ScopedAccount, roster: Roster): DistrictScope {
   const districts = districtsOf(account);
   if (districts === undefined) return EVERYONE;
-  const numbers = numbersInDistricts(roster.entries(), districts);
+  const numbers = roster.numbersInDistricts(districts);
   const allowed = new Set(numbers);
   return { numbers, districts, allows: (mobileNo) => allowed.has(mobileNo) };
 }

@@ -1,119 +1,13 @@
-import { readFileSync } from 'node:fs';
-
-/** The duty details of an accepted answer, in the order the app stores them. */
-export const DUTY_KEYS = [
-  'ACName',
-  'BoothCode',
-  'DataFrequency',
-  'Designation',
-  'District',
-  'MobileNo',
-  'Name',
-  'SectorName',
-  'Type',
-  'VehicleNo',
-  'ZoneName',
-] as const;
-
-export type DutyKey = (typeof DUTY_KEYS)[number];
-export type DutyValue = string | number | boolean | null;
-
 /**
- * Where a custodian should be: decimal degrees of their booth and of the
- * strong room. The monitor's alone: never sent to a phone.
+ * The roster file: its entries' rules (roster_entry.ts), read into the
+ * compact form every process keeps (compact_roster.ts).
  */
-export const PLACE_KEYS = [
-  'BoothLatitude',
-  'BoothLongitude',
-  'StrongRoomLatitude',
-  'StrongRoomLongitude',
-] as const;
-export type PlaceKey = (typeof PLACE_KEYS)[number];
+import { CompactRoster } from './compact_roster';
+import { buildRosterData } from './roster_build';
 
-/** One custodian: always a number, any of the other details. */
-export type RosterEntry = Partial<Record<DutyKey, DutyValue>> &
-  Partial<Record<PlaceKey, number>> & { MobileNo: string };
+export * from './roster_entry';
 
-/** A custodian's district as an operator's account names it; absent when the roster gives none. */
-export function districtOf(entry: RosterEntry): string | undefined {
-  return entry.District === undefined || entry.District === null ? undefined : String(entry.District);
-}
-
-export interface Roster {
-  find(mobileNo: string): RosterEntry | undefined;
-  entries(): readonly RosterEntry[];
-}
-
-export class RosterError extends Error {
-  constructor(path: string, message: string) {
-    super(`Roster ${path}: ${message}`);
-    this.name = 'RosterError';
-  }
-}
-
-// The interval is the server's setting, so a roster never carries it.
-const ENTRY_KEYS = new Set<string>([...DUTY_KEYS.filter((key) => key !== 'DataFrequency'), ...PLACE_KEYS]);
-
-/** A place is both its coordinates, as numbers in range, or neither. */
-function checkPlaces(path: string, entry: Record<string, unknown>, index: number): void {
-  for (const [latitude, longitude] of [
-    ['BoothLatitude', 'BoothLongitude'],
-    ['StrongRoomLatitude', 'StrongRoomLongitude'],
-  ] as const) {
-    if (!(latitude in entry) && !(longitude in entry)) continue;
-    const lat = entry[latitude];
-    const lng = entry[longitude];
-    if (typeof lat !== 'number' || typeof lng !== 'number') {
-      throw new RosterError(
-        path,
-        `entry ${index} needs "${latitude}" and "${longitude}" together, as numbers`,
-      );
-    }
-    if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
-      throw new RosterError(
-        path,
-        `entry ${index} has "${latitude}", "${longitude}" out of range: ${lat}, ${lng}`,
-      );
-    }
-  }
-}
-
-function checkEntry(path: string, raw: unknown, index: number): RosterEntry {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new RosterError(path, `entry ${index} is not an object`);
-  }
-  const entry = raw as Record<string, unknown>;
-  for (const [key, value] of Object.entries(entry)) {
-    if (!ENTRY_KEYS.has(key)) throw new RosterError(path, `entry ${index} has unknown key "${key}"`);
-    if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
-      throw new RosterError(path, `entry ${index} has a ${typeof value} under "${key}"`);
-    }
-  }
-  if (typeof entry.MobileNo !== 'string' || !/^\d{10}$/.test(entry.MobileNo)) {
-    throw new RosterError(path, `entry ${index} has no ten-digit "MobileNo" text`);
-  }
-  checkPlaces(path, entry, index);
-  return entry as RosterEntry;
-}
-
-/** Reads a roster file: {"custodians": [entry, ...]}, numbers unique. */
-export function loadRoster(path: string): Roster {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(path, 'utf8'));
-  } catch (error) {
-    throw new RosterError(path, `cannot be read as JSON (${(error as Error).message})`);
-  }
-  const list = (parsed as { custodians?: unknown } | null)?.custodians;
-  if (!Array.isArray(list)) throw new RosterError(path, 'has no "custodians" list');
-  const byNumber = new Map<string, RosterEntry>();
-  list.forEach((raw, index) => {
-    const entry = checkEntry(path, raw, index);
-    if (byNumber.has(entry.MobileNo)) {
-      throw new RosterError(path, `number ${entry.MobileNo} appears twice`);
-    }
-    byNumber.set(entry.MobileNo, entry);
-  });
-  const entries = [...byNumber.values()];
-  return { find: (mobileNo) => byNumber.get(mobileNo), entries: () => entries };
+/** Reads a roster file: {"custodians": [entry, ...]}, numbers unique; a RosterError says what is wrong. */
+export function loadRoster(path: string): CompactRoster {
+  return new CompactRoster(buildRosterData(path));
 }

@@ -1,3 +1,4 @@
+import { parseLocalTime } from '../base/time_text';
 import type { ReportFields, StoredReport } from '../wire/report';
 
 /** `regYesNo` of a number check at enrolment; every other row is a position report. */
@@ -33,11 +34,29 @@ export interface KnownPosition {
   reportId: number;
 }
 
-/** Where a custodian stands: their latest report by report time, and the last one that had a fix. */
+/**
+ * A report time this far past its arrival is not a late delivery but a
+ * phone's clock or zone set wrong: such a report is stored and flagged, and
+ * never becomes its custodian's latest position.
+ */
+export const CLOCK_AHEAD_SECONDS = 5 * 60;
+
+/** True when the report's time is more than CLOCK_AHEAD_SECONDS past its arrival. */
+export function aheadOfArrival(dateTimeCurrent: string, receivedAt: Date): boolean {
+  const made = parseLocalTime(dateTimeCurrent);
+  return made !== null && made.getTime() - receivedAt.getTime() > CLOCK_AHEAD_SECONDS * 1000;
+}
+
+/**
+ * Where a custodian stands: their latest report by report time, and the
+ * last one that had a fix, neither of them from a clock ahead of its arrival.
+ */
 export interface LatestPosition {
   report: StoredReport;
   /** Null when no report of theirs has carried a position yet. */
   lastFix: KnownPosition | null;
+  /** The report that arrived last, when it came from a clock ahead (and so is not `report`); else null. */
+  clockAhead: { dateTimeCurrent: string; receivedAt: string } | null;
 }
 
 /**
@@ -104,6 +123,15 @@ export interface ReportStore {
   changedSince(cursor: ChangeCursor | null): Promise<Changes>;
   /** The latest position of each of these numbers that has reported; the others are absent. */
   latestPositions(phoneNumbers: readonly string[]): Promise<Map<string, LatestPosition>>;
+  /**
+   * Each of these numbers' newest position report with a fix whose report
+   * time lies in [from, to] (`yyyy-MM-dd HH:mm:ss`); numbers without one are absent.
+   */
+  positionsWithin(
+    phoneNumbers: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, StoredReport>>;
   /** The position reports that arrived last, newest arrival first; of `numbers` only when given. */
   /**
    * With `afterId`, only those that arrived after it: a reader keeping the

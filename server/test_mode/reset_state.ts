@@ -11,6 +11,11 @@ export function resetState(parts: TestModeParts, { store = true } = {}): Promise
   parts.refusals.clear();
   parts.faults.set(null);
   parts.requests.clear();
-  parts.operators.operators.delay.clear();
-  return store ? parts.store.clear() : Promise.resolve();
+  // Every process forgets where everyone stood; the one that clears the store does so after it.
+  parts.custodians.forget();
+  const limits = parts.operators.operators.limits.clear();
+  if (!store) return limits;
+  return Promise.all([limits, parts.store.clear(), parts.alerts.clear()]).then(() =>
+    parts.custodians.forget(),
+  );
 }

@@ -1,3 +1,4 @@
+import type { CustodianState } from '../monitor/state/custodian_state';
 import type { OperatorSide } from '../operators/operator_side';
 import type { StoredCounts } from '../store/counters';
 import type { ReportStore } from '../store/store';
@@ -13,6 +14,10 @@ export interface TestModeParts {
   refusals: StoredCounts<RefusalReason>;
   sinceStart: { duplicates: number };
   operators: OperatorSide;
+  /** The alerts kept at the server, forgotten with the reports. */
+  alerts: { clear(): Promise<void> };
+  /** Where everyone stands, forgotten with the store. */
+  custodians: Pick<CustodianState, 'forget'>;
   faults: FaultState;
   held: HeldAnswers;
   requests: RequestCounts;

@@ -12,7 +12,12 @@ interface GivenOperator {
   role?: unknown;
   districts?: unknown;
   password?: unknown;
+  /** False: an administrator made without the second factor it must set up. */
+  secondFactor?: unknown;
 }
+
+/** The second factor (base32) of administrators made here, so that journeys can make its codes. */
+export const TEST_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 
 function parseOperator(text: string | null): GivenOperator | null {
   try {
@@ -31,18 +36,23 @@ async function addTestOperator(
 ): Promise<void> {
   const text = await readBody(req, BODY_LIMIT);
   const given = parseOperator(text);
+  const by = { name: 'test set-up', address: 'loopback' };
+  const operators = parts.operators.operators;
+  let withFactor = false;
   try {
-    await parts.operators.operators.add(
+    const account = await operators.add(
       String(given?.name ?? ''),
       String(given?.role ?? ''),
       Array.isArray(given?.districts) ? given.districts.map(String) : [],
       String(given?.password ?? ''),
-      { name: 'test set-up', address: 'loopback' },
+      by,
     );
+    withFactor = account.role === 'admin' && given?.secondFactor !== false;
+    if (withFactor) await operators.factors.enrol(account.name, TEST_TOTP_SECRET, by);
   } catch (error) {
     return sendJson(res, 400, { ok: false, message: (error as Error).message });
   }
-  return sendJson(res, 200, { ok: true });
+  return sendJson(res, 200, withFactor ? { ok: true, totpSecret: TEST_TOTP_SECRET } : { ok: true });
 }
 
 /** The control routes under /__test/, served in test mode only. */

@@ -33,15 +33,19 @@ export class HostAllowList {
     return name !== null && this.names.has(name);
   }
 
-  /** An Origin header's host is on the list and is the request's own. */
-  sameSiteOrigin(origin: string, host: string | undefined): boolean {
+  /** An Origin header's scheme is the connection's (`scheme`, "http:" or "https:"), its host on the list and the request's own. */
+  sameSiteOrigin(origin: string, host: string | undefined, scheme: string): boolean {
     let url: URL;
     try {
       url = new URL(origin);
     } catch {
       return false;
     }
-    return this.allows(url.host) && url.host.toLowerCase() === (host ?? '').trim().toLowerCase();
+    return (
+      url.protocol === scheme &&
+      this.allows(url.host) &&
+      url.host.toLowerCase() === (host ?? '').trim().toLowerCase()
+    );
   }
 }
 

@@ -27,13 +27,13 @@ export function contentSecurityPolicy(tileUrl: string): string {
   ].join('; ');
 }
 
-export function pageHeaders(tileUrl: string, secure: boolean): Record<string, string> {
+/** HSTS is not among them: it goes on every answer over TLS, set by the HTTP server (http/http_server.ts). */
+export function pageHeaders(tileUrl: string): Record<string, string> {
   const headers: Record<string, string> = {
     'Content-Security-Policy': contentSecurityPolicy(tileUrl),
     // Not no-referrer: Chromium then sends "Origin: null" with the page's own form posts.
     'Referrer-Policy': 'same-origin',
     'Cache-Control': 'no-store',
   };
-  if (secure) headers['Strict-Transport-Security'] = 'max-age=31536000';
   return headers;
 }

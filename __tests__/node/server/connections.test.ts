@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 
 import { resolveOptions } from '../../../server/app/options';
+import { SILENT_AFTER_MS } from '../../../server/http/admission';
 import { signInAdmin } from '../../support/operator';
 import { startTestServer, type ReferenceServer } from '../../support/server';
 
@@ -75,14 +76,27 @@ describe('connections', () => {
     expect(server.reports()).toHaveLength(0);
   });
 
-  it('closes connections beyond the cap at once', async () => {
+  it('when full, ends a silent connection first and makes a sending one wait instead of refusing it', async () => {
     const capped = await startTestServer({ maxConnections: 2 });
     try {
-      const held = [await openRaw(capped), await openRaw(capped)];
+      const silent = await openRaw(capped);
+      const silentSince = Date.now();
+      const sending = await openRaw(capped);
+      sending.socket.write('GET /dev/probe HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      // A connection is silent only once it has had its time to speak.
+      while (Date.now() - silentSince <= SILENT_AFTER_MS) await new Promise((next) => setTimeout(next, 50));
+      // Full: the silent one makes room for the next.
       const third = await openRaw(capped);
-      expect(await third.closed).toBe('');
-      for (const { socket } of held) socket.destroy();
-      await Promise.all(held.map(({ closed }) => closed));
+      expect(await silent.closed).toBe('');
+      third.socket.write('GET /dev/probe HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      // Full of senders: the fourth waits, unread, and is answered once a place frees.
+      const fourth = await openRaw(capped);
+      fourth.socket.write('GET /dev/probe HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      sending.socket.end('Connection: close\r\n\r\n');
+      expect(await sending.closed).toMatch(/^HTTP\/1\.1 204/);
+      expect(await fourth.closed).toMatch(/^HTTP\/1\.1 204/);
+      third.socket.destroy();
+      expect(capped.admissionCounts()).toMatchObject({ endedSilent: 1, waited: 1 });
     } finally {
       await capped.close();
     }
@@ -92,6 +106,13 @@ describe('connections', () => {
     [{ headersTimeoutSeconds: 0 }, 'headersTimeoutSeconds 0 is not a positive number of seconds'],
     [{ requestTimeoutSeconds: 5, headersTimeoutSeconds: 10 }, 'The headers time-out cannot be longer'],
     [{ maxConnections: 0 }, 'Connection cap 0 is not a positive whole number'],
+    [{ sessionIdleMinutes: 0.01 }, 'SESSION_IDLE_MINUTES holds 0.01; it needs 1 to 240 minutes'],
+    [{ sessionIdleMinutes: 241 }, 'SESSION_IDLE_MINUTES holds 241; it needs 1 to 240 minutes'],
+    [{ sessionHours: 100000 }, 'SESSION_HOURS holds 100000; it needs 1 to 24 hours'],
+    [{ port: 9000, operatorPort: 9000 }, "OPERATOR_PORT 9000 is the phones' port"],
+    [{ trustedProxies: ['10.0.0.0/33'] }, 'TRUSTED_PROXIES holds "10.0.0.0/33", which is not an IP address'],
+    [{ trustedProxies: ['proxy.example'] }, 'TRUSTED_PROXIES holds "proxy.example"'],
+    [{ secondFactorKey: 'abc' }, 'SECOND_FACTOR_KEY needs 64 hexadecimal digits'],
   ])('refuses the settings %j', (given, message) => {
     expect(() => resolveOptions(given)).toThrow(message);
   });

@@ -16,7 +16,12 @@ import { ENGINES, type EngineName, type EnginePlace, freshPlace } from '../../su
 const NUMBERS = ['9876500001', '9876500002', '9876500003', '9876500004'];
 const [RAVI, SUNITA] = NUMBERS as [string, string];
 const ENTRIES: RosterEntry[] = NUMBERS.map((MobileNo) => ({ MobileNo }));
-const ROSTER: Roster = { find: (n) => ENTRIES.find((e) => e.MobileNo === n), entries: () => ENTRIES };
+const ROSTER: Roster = {
+  find: (n) => ENTRIES.find((e) => e.MobileNo === n),
+  entries: () => ENTRIES,
+  size: ENTRIES.length,
+  numbersInDistricts: () => [],
+};
 const SETTINGS = { dataFrequency: 30, fence: { radiusMetres: 200, awayAfterMinutes: 10 } };
 
 const report = (phoneNumber: string, time: string, regYesNo = '1'): ReportFields => ({

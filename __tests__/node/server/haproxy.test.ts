@@ -2,6 +2,8 @@
  * deploy/haproxy.cfg in front of two server instances on loopback: it ends
  * TLS, spreads the phones' connections over both, and when one instance
  * stops, its share goes to the other with every report still answered "S".
+ * The operators come in through a frontend of their own, and the servers
+ * audit the client's own address, whatever X-Forwarded-For the client sent.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,6 +45,7 @@ function freePort(): Promise<number> {
 let dir: string;
 let cert: string;
 let port: number;
+let operatorsPort: number;
 let proxy: ChildProcess;
 let proxyErrors = '';
 let servers: ReferenceServer[];
@@ -89,7 +92,7 @@ async function proxyListening(): Promise<void> {
 const timeOf = (i: number) =>
   `2024-05-13 09:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
 
-describeWithHaproxy('HAProxy in TCP mode in front of two servers', () => {
+describeWithHaproxy('HAProxy in front of two servers', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'trevalon-haproxy-'));
     execFileSync(
@@ -115,8 +118,11 @@ describeWithHaproxy('HAProxy in TCP mode in front of two servers', () => {
     );
     cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
     writeFileSync(join(dir, 'tracking.pem'), cert + readFileSync(join(dir, 'key.pem'), 'utf8'));
-    servers = await Promise.all([startTestServer(), startTestServer()]);
+    // HAProxy reaches the servers from loopback's first address; only its X-Forwarded-For is believed.
+    const behind = { operatorPort: 0, trustedProxy: true, trustedProxies: ['127.0.0.1'] };
+    servers = await Promise.all([startTestServer(behind), startTestServer(behind)]);
     port = await freePort();
+    operatorsPort = await freePort();
     proxy = spawn(haproxy as string, ['-db', '-f', join(root, 'deploy', 'haproxy.cfg')], {
       env: {
         ...process.env,
@@ -124,6 +130,10 @@ describeWithHaproxy('HAProxy in TCP mode in front of two servers', () => {
         TRACKING_CERT: join(dir, 'tracking.pem'),
         INGEST_1: `127.0.0.1:${servers[0].port}`,
         INGEST_2: `127.0.0.1:${servers[1].port}`,
+        OPERATORS_BIND: `127.0.0.1:${operatorsPort}`,
+        OPERATORS_CERT: join(dir, 'tracking.pem'),
+        OPERATORS_1: servers[0].monitorUrl.replace('http://', ''),
+        OPERATORS_2: servers[1].monitorUrl.replace('http://', ''),
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -136,6 +146,44 @@ describeWithHaproxy('HAProxy in TCP mode in front of two servers', () => {
     proxy?.kill('SIGKILL');
     await Promise.all((servers ?? []).map((server) => server.close()));
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("audits the operator's own address, not one the client wrote", async () => {
+    for (const server of servers) {
+      await server.operators.add('through', 'district', ['X'], 'correct horse battery', {
+        name: 't',
+        address: 't',
+      });
+    }
+    const body = new URLSearchParams({ name: 'through', password: 'not the password' }).toString();
+    const status = await new Promise<number>((done, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: operatorsPort,
+          localAddress: '127.0.0.5',
+          path: '/monitor/sign-in',
+          method: 'POST',
+          agent: false,
+          ca: cert,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+            'x-forwarded-for': '203.0.113.66',
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+    expect(status).toBe(401);
+    const entries = (await Promise.all(servers.map((s) => s.operators.store.auditEntries(10)))).flat();
+    const tries = entries.filter((e) => e.action === 'sign-in failed');
+    expect(tries.map((e) => e.address)).toEqual(['127.0.0.5']);
   });
 
   it("spreads reports over both, and hands a stopped one's share to the other", async () => {
@@ -199,6 +247,11 @@ describeWithHaproxy('HAProxy in TCP mode in front of two servers', () => {
           TRACKING_CERT: join(dir, 'tracking.pem'),
           INGEST_1: `127.0.0.1:${servers[0].port}`,
           INGEST_2: `127.0.0.1:${servers[1].port}`,
+          // The operators' side is not under test here: its frontend binds a free port of its own.
+          OPERATORS_BIND: `127.0.0.1:${await freePort()}`,
+          OPERATORS_CERT: join(dir, 'tracking.pem'),
+          OPERATORS_1: `127.0.0.1:${servers[0].port}`,
+          OPERATORS_2: `127.0.0.1:${servers[1].port}`,
         },
         stdio: ['ignore', 'ignore', 'pipe'],
       });

@@ -359,8 +359,13 @@ describe('exports', () => {
           latitude: 26.81,
           longitude: 80.9462,
           reportTime: '2024-05-13 13:30:00',
+          // Half an hour old at 14:00, at a report every 30 s.
+          state: 'silent',
         },
       ],
+      // Everyone of the roster in one page; the other three had no position in that hour.
+      withoutPosition: 3,
+      next: null,
     });
     for (const time of ['2024-13-45 14:00', '25:00', 'two o clock']) {
       const refused = await admin.get(`/monitor/positions-at.json?time=${encodeURIComponent(time)}`);

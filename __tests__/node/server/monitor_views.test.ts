@@ -40,6 +40,11 @@ function liveRoster(entries: RosterEntry[]): Roster & { replace(next: RosterEntr
   return {
     find: (n) => list.find((e) => e.MobileNo === n),
     entries: () => list,
+    get size() {
+      return list.length;
+    },
+    numbersInDistricts: (districts) =>
+      list.filter((e) => districts.includes(String(e.District))).map((e) => e.MobileNo),
     replace: (next) => {
       list = next;
     },

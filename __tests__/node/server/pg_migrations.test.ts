@@ -15,7 +15,7 @@ import { SqliteStore } from '../../../server/store/sqlite/sqlite_store';
 import { openStore } from '../../../server/store/open_store';
 import { checkPostgres, migratePostgres } from '../../../server/store/postgres/pg_check';
 import { PG_STEPS } from '../../../server/store/postgres/pg_migrations';
-import type { ReportStore } from '../../../server/store/store';
+import { aheadOfArrival, type ReportStore } from '../../../server/store/store';
 import { type EnginePlace, freshPlace, TEST_DATABASE_URL } from '../../support/store_engines';
 
 const numbers = ((oid: number, format?: 'text' | 'binary') =>
@@ -95,9 +95,20 @@ onPostgres('schema steps on PostgreSQL', () => {
         const all = await store.all();
         expect(all.filter((r) => r.regYesNo === '1')).toEqual(reports);
         expect(all.filter((r) => r.regYesNo === '0')).toEqual(checks);
-        expect(
-          (await client.query('SELECT "phoneNumber", id, fix_id FROM latest_positions ORDER BY 1')).rows,
-        ).toEqual(latest);
+        // A latest position that a report from a clock ahead of its arrival had pinned is set
+        // back at open (such a report never becomes the latest); every other one is kept.
+        const pinned = (row: { id: number }) => {
+          const report = all.find((r) => r.id === row.id);
+          return report !== undefined && aheadOfArrival(report.dateTimeCurrent, new Date(report.receivedAt));
+        };
+        const latestAfter = (
+          await client.query('SELECT "phoneNumber", id, fix_id FROM latest_positions ORDER BY 1')
+        ).rows as { phoneNumber: string; id: number }[];
+        expect(latestAfter.filter((row) => !pinned(row))).toHaveLength(latestAfter.length);
+        const kept = (latest as { phoneNumber: string; id: number }[]).filter((row) => !pinned(row));
+        expect(latestAfter.filter((row) => kept.some((k) => k.phoneNumber === row.phoneNumber))).toEqual(
+          kept,
+        );
         const ofDistrict = (district: string, kind: string) =>
           all.filter((r) => DISTRICTS[r.phoneNumber] === district && r.regYesNo === kind).length;
         expect(await store.countKinds()).toEqual({ reports: reports.length, checks: checks.length });
@@ -156,7 +167,9 @@ onPostgres('schema steps on PostgreSQL', () => {
       await client.query(
         `INSERT INTO schema_steps (step, name) VALUES (${PG_STEPS.length + 1}, 'from the future')`,
       );
-      const newer = /has taken schema step 6, and this server knows steps up to 5/;
+      const newer = new RegExp(
+        `has taken schema step ${PG_STEPS.length + 1}, and this server knows steps up to ${PG_STEPS.length}`,
+      );
       await expect(checkPostgres(place.databaseUrl)).rejects.toThrow(newer);
       await expect(openStore({ ...place, retentionDays: 0, log: () => undefined })).rejects.toThrow(newer);
     } finally {
@@ -195,9 +208,9 @@ onPostgres('schema steps on PostgreSQL', () => {
     const checked = await run(['--check']);
     expect(checked[0]).toMatch(/^store: PostgreSQL at postgres:\/\//);
     expect(checked[1]).toMatch(
-      /a start takes step\(s\) 1-5 \(4 arrivals index summarised as it fills; 5 store marks/,
+      /a start takes step\(s\) 1-\d+ \(4 arrivals index summarised as it fills; 5 store marks/,
     );
-    expect((await run([]))[1]).toBe('took schema step(s) 1, 2, 3, 4, 5');
+    expect((await run([]))[1]).toBe(`took schema step(s) ${PG_STEPS.map((s) => s.step).join(', ')}`);
     expect((await run([]))[1]).toBe('nothing to migrate');
   });
 

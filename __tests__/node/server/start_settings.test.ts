@@ -103,6 +103,11 @@ describe('server settings at start', () => {
       /^Cannot use the database postgres:\/\/trevalon@127\.0\.0\.1:1\/election: could not connect: /m,
     ],
     [
+      'an expected time that is no time of day',
+      { EXPECTED_BY: '25:00' },
+      /^EXPECTED_BY holds "25:00"; it needs a time of day as HH:mm/m,
+    ],
+    [
       'a retention with the SQLite file',
       { RETENTION_DAYS: '7' },
       /^RETENTION_DAYS applies to a PostgreSQL store \(DATABASE_URL\) only/m,
@@ -149,7 +154,7 @@ describe('server settings at start', () => {
       const run = await serverCommand(['--check'], { PORT: '0', DATABASE_URL: place.databaseUrl });
       expect(run.code).toBe(0);
       expect(run.output).toMatch(
-        /^store: PostgreSQL at postgres:.*: schema at no recorded step: a start takes step\(s\) 1-5 /,
+        /^store: PostgreSQL at postgres:.*: schema at no recorded step: a start takes step\(s\) 1-\d+ /,
       );
     } finally {
       await place.drop();

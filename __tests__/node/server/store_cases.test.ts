@@ -3,6 +3,7 @@
  * always, PostgreSQL when TEST_DATABASE_URL is set. Each case opens a store
  * in a fresh place, and some close and reopen it.
  */
+import { localTime } from '../../../server/base/time_text';
 import type { ReportFields } from '../../../server/wire/report';
 import { openStore } from '../../../server/store/open_store';
 import type { ReportStore } from '../../../server/store/store';
@@ -16,7 +17,7 @@ const report = reportFields;
 
 const NO_FIX = { latitude: 'null', longitude: 'null', accuracy: 'null' };
 const at = (time: string) => `2024-05-13 ${time}`;
-const arrival = (n: number) => new Date(Date.UTC(2024, 4, 13, 4, 0, n));
+const arrival = (n: number) => new Date(Date.UTC(2024, 4, 13, 12, 0, n));
 
 interface Run {
   store: ReportStore;
@@ -248,6 +249,24 @@ describe.each(ENGINES)('the report store on %s', (engine: EngineName) => {
       at('10:00:00'),
       at('09:30:00'),
     ]);
+  });
+
+  it('keeps a report from a clock ahead out of the latest position, flagged until a right clock follows', async () => {
+    const arrived = (minute: number) => new Date(Date.UTC(2024, 4, 13, 12, minute, 0));
+    const madeAt = (minute: number) => localTime(arrived(minute));
+    await store.add(report({ dateTimeCurrent: madeAt(0), latitude: '26.0' }), arrived(0));
+    // An hour ahead: flagged, not taken. Four minutes ahead is within what a clock may drift: taken.
+    await addAll(store, [report({ dateTimeCurrent: madeAt(61), latitude: '29.0' })]);
+    const flagged = (await store.latestPositions([NUMBER])).get(NUMBER);
+    expect([
+      flagged?.report.latitude,
+      flagged?.lastFix?.latitude,
+      flagged?.clockAhead?.dateTimeCurrent,
+    ]).toEqual(['26.0', '26.0', madeAt(61)]);
+    await store.add(report({ dateTimeCurrent: madeAt(4), latitude: '26.5' }), arrived(0));
+    const righted = (await store.latestPositions([NUMBER])).get(NUMBER);
+    expect([righted?.report.latitude, righted?.clockAhead]).toEqual(['26.5', null]);
+    expect(await store.count()).toBe(3);
   });
 
   it('reads tracks and export pages over a range, in report-time order, ties by arrival', async () => {

@@ -84,6 +84,25 @@ onPostgres('day partitions on PostgreSQL', () => {
     expect(await store.count()).toBe(1);
   });
 
+  it('sets back at open a latest position that a report from a clock ahead had pinned', async () => {
+    const made = localTime(new Date(Date.now() - 60_000));
+    await store.add(report(made), new Date());
+    await store.add({ ...report('2099-01-01 09:00:00'), latitude: '28.0' }, new Date());
+    // As a server before the rule left it: the report of 2099 as the latest position and fix.
+    await pool.query(
+      `UPDATE latest_positions l SET rank_time = r.report_time, id = r.id, "dateTimeCurrent" = r."dateTimeCurrent",
+         latitude = r.latitude, fix_id = r.id, fix_latitude = r.latitude, fix_time = r."dateTimeCurrent",
+         fix_rank_time = r.report_time
+       FROM reports r WHERE r."dateTimeCurrent" = '2099-01-01 09:00:00'`,
+    );
+    await store.close();
+    const lines: string[] = [];
+    store = await openStore({ ...place, retentionDays: 0, log: (line) => lines.push(line) });
+    const latest = (await store.latestPositions(['9876500001'])).get('9876500001');
+    expect([latest?.report.dateTimeCurrent, latest?.lastFix?.latitude]).toEqual([made, '26.8467']);
+    expect(lines).toContain('store: 1 latest positions set back from reports dated ahead of their arrival');
+  });
+
   it('drops the days older than the retention whole, and keeps the latest positions', async () => {
     await store.add(report(`${dayAfter(today, -1)} 09:00:00`), new Date());
     await store.add(report(`${today} 09:00:00`), new Date());

@@ -17,6 +17,7 @@ import { payloadText, sealForTest, startTestServer, type ReferenceServer } from 
 const root = join(__dirname, '../../..');
 const REAL_KEY = '0123456789abcdef0123456789abcdef';
 const REAL_IV = 'fedcba9876543210';
+const REAL_FACTOR_KEY = '7f'.repeat(32);
 
 let dir: string;
 let server: ReferenceServer;
@@ -117,6 +118,7 @@ describe('off loopback', () => {
       payloadIv: REAL_IV,
       trustedProxy: true,
       publicHosts: ['tracking.example.gov.in'],
+      secondFactorKey: REAL_FACTOR_KEY,
       ...extra,
     });
 
@@ -130,6 +132,16 @@ describe('off loopback', () => {
     ['with the development key', { payloadKey: undefined }, /payload key or IV is the development value/],
     ['with the development IV', { payloadIv: undefined }, /payload key or IV is the development value/],
     ['without PUBLIC_HOSTS', { publicHosts: [] }, /PUBLIC_HOSTS is empty/],
+    [
+      "with the second factors' development key",
+      { secondFactorKey: undefined },
+      /second factor key is the development value/,
+    ],
+    [
+      "with only the operators' listener off loopback",
+      { host: '127.0.0.1', operatorHost: '0.0.0.0', trustedProxy: false },
+      /Refusing to bind 0\.0\.0\.0: off loopback it needs TLS/,
+    ],
     ['without --allow-remote', { allowRemote: false }, /loopback only unless remote access is allowed/],
   ])('refuses to start %s, and says why', (_case, extra, says) => {
     expect(exposed(extra)).toThrow(says);
@@ -215,7 +227,7 @@ describe('TLS', () => {
         req.once('error', fail);
         req.end();
       });
-      expect(page['strict-transport-security']).toBe('max-age=31536000');
+      expect(page['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
     } finally {
       await tls.close();
     }
@@ -223,29 +235,86 @@ describe('TLS', () => {
 });
 
 describe('behind a trusted TLS proxy', () => {
-  it('keeps cookies Secure and sends HSTS, and takes the client address the proxy gives', async () => {
-    const proxied = await startTestServer({ trustedProxy: true });
+  const signInThrough = (server: ReferenceServer, headers: Record<string, string>) =>
+    fetch(`${server.url}/monitor/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams({ name: 'proxied', password: TEST_PASSWORD }).toString(),
+      redirect: 'manual',
+    });
+
+  it('keeps cookies Secure, sends HSTS on every answer, and takes the client address only from the listed proxy', async () => {
+    const proxied = await startTestServer({ trustedProxy: true, trustedProxies: ['127.0.0.0/30'] });
     try {
-      await proxied.operators.add('proxied', 'admin', [], TEST_PASSWORD, { name: 'test', address: 'test' });
-      const answer = await fetch(`${proxied.url}/monitor/sign-in`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.9' },
-        body: new URLSearchParams({ name: 'proxied', password: TEST_PASSWORD }).toString(),
-        redirect: 'manual',
+      await proxied.operators.add('proxied', 'district', ['X'], TEST_PASSWORD, {
+        name: 'test',
+        address: 'test',
       });
+      // The proxy appends what it saw; what the client wrote before it counts for nothing.
+      const answer = await signInThrough(proxied, { 'x-forwarded-for': '10.6.6.6, 198.51.100.9' });
       expect(answer.headers.get('set-cookie')).toMatch(/^__Host-monitor_session=.*; Secure$/);
-      const page = await fetch(`${proxied.url}/monitor/sign-in`);
-      expect(page.headers.get('strict-transport-security')).toBe('max-age=31536000');
+      for (const path of ['/monitor/sign-in', '/dev/probe', '/webapi/mobapps/appinfo']) {
+        const page = await fetch(`${proxied.url}${path}`);
+        expect([path, page.headers.get('strict-transport-security')]).toEqual([
+          path,
+          'max-age=31536000; includeSubDomains',
+        ]);
+      }
       const [entry] = await proxied.operators.store.auditEntries(1);
       expect(entry).toMatchObject({ actor: 'proxied', action: 'signed in', address: '198.51.100.9' });
     } finally {
       await proxied.close();
     }
   });
+
+  it.each([
+    ['a proxy setting without its addresses', { trustedProxy: true }],
+    [
+      'a peer that is not the listed proxy',
+      { trustedProxy: true, trustedProxies: ['10.0.0.5', '192.0.2.0/24'] },
+    ],
+  ])('believes no X-Forwarded-For from %s: the audit names the peer', async (_case, settings) => {
+    const server = await startTestServer(settings);
+    try {
+      await server.operators.add('proxied', 'district', ['X'], TEST_PASSWORD, {
+        name: 'test',
+        address: 'test',
+      });
+      await signInThrough(server, { 'x-forwarded-for': '198.51.100.9' });
+      // A forged header does not move the guesses to a fresh address either.
+      for (let i = 0; i < 3; i++) {
+        await signInThrough(server, { 'x-forwarded-for': `203.0.113.${i}` }).then((r) => r.text());
+      }
+      const entries = (await server.operators.store.auditEntries(10)).filter((e) =>
+        e.action.startsWith('sign'),
+      );
+      expect(new Set(entries.map((e) => e.address))).toEqual(new Set(['127.0.0.1']));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reads a PROXY header from a non-proxy as the bad request it is', async () => {
+    const server = await startTestServer({ trustedProxies: ['10.0.0.5'] });
+    try {
+      const v1 = await rawRequest(
+        server.port,
+        'PROXY TCP4 198.51.100.9 127.0.0.1 5000 80\r\nGET /dev/probe HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      );
+      expect(v1).toMatch(/^HTTP\/1\.1 400/);
+      const v2 = await rawRequest(
+        server.port,
+        '\r\n\r\n\u0000\r\nQUIT\n!\u0011\u0000\u000c' + 'x'.repeat(12) + 'GET /dev/probe HTTP/1.1\r\n\r\n',
+      );
+      expect(v2).toMatch(/^HTTP\/1\.1 400/);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('open connections per address', () => {
-  it('turns away one address beyond its share while another is answered', async () => {
+  it('makes one address wait beyond its share, serves another meanwhile, and the waiting one when a place frees', async () => {
     const limited = await startTestServer({ maxConnectionsPerAddress: 2 });
     const held: Socket[] = [];
     try {
@@ -256,17 +325,48 @@ describe('open connections per address', () => {
           }),
         );
       }
-      const turnedAway = await rawRequest(limited.port, 'GET /dev/probe HTTP/1.1\r\nHost: localhost\r\n\r\n');
-      expect(turnedAway).toBe('');
+      const waiting = rawRequest(
+        limited.port,
+        'GET /dev/probe HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+      );
       const other = await rawRequest(
         limited.port,
         'GET /dev/probe HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
         '127.0.0.2',
       );
       expect(other).toMatch(/^HTTP\/1\.1 204/);
+      held[0].write('GET /dev/probe HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+      expect(await waiting).toMatch(/^HTTP\/1\.1 204/);
     } finally {
       for (const socket of held) socket.destroy();
       await limited.close();
+    }
+  });
+});
+
+describe("the phones' and the operators' listeners apart", () => {
+  it('answers each side only on its own port', async () => {
+    const apart = await startTestServer({ operatorPort: 0 });
+    try {
+      expect(apart.monitorUrl).not.toBe(apart.url);
+      const status = async (base: string, path: string, init?: RequestInit) =>
+        (await fetch(`${base}${path}`, { redirect: 'manual', ...init })).status;
+      const report = {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ Data: sealForTest(payloadText()) }),
+      };
+      expect([
+        await status(apart.url, '/webapi/mobapps/tracking', report),
+        await status(apart.url, '/monitor/sign-in'),
+        await status(apart.url, '/monitor'),
+        await status(apart.monitorUrl, '/monitor/sign-in'),
+        await status(apart.monitorUrl, '/webapi/mobapps/tracking', report),
+        await status(apart.monitorUrl, '/webapi/mobapps/appinfo'),
+        await status(apart.monitorUrl, '/dev/probe'),
+      ]).toEqual([200, 404, 404, 200, 404, 404, 204]);
+    } finally {
+      await apart.close();
     }
   });
 });

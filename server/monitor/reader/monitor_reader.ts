@@ -44,19 +44,29 @@ export async function openMonitorReader(parts: MonitorReaderParts): Promise<Moni
       close: () => Promise.resolve(),
     };
   }
-  const thread = await startMonitorThread(
-    {
-      store: storeAt,
-      rosterPath: parts.rosterPath,
-      options: settings,
-    },
-    parts.log,
-  );
+  // Tracks, counts and positions at a time are store reads a page at a time: made here. The
+  // page and data.json of the earlier page build every custodian's view: on a thread, started
+  // only when such a page is first asked for.
+  const here = { ...parts, options: settings, views: new MonitorViews(TRACK_POINTS) };
+  let thread: ReturnType<typeof startMonitorThread> | null = null;
+  const startThread = () =>
+    startMonitorThread({ store: storeAt, rosterPath: parts.rosterPath, options: settings }, parts.log).catch(
+      (error: unknown) => {
+        thread = null;
+        throw error;
+      },
+    );
   return {
     read: async (request) => {
       await flushCounts();
-      return thread.read(request);
+      if (request.kind !== 'page' && request.kind !== 'data') {
+        return Buffer.from(await monitorWork(here, request), 'utf8');
+      }
+      thread ??= startThread();
+      return (await thread).read(request);
     },
-    close: () => thread.close(),
+    close: async () => {
+      if (thread !== null) await (await thread.catch(() => null))?.close();
+    },
   };
 }

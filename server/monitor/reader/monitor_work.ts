@@ -1,4 +1,4 @@
-import type { ReportSelection } from '../../store/store';
+import type { ReportSelection, TimeCursor } from '../../store/store';
 import type { MonitorContext } from '../state/monitor_context';
 import { monitorPage } from '../page/monitor_page';
 import { monitorAnswer } from './monitor_snapshot';
@@ -14,7 +14,7 @@ export type MonitorRequest =
   | { kind: 'page'; districts?: readonly string[]; operatorBar: string }
   /** `since`: the version of the refresh the page holds, for a delta. */
   | { kind: 'data'; since?: string; districts?: readonly string[] }
-  | { kind: 'track'; selection: ReportSelection }
+  | { kind: 'track'; selection: ReportSelection; after?: TimeCursor | null }
   | { kind: 'count'; selection: ReportSelection }
   /** `to`: a local yyyy-MM-dd HH:mm:ss that exists. */
   | { kind: 'positions'; to: string; numbers?: readonly string[] };
@@ -30,7 +30,9 @@ export async function monitorWork(context: MonitorContext, request: MonitorReque
     case 'data':
       return JSON.stringify(await monitorAnswer(context, request.districts, request.since));
     case 'track':
-      return JSON.stringify(await trackOf(context.store, context.roster, request.selection));
+      return JSON.stringify(
+        await trackOf(context.store, context.roster, request.selection, request.after ?? null),
+      );
     case 'count':
       return JSON.stringify({ rows: await context.store.countSelected(request.selection) });
     case 'positions':

@@ -1,14 +1,16 @@
-/** The route of where everyone was at a chosen time, read where the monitor's other reads are made. */
+/** The route of where everyone was at a chosen time: a page of custodians at a time, read from the store. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { JSON_TYPE, send, sendJson } from '../../http/http';
-import { scopeOf } from '../../roster/district_scope';
+import { sendJson } from '../../http/http';
+import { districtsOf } from '../../roster/district_scope';
 import type { SignedIn } from '../../operators/operators';
 import type { OperatorSide } from '../../operators/operator_side';
-import type { Roster } from '../../roster/roster';
-import type { MonitorReader } from '../reader/monitor_reader';
+import type { ReportStore } from '../../store/store';
+import type { CustodianState } from '../state/custodian_state';
 import { localTime, parseLocalTime } from '../../base/time_text';
-import type { PositionsAnswer } from '../state/positions_at';
+import { positionsAtPage } from '../state/positions_at_page';
+import { selectionOf } from '../state/selection';
+import { filterOf, QueryError } from './api_query';
 
 export const POSITIONS_AT_PATH = '/monitor/positions-at.json';
 
@@ -21,22 +23,48 @@ export function timeAsked(text: string, now: Date): Date | null {
 }
 
 export async function positionsAtRoute(
-  { roster, operators }: { roster: Roster; operators: OperatorSide },
-  monitor: MonitorReader,
+  {
+    custodians,
+    store,
+    operators,
+    dataFrequency,
+  }: { custodians: CustodianState; store: ReportStore; operators: OperatorSide; dataFrequency: number },
   req: IncomingMessage,
   res: ServerResponse,
   signedIn: SignedIn,
 ): Promise<void> {
-  const asked = new URL(req.url ?? '/', 'http://monitor').searchParams.get('time') ?? '';
+  const query = new URL(req.url ?? '/', 'http://monitor').searchParams;
+  const asked = query.get('time') ?? '';
   const at = timeAsked(asked, new Date());
   if (at === null) {
     return sendJson(res, 400, {
       message: `time must be a real time as HH:mm (today) or yyyy-MM-dd HH:mm[:ss], not "${asked}"`,
     });
   }
-  const numbers = scopeOf(signedIn.account, roster).numbers;
-  const answer = await monitor.read({ kind: 'positions', to: localTime(at), numbers });
-  const count = (JSON.parse(answer.toString('utf8')) as PositionsAnswer).positions.length;
-  await operators.gate.audit(signedIn, req, 'positions viewed', `at ${localTime(at)}, ${count} custodians`);
-  return send(res, 200, JSON_TYPE, answer, { 'Cache-Control': 'no-store' });
+  const afterText = query.get('after') ?? '';
+  if (afterText !== '' && !/^\d{1,9}$/.test(afterText)) {
+    return sendJson(res, 400, { message: `after must be the next of an earlier answer, not "${afterText}"` });
+  }
+  let filter;
+  try {
+    filter = filterOf(query);
+  } catch (error) {
+    if (error instanceof QueryError) return sendJson(res, 400, { message: error.message });
+    throw error;
+  }
+  await custodians.ready;
+  const table = custodians.current;
+  const districts = districtsOf(signedIn.account);
+  const selection = selectionOf(table, districts === undefined ? null : [...districts], filter);
+  const after = afterText === '' ? -1 : Number(afterText);
+  const answer = await positionsAtPage(table, store, selection, at, after, dataFrequency);
+  if (after < 0) {
+    await operators.gate.audit(
+      signedIn,
+      req,
+      'positions viewed',
+      `at ${localTime(at)}, first page: ${answer.positions.length} custodians`,
+    );
+  }
+  return sendJson(res, 200, answer);
 }

@@ -16,7 +16,7 @@ import {
 import { localTime } from '../../base/time_text';
 import { boothEvents, boothOf } from '../state/booth_fence';
 import type { MonitorReader } from '../reader/monitor_reader';
-import type { TrackAnswer } from '../state/monitor_track';
+import { type TrackAnswer, trackCursorOf } from '../state/monitor_track';
 
 export const CSV_PATH = '/monitor/reports.csv';
 export const GEOJSON_PATH = '/monitor/reports.geojson';
@@ -98,7 +98,14 @@ export async function selectionRoute(
       events: booth === null ? [] : boothEvents(points, booth, radiusMetres),
     });
   }
-  const track = await monitor.read({ kind: 'track', selection });
+  const afterText = new URL(req.url ?? '/', 'http://monitor').searchParams.get('after') ?? '';
+  const after = afterText === '' ? null : trackCursorOf(afterText);
+  if (after === null && afterText !== '') {
+    return sendJson(res, 400, {
+      message: `after must be the next of an earlier track answer, not "${afterText}"`,
+    });
+  }
+  const track = await monitor.read({ kind: 'track', selection, after });
   const points = (JSON.parse(track.toString('utf8')) as { points: unknown[] }).points.length;
   await audit('track viewed', `${range}, ${points} points`);
   return send(res, 200, JSON_TYPE, track, noStore);

@@ -1,5 +1,5 @@
 import type { Roster } from '../../roster/roster';
-import type { ReportSelection, ReportStore } from '../../store/store';
+import type { ReportSelection, ReportStore, TimeCursor } from '../../store/store';
 import { degrees } from '../../base/time_text';
 
 /** Points a track answer holds at most; a longer range says it was cut. */
@@ -11,6 +11,15 @@ export interface TrackAnswer {
   /** Reports with a position, in report-time order (arrival breaks ties). */
   points: { time: string; latitude: number; longitude: number; accuracy: string; tracking: string }[];
   truncated: boolean;
+  /** Where the next page starts, as `after`; null on the last. */
+  next: string | null;
+}
+
+/** A page's end as text for `after`, and back; null for a text that is not one. */
+export const trackCursorText = (cursor: TimeCursor) => `${cursor.id}~${cursor.dateTimeCurrent}`;
+export function trackCursorOf(text: string): TimeCursor | null {
+  const match = /^(\d{1,15})~(null|\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)$/.exec(text);
+  return match === null ? null : { id: Number(match[1]), dateTimeCurrent: match[2]! };
 }
 
 /** One custodian's track over a range of report times. */
@@ -18,12 +27,15 @@ export async function trackOf(
   store: ReportStore,
   roster: Roster,
   selection: ReportSelection,
+  after: TimeCursor | null = null,
+  limit = TRACK_LIMIT,
 ): Promise<TrackAnswer> {
   const mobileNo = selection.phoneNumber ?? '';
   const name = roster.find(mobileNo)?.Name;
   const points: TrackAnswer['points'] = [];
-  let cursor = null;
+  let cursor = after;
   let truncated = false;
+  let next: TimeCursor | null = null;
   // Paged, so reports without a position do not shorten the track.
   for (;;) {
     const rows = await store.selectedPage(selection, cursor, Number.MAX_SAFE_INTEGER, 500);
@@ -34,10 +46,11 @@ export async function trackOf(
       const latitude = degrees(report.latitude);
       const longitude = degrees(report.longitude);
       if (latitude === null || longitude === null) continue;
-      if (points.length === TRACK_LIMIT) {
+      if (points.length === limit) {
         truncated = true;
         break;
       }
+      next = { dateTimeCurrent: report.dateTimeCurrent, id: report.id };
       points.push({
         time: report.dateTimeCurrent,
         latitude,
@@ -48,5 +61,11 @@ export async function trackOf(
     }
     if (truncated) break;
   }
-  return { mobileNo, name: name === undefined || name === null ? '' : String(name), points, truncated };
+  return {
+    mobileNo,
+    name: name === undefined || name === null ? '' : String(name),
+    points,
+    truncated,
+    next: truncated && next !== null ? trackCursorText(next) : null,
+  };
 }

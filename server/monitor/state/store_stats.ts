@@ -1,6 +1,9 @@
 import type { MonitorContext } from './monitor_context';
 import type { StoreStats } from './monitor_data';
 
+/** What the counts are read from. */
+export type StoreStatsParts = Pick<MonitorContext, 'store' | 'duplicates' | 'refusals'>;
+
 const HOUR_MS = 3_600_000;
 
 /**
@@ -11,7 +14,7 @@ const HOUR_MS = 3_600_000;
  * the server's own.
  */
 export async function storeStats(
-  { store, duplicates, refusals }: MonitorContext,
+  { store, duplicates, refusals }: StoreStatsParts,
   now = new Date(),
   districts?: readonly string[],
 ): Promise<StoreStats> {

@@ -1,10 +1,13 @@
 import { REPORT_FIELDS } from '../../wire/report';
-import { inDistrict, NUMBER_CHECK, STORED_CHECK, STORED_REPORT, storedKey } from '../store';
+import { aheadOfArrival, inDistrict, NUMBER_CHECK, STORED_CHECK, STORED_REPORT, storedKey } from '../store';
 import { COUNTER_SHARD, FIX_COLUMNS, LATEST_REPORT_COLUMNS, quoted } from './pg_schema';
 
 const FIELDS = REPORT_FIELDS.map(quoted).join(', ');
-// Each column's array, then each row's district count (NULL: the custodian has no district).
-const ARRAYS = [...REPORT_FIELDS, 'receivedAt', 'district_key'].map((_, i) => `$${i + 1}::text[]`).join(', ');
+// Each column's array, then each row's district count (NULL: the custodian has no district), then
+// whether its time is ahead of its arrival ('1', else NULL).
+const ARRAYS = [...REPORT_FIELDS, 'receivedAt', 'district_key', 'ahead']
+  .map((_, i) => `$${i + 1}::text[]`)
+  .join(', ');
 const MINUTE = `floor(extract(epoch FROM "receivedAt"::timestamptz) / 60)::bigint`;
 const HAS_FIX = `latitude <> 'null' AND longitude <> 'null'`;
 const RANK_TIME = `COALESCE(report_time, '-infinity'::timestamp)`;
@@ -37,8 +40,10 @@ const NEWER_FIX =
  * and number checks go to their tables with ON CONFLICT DO NOTHING (a copy of
  * a stored report is not stored again); the latest-position row of each
  * custodian in the batch moves forward only to a newer report (a report
- * arriving late never moves it back), its fix only to a newer report that
- * had one; and the counts of stored reports and checks, in all and in each
+ * arriving late never moves it back, one from a clock ahead of its arrival
+ * never moves it), its fix only to a newer report that had one; a
+ * custodian whose last arrival came from a clock ahead is flagged in
+ * clock_ahead until one from a right clock follows; and the counts of stored reports and checks, in all and in each
  * row's district, grow by what was new.
  * All of it commits together, or none of it. Rows are written in one order
  * (identityOrder) so that batches never deadlock each other.
@@ -46,7 +51,7 @@ const NEWER_FIX =
 export const BATCH_INSERT = `
 WITH input AS MATERIALIZED (
   SELECT nextval('report_ids') AS id, u.*
-  FROM unnest(${ARRAYS}) WITH ORDINALITY AS u(${FIELDS}, "receivedAt", district_key, ord)
+  FROM unnest(${ARRAYS}) WITH ORDINALITY AS u(${FIELDS}, "receivedAt", district_key, ahead, ord)
 ),
 stored AS (
   INSERT INTO reports (id, ${FIELDS}, "receivedAt", report_time)
@@ -63,14 +68,33 @@ checked AS (
   ON CONFLICT DO NOTHING
   RETURNING id, "receivedAt"
 ),
+ahead_ids AS (SELECT id FROM input WHERE ahead IS NOT NULL),
 newest AS (
   SELECT DISTINCT ON ("phoneNumber") ${RANK_TIME} AS rank_time, *
-  FROM stored ORDER BY "phoneNumber", ${RANK_TIME} DESC, id DESC
+  FROM stored WHERE id NOT IN (SELECT id FROM ahead_ids)
+  ORDER BY "phoneNumber", ${RANK_TIME} DESC, id DESC
 ),
 newest_fix AS (
   SELECT DISTINCT ON ("phoneNumber") "phoneNumber", ${RANK_TIME} AS fix_rank_time, id AS fix_id,
          latitude AS fix_latitude, longitude AS fix_longitude, accuracy AS fix_accuracy, "dateTimeCurrent" AS fix_time
-  FROM stored WHERE ${HAS_FIX} ORDER BY "phoneNumber", ${RANK_TIME} DESC, id DESC
+  FROM stored WHERE ${HAS_FIX} AND id NOT IN (SELECT id FROM ahead_ids)
+  ORDER BY "phoneNumber", ${RANK_TIME} DESC, id DESC
+),
+arrived AS (
+  SELECT DISTINCT ON ("phoneNumber") "phoneNumber", id, "dateTimeCurrent", "receivedAt",
+         id IN (SELECT id FROM ahead_ids) AS ahead
+  FROM stored ORDER BY "phoneNumber", id DESC
+),
+flagged AS (
+  INSERT INTO clock_ahead AS c ("phoneNumber", id, "dateTimeCurrent", "receivedAt")
+  SELECT "phoneNumber", id, "dateTimeCurrent", "receivedAt" FROM arrived WHERE ahead ORDER BY "phoneNumber"
+  ON CONFLICT ("phoneNumber") DO UPDATE SET
+    id = excluded.id, "dateTimeCurrent" = excluded."dateTimeCurrent", "receivedAt" = excluded."receivedAt"
+  WHERE c.id < excluded.id
+),
+unflagged AS (
+  DELETE FROM clock_ahead c USING arrived a
+  WHERE NOT a.ahead AND c."phoneNumber" = a."phoneNumber" AND c.id < a.id
 ),
 latest AS (
   INSERT INTO latest_positions AS l ("phoneNumber", ${latestColumns.join(', ')}, ${FIX_COLUMNS.join(', ')})
@@ -81,6 +105,8 @@ latest AS (
     ${latestColumns.map((c) => keepNewer(c, NEWER_REPORT)).join(',\n    ')},
     ${FIX_COLUMNS.map((c) => keepNewer(c, NEWER_FIX)).join(',\n    ')}
 ),
+-- Counter rows in one order (key, minute): two statements whose connections share a shard
+-- would otherwise lock the same rows in two orders, and one of them fail as a deadlock.
 counted AS (
   INSERT INTO counters (key, minute, shard, count)
   SELECT key, minute, ${COUNTER_SHARD}, count(*) FROM (
@@ -91,12 +117,13 @@ counted AS (
     SELECT district_key, ${MINUTE} FROM input
     WHERE district_key IS NOT NULL AND id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)
   ) AS events
-  GROUP BY key, minute ORDER BY key, minute
+  GROUP BY key, minute
+  ORDER BY key, minute
   ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count
 )
 SELECT ord FROM input WHERE id IN (SELECT id FROM stored UNION ALL SELECT id FROM checked)`;
 
-/** A report's column values in the statement's order, and its custodian's district if any. */
+/** A report's column values in the statement's order (the receive time last), and its custodian's district if any. */
 export interface BatchRow {
   values: string[];
   district?: string;
@@ -106,11 +133,13 @@ export interface BatchRow {
 export function batchParameters(rows: readonly BatchRow[]): (string | null)[][] {
   const columns = REPORT_FIELDS.length + 1;
   const regYesNo = REPORT_FIELDS.indexOf('regYesNo');
-  const arrays: (string | null)[][] = Array.from({ length: columns + 1 }, () => []);
+  const time = REPORT_FIELDS.indexOf('dateTimeCurrent');
+  const arrays: (string | null)[][] = Array.from({ length: columns + 2 }, () => []);
   for (const { values, district } of rows) {
     for (let i = 0; i < columns; i++) arrays[i]!.push(values[i]!);
     const kind = storedKey({ regYesNo: values[regYesNo]! });
     arrays[columns]!.push(district === undefined ? null : inDistrict(kind, district));
+    arrays[columns + 1]!.push(aheadOfArrival(values[time]!, new Date(values[columns - 1]!)) ? '1' : null);
   }
   return arrays;
 }

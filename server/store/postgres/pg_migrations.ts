@@ -152,6 +152,19 @@ INSERT INTO store_marks (name, value)
          END
   ON CONFLICT (name) DO NOTHING;`;
 
+/**
+ * Custodians whose last report to arrive came from a clock ahead of its
+ * arrival (such a report never becomes the latest position): the report's
+ * id and both times. A report from a right clock removes the row.
+ */
+const CLOCK_AHEAD = `
+CREATE TABLE IF NOT EXISTS clock_ahead (
+  "phoneNumber" text COLLATE "C" PRIMARY KEY,
+  id bigint NOT NULL,
+  "dateTimeCurrent" text COLLATE "C" NOT NULL,
+  "receivedAt" text COLLATE "C" NOT NULL
+);`;
+
 export const PG_STEPS: readonly SchemaStep[] = [
   {
     step: 1,
@@ -187,6 +200,11 @@ export const PG_STEPS: readonly SchemaStep[] = [
     name: 'store marks (district counts of earlier rows)',
     found: (client) => tableFound(client, 'store_marks'),
     sql: STORE_MARKS,
+  },
+  {
+    step: 6,
+    name: 'custodians flagged for a clock ahead',
+    sql: CLOCK_AHEAD,
   },
 ];
 

@@ -56,6 +56,7 @@ const EXPECTED: Record<string, string[]> = {
     'receivedAt',
     ...FIX_COLUMNS,
   ],
+  clock_ahead: ['phoneNumber', 'id', 'dateTimeCurrent', 'receivedAt'],
   counters: ['key', 'minute', 'shard', 'count'],
   store_marks: ['name', 'value'],
 };

@@ -22,6 +22,7 @@ import { PartitionUpkeep, partitionName } from './partitions';
 import { localTime } from '../../base/time_text';
 import { migrate } from './pg_migrate';
 import { poolConfig, READ_LIMITS, upkeepClient, WRITE_LIMITS } from './pg_pool';
+import { repairPinnedLatest } from './pinned_latest';
 import { COUNTER_SHARD, REPORT_COLUMNS } from './pg_schema';
 import { countSql, pageSql } from './selection_sql';
 import { DISTRICTS_FROM_MARK } from '../district_fill';
@@ -80,6 +81,12 @@ export class PostgresStore implements ReportStore {
         await migrate(client, options.log);
         step = 'make the day partitions';
         await store.upkeep.round(client);
+        step = 'set back latest positions a clock ahead had pinned';
+        const repaired = await repairPinnedLatest(client, Intl.DateTimeFormat().resolvedOptions().timeZone);
+        if (repaired > 0)
+          options.log(
+            `store: ${repaired} latest positions set back from reports dated ahead of their arrival`,
+          );
       } finally {
         await client.end();
       }
@@ -165,6 +172,23 @@ export class PostgresStore implements ReportStore {
     return found;
   }
 
+  async positionsWithin(
+    phoneNumbers: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, StoredReport>> {
+    // Each number's newest in the range through the track index, one step down it per number.
+    const rows = await this.rows(
+      `SELECT r.* FROM unnest($1::text[]) AS n("phoneNumber"), LATERAL (
+         SELECT ${REPORT_COLUMNS} FROM reports
+         WHERE "phoneNumber" = n."phoneNumber" AND report_time BETWEEN $2::timestamp AND $3::timestamp
+           AND latitude <> 'null' AND longitude <> 'null'
+         ORDER BY report_time DESC, id DESC LIMIT 1) AS r`,
+      [phoneNumbers, from, to],
+    );
+    return new Map(rows.map((report) => [report.phoneNumber, report]));
+  }
+
   async lastCheckOfEach(phoneNumbers: readonly string[]): Promise<Map<string, StoredReport>> {
     const rows = await this.rows(
       `SELECT DISTINCT ON ("phoneNumber") ${REPORT_COLUMNS} FROM number_checks
@@ -185,14 +209,31 @@ export class PostgresStore implements ReportStore {
       fix_longitude: string;
       fix_accuracy: string;
       fix_time: string;
+      ahead_time: string | null;
+      ahead_received: string | null;
     };
     const { rows } = await this.reads.query<Row>(
-      `SELECT ${REPORT_COLUMNS}, fix_id, fix_latitude, fix_longitude, fix_accuracy, fix_time
-       FROM latest_positions WHERE "phoneNumber" = ANY($1::text[])`,
+      `SELECT ${REPORT_COLUMNS.split(', ')
+        .map((column) => `l.${column}`)
+        .join(', ')},
+              fix_id, fix_latitude, fix_longitude, fix_accuracy, fix_time,
+              c."dateTimeCurrent" AS ahead_time, c."receivedAt" AS ahead_received
+       FROM latest_positions l LEFT JOIN clock_ahead c USING ("phoneNumber")
+       WHERE l."phoneNumber" = ANY($1::text[])`,
       [phoneNumbers],
     );
     const latest = new Map<string, LatestPosition>();
-    for (const { fix_id, fix_latitude, fix_longitude, fix_accuracy, fix_time, ...report } of rows) {
+    for (const row of rows) {
+      const {
+        fix_id,
+        fix_latitude,
+        fix_longitude,
+        fix_accuracy,
+        fix_time,
+        ahead_time,
+        ahead_received,
+        ...report
+      } = row;
       latest.set(report.phoneNumber, {
         report,
         lastFix:
@@ -205,6 +246,10 @@ export class PostgresStore implements ReportStore {
                 dateTimeCurrent: fix_time,
                 reportId: fix_id,
               },
+        clockAhead:
+          ahead_time === null || ahead_received === null
+            ? null
+            : { dateTimeCurrent: ahead_time, receivedAt: ahead_received },
       });
     }
     return latest;
@@ -320,7 +365,8 @@ export class PostgresStore implements ReportStore {
       `INSERT INTO counters (key, minute, shard, count)
        SELECT key, minute, ${COUNTER_SHARD}, sum(count)
        FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS u(key, minute, count)
-       GROUP BY key, minute ORDER BY key, minute
+       GROUP BY key, minute
+       ORDER BY key, minute
        ON CONFLICT (key, minute, shard) DO UPDATE SET count = counters.count + excluded.count`,
       [increments.map((i) => i.key), increments.map((i) => minuteOf(i.at)), increments.map((i) => i.by)],
     );
@@ -340,7 +386,7 @@ export class PostgresStore implements ReportStore {
   async clear(): Promise<void> {
     // Emptied, nothing is left for the districts' counts to catch up on.
     await this.writes.query(
-      `TRUNCATE reports, number_checks, latest_positions, counters; ALTER SEQUENCE report_ids RESTART;
+      `TRUNCATE reports, number_checks, latest_positions, clock_ahead, counters; ALTER SEQUENCE report_ids RESTART;
        UPDATE store_marks SET value = 0 WHERE name = '${DISTRICTS_FROM_MARK}'`,
     );
   }

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { REPORT_FIELDS, type ReportFields, type StoredReport } from '../../wire/report';
 import {
   type AddOutcome,
+  aheadOfArrival,
   type ChangeCursor,
   type Changes,
   type CountIncrement,
@@ -176,6 +177,23 @@ export class SqliteStore implements ReportStore {
     return found;
   }
 
+  async positionsWithin(
+    phoneNumbers: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<Map<string, StoredReport>> {
+    const newest = this.statement(
+      `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' AND ${FIX}
+         AND dateTimeCurrent BETWEEN ? AND ? ORDER BY dateTimeCurrent DESC, id DESC LIMIT 1`,
+    );
+    const found = new Map<string, StoredReport>();
+    for (const phoneNumber of phoneNumbers) {
+      const report = newest.get(phoneNumber, from, to) as StoredReport | undefined;
+      if (report !== undefined) found.set(phoneNumber, report);
+    }
+    return found;
+  }
+
   async lastCheckOfEach(phoneNumbers: readonly string[]): Promise<Map<string, StoredReport>> {
     const found = new Map<string, StoredReport>();
     for (const phoneNumber of phoneNumbers) {
@@ -193,12 +211,26 @@ export class SqliteStore implements ReportStore {
     const latest = new Map<string, LatestPosition>();
     const fixOf = this.statement(
       `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' AND ${FIX}
-       ORDER BY dateTimeCurrent = 'null', dateTimeCurrent DESC, id DESC LIMIT 1`,
+       ORDER BY dateTimeCurrent = 'null', dateTimeCurrent DESC, id DESC LIMIT ?`,
     );
+    const arrivedLast = this.statement(
+      `SELECT * FROM reports WHERE phoneNumber = ? AND regYesNo = '${POSITION_REPORT}' ORDER BY id DESC LIMIT 1`,
+    );
+    // Reports from a clock ahead rank first by time but are never the latest: looked past, a few at a time.
+    const rightClock = (report: StoredReport) =>
+      !aheadOfArrival(report.dateTimeCurrent, new Date(report.receivedAt));
+    const firstRight = (read: (limit: number) => StoredReport[]) => {
+      for (let limit = 8; ; limit *= 8) {
+        const rows = read(limit);
+        const found = rows.find(rightClock);
+        if (found !== undefined || rows.length < limit) return found;
+      }
+    };
     for (const phoneNumber of phoneNumbers) {
-      const [report] = this.recentOfNow(phoneNumber, 1);
+      const report = firstRight((limit) => this.recentOfNow(phoneNumber, limit));
       if (report === undefined) continue;
-      const fix = fixOf.get(phoneNumber) as StoredReport | undefined;
+      const fix = firstRight((limit) => fixOf.all(phoneNumber, limit) as StoredReport[]);
+      const arrived = arrivedLast.get(phoneNumber) as StoredReport | undefined;
       latest.set(phoneNumber, {
         report,
         lastFix:
@@ -211,6 +243,10 @@ export class SqliteStore implements ReportStore {
                 dateTimeCurrent: fix.dateTimeCurrent,
                 reportId: fix.id,
               },
+        clockAhead:
+          arrived === undefined || rightClock(arrived)
+            ? null
+            : { dateTimeCurrent: arrived.dateTimeCurrent, receivedAt: arrived.receivedAt },
       });
     }
     return latest;

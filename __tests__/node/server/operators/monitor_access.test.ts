@@ -14,6 +14,7 @@ import {
   signInAdmin,
   TEST_PASSWORD,
   type OperatorClient,
+  freshCode,
 } from '../../../support/operator';
 import {
   payloadText,
@@ -106,7 +107,7 @@ describe('without a session', () => {
 
 describe('signing in', () => {
   it('sets a session cookie that scripts cannot read and other sites do not send', async () => {
-    const answer = await postSignIn(server, admin.name, TEST_PASSWORD);
+    const answer = await postSignIn(server, admin.name, TEST_PASSWORD, await freshCode(server, admin.name));
     expect(answer.status).toBe(303);
     const cookie = answer.headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(/^monitor_session=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200$/);
@@ -116,17 +117,17 @@ describe('signing in', () => {
     const name = await addOperator(server, 'admin', [], 'wait-for-it');
     const wrong = await postSignIn(server, name, 'not the password at all');
     expect(wrong.status).toBe(401);
-    expect(await wrong.text()).toContain('Wrong account name or password.');
+    expect(await wrong.text()).toContain('Wrong account name, password or code.');
     const held = await postSignIn(server, name, TEST_PASSWORD);
     expect(held.status).toBe(429);
     expect(held.headers.get('retry-after')).toMatch(/^(59|60)$/);
     expect(await held.text()).toMatch(/Too many failed sign-ins: try again in (59|60) s\./);
     // An unknown name is answered as a wrong password.
     const unknown = await postSignIn(server, 'nobody-here', TEST_PASSWORD);
-    expect([unknown.status, (await unknown.text()).includes('Wrong account name or password.')]).toEqual([
-      401,
-      true,
-    ]);
+    expect([
+      unknown.status,
+      (await unknown.text()).includes('Wrong account name, password or code.'),
+    ]).toEqual([401, true]);
   });
 
   it('signs out only with the session token, and the session is gone after', async () => {
@@ -140,15 +141,32 @@ describe('signing in', () => {
     expect((await client.get('/monitor/data.json')).status).toBe(401);
   });
 
-  it('refuses a post that another site sent, token or not', async () => {
+  it.each([
+    ['another site', 'http://attacker.example'],
+    // The same host and port over the other scheme is another origin too.
+    ['this host over another scheme', () => server.url.replace('http://', 'https://')],
+  ])('refuses a post that %s sent, token or not', async (_case, origin) => {
     const client = await signInAdmin(server);
     const answer = await client.get('/monitor/sign-out', {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://attacker.example' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: typeof origin === 'string' ? origin : origin(),
+      },
       body: new URLSearchParams({ csrf: client.csrf }).toString(),
     });
     expect(answer.status).toBe(403);
     expect((await client.get('/monitor/data.json')).status).toBe(200);
+  });
+
+  it("takes a post from the page's own origin", async () => {
+    const client = await signInAdmin(server);
+    const answer = await client.get('/monitor/sign-out', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
+      body: new URLSearchParams({ csrf: client.csrf }).toString(),
+    });
+    expect(answer.status).toBe(303);
   });
 });
 
@@ -224,7 +242,7 @@ describe('the audit trail', () => {
     }
     expect(page).not.toContain('wrong password here');
     const csv = await (await admin.get('/monitor/audit.csv')).text();
-    expect(csv.split('\r\n')[0]).toBe('id,at,actor,action,detail,address');
+    expect(csv.split('\r\n')[0]).toBe('id,at,actor,action,detail,address,count');
     expect(csv).toContain(',chandanpur-officer,track viewed,');
   });
 

@@ -16,7 +16,9 @@ const PG_URL = process.env.TEST_DATABASE_URL;
 
 async function emptyPg(): Promise<OperatorStore> {
   const pool = new Pool({ connectionString: PG_URL });
-  await pool.query('DROP TABLE IF EXISTS operator_accounts, operator_sessions, operator_audit');
+  await pool.query(
+    'DROP TABLE IF EXISTS operator_accounts, operator_sessions, operator_audit, sign_in_limits',
+  );
   await pool.end();
   return PgOperatorStore.open({ connectionString: PG_URL });
 }
@@ -32,6 +34,9 @@ const account = (name: string, extra: Partial<Account> = {}): Account => ({
   districts: ['Chandanpur', 'Ranipur'],
   passwordHash: 'scrypt$1$1$1$c2FsdA$a2V5',
   disabled: false,
+  totpSecret: '',
+  totpStep: 0,
+  recoveryHashes: [],
   createdAt: '2024-05-13T04:00:00.000Z',
   changedAt: '2024-05-13T04:00:00.000Z',
   ...extra,
@@ -59,6 +64,13 @@ describe.each(engines)('operator store on %s', (_engine, open) => {
     expect(await store.account('zoya')).toEqual(
       account('zoya', { disabled: true, districts: ['Ranipur'], changedAt: at }),
     );
+    const factor = { totpSecret: 'v1.sealed', totpStep: 57_000_000, recoveryHashes: ['ab', 'cd'] };
+    expect(await store.changeAccount('amit', factor, at)).toBe(true);
+    expect(await store.account('amit')).toMatchObject(factor);
+    // A step is taken once, and never an earlier one.
+    expect(await store.takeTotpStep('amit', 57_000_001)).toBe(true);
+    expect(await store.takeTotpStep('amit', 57_000_001)).toBe(false);
+    expect(await store.takeTotpStep('amit', 56_999_999)).toBe(false);
     expect(await store.changeAccount('nobody', { disabled: true }, at)).toBe(false);
     expect(await store.account('nobody')).toBeUndefined();
   });
@@ -70,6 +82,8 @@ describe.each(engines)('operator store on %s', (_engine, open) => {
       csrfToken: `csrf-${idHash}`,
       createdAt,
       seenAt,
+      stage: 'full' as const,
+      pendingSecret: '',
     });
     await store.addSession(session('a', 'zoya', 1_700_000_000_000));
     await store.addSession(session('b', 'zoya', 1_700_000_100_000));
@@ -82,8 +96,56 @@ describe.each(engines)('operator store on %s', (_engine, open) => {
     expect(await store.session('a')).toBeUndefined();
     expect(await store.session('b')).toBeUndefined();
     expect(await store.session('c')).toBeDefined();
+    await store.changeSession('c', { stage: 'setup', pendingSecret: 'v1.x' });
+    expect(await store.session('c')).toMatchObject({ stage: 'setup', pendingSecret: 'v1.x' });
     await store.removeSessionsOf('amit');
     expect(await store.session('c')).toBeUndefined();
+  });
+
+  it('hands out a count to one try at a time, however many ask at once', async () => {
+    // Each try reads the count and writes it plus one, as a sign-in's slot does.
+    const bump = () =>
+      store.updateLimits(['k'], (rows) => {
+        const count = (rows.get('k')?.count ?? 0) + 1;
+        return { result: count, writes: [{ key: 'k', count, untilMs: 0, sinceMs: 0, flag: 0 }] };
+      });
+    const seen = await Promise.all(Array.from({ length: 40 }, bump));
+    expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    await store.updateLimits(['k'], () => ({ result: null, writes: [], deletes: ['k'] }));
+    expect(await bump()).toBe(1);
+    await store.sweepLimits(Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    expect(await bump()).toBe(1);
+  });
+
+  it('sums tries under one row per key, keeps real entries apart, and prunes by age', async () => {
+    const refused = (at: string, detail: string) => ({
+      at,
+      actor: 'zoya',
+      action: 'sign-in refused',
+      detail,
+      address: '10.0.0.1',
+    });
+    for (let i = 0; i < 30; i++)
+      await store.auditTally(
+        refused(`2024-05-13T01:00:${String(i).padStart(2, '0')}.000Z`, `try ${i}`),
+        'minute-1',
+      );
+    await store.audit({
+      at: '2024-05-13T01:00:30.000Z',
+      actor: 'zoya',
+      action: 'signed in',
+      detail: 'admin',
+      address: '10.0.0.2',
+    });
+    await store.auditTally(refused('2024-05-13T01:01:00.000Z', 'next minute'), 'minute-2');
+    const entries = await store.auditEntries(10);
+    expect(entries.map((e) => [e.action, e.count, e.detail])).toEqual([
+      ['sign-in refused', 1, 'next minute'],
+      ['signed in', 1, 'admin'],
+      ['sign-in refused', 30, 'try 29'],
+    ]);
+    expect(await store.pruneAudit('2024-05-13T01:00:45.000Z')).toBe(2);
+    expect((await store.auditEntries(10)).map((e) => e.detail)).toEqual(['next minute']);
   });
 
   it('finds the entries of one action since a time, newest first', async () => {
