@@ -50,6 +50,7 @@ export function newRun(id: string, dir: string, ingestProcesses: number): Run {
     passwords: { superuser: secret(), replication: secret(), rewind: secret(), service: secret() },
     payloadKey: randomBytes(32).toString('hex'),
     payloadIv: randomBytes(16).toString('hex'),
+    secondFactorKey: randomBytes(32).toString('hex'),
     ingestProcesses,
   };
 }

@@ -92,13 +92,10 @@ export function primaryRoutedTo(states: ServerStates, leader: DatabaseHost): boo
   return primaryUp.length === 1 && primaryUp[0] === leader;
 }
 
-/** HAProxy sends the database port to `leader` alone and has both servers up. */
+/** HAProxy sends the database port to `leader` alone and has both servers up, for phones and operators. */
 export function routedTo(states: ServerStates, leader: DatabaseHost): boolean {
-  return (
-    primaryRoutedTo(states, leader) &&
-    states.get('ingest/ingest1') === 'UP' &&
-    states.get('ingest/ingest2') === 'UP'
-  );
+  const up = ['ingest/ingest1', 'ingest/ingest2', 'operators/operators1', 'operators/operators2'];
+  return primaryRoutedTo(states, leader) && up.every((server) => states.get(server) === 'UP');
 }
 
 /** Waits, polling every `everyMs`, until `check` gives a value other than undefined. */

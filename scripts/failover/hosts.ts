@@ -37,6 +37,8 @@ export interface Run {
   /** The phones' payload key and IV (production form: never the development values). */
   payloadKey: string;
   payloadIv: string;
+  /** The operators' second factors are sealed under it (production form). */
+  secondFactorKey: string;
   ingestProcesses: number;
 }
 
@@ -44,6 +46,9 @@ export const PUBLIC_HOST = 'tracking.test';
 export const PG_PRIMARY_PORT = 5000;
 export const PG_REPLICAS_PORT = 5001;
 export const SERVER_PORT = 8787;
+/** Each server's operators' listener, and HAProxy's front for the control room. */
+export const OPERATOR_PORT = 8788;
+export const OPERATORS_FRONT_PORT = 8443;
 
 function postgresUser(): { uid: number; gid: number } {
   const passwd = readFileSync('/etc/passwd', 'utf8').split('\n');
@@ -166,6 +171,10 @@ export function startHaproxy(run: Run): ChildProcess {
       TRACKING_CERT: join(run.dir, 'tls.pem'),
       INGEST_1: `${HOSTS.srv1}:${SERVER_PORT}`,
       INGEST_2: `${HOSTS.srv2}:${SERVER_PORT}`,
+      OPERATORS_BIND: `${HOSTS.lb}:${OPERATORS_FRONT_PORT}`,
+      OPERATORS_CERT: join(run.dir, 'tls.pem'),
+      OPERATORS_1: `${HOSTS.srv1}:${OPERATOR_PORT}`,
+      OPERATORS_2: `${HOSTS.srv2}:${OPERATOR_PORT}`,
       PG_PRIMARY_BIND: `${HOSTS.lb}:${PG_PRIMARY_PORT}`,
       PG_REPLICAS_BIND: `${HOSTS.lb}:${PG_REPLICAS_PORT}`,
       DB_1: HOSTS.db1,
@@ -185,8 +194,11 @@ export function serverEnvironment(run: Run, host: ServerHost): Record<string, st
     DATABASE_URL: databaseUrl(run),
     HOST: HOSTS[host],
     PORT: String(SERVER_PORT),
+    OPERATOR_PORT: String(OPERATOR_PORT),
     ALLOW_REMOTE: '1',
     TRUSTED_PROXY: '1',
+    TRUSTED_PROXIES: HOSTS.lb,
+    SECOND_FACTOR_KEY: run.secondFactorKey,
     PUBLIC_HOSTS: PUBLIC_HOST,
     INGEST_PROCESSES: String(run.ingestProcesses),
     ROSTER: join(run.dir, 'roster.json'),

@@ -1,10 +1,11 @@
 /**
  * The control room's view, as an operator's page reads it: signed in once,
- * then /monitor/data.json every second through the HAProxy, each answer
- * kept with the newest report time it shows.
+ * then /monitor/data.json every second through the HAProxy's operators'
+ * front, each answer kept with the newest report time it shows.
  */
 import { Agent, request } from 'node:https';
 
+import { OPERATORS_FRONT_PORT } from './hosts';
 import { HOSTS } from './topology';
 
 const EVERY_MS = 1_000;
@@ -36,11 +37,15 @@ function call(
     const req = request(
       {
         host: HOSTS.lb,
-        port: 443,
+        port: OPERATORS_FRONT_PORT,
         method,
         path,
         agent,
-        headers: { Host: servername, 'Content-Length': Buffer.byteLength(body), ...headers },
+        headers: {
+          Host: `${servername}:${OPERATORS_FRONT_PORT}`,
+          'Content-Length': Buffer.byteLength(body),
+          ...headers,
+        },
         timeout: LIMIT_MS,
       },
       (res) => {
@@ -93,7 +98,11 @@ export class MonitorWatch {
       servername,
       'POST',
       '/monitor/sign-in',
-      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      // A post to the monitor comes from its own page: its Origin is the control room's address.
+      {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: `https://${servername}:${OPERATORS_FRONT_PORT}`,
+      },
       new URLSearchParams({ name, password }).toString(),
     );
     const setCookie = answer.headers['set-cookie'];
