@@ -9,6 +9,9 @@
 #   stop   stops that cluster and removes its folder
 #   crash  stops it at once, as a power cut would (pg_ctl -m immediate), keeping its data
 #   recover starts it again on the same data and port (PostgreSQL replays its WAL)
+#   standby adds a synchronous standby on another port, copied from that
+#          cluster and streaming from it: a commit is then answered only once
+#          the standby has it on disk too (stopped and removed by stop)
 #
 # Exit 3 when PostgreSQL's binaries are missing, so callers can tell "not
 # installed" from a failure. State lives in .data/pg-test-cluster, or in
@@ -66,8 +69,33 @@ case "${1:-}" in
     . "$STATE"
     url_of "$PORT"
     ;;
+  standby)
+    # shellcheck disable=SC1090
+    . "$STATE"
+    SDIR="$(mktemp -d "${TMPDIR:-/tmp}/pg-standby-XXXXXX")"
+    if [ "$(id -u)" = 0 ]; then chown postgres "$SDIR"; fi
+    SPORT="$(free_port)"
+    as_owner "'$BIN/pg_basebackup' -h 127.0.0.1 -p $PORT -U postgres -D '$SDIR/data' -X stream -c fast -R" >/dev/null
+    echo "primary_conninfo = 'host=127.0.0.1 port=$PORT user=postgres application_name=standby'" >>"$SDIR/data/postgresql.auto.conf"
+    as_owner "'$BIN/pg_ctl' -D '$SDIR/data' -l '$SDIR/log' -w -o \"-p $SPORT -k '$SDIR' $OPTIONS\" start >/dev/null"
+    printf 'SDIR=%q\n' "$SDIR/data" >"$STATE.standby"
+    as_owner "'$BIN/psql' -qAt -h 127.0.0.1 -p $PORT -U postgres -c \"ALTER SYSTEM SET synchronous_standby_names = 'standby'\" -c 'SELECT pg_reload_conf()'" >/dev/null
+    for _ in $(seq 100); do
+      state="$(as_owner "'$BIN/psql' -qAt -h 127.0.0.1 -p $PORT -U postgres -c \"SELECT sync_state FROM pg_stat_replication WHERE application_name = 'standby'\"")"
+      [ "$state" = sync ] && { echo "postgres://postgres@127.0.0.1:$SPORT/postgres"; exit 0; }
+      sleep 0.1
+    done
+    echo "The standby did not become synchronous (see $SDIR/log)" >&2
+    exit 1
+    ;;
   stop)
     [ -f "$STATE" ] || exit 0
+    if [ -f "$STATE.standby" ]; then
+      # shellcheck disable=SC1090
+      . "$STATE.standby"
+      as_owner "'$BIN/pg_ctl' -D '$SDIR' -m fast stop" >/dev/null 2>&1 || true
+      rm -rf "$(dirname "$SDIR")" "$STATE.standby"
+    fi
     # shellcheck disable=SC1090
     . "$STATE"
     as_owner "'$BIN/pg_ctl' -D '$DIR' -m fast stop" >/dev/null 2>&1 || true
@@ -84,7 +112,7 @@ case "${1:-}" in
     as_owner "'$BIN/pg_ctl' -D '$DIR' -l '$(dirname "$DIR")/log' -w -o \"-p $PORT -k '$(dirname "$DIR")' $OPTIONS\" start >/dev/null"
     ;;
   *)
-    echo "Usage: $0 start | stop | url | crash | recover" >&2
+    echo "Usage: $0 start | stop | url | crash | recover | standby" >&2
     exit 2
     ;;
 esac

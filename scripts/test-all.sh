@@ -2,7 +2,8 @@
 # Every check and test: typecheck, lint, the Kotlin compile, Jest, two builds
 # for two server addresses, Playwright on a web build of its own against the
 # reference server on a free port (dist/ and a running `npm start` are left
-# alone), the Android and iOS bundles, and the Android manifest check.
+# alone), the fault test of several machines (scripts/failover/run.sh), the
+# Android and iOS bundles, and the Android manifest check.
 # The store's tests run on SQLite and, on a throwaway PostgreSQL cluster
 # started here (scripts/pg-test-cluster.sh), on PostgreSQL too, and so do the
 # monitor's main browser journeys (a database of their own on the same
@@ -46,5 +47,15 @@ if [ -n "$pg_started" ]; then
   trap - EXIT
 fi
 unset TEST_DATABASE_URL
+# Machines cut off: the database cluster, HAProxy and two servers in network
+# namespaces (root only; CI=true fails when it cannot run).
+echo "== fail-over"
+status=0; bash scripts/failover/run.sh || status=$?
+if [ "$status" = 3 ]; then
+  if [ "${CI:-}" = "true" ] || [ "${CI:-}" = "1" ]; then exit 1; fi
+  echo "Skipped the fault test (it needs root and the packages .ci/run installs)"
+elif [ "$status" != 0 ]; then
+  exit "$status"
+fi
 echo "== android and ios bundles"; bash scripts/export-native.sh
 echo "== android manifest"; npx tsx scripts/prebuild-check.ts

@@ -271,8 +271,9 @@ describeWithHaproxy('HAProxy in front of two servers', () => {
       let row = 0;
       let i = from;
       while (row < enough) {
-        const answer = await postThroughProxy(timeOf(i++));
-        row = answer.status === 200 && JSON.parse(answer.body).Status === 'S' ? row + 1 : 0;
+        // A post held by a server the proxy then marks down has its session ended: sent again, as a phone does.
+        const answer = await postThroughProxy(timeOf(i++)).catch(() => undefined);
+        row = answer?.status === 200 && JSON.parse(answer.body).Status === 'S' ? row + 1 : 0;
       }
       return i;
     }
@@ -288,7 +289,7 @@ describeWithHaproxy('HAProxy in front of two servers', () => {
       await pg.start();
       let i = next;
       while ((await servers[0].storedReports().catch(() => [])).length === 0)
-        await postThroughProxy(timeOf(i++));
+        await postThroughProxy(timeOf(i++)).catch(() => undefined);
     });
   },
 );

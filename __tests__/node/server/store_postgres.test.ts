@@ -276,7 +276,9 @@ onPostgres('day partitions on PostgreSQL', () => {
     // The first attempt may meet a connection the database just ended; the next one is refused by it.
     await store.add(report(`${today} 09:00:00`), new Date()).catch(() => undefined);
     await expect(store.add(report(`${today} 09:00:30`), new Date())).rejects.toThrow(/read-only transaction/);
-    await pool.query(`ALTER DATABASE ${name} RESET default_transaction_read_only`);
+    // The store tried for a few seconds (a primary restarting is read-only that long); a
+    // connection this pool opened meanwhile is read-only too, so the reset asks for a writer.
+    await pool.query(`BEGIN READ WRITE; ALTER DATABASE ${name} RESET default_transaction_read_only; COMMIT`);
   });
 
   it('names a custodian whose lower id commits after a higher one was read', async () => {

@@ -55,7 +55,9 @@ export class BatchWriter {
     try {
       const parameters = batchParameters(batch.map((entry) => entry.row));
       // A statement the database ended for another's sake is the whole batch
-      // again: it committed nothing, so nothing is stored twice.
+      // again: it committed nothing. One whose connection a fail-over took is
+      // sent again whole on a new one: what it may have committed meets the
+      // identity index, so nothing is stored twice.
       const started = performance.now();
       const result = await withRetries(
         () => this.pool.query<{ ord: number }>(BATCH_INSERT, parameters),
