@@ -47,6 +47,9 @@ function referenceServer(port: number, store: Record<string, string>) {
       DATA_FREQUENCY: String(E2E_DATA_FREQUENCY_S),
       // Long enough that a journey sees the wait after a wrong password.
       SIGNIN_DELAY: '30',
+      // Every custodian is expected from midnight, so a custodian who never reported is an alert
+      // whenever the journeys run.
+      EXPECTED_BY: '00:00',
       ...store,
     },
     url: `http://127.0.0.1:${port}/dev/probe`,

@@ -6,6 +6,8 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 
+import { CUSTODIAN_PATH, type CustodianDetail } from '../server/monitor/api/monitor_api';
+import { listRow, listRows, openTab } from './support/monitor_page';
 import { signInAdmin } from './support/operator';
 import { E2E_DATA_FREQUENCY_S } from './support/server_settings';
 import {
@@ -26,23 +28,22 @@ interface SeenState {
 }
 
 /**
- * Notes, in the monitor page, every change of the custodian's state cell. The
- * page redraws its tables every few seconds; a state shown between two looks
- * of the test (late lasts only a few intervals) is still seen.
+ * Notes, in the monitor page, every change of the custodian's state in the
+ * custodian list. The page redraws its rows every few seconds; a state shown
+ * between two looks of the test (late lasts only a few intervals) is still seen.
  */
 async function watchCustodianState(monitor: Page, mobileNo: string): Promise<void> {
   await monitor.addInitScript((number) => {
     const seen: SeenState[] = [];
     (window as unknown as { __seenStates: SeenState[] }).__seenStates = seen;
     const look = () => {
-      const rows = Array.from(document.querySelectorAll('#custodians tbody tr')) as HTMLTableRowElement[];
-      const row = rows.find((tr) => Array.from(tr.cells).some((td) => td.textContent === number));
-      const cell = row?.querySelector('td.state') as HTMLElement | null | undefined;
-      if (!cell) return;
+      const row = document.querySelector<HTMLElement>(`#custodians .vrow[data-number="${number}"]`);
+      const badge = row?.querySelector<HTMLElement>('.state');
+      if (!row || !badge) return;
       const now = {
-        state: cell.dataset.state ?? '',
-        word: cell.textContent ?? '',
-        colour: getComputedStyle(cell).backgroundColor,
+        state: row.dataset.state ?? '',
+        word: badge.textContent ?? '',
+        colour: getComputedStyle(badge).backgroundColor,
       };
       const last = seen[seen.length - 1];
       if (!last || last.state !== now.state || last.word !== now.word) seen.push(now);
@@ -63,12 +64,6 @@ async function waitingOnLine(page: Page): Promise<number> {
   return match ? Number(match[1]) : -1;
 }
 
-interface MonitorCustodian {
-  mobileNo: string;
-  state: string;
-  ageSeconds: number | null;
-}
-
 test('offline shows on the dashboard and as late, then silent, on the monitor; both clear when it returns', async ({
   page,
   context,
@@ -85,12 +80,11 @@ test('offline shows on the dashboard and as late, then silent, on the monitor; b
   const monitor = await context.newPage();
   await watchCustodianState(monitor, ROSTER_NUMBER);
   await signInAdmin(monitor, request);
-  const stateCell = monitor
-    .locator('#custodians tbody tr')
-    .filter({ has: monitor.getByRole('cell', { name: ROSTER_NUMBER, exact: true }) })
-    .locator('td.state');
+  await openTab(monitor, 'custodians');
+  const row = listRow(monitor, ROSTER_NUMBER);
+  const stateCell = row.locator('.state');
   await expect(stateCell).toHaveText('reporting', { timeout: 30_000 });
-  await expect(stateCell).toHaveAttribute('data-state', 'reporting');
+  await expect(row).toHaveAttribute('data-state', 'reporting');
 
   await phone(page, 'network', 'setOnline', false);
 
@@ -105,15 +99,16 @@ test('offline shows on the dashboard and as late, then silent, on the monitor; b
   // The monitor: late after two intervals without a report, then silent after five.
   await expect.poll(() => seenWords(monitor), { timeout: 60_000 }).toContain('late');
   await expect(stateCell).toHaveText('silent', { timeout: 60_000 });
-  await expect(stateCell).toHaveAttribute('data-state', 'silent');
-  const data = (await (await monitor.request.get('/monitor/data.json')).json()) as {
-    custodians: MonitorCustodian[];
-  };
-  const custodian = data.custodians.find((c) => c.mobileNo === ROSTER_NUMBER);
-  expect(custodian?.state).toBe('silent');
-  expect(custodian?.ageSeconds).toBeGreaterThan(5 * E2E_DATA_FREQUENCY_S);
+  await expect(row).toHaveAttribute('data-state', 'silent');
+  const custodian = (await (
+    await monitor.request.get(`${CUSTODIAN_PATH}?mobileNo=${ROSTER_NUMBER}`)
+  ).json()) as CustodianDetail;
+  expect(custodian.state).toBe('silent');
+  expect(custodian.nowMs - (custodian.lastReportMs ?? custodian.nowMs)).toBeGreaterThan(
+    5 * E2E_DATA_FREQUENCY_S * 1000,
+  );
   // Silent comes first in the monitor's default order.
-  await expect(monitor.locator('#custodians tbody tr').first().locator('td.state')).toHaveText('silent');
+  await expect(listRows(monitor).first().locator('.state')).toHaveText('silent');
   // Still offline on the dashboard, with more waiting than when it first counted.
   await expect(status).toContainText(/^Status : offline \| /);
   expect(await waitingOnLine(page)).toBeGreaterThan(firstCount);
@@ -127,7 +122,7 @@ test('offline shows on the dashboard and as late, then silent, on the monitor; b
     },
   );
   await expect(stateCell).toHaveText('reporting', { timeout: 60_000 });
-  await expect(stateCell).toHaveAttribute('data-state', 'reporting');
+  await expect(row).toHaveAttribute('data-state', 'reporting');
 
   // In words and in colour, in that order: each state had its own colour.
   const seen = await seenStates(monitor);

@@ -177,6 +177,24 @@ test('an away custodian reporting three more times after the alert is acknowledg
   await expect(page.locator('#alerts')).toHaveAttribute('data-sounded', String(after.length));
 });
 
+test('custodians who never reported are listed as alerts once the expected time has passed @postgres', async ({
+  page,
+  request,
+}) => {
+  // The journeys' server expects everyone from midnight; Ravi reports, Sunita never does.
+  await postReport(request, { phoneNumber: RAVI, dateTimeCurrent: timeAgo(5) });
+  await signInAdmin(page, request);
+  await openTab(page, 'alerts');
+  const never = (number: string) =>
+    page.locator(`#alerts li[data-number="${number}"][data-kind="never reported"]`);
+  await expect(never(SUNITA)).toHaveCount(1, { timeout: 60_000 });
+  await expect(never(SUNITA)).toBeVisible();
+  await expect(never(RAVI)).toHaveCount(0, { timeout: 60_000 });
+  const answer = await page.request.get(`${ALERTS_PATH}?mobileNo=${SUNITA}`);
+  const alerts = ((await answer.json()) as AlertsAnswer).alerts;
+  expect(alerts.map((a) => [a.kind, a.status])).toContainEqual(['never reported', 'open']);
+});
+
 test("a custodian's day: strong room, a halt on the road, the booth and back, in the details and the district's summary", async ({
   page,
   request,
