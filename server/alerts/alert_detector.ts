@@ -19,14 +19,10 @@
  * A custodian who leaves the roster has every alert of theirs closed.
  */
 import { localTime } from '../base/time_text';
+import { ALERT_KINDS, type AlertKind } from '../monitor/api/alerts_api';
 
-export type AlertKind = 'silent' | 'away from booth' | 'never reported' | 'clock ahead';
-export const ALERT_KINDS: readonly AlertKind[] = [
-  'silent',
-  'away from booth',
-  'never reported',
-  'clock ahead',
-];
+// The kinds are the answers' own: one list for the detector, the store and the page.
+export { ALERT_KINDS, type AlertKind };
 
 /** What the detector knows of one custodian. */
 export interface CustodianSignal {
